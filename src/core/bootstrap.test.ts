@@ -1,0 +1,413 @@
+import { LogtoAuthGateway, authRedirects, type OidcClient } from './auth';
+import { BootController, type BootDeps, type BootState } from './bootstrap';
+import { AppConfig, Manifest, WebSessionGrant } from './models';
+import { PortalException, type PortalApi, type TokenGetter } from './portal-api';
+import { parseVersion } from './rules';
+import { TenantEntry } from './tenant-store';
+import { WebSessionManager } from './web-session';
+
+const north = new TenantEntry({ code: 'north', name: 'North', portalHost: 'portal.north.ac' });
+const south = new TenantEntry({ code: 'south', name: 'South', portalHost: 'portal.south.ac' });
+
+const configOf = (minAppVersion = '1.0.0') =>
+  new AppConfig({
+    name: 'North',
+    logoUrl: null,
+    primaryColor: null,
+    endpoint: 'https://id.north.ac',
+    appId: 'app',
+    resource: 'https://api.north.ac',
+    organizationId: 'org',
+    minAppVersion,
+  });
+const manifestOf = (minAppVersion = '1.0.0') =>
+  new Manifest({ minAppVersion, sections: [], tabs: [] });
+
+type Step<T> = () => Promise<T>;
+
+function deferred<T = void>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const settle = () => new Promise<void>((r) => setTimeout(r, 0));
+
+/** A scripted world: what the portal answers, whether a session is held, what the browser does. */
+function world(
+  opts: {
+    stored?: TenantEntry | null;
+    config?: Step<AppConfig>;
+    manifest?: Step<Manifest>;
+    signedIn?: boolean;
+  } = {},
+) {
+  const w = {
+    stored: opts.stored === undefined ? north : opts.stored,
+    config: opts.config ?? (async () => configOf()),
+    manifest: opts.manifest ?? (async () => manifestOf()),
+    authenticated: opts.signedIn ?? true,
+    browser: [] as { finish: () => void; cancel: () => void }[],
+    portals: [] as { entry: TenantEntry; token: TokenGetter }[],
+    cookieClears: 0,
+    grants: 0,
+    endSessions: 0,
+    storeFailure: null as null | { op: 'read' | 'write' | 'clear'; error: unknown },
+  };
+  const failIf = (op: 'read' | 'write' | 'clear') => {
+    if (w.storeFailure?.op === op) throw w.storeFailure.error;
+  };
+  const tenantStore: BootDeps['tenantStore'] = {
+    read: async () => (failIf('read'), w.stored),
+    write: async (e) => {
+      failIf('write');
+      w.stored = e;
+    },
+    clear: async () => {
+      failIf('clear');
+      w.stored = null;
+    },
+  };
+  const oidc: OidcClient = {
+    signIn: () =>
+      new Promise<void>((resolve, reject) => {
+        w.browser.push({
+          finish: () => {
+            w.authenticated = true;
+            resolve();
+          },
+          cancel: () => reject(new Error('User failed to finish the authentication session.')),
+        });
+      }),
+    isAuthenticated: async () => w.authenticated,
+    getAccessToken: async () => (w.authenticated ? 'token' : null),
+    signOut: async () => {
+      w.authenticated = false;
+    },
+    endSessionEndpoint: async () => 'https://id.north.ac/oidc/session/end',
+    openAuthSession: async () => {
+      w.endSessions += 1;
+    },
+  };
+  const deps: BootDeps = {
+    tenantStore,
+    portalFactory: (entry, token) => {
+      w.portals.push({ entry, token });
+      const api = {
+        config: () => w.config(),
+        manifest: () => w.manifest(),
+        webSession: async () => {
+          w.grants += 1;
+          return new WebSessionGrant({ expiresAt: new Date(Date.now() + 3600_000), cookies: [] });
+        },
+      };
+      return api as unknown as PortalApi;
+    },
+    authFactory: (config) =>
+      new LogtoAuthGateway(config, oidc, authRedirects({ appScheme: 'app.kivo.student' })),
+    webSessionFactory: (api, host) =>
+      new WebSessionManager(
+        api,
+        {
+          set: async () => {},
+          clear: async () => {
+            w.cookieClears += 1;
+          },
+        },
+        host,
+        () => new Date(),
+      ),
+    appVersion: parseVersion('1.2.0'),
+  };
+  const controller = new BootController(deps);
+  const seen: BootState[] = [];
+  controller.subscribe((s) => seen.push(s));
+  /** Emitted states so far, in a short form, and forgets them. */
+  const take = async () => {
+    await settle();
+    return seen.splice(0).map(show);
+  };
+  return { w, controller, take };
+}
+
+function show(s: BootState): string {
+  switch (s.kind) {
+    case 'loading':
+      return `loading(${s.tenant?.code ?? '-'})`;
+    case 'needSignIn':
+    case 'needUpdate':
+      return `${s.kind}(${s.config.minAppVersion})`;
+    case 'bootError':
+      return `bootError(${s.message})`;
+    case 'ready':
+      return `ready(${s.tenant.code}, ${s.config.minAppVersion}, ${s.manifest.minAppVersion})`;
+    default:
+      return s.kind;
+  }
+}
+
+const offline = () => Promise.reject(new TypeError('Network request failed'));
+
+describe('BootController transitions', () => {
+  it.each<[string, Parameters<typeof world>[0], 'start' | 'choose', string[]]>([
+    ['nothing stored', { stored: null }, 'start', ['needTenant']],
+    ['stored and signed in', {}, 'start', ['loading(north)', 'ready(north, 1.0.0, 1.0.0)']],
+    ['no session', { signedIn: false }, 'start', ['loading(north)', 'needSignIn(1.0.0)']],
+    [
+      'a config minimum that does not parse',
+      { config: async () => configOf('not a version') },
+      'start',
+      ['loading(north)', 'ready(north, not a version, 1.0.0)'],
+    ],
+    [
+      'a config minimum above the app',
+      { config: async () => configOf('1.3.0') },
+      'start',
+      ['loading(north)', 'needUpdate(1.3.0)'],
+    ],
+    [
+      'a manifest minimum above the app',
+      { manifest: async () => manifestOf('2.0.0') },
+      'start',
+      ['loading(north)', 'needUpdate(1.0.0)'],
+    ],
+    [
+      'a portal failure',
+      { config: () => Promise.reject(new PortalException(503, 'maintenance', 'Back soon')) },
+      'start',
+      ['loading(north)', 'bootError(Back soon)'],
+    ],
+    [
+      'a network failure on the manifest',
+      { manifest: offline },
+      'start',
+      ['loading(north)', 'bootError(Network request failed)'],
+    ],
+    [
+      'a failure that is not an Error',
+      { config: () => Promise.reject('socket closed') },
+      'start',
+      ['loading(north)', 'bootError(socket closed)'],
+    ],
+    [
+      'a chosen institution',
+      { stored: null },
+      'choose',
+      ['loading(south)', 'ready(south, 1.0.0, 1.0.0)'],
+    ],
+  ])('%s', async (_name, opts, op, expected) => {
+    const { w, controller, take } = world(opts);
+    expect(controller.state).toEqual({ kind: 'loading', tenant: null });
+    await (op === 'start' ? controller.start() : controller.chooseTenant(south));
+    expect(await take()).toEqual(expected);
+    if (op === 'choose') expect(w.stored).toBe(south);
+  });
+
+  it('hands out a client and session whenever Ready is emitted', async () => {
+    const { w, controller } = world();
+    await controller.start();
+    expect(controller.state.kind).toBe('ready');
+    expect(controller.api).not.toBeNull();
+    expect(controller.webSession).not.toBeNull();
+    expect(w.grants).toBe(1);
+    // The configuration is fetched without a token, the rest with the gateway's.
+    await expect(w.portals[0].token()).resolves.toBeNull();
+    await expect(w.portals[1].token()).resolves.toBe('token');
+  });
+
+  it('retry reads the stored institution again', async () => {
+    const { w, controller, take } = world({ config: offline });
+    await controller.start();
+    expect(await take()).toEqual(['loading(north)', 'bootError(Network request failed)']);
+    w.config = async () => configOf();
+    w.stored = south;
+    await controller.retry();
+    expect(await take()).toEqual(['loading(south)', 'ready(south, 1.0.0, 1.0.0)']);
+  });
+
+  it.each<['read' | 'write' | 'clear', string[]]>([
+    ['read', ['bootError(disk full)']],
+    ['write', ['loading(south)', 'bootError(disk full)']],
+    ['clear', ['bootError(disk full)']],
+  ])('ends a tenant store %s failure in an error, not a loading screen', async (op, expected) => {
+    const { w, controller, take } = world();
+    w.storeFailure = { op, error: new Error('disk full') };
+    if (op === 'read') await controller.start();
+    if (op === 'write') await controller.chooseTenant(south);
+    if (op === 'clear') await controller.changeInstitution();
+    expect(await take()).toEqual(expected);
+  });
+});
+
+describe('BootController sign-in and sign-out', () => {
+  async function signedOut() {
+    const t = world({ signedIn: false });
+    await t.controller.start();
+    expect(await t.take()).toEqual(['loading(north)', 'needSignIn(1.0.0)']);
+    return t;
+  }
+
+  it('enters the shell after the browser sign-in', async () => {
+    const { w, controller, take } = await signedOut();
+    const signIn = controller.signIn();
+    await settle();
+    w.browser[0].finish();
+    await signIn;
+    expect(await take()).toEqual(['loading(north)', 'ready(north, 1.0.0, 1.0.0)']);
+  });
+
+  it('shows sign-in again when the browser is closed', async () => {
+    const { w, controller, take } = await signedOut();
+    const signIn = controller.signIn({ setPassword: true });
+    await settle();
+    w.browser[0].cancel();
+    await signIn;
+    expect(await take()).toEqual(['needSignIn(1.0.0)']);
+  });
+
+  it('refuses a second sign-in while the first is open; the first still enters', async () => {
+    const { w, controller, take } = await signedOut();
+    const first = controller.signIn();
+    await controller.signIn();
+    expect(await take()).toEqual(['needSignIn(1.0.0)']);
+    expect(w.browser).toHaveLength(1);
+    w.browser[0].finish();
+    await first;
+    expect(await take()).toEqual(['loading(north)', 'ready(north, 1.0.0, 1.0.0)']);
+  });
+
+  it('a network failure on the manifest after sign-in shows sign-in, a portal one the error', async () => {
+    const { w, controller, take } = await signedOut();
+    w.manifest = offline;
+    let signIn = controller.signIn();
+    await settle();
+    w.browser[0].finish();
+    await signIn;
+    expect(await take()).toEqual(['loading(north)', 'needSignIn(1.0.0)']);
+    w.manifest = () => Promise.reject(new PortalException(403, 'forbidden', 'Not enrolled'));
+    signIn = controller.signIn();
+    await settle();
+    w.browser[1].finish();
+    await signIn;
+    expect(await take()).toEqual(['loading(north)', 'bootError(Not enrolled)']);
+  });
+
+  it('signs out to the sign-in screen and signs in again without a new load', async () => {
+    const { w, controller, take } = world();
+    await controller.start();
+    await take();
+    const api = controller.api;
+    await controller.signOut();
+    expect(await take()).toEqual(['needSignIn(1.0.0)']);
+    expect([w.cookieClears, w.endSessions, w.authenticated]).toEqual([1, 1, false]);
+    const portalsBefore = w.portals.length;
+    const signIn = controller.signIn();
+    await settle();
+    w.browser[0].finish();
+    await signIn;
+    expect(await take()).toEqual(['loading(north)', 'ready(north, 1.0.0, 1.0.0)']);
+    expect(w.portals).toHaveLength(portalsBefore);
+    expect(controller.api).toBe(api);
+  });
+
+  it('signs out to the sign-in screen even without a session', async () => {
+    const { w, controller, take } = await signedOut();
+    await controller.signOut();
+    expect(await take()).toEqual(['needSignIn(1.0.0)']);
+    expect(w.endSessions).toBe(0);
+  });
+
+  it('changeInstitution forgets everything; sign-in then does nothing', async () => {
+    const { w, controller, take } = world();
+    await controller.start();
+    await take();
+    await controller.changeInstitution();
+    expect(await take()).toEqual(['needTenant']);
+    expect([w.stored, controller.api, controller.webSession]).toEqual([null, null, null]);
+    expect([w.cookieClears, w.endSessions]).toEqual([1, 1]);
+    await controller.signIn();
+    expect(await take()).toEqual([]);
+    expect(w.browser).toHaveLength(0);
+  });
+
+  it('does not emit Ready for an institution changed while its manifest loaded', async () => {
+    const manifest = deferred<Manifest>();
+    const { controller, take } = world({ manifest: () => manifest.promise });
+    const start = controller.start();
+    await settle();
+    await controller.changeInstitution();
+    manifest.resolve(manifestOf());
+    await start;
+    expect(await take()).toEqual(['loading(north)', 'needTenant']);
+    expect(controller.state.kind).toBe('needTenant');
+  });
+});
+
+describe('BootController states channel', () => {
+  it('calls listeners after the emitting step, in emission order, without replay', async () => {
+    const { controller, take } = world({ stored: null });
+    const late: string[] = [];
+    const choose = controller.chooseTenant(north);
+    // Loading is already the state, but no listener has been called yet.
+    expect(controller.state.kind).toBe('loading');
+    controller.subscribe((s) => late.push(`${show(s)} while ${controller.state.kind}`));
+    await choose;
+    expect(await take()).toEqual(['loading(north)', 'ready(north, 1.0.0, 1.0.0)']);
+    // Subscribed after Loading was emitted: only what came later, seen after the step moved on.
+    expect(late).toEqual(['ready(north, 1.0.0, 1.0.0) while ready']);
+  });
+
+  it('a listener may see a later state already; unsubscribe and dispose stop delivery', async () => {
+    const { w, controller, take } = world({ stored: null });
+    const states: string[] = [];
+    const stop = controller.subscribe((s) => states.push(`${show(s)}/${show(controller.state)}`));
+    const first = controller.chooseTenant(north);
+    const second = controller.chooseTenant(south);
+    await Promise.all([first, second]);
+    expect(states.slice(0, 2)).toEqual([
+      'loading(north)/loading(south)',
+      'loading(south)/loading(south)',
+    ]);
+    await take();
+    stop();
+    await controller.start();
+    expect(await take()).toHaveLength(2);
+    expect(states).toHaveLength(4);
+    controller.dispose();
+    w.stored = null;
+    await controller.start();
+    expect(await take()).toEqual([]);
+    expect(controller.state.kind).toBe('needTenant');
+  });
+
+  it('keeps delivering to others when one listener throws', async () => {
+    const { controller, take } = world({ stored: null });
+    const errors: unknown[] = [];
+    const original = globalThis.queueMicrotask;
+    controller.subscribe(() => {
+      throw new Error('listener');
+    });
+    const after: string[] = [];
+    controller.subscribe((s) => after.push(s.kind));
+    globalThis.queueMicrotask = (cb) =>
+      original(() => {
+        try {
+          cb();
+        } catch (e) {
+          errors.push(e);
+        }
+      });
+    try {
+      await controller.start();
+      await take();
+    } finally {
+      globalThis.queueMicrotask = original;
+    }
+    expect(after).toEqual(['needTenant']);
+    expect(errors).toEqual([new Error('listener')]);
+  });
+});

@@ -1,0 +1,70 @@
+// Messages that portal pages send through the web view's "kivo" handler.
+
+export type BridgeMessage =
+  | { readonly kind: 'setTitle'; readonly title: string }
+  | { readonly kind: 'download'; readonly url: URL; readonly filename: string | null }
+  | { readonly kind: 'openExternal'; readonly url: URL }
+  | { readonly kind: 'navigate'; readonly itemId: string }
+  | { readonly kind: 'sessionExpired' };
+
+const sessionExpired: BridgeMessage = Object.freeze({ kind: 'sessionExpired' });
+
+type Fields = Record<string, unknown>;
+
+function isObject(v: unknown): v is Fields {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function str(m: Fields, key: string): string | null {
+  const v = m[key];
+  return typeof v === 'string' && v.length > 0 ? v : null;
+}
+
+function httpUrl(m: Fields, key: string): URL | null {
+  const text = str(m, key);
+  if (text === null) return null;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
+  return url.hostname === '' ? null : url;
+}
+
+function parse(raw: unknown): BridgeMessage | null {
+  try {
+    const m = Array.isArray(raw) && raw.length === 1 ? raw[0] : raw;
+    if (!isObject(m)) return null;
+    switch (m.type) {
+      case 'setTitle': {
+        const title = str(m, 'title');
+        return title === null ? null : Object.freeze({ kind: 'setTitle', title });
+      }
+      case 'download': {
+        const url = httpUrl(m, 'url');
+        if (url === null) return null;
+        return Object.freeze({ kind: 'download', url, filename: str(m, 'filename') });
+      }
+      case 'openExternal': {
+        const url = httpUrl(m, 'url');
+        return url === null ? null : Object.freeze({ kind: 'openExternal', url });
+      }
+      case 'navigate': {
+        const itemId = str(m, 'itemId');
+        return itemId === null ? null : Object.freeze({ kind: 'navigate', itemId });
+      }
+      case 'sessionExpired':
+        return sessionExpired;
+      default:
+        return null;
+    }
+  } catch {
+    // Hostile objects (throwing getters, proxies) are dropped like any other malformed call.
+    return null;
+  }
+}
+
+// eslint-disable-next-line @typescript-eslint/no-redeclare
+export const BridgeMessage = { parse, sessionExpired } as const;

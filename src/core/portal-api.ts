@@ -1,0 +1,235 @@
+import {
+  decodeJson,
+  FormatError,
+  isJsonObject,
+  type Json,
+  type JsonObject,
+  mapObjects,
+  reqArray,
+} from './json';
+import { AppConfig, InboxItem, Manifest, WebSessionGrant } from './models';
+import { Dashboard, IdCard, StudentMe } from './student-models';
+import { TenantEntry } from './tenant-store';
+
+export type HttpRequest = {
+  method: 'GET' | 'POST';
+  /** Full URL; query parameters are added by the client. */
+  url: string;
+  query?: Record<string, string>;
+  headers?: Record<string, string>;
+  /** True: the body comes back as raw bytes. */
+  bytes?: boolean;
+};
+
+export type HttpResponse = {
+  status: number;
+  contentType: string | null;
+  body: string | Uint8Array;
+};
+
+/** Sends one request. Never throws for a status; transport failures reject. */
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** A failed answer from the portal or the directory. */
+export class PortalException extends Error {
+  readonly status: number;
+  readonly code: string;
+
+  constructor(status: number, code: string, message: string) {
+    super(message);
+    this.name = 'PortalException';
+    this.status = status;
+    this.code = code;
+  }
+
+  override toString(): string {
+    return `PortalException(${this.status} ${this.code}: ${this.message})`;
+  }
+}
+
+export type TokenGetter = () => Promise<string | null>;
+
+const JSON_TYPE = /^(?:application\/json|text\/json|[^/\s]+\/[^/\s]+\+json)$/;
+
+function isJsonContentType(contentType: string | null): boolean {
+  if (contentType === null) return false;
+  return JSON_TYPE.test(contentType.split(';')[0].trim().toLowerCase());
+}
+
+function own(o: JsonObject, key: string): Json | undefined {
+  return Object.prototype.hasOwnProperty.call(o, key) ? o[key] : undefined;
+}
+
+function envelopeText(o: JsonObject, key: string): string | null {
+  const v = own(o, key);
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new FormatError(`"${key}": expected a string in the envelope`);
+  return v;
+}
+
+function decodeBody(response: HttpResponse): Json | undefined {
+  if (!isJsonContentType(response.contentType) || typeof response.body !== 'string') {
+    return undefined;
+  }
+  try {
+    return decodeJson(response.body);
+  } catch {
+    // A body that claims JSON but is not is no envelope either.
+    return undefined;
+  }
+}
+
+/** The envelope check: the data of a successful answer, else a PortalException. */
+function unwrap(response: HttpResponse): Json {
+  const body = decodeBody(response);
+  const fallback = `HTTP_${response.status}`;
+  if (isJsonObject(body)) {
+    const success = own(body, 'success');
+    if (success === true) return own(body, 'data') ?? null;
+    if (success === false) {
+      const code = envelopeText(body, 'code');
+      const error = envelopeText(body, 'error');
+      throw new PortalException(response.status, code ?? fallback, error ?? '');
+    }
+  }
+  throw new PortalException(response.status, fallback, 'Unexpected response');
+}
+
+function dataObject(data: Json): JsonObject {
+  if (!isJsonObject(data)) throw new FormatError('"data": expected an object');
+  return data;
+}
+
+function headersFor(token: string | null): Record<string, string> {
+  return token === null ? {} : { Authorization: `Bearer ${token}` };
+}
+
+// encodeURIComponent throws on a lone surrogate; UTF-8 encoding replaces it with U+FFFD.
+function encodeComponent(text: string): string {
+  let wellFormed = '';
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        wellFormed += text[i] + text[i + 1];
+        i++;
+        continue;
+      }
+      wellFormed += '\ufffd';
+    } else if (c >= 0xdc00 && c <= 0xdfff) {
+      wellFormed += '\ufffd';
+    } else {
+      wellFormed += text[i];
+    }
+  }
+  return encodeURIComponent(wellFormed);
+}
+
+/** One institution's mobile API. */
+export class PortalApi {
+  constructor(
+    readonly client: HttpClient,
+    readonly host: string,
+    readonly token: TokenGetter,
+  ) {}
+
+  private _u(path: string): string {
+    return `https://${this.host}/api/mobile/v1${path}`;
+  }
+
+  private async _send(
+    method: 'GET' | 'POST',
+    path: string,
+    query?: Record<string, string>,
+  ): Promise<Json> {
+    const url = this._u(path);
+    const token = await this.token();
+    const request: HttpRequest = { method, url, headers: headersFor(token) };
+    if (query !== undefined) request.query = query;
+    return unwrap(await this.client.send(request));
+  }
+
+  private async _get(path: string, query?: Record<string, string>): Promise<JsonObject> {
+    return dataObject(await this._send('GET', path, query));
+  }
+
+  async config(): Promise<AppConfig> {
+    const response = await this.client.send({
+      method: 'GET',
+      url: this._u('/config'),
+      headers: headersFor(null),
+    });
+    return AppConfig.fromJson(dataObject(unwrap(response)));
+  }
+
+  async manifest(): Promise<Manifest> {
+    return Manifest.fromJson(await this._get('/manifest'));
+  }
+
+  async me(): Promise<StudentMe> {
+    return StudentMe.fromJson(await this._get('/me'));
+  }
+
+  /** The photo's bytes for a 200 answer, else null; no envelope and no PortalException. */
+  async photo(): Promise<Uint8Array | null> {
+    const url = this._u('/me/photo');
+    const token = await this.token();
+    const response = await this.client.send({
+      method: 'GET',
+      url,
+      headers: headersFor(token),
+      bytes: true,
+    });
+    if (response.status !== 200) return null;
+    const body = response.body;
+    return typeof body === 'string' ? new TextEncoder().encode(body) : body.slice();
+  }
+
+  async dashboard(): Promise<Dashboard> {
+    return Dashboard.fromJson(await this._get('/dashboard'));
+  }
+
+  async idCard(): Promise<IdCard> {
+    return IdCard.fromJson(await this._get('/id-card'));
+  }
+
+  async notifications(opts: { before?: string | null } = {}): Promise<InboxItem[]> {
+    const before = opts.before;
+    const data = await this._get(
+      '/notifications',
+      before === undefined || before === null ? undefined : { before },
+    );
+    return mapObjects(reqArray(data, 'items'), 'items', InboxItem.fromJson);
+  }
+
+  async markRead(id: string): Promise<void> {
+    await this._send('POST', `/notifications/${encodeComponent(id)}/read`);
+  }
+
+  async webSession(): Promise<WebSessionGrant> {
+    return WebSessionGrant.fromJson(dataObject(await this._send('POST', '/web-session')));
+  }
+}
+
+/** The central directory of institutions. */
+export class DirectoryApi {
+  constructor(
+    readonly client: HttpClient,
+    readonly baseUrl: string,
+  ) {}
+
+  async search(q: string): Promise<TenantEntry[]> {
+    const response = await this.client.send({
+      method: 'GET',
+      url: `${this.baseUrl}/public/tenants`,
+      query: { q },
+      headers: headersFor(null),
+    });
+    const data = unwrap(response);
+    if (!Array.isArray(data)) throw new FormatError('"data": expected an array');
+    return mapObjects(data, 'data', TenantEntry.fromJson);
+  }
+}

@@ -1,0 +1,315 @@
+import {
+  argb,
+  type Color,
+  colourFor,
+  contrastRatio,
+  css,
+  dayMonth,
+  DEFAULT_PRIMARY,
+  fromHsl,
+  greetingFor,
+  KivoPalette,
+  mix,
+  monogram,
+  type PaletteStats,
+  parseHex,
+  toArgb32,
+  toHsl,
+  WHITE,
+} from './theme';
+
+// Reference arithmetic written out independently of the module under test.
+const ref = {
+  lum(v: number) {
+    const lin = (byte: number) => {
+      const c = byte / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * lin((v >> 16) & 255) + 0.7152 * lin((v >> 8) & 255) + 0.0722 * lin(v & 255);
+  },
+  contrast(a: number, b: number) {
+    const [hi, lo] = [ref.lum(a), ref.lum(b)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  },
+  /** hsl → 0xAARRGGBB by the textbook hue-to-rgb route. */
+  hsl(h: number, s: number, l: number) {
+    const q = l < 0.5 ? l * (1 + s) : l + s - l * s;
+    const p = 2 * l - q;
+    const hue = (t: number) => {
+      t = ((t % 1) + 1) % 1;
+      if (t < 1 / 6) return p + (q - p) * 6 * t;
+      if (t < 1 / 2) return q;
+      if (t < 2 / 3) return p + (q - p) * (2 / 3 - t) * 6;
+      return p;
+    };
+    const [r, g, b] = [hue(h / 360 + 1 / 3), hue(h / 360), hue(h / 360 - 1 / 3)].map((c) =>
+      Math.round(c * 255),
+    );
+    return (0xff000000 | (r << 16) | (g << 8) | b) >>> 0;
+  },
+};
+
+const hex = (c: Color) => toArgb32(c).toString(16).toUpperCase();
+const expectColor = (c: Color, expected: Color) => {
+  for (const k of ['a', 'r', 'g', 'b'] as const) expect(c[k]).toBeCloseTo(expected[k], 12);
+};
+const BLACK = argb(0xff000000);
+const INK_DARK = argb(0xff0b1220);
+const DARK_SURFACE = argb(0xff131c2b);
+
+describe('parseHex', () => {
+  it.each([
+    ['#0b5ed7', 0xff0b5ed7],
+    ['#0B5ED7', 0xff0b5ed7],
+    ['#ffffff', 0xffffffff],
+  ])('reads %s', (text, value) => {
+    expect(toArgb32(parseHex(text)!)).toBe(value);
+  });
+
+  it.each([['#0B5ED7 '], [' #0B5ED7'], ['0B5ED7'], ['#FFF'], ['#FF0B5ED7'], [''], ['blue'], ['#0B5ED']])(
+    'rejects %j',
+    (text) => {
+      expect(parseHex(text)).toBeNull();
+    },
+  );
+
+  it('rejects absent text', () => {
+    expect(parseHex(null)).toBeNull();
+    expect(parseHex(undefined)).toBeNull();
+  });
+});
+
+describe('contrastRatio', () => {
+  it('is 1 against itself and 21 for black on white, in either order', () => {
+    expect(contrastRatio(DEFAULT_PRIMARY, DEFAULT_PRIMARY)).toBe(1);
+    expect(contrastRatio(BLACK, WHITE)).toBeCloseTo(21, 12);
+    expect(contrastRatio(WHITE, BLACK)).toBeCloseTo(21, 12);
+  });
+
+  it.each([
+    [0xff0b5ed7, 0xffffffff, 5.84],
+    [0xff0b5ed7, 0xff0b1220, 3.21],
+    [0xfff57c00, 0xff131c2b, null],
+    [0xff8e1b3a, 0xffe2e8f0, null],
+  ])('matches the WCAG formula for %s on %s', (a, b, approx) => {
+    const got = contrastRatio(argb(a), argb(b));
+    expect(got).toBeCloseTo(ref.contrast(a, b), 12);
+    if (approx !== null) expect(got).toBeCloseTo(approx, 2);
+  });
+});
+
+describe('mix', () => {
+  it('interpolates every channel, alpha too, at full precision and clamped', () => {
+    const a = { a: 0, r: 0.2, g: 0.4, b: 1 };
+    const b = { a: 1, r: 0.3, g: 0, b: 0 };
+    expectColor(mix(a, b, 0.25), { a: 0.25, r: 0.225, g: 0.3, b: 0.75 });
+    expectColor(mix(a, b, 1.5), { a: 1, r: 0.35, g: 0, b: 0 });
+    expectColor(mix(a, b, -1), { a: 0, r: 0.1, g: 0.8, b: 1 });
+  });
+});
+
+describe('HSL', () => {
+  it('reads bytes and rounds back to bytes', () => {
+    const hsl = toHsl(DEFAULT_PRIMARY);
+    expect(hsl.l).toBeCloseTo((215 + 11) / 2 / 255, 12);
+    expect(hsl.s).toBeCloseTo(204 / 255 / (1 - Math.abs((2 * 226) / 2 / 255 - 1)), 12);
+    expect(toArgb32(fromHsl(hsl))).toBe(0xff0b5ed7);
+    // A float colour converts like its byte form.
+    expect(toHsl({ a: 1, r: 11.3 / 255, g: 94 / 255, b: 215 / 255 })).toEqual(hsl);
+  });
+
+  it.each([0xff0b5ed7, 0xffff0000, 0xff10b981, 0xff808080, 0xff5b3cc4, 0xffb45309])(
+    'round-trips %s with a new lightness like the textbook conversion',
+    (v) => {
+      const hsl = toHsl(argb(v));
+      expect(toArgb32(fromHsl({ ...hsl, l: 0.3 }))).toBe(ref.hsl(hsl.h, hsl.s, 0.3));
+    },
+  );
+});
+
+describe('KivoPalette.from, light', () => {
+  const p = KivoPalette.from(null, 'light');
+
+  it('uses the default primary with white on it', () => {
+    expect(p.isDark).toBe(false);
+    expect(hex(p.primary)).toBe('FF0B5ED7');
+    expect(p.onPrimary).toEqual(WHITE);
+  });
+
+  it('derives the deep and soft shades from the hue', () => {
+    const { h, s } = toHsl(DEFAULT_PRIMARY);
+    expect(s).toBeCloseTo(0.9, 1);
+    expect(toArgb32(p.primaryDeep)).toBe(ref.hsl(h, s, 0.2));
+    expect(toArgb32(p.primarySoft)).toBe(ref.hsl(h, 0.7, 0.94));
+  });
+
+  it('keeps darker deep shades for a dark input', () => {
+    const input = argb(0xff102040);
+    const { h, s, l } = toHsl(input);
+    expect(l).toBeLessThan(0.25);
+    expect(toArgb32(KivoPalette.from(input, 'light').primaryDeep)).toBe(ref.hsl(h, s, l * 0.8));
+  });
+
+  it('softens a fully saturated input to saturation 0.7', () => {
+    const soft = KivoPalette.from(argb(0xffff0000), 'light').primarySoft;
+    expect(hex(soft)).toBe(ref.hsl(0, 0.7, 0.94).toString(16).toUpperCase());
+    expect(toHsl(soft).s).toBeLessThanOrEqual(0.7 + 0.01);
+  });
+
+  it('puts dark ink on a light primary', () => {
+    expect(KivoPalette.from(argb(0xffffd54f), 'light').onPrimary).toEqual(INK_DARK);
+  });
+
+  it('has the fixed light colours', () => {
+    expect([p.accent, p.ink, p.line, p.canvas, p.surface, p.danger].map(hex)).toEqual([
+      'FFF57C00',
+      'FF0F1B2D',
+      'FFE2E8F0',
+      'FFF3F5F9',
+      'FFFFFFFF',
+      'FFB42318',
+    ]);
+  });
+});
+
+describe('KivoPalette.from, dark', () => {
+  it('stops at the first step for the default colour', () => {
+    const stats: PaletteStats = { evaluations: 0 };
+    const p = KivoPalette.from(null, 'dark', stats);
+    expect(stats.evaluations).toBe(1);
+    expectColor(p.primary, mix(DEFAULT_PRIMARY, WHITE, 0.42));
+    expect(contrastRatio(p.primary, DARK_SURFACE)).toBeCloseTo(6.5, 1);
+    expect(p.isDark).toBe(true);
+  });
+
+  it('lightens black to 0.54 after three failing steps', () => {
+    const stats: PaletteStats = { evaluations: 0 };
+    const p = KivoPalette.from(BLACK, 'dark', stats);
+    expect(stats.evaluations).toBe(4);
+    expectColor(p.primary, mix(BLACK, WHITE, 0.54));
+    expect(contrastRatio(mix(BLACK, WHITE, 0.5), DARK_SURFACE)).toBeLessThan(4.5);
+    expect(contrastRatio(p.primary, DARK_SURFACE)).toBeCloseTo(4.93, 2);
+    expect(p.onPrimary).toEqual(INK_DARK);
+  });
+
+  it('mixes the deep, soft and accent shades', () => {
+    const input = argb(0xff8e1b3a);
+    const light = KivoPalette.from(input, 'light');
+    const p = KivoPalette.from(input, 'dark');
+    expectColor(p.primaryDeep, mix(light.primaryDeep, argb(0xff05080e), 0.28));
+    expectColor(p.primarySoft, mix(DARK_SURFACE, input, 0.32));
+    expectColor(p.accent, mix(argb(0xfff57c00), WHITE, 0.2));
+    expectColor(p.accentSoft, mix(DARK_SURFACE, argb(0xfff57c00), 0.24));
+    expect([p.ink, p.canvas, p.surface, p.neutralSoft].map(hex)).toEqual([
+      'FFE7ECF3',
+      'FF0B1220',
+      'FF131C2B',
+      'FF222D40',
+    ]);
+  });
+
+  it('gives equal palettes for equal inputs', () => {
+    expect(KivoPalette.from(parseHex('#0E7A4A'), 'dark')).toEqual(
+      KivoPalette.from(parseHex('#0e7a4a'), 'dark'),
+    );
+  });
+});
+
+describe('lerp and tints', () => {
+  const light = KivoPalette.from(null, 'light');
+  const dark = KivoPalette.from(null, 'dark');
+
+  it('switches isDark at one half and mixes every colour', () => {
+    expect(light.lerp(dark, 0.49).isDark).toBe(false);
+    const half = light.lerp(dark, 0.5);
+    expect(half.isDark).toBe(true);
+    expectColor(half.canvas, mix(light.canvas, dark.canvas, 0.5));
+    expectColor(half.primarySoft, mix(light.primarySoft, dark.primarySoft, 0.5));
+  });
+
+  it('returns itself without another palette', () => {
+    expect(light.lerp(null, 0.7)).toBe(light);
+  });
+
+  it('lists the four tint pairs in order', () => {
+    expect(dark.tints).toEqual([
+      [dark.primary, dark.primarySoft],
+      [dark.accent, dark.accentSoft],
+      [dark.success, dark.successSoft],
+      [dark.neutral, dark.neutralSoft],
+    ]);
+  });
+});
+
+describe('colour output', () => {
+  it('writes rounded bytes', () => {
+    expect(css(argb(0x800b5ed7))).toBe('rgba(11, 94, 215, 0.502)');
+    expect(toArgb32(mix(BLACK, WHITE, 0.5))).toBe(0xff808080);
+  });
+});
+
+describe('monogram', () => {
+  it.each([
+    ['', '?'],
+    ['   ', '?'],
+    ['The 1 & of', '?'],
+    ['Université Ōsaka', 'US'],
+    ['東京大学', '?'],
+    ['Northfield Institute of Technology', 'NI'],
+    ['Lakeside', 'LA'],
+    ['X', 'X'],
+    ["St. Ann's Teachers College", 'SA'],
+    ['the Polytechnic', 'PO'],
+    ['University of the Andes', 'UA'],
+    ['  kampala\tinternational  ', 'KI'],
+  ])('%j gives %j', (name, expected) => {
+    expect(monogram(name)).toBe(expected);
+  });
+});
+
+describe('colourFor', () => {
+  it.each([
+    ['', 0xff0b5ed7],
+    ['A', 0xff0f766e],
+    ['B', 0xff0b5ed7],
+    ['AD', 0xff0e7a4a],
+  ])('%j gives %s', (name, colour) => {
+    expect(toArgb32(colourFor(name))).toBe(colour);
+  });
+
+  it('sums UTF-16 code units', () => {
+    // U+1F393 is the pair D83C DF93: 55356 + 57235 = 112591, remainder 1.
+    expect(toArgb32(colourFor('\u{1F393}'))).toBe(0xff0e7a4a);
+  });
+});
+
+describe('greetingFor', () => {
+  it.each([
+    [0, 0, 'Good morning'],
+    [11, 59, 'Good morning'],
+    [12, 0, 'Good afternoon'],
+    [16, 59, 'Good afternoon'],
+    [17, 0, 'Good evening'],
+    [23, 59, 'Good evening'],
+  ])('%d:%d is %s', (h, m, text) => {
+    expect(greetingFor(new Date(2025, 2, 5, h, m))).toBe(text);
+  });
+});
+
+describe('dayMonth', () => {
+  it.each([
+    ['05-03-2025', { day: '05', month: 'Mar' }],
+    ['31-02-2025', { day: '31', month: 'Feb' }],
+    ['01-12-1999', { day: '01', month: 'Dec' }],
+    ['5-3-2025', null],
+    ['2025-03-05', null],
+    ['05-13-2025', null],
+    ['05-00-2025', null],
+    ['05-03-2025 ', null],
+    ['05-03-2025\n', null],
+    ['05/03/2025', null],
+    ['٠٥-٠٣-٢٠٢٥', null],
+  ])('%j gives %j', (text, expected) => {
+    expect(dayMonth(text)).toEqual(expected);
+  });
+});

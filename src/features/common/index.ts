@@ -1,0 +1,4 @@
+export * from './avatar';
+export * from './brand';
+export * from './image-bytes';
+export type { Insets } from './insets';

@@ -1,0 +1,73 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Icons } from '../../core/icons';
+import { css } from '../../core/theme';
+import { Button, Icon, Text, usePalette } from '../../ui';
+
+export function ErrorScreen({
+  message,
+  onRetry,
+  onChangeInstitution,
+}: {
+  message: string;
+  onRetry: () => void;
+  onChangeInstitution: () => void;
+}) {
+  const palette = usePalette();
+  return (
+    <SafeAreaView style={[styles.page, { backgroundColor: css(palette.canvas) }]}>
+      {/* Scrolls so that a long message never pushes the buttons off the page. */}
+      <ScrollView contentContainerStyle={styles.column}>
+        <View style={[styles.emblem, { backgroundColor: css(palette.primarySoft) }]}>
+          <Icon codepoint={Icons.cloudOff} size={40} color={palette.primary} />
+        </View>
+        <Text
+          variant="headlineSmall"
+          weight="800"
+          letterSpacing={-0.5}
+          align="center"
+          style={styles.title}
+        >
+          {"Can't reach your institution"}
+        </Text>
+        <Text
+          variant="bodyLarge"
+          color={palette.inkMuted}
+          lineHeight={1.5}
+          align="center"
+          style={styles.gap10}
+        >
+          {message}
+        </Text>
+        <View style={styles.gap30}>
+          <Button variant="filled" label="Try again" icon={Icons.refresh} onPress={onRetry} />
+        </View>
+        <View style={styles.gap10}>
+          <Button variant="outlined" label="Change institution" onPress={onChangeInstitution} />
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    alignItems: 'stretch',
+    paddingHorizontal: 32,
+  },
+  emblem: {
+    alignSelf: 'center',
+    width: 88,
+    height: 88,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { marginTop: 24 },
+  gap10: { marginTop: 10 },
+  gap30: { marginTop: 30 },
+});

@@ -1,0 +1,19 @@
+import { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { buildTheme, ThemeProvider } from '../../ui';
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 47, left: 0, right: 0, bottom: 34 },
+};
+
+/** Renders a screen the way the root view hosts it: inside the safe area and the light theme. */
+export function renderScreen(ui: ReactElement) {
+  return render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <ThemeProvider theme={buildTheme(null)}>{ui}</ThemeProvider>
+    </SafeAreaProvider>,
+  );
+}

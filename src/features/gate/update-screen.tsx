@@ -1,0 +1,130 @@
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Icons } from '../../core/icons';
+import type { Version } from '../../core/rules';
+import { type Color, css, WHITE } from '../../core/theme';
+import { Button, Icon, Text, usePalette } from '../../ui';
+import { KivoCard, KivoMark } from '../common';
+
+export function UpdateScreen({
+  installed,
+  required,
+  storeUrl,
+  openUrl,
+}: {
+  installed: Version;
+  required: string;
+  storeUrl: URL | null;
+  openUrl: (url: string) => void;
+}) {
+  const palette = usePalette();
+  return (
+    <SafeAreaView style={[styles.page, { backgroundColor: css(palette.canvas) }]}>
+      <View style={styles.column}>
+        <View style={[styles.tile, { backgroundColor: css(palette.primarySoft) }]}>
+          <KivoMark size={56} />
+          <View
+            testID="update-badge"
+            style={[
+              styles.badge,
+              { backgroundColor: css(palette.accent), borderColor: css(palette.canvas) },
+            ]}
+          >
+            <Icon codepoint={Icons.arrowUpward} size={20} color={WHITE} fill={1} />
+          </View>
+        </View>
+        <Text
+          variant="headlineSmall"
+          weight="800"
+          letterSpacing={-0.5}
+          align="center"
+          style={styles.title}
+        >
+          Time for an update
+        </Text>
+        <Text
+          variant="bodyLarge"
+          color={palette.inkMuted}
+          lineHeight={1.55}
+          align="center"
+          style={styles.gap10}
+        >
+          This version of the app is no longer supported. Update to keep signing in. It takes less
+          than a minute.
+        </Text>
+        <View style={styles.versions}>
+          <_VersionBox label="Installed" value={installed.text} labelColor={palette.inkMuted} />
+          <_VersionBox label="Required" value={required} labelColor={palette.inkMuted} />
+        </View>
+        <View style={styles.gap30}>
+          {storeUrl ? (
+            <Button
+              variant="filled"
+              label="Update now"
+              icon={Icons.update}
+              onPress={() => openUrl(storeUrl.toString())}
+            />
+          ) : (
+            <Text variant="titleSmall" align="center">
+              Open the App Store to update.
+            </Text>
+          )}
+        </View>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+function _VersionBox({
+  label,
+  value,
+  labelColor,
+}: {
+  label: string;
+  value: string;
+  labelColor: Color;
+}) {
+  return (
+    <KivoCard padding={{ left: 16, right: 16, top: 10, bottom: 10 }}>
+      <View style={styles.box}>
+        <Text size={11} weight="700" letterSpacing={0.6} color={labelColor}>
+          {label.toUpperCase()}
+        </Text>
+        <Text size={16} weight="700" tabular>
+          {value}
+        </Text>
+      </View>
+    </KivoCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { flex: 1, justifyContent: 'center', alignItems: 'stretch', paddingHorizontal: 32 },
+  tile: {
+    alignSelf: 'center',
+    width: 96,
+    height: 96,
+    borderRadius: 30,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  // Stands 8 beyond the tile's right and bottom edges.
+  badge: {
+    position: 'absolute',
+    right: -8,
+    bottom: -8,
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    borderWidth: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { marginTop: 26 },
+  gap10: { marginTop: 10 },
+  versions: { marginTop: 22, flexDirection: 'row', justifyContent: 'center', gap: 10 },
+  gap30: { marginTop: 30 },
+  box: { alignItems: 'center' },
+});

@@ -1,0 +1,239 @@
+import { NavigationContext } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Icons } from '../../core/icons';
+import { PortalException } from '../../core/portal-api';
+import type { Dashboard, StudentMe } from '../../core/student-models';
+import { css, greetingFor, WHITE, withAlpha } from '../../core/theme';
+import type { NativeDeps } from '../../native/native-deps';
+import { Button, Icon, IconButton, Spinner, Text, usePalette } from '../../ui';
+import { StudentAvatar } from '../common';
+import { Courses, Dates, FeesCard, QuickActions, SectionTitle } from './home-blocks';
+
+const FAILED = "Couldn't load your dashboard.";
+
+type Outcome =
+  | { kind: 'waiting' }
+  | { kind: 'shown'; dashboard: Dashboard }
+  | { kind: 'failed'; message: string };
+
+function failureText(error: unknown): string {
+  return error instanceof PortalException && error.message !== '' ? error.message : FAILED;
+}
+
+export function HomeScreen({ deps }: { deps: NativeDeps }) {
+  const palette = usePalette();
+  // The previous outcome stays on screen while a reload runs.
+  const [outcome, setOutcome] = useState<Outcome>({ kind: 'waiting' });
+  const [pulling, setPulling] = useState(false);
+  const latest = useRef(0);
+  const mounted = useRef(true);
+  const started = useRef(false);
+
+  const refresh = useCallback(async () => {
+    const request = ++latest.current;
+    let next: Outcome;
+    try {
+      next = { kind: 'shown', dashboard: await deps.api.dashboard() };
+    } catch (error) {
+      next = { kind: 'failed', message: failureText(error) };
+    }
+    // Only the latest request may change the screen; an older answer arriving late is dropped.
+    if (mounted.current && request === latest.current) setOutcome(next);
+  }, [deps]);
+
+  useEffect(() => {
+    mounted.current = true;
+    if (!started.current) {
+      started.current = true;
+      void refresh();
+    }
+    return () => {
+      mounted.current = false;
+    };
+  }, [refresh]);
+
+  const onPull = useCallback(async () => {
+    setPulling(true);
+    await refresh();
+    if (mounted.current) setPulling(false);
+  }, [refresh]);
+
+  if (outcome.kind === 'failed') {
+    return <Failed message={outcome.message} onRetry={() => void refresh()} />;
+  }
+  if (outcome.kind === 'waiting') {
+    return (
+      <View style={[styles.centre, { backgroundColor: css(palette.canvas) }]}>
+        <Spinner />
+      </View>
+    );
+  }
+  return (
+    <ScrollView
+      testID="dashboard"
+      style={{ backgroundColor: css(palette.canvas) }}
+      refreshControl={
+        <RefreshControl
+          refreshing={pulling}
+          onRefresh={() => void onPull()}
+          colors={[css(palette.primary)]}
+          tintColor={css(palette.primary)}
+        />
+      }
+    >
+      <Body dashboard={outcome.dashboard} deps={deps} />
+    </ScrollView>
+  );
+}
+
+function Body({ dashboard, deps }: { dashboard: Dashboard; deps: NativeDeps }) {
+  return (
+    <>
+      <Header me={dashboard.me} deps={deps} />
+      {/* Drawn 48 higher so the fees card overlaps the bottom of the header band. */}
+      <View style={styles.column}>
+        <FeesCard fees={dashboard.fees} onPay={() => deps.openById('payments')} />
+        <QuickActions deps={deps} />
+        <SectionTitle
+          title="Courses this semester"
+          link="Check in"
+          onLink={() => deps.openById('checkin')}
+        />
+        <Courses courses={dashboard.courses} checkedIn={dashboard.me.checkedIn} />
+        <SectionTitle title="Coming up" link="Calendar" onLink={() => deps.openById('calendar')} />
+        <Dates dates={dashboard.dates} />
+        <View style={styles.end} />
+      </View>
+    </>
+  );
+}
+
+/** Whether this screen is the focused page; outside a navigator it always is. */
+function useShown(): boolean {
+  const navigation = useContext(NavigationContext);
+  const [focused, setFocused] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => {
+    if (!navigation) return;
+    setFocused(navigation.isFocused());
+    const offFocus = navigation.addListener('focus', () => setFocused(true));
+    const offBlur = navigation.addListener('blur', () => setFocused(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+  return focused;
+}
+
+function Header({ me, deps }: { me: StudentMe; deps: NativeDeps }) {
+  const palette = usePalette();
+  const insets = useSafeAreaInsets();
+  const shown = useShown();
+  // One photo request per dashboard, and none at all without a photo on file.
+  const photo = useMemo(() => (me.hasPhoto ? deps.photo() : null), [me, deps]);
+  const period = me.periodLabel;
+  const light = withAlpha(WHITE, 0.82);
+  return (
+    <View
+      testID="home-header"
+      style={[
+        styles.header,
+        { backgroundColor: css(palette.primaryDeep), paddingTop: insets.top + 4 },
+      ]}
+    >
+      {/* The band reaches behind the status bar, so its icons go light while it is shown. */}
+      {shown ? <StatusBar style="light" /> : null}
+      <View style={styles.identity}>
+        <StudentAvatar
+          initials={me.initials}
+          photo={photo}
+          size={44}
+          background={WHITE}
+          foreground={palette.primaryDeep}
+        />
+        <View style={styles.names}>
+          <Text variant="labelMedium" weight="600" color={light} numberOfLines={1}>
+            {deps.config.name}
+          </Text>
+          <Text variant="titleMedium" weight="700" color={WHITE} numberOfLines={1}>
+            {me.name}
+          </Text>
+        </View>
+        <Bell deps={deps} />
+      </View>
+      <Text variant="headlineSmall" weight="800" color={WHITE} style={styles.greeting}>
+        {greetingFor(new Date()) + ', ' + me.firstName}
+      </Text>
+      {period !== null ? (
+        <Text variant="bodyMedium" color={light} style={styles.period}>
+          {period}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+function Bell({ deps }: { deps: NativeDeps }) {
+  const palette = usePalette();
+  const { unread } = deps;
+  const count = useSyncExternalStore(
+    useCallback((onChange: () => void) => unread.subscribe(onChange), [unread]),
+    () => unread.value,
+  );
+  return (
+    <IconButton
+      testID="bell"
+      codepoint={Icons.notifications}
+      label={count > 0 ? `Notifications, ${count} unread` : 'Notifications'}
+      color={WHITE}
+      badge={count > 0}
+      badgeColor={palette.accent}
+      onPress={() => void deps.openInbox()}
+    />
+  );
+}
+
+function Failed({ message, onRetry }: { message: string; onRetry: () => void }) {
+  const palette = usePalette();
+  return (
+    <View style={[styles.centre, styles.failed, { backgroundColor: css(palette.canvas) }]}>
+      <Icon codepoint={Icons.cloudOff} size={40} color={palette.inkMuted} />
+      <Text color={palette.inkMuted} align="center" style={styles.failedText}>
+        {message}
+      </Text>
+      <Button
+        variant="outlined"
+        label="Try again"
+        onPress={onRetry}
+        fullWidth={false}
+        minWidth={140}
+        minHeight={48}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  failed: { padding: 32 },
+  failedText: { marginTop: 12, marginBottom: 16 },
+  header: { paddingHorizontal: 20, paddingBottom: 64 },
+  identity: { flexDirection: 'row', alignItems: 'center' },
+  names: { flex: 1, marginHorizontal: 12 },
+  greeting: { marginTop: 18 },
+  period: { marginTop: 4 },
+  column: { marginTop: -48, alignItems: 'stretch' },
+  end: { height: 8 },
+});

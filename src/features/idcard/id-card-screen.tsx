@@ -1,0 +1,374 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import QRCode from 'react-native-qrcode-svg';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Icons } from '../../core/icons';
+import type { AppConfig } from '../../core/models';
+import type { PortalApi } from '../../core/portal-api';
+import type { IdCard, StudentMe } from '../../core/student-models';
+import { argb, css, parseHex, WHITE, withAlpha } from '../../core/theme';
+import { AppBar, Button, Icon, IconButton, Spinner, Text, usePalette } from '../../ui';
+import { bytesToDataUri, InstitutionCrest } from '../common';
+
+// The card is always drawn light: these colours do not follow the palette.
+const MIST = argb(0xffc9d6ea);
+const CARD_INK = argb(0xff0f1b2d);
+const CARD_MUTED = argb(0xff56657c);
+const CARD_SUBTLE = argb(0xff7a889d);
+const SLOT = argb(0xffe7ecf3);
+const RULE = argb(0xffe2e8f0);
+const BAND_CAPTION = argb(0xd9ffffff);
+const FALLBACK_COLOUR = argb(0xff0b5ed7);
+
+type Outcome =
+  { kind: 'failed' } | { kind: 'loaded'; card: IdCard; photo: Promise<Uint8Array | null> | null };
+
+export function IdCardScreen({
+  api,
+  config,
+  photo,
+  onCheckIn,
+  onClose,
+}: {
+  api: Pick<PortalApi, 'idCard'>;
+  config: AppConfig;
+  photo: () => Promise<Uint8Array | null>;
+  onCheckIn: () => void;
+  onClose: () => void;
+}) {
+  const palette = usePalette();
+  // No outcome yet means the first request is still pending; a retry keeps the old outcome.
+  const [outcome, setOutcome] = useState<Outcome | null>(null);
+  const latest = useRef(0);
+  const mounted = useRef(false);
+  const deps = useRef({ api, photo });
+  useEffect(() => {
+    deps.current = { api, photo };
+  });
+
+  const load = useCallback(() => {
+    const id = ++latest.current;
+    deps.current.api.idCard().then(
+      (card) => {
+        if (!mounted.current || id !== latest.current) return;
+        setOutcome({
+          kind: 'loaded',
+          card,
+          photo: card.student.hasPhoto ? deps.current.photo() : null,
+        });
+      },
+      () => {
+        if (!mounted.current || id !== latest.current) return;
+        setOutcome({ kind: 'failed' });
+      },
+    );
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    load();
+    return () => {
+      mounted.current = false;
+    };
+  }, [load]);
+
+  let body;
+  if (outcome === null) {
+    body = (
+      <View style={styles.centre}>
+        <Spinner color={WHITE} label="Loading" />
+      </View>
+    );
+  } else if (outcome.kind === 'failed') {
+    body = <_Message onRetry={load} />;
+  } else {
+    body = (
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <_Card card={outcome.card} config={config} photo={outcome.photo} onCheckIn={onCheckIn} />
+        <Text size={13} color={MIST} align="center" style={styles.hint}>
+          Show this at the gate or the library.
+        </Text>
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={[styles.page, { backgroundColor: css(palette.primaryDeep) }]}>
+      <SafeAreaView style={styles.page} edges={['top', 'left', 'right', 'bottom']}>
+        <AppBar
+          title="Student ID"
+          background={palette.primaryDeep}
+          foreground={WHITE}
+          border={false}
+          titleStyle={styles.title}
+          leading={
+            <IconButton codepoint={Icons.close} label="Close" color={WHITE} onPress={onClose} />
+          }
+        />
+        {body}
+      </SafeAreaView>
+    </View>
+  );
+}
+
+function _Message({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.message}>
+      <Text color={MIST} align="center">
+        {"Couldn't load your ID card."}
+      </Text>
+      <View style={styles.retry}>
+        <Button
+          variant="outlined"
+          label="Try again"
+          foreground={WHITE}
+          borderColor={withAlpha(WHITE, 0.54)}
+          fullWidth={false}
+          minWidth={140}
+          minHeight={48}
+          onPress={onRetry}
+        />
+      </View>
+    </View>
+  );
+}
+
+type Field = { label: string; value: string };
+
+function cardFields(me: StudentMe): Field[] {
+  const fields: Field[] = [{ label: 'Student no.', value: me.studentNumber }];
+  if (me.regno != null) fields.push({ label: 'Reg. no.', value: me.regno });
+  if (me.studyYear != null) fields.push({ label: 'Year', value: `Year ${me.studyYear}` });
+  // A semester means nothing without its academic year, so it is never shown alone.
+  if (me.academicYear != null) {
+    fields.push({
+      label: 'Period',
+      value: me.semester != null ? `Sem ${me.semester} ${me.academicYear}` : me.academicYear,
+    });
+  }
+  return fields;
+}
+
+function _Card({
+  card,
+  config,
+  photo,
+  onCheckIn,
+}: {
+  card: IdCard;
+  config: AppConfig;
+  photo: Promise<Uint8Array | null> | null;
+  onCheckIn: () => void;
+}) {
+  const c = parseHex(config.primaryColor) ?? FALLBACK_COLOUR;
+  const me = card.student;
+  const fields = cardFields(me);
+  const rows: Field[][] = [];
+  for (let i = 0; i < fields.length; i += 2) rows.push(fields.slice(i, i + 2));
+
+  return (
+    <View style={styles.shadow} testID="id-card">
+      <View style={styles.card}>
+        <View style={[styles.band, { backgroundColor: css(c) }]} testID="id-card-band">
+          <InstitutionCrest
+            name={config.name}
+            logoUrl={config.logoUrl}
+            size={40}
+            background={WHITE}
+            foreground={c}
+          />
+          <View style={styles.bandText}>
+            <Text size={14} weight="700" color={WHITE}>
+              {config.name}
+            </Text>
+            <Text size={11} weight="700" letterSpacing={0.8} color={BAND_CAPTION}>
+              STUDENT IDENTITY CARD
+            </Text>
+          </View>
+        </View>
+
+        <View style={styles.identity}>
+          <PhotoSlot photo={photo} />
+          <View style={styles.identityText}>
+            <Text size={19} weight="800" lineHeight={1.2} color={CARD_INK}>
+              {me.name}
+            </Text>
+            {me.programme != null ? (
+              <Text size={13} lineHeight={1.35} color={CARD_MUTED} style={styles.programme}>
+                {me.programme}
+              </Text>
+            ) : null}
+          </View>
+        </View>
+
+        <View style={styles.fields}>
+          {rows.map((row, i) => (
+            <View
+              key={i}
+              testID="id-card-field-row"
+              style={[styles.fieldRow, i > 0 ? styles.fieldRowGap : null]}
+            >
+              {row.map((f) => (
+                <View key={f.label} style={styles.field} testID="id-card-field">
+                  <Text size={10.5} weight="800" letterSpacing={0.8} color={CARD_SUBTLE}>
+                    {f.label.toUpperCase()}
+                  </Text>
+                  <Text size={14} weight="700" tabular color={CARD_INK} style={styles.fieldValue}>
+                    {f.value}
+                  </Text>
+                </View>
+              ))}
+            </View>
+          ))}
+        </View>
+
+        <View style={styles.verify}>
+          {card.url != null ? (
+            <>
+              <View accessible accessibilityRole="image" accessibilityLabel="Verification QR code">
+                <QRCode
+                  value={card.url}
+                  size={132}
+                  quietZone={0}
+                  backgroundColor="transparent"
+                  color="#0F1B2D"
+                  ecl="L"
+                  // Content too long for any symbol must not take the whole screen down.
+                  onError={() => {}}
+                />
+              </View>
+              <Text size={12.5} lineHeight={1.45} color={CARD_MUTED} style={styles.scanText}>
+                Scan to verify. It shows this card as issued by your institution.
+              </Text>
+            </>
+          ) : (
+            <>
+              <Icon codepoint={Icons.qrCode} size={40} color={CARD_SUBTLE} />
+              <View style={styles.checkIn}>
+                <Text lineHeight={1.4} color={CARD_MUTED}>
+                  Check in for this semester to get your QR code.
+                </Text>
+                <Button
+                  variant="text"
+                  label="Check in"
+                  weight="700"
+                  padding={0}
+                  foreground={c}
+                  onPress={onCheckIn}
+                />
+              </View>
+            </>
+          )}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function PhotoSlot({ photo }: { photo: Promise<Uint8Array | null> | null }) {
+  // Each result remembers the operation it came from, so a new operation starts from the plain box.
+  const [got, setGot] = useState<{ from: Promise<Uint8Array | null>; bytes: Uint8Array } | null>(
+    null,
+  );
+  const [brokenBytes, setBrokenBytes] = useState<Uint8Array | null>(null);
+  const bytes = got !== null && got.from === photo ? got.bytes : null;
+  const broken = bytes !== null && brokenBytes === bytes;
+
+  useEffect(() => {
+    if (!photo) return;
+    let live = true;
+    photo.then(
+      (b) => {
+        if (live && b) setGot({ from: photo, bytes: b });
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [photo]);
+
+  if (!photo) {
+    return (
+      <View style={[styles.slot, { backgroundColor: css(SLOT) }]} testID="photo-slot-empty">
+        <Icon codepoint={Icons.person} size={44} color={CARD_SUBTLE} />
+      </View>
+    );
+  }
+  if (!bytes) {
+    return <View style={[styles.slot, { backgroundColor: css(SLOT) }]} testID="photo-slot-plain" />;
+  }
+  // Undecodable bytes leave the slot blank: the white card shows through.
+  return (
+    <View style={styles.slot} testID="photo-slot-image">
+      {broken ? null : (
+        <Image
+          source={{ uri: bytesToDataUri(bytes) }}
+          resizeMode="cover"
+          style={StyleSheet.absoluteFill}
+          onError={() => setBrokenBytes(bytes)}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  title: { color: css(WHITE), fontSize: 17, fontWeight: '700' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  message: { flex: 1, padding: 32, alignItems: 'center', justifyContent: 'center' },
+  retry: { marginTop: 16 },
+  scroll: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 28 },
+  hint: { marginTop: 18 },
+  shadow: {
+    borderRadius: 24,
+    backgroundColor: css(WHITE),
+    boxShadow: [
+      {
+        offsetX: 0,
+        offsetY: 20,
+        blurRadius: 40,
+        spreadDistance: -16,
+        color: css(argb(0x66000000)),
+      },
+    ],
+  },
+  card: { borderRadius: 24, overflow: 'hidden', backgroundColor: css(WHITE) },
+  band: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 18,
+    paddingVertical: 14,
+  },
+  bandText: { flex: 1, marginStart: 12 },
+  identity: { flexDirection: 'row', paddingHorizontal: 18, paddingTop: 18, paddingBottom: 6 },
+  slot: {
+    width: 84,
+    height: 104,
+    borderRadius: 14,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  identityText: { flex: 1, marginStart: 14 },
+  programme: { marginTop: 4 },
+  fields: { paddingHorizontal: 18, paddingTop: 10 },
+  fieldRow: { flexDirection: 'row' },
+  fieldRowGap: { marginTop: 10 },
+  field: { width: '50%' },
+  fieldValue: { marginTop: 2 },
+  verify: {
+    marginHorizontal: 18,
+    marginTop: 16,
+    marginBottom: 18,
+    paddingTop: 16,
+    borderTopWidth: 1,
+    borderTopColor: css(RULE),
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  scanText: { flex: 1, marginStart: 14 },
+  checkIn: { flex: 1, marginStart: 12 },
+});

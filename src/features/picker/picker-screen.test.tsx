@@ -1,0 +1,153 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { ScrollView, StyleSheet, TextInput } from 'react-native';
+
+import { TenantEntry } from '../../core/tenant-store';
+import { Divider } from '../common';
+import { renderScreen } from '../gate/test-render';
+import { PickerScreen } from './picker-screen';
+
+type Call = {
+  q: string;
+  resolve: (items: TenantEntry[]) => void;
+  reject: (e: unknown) => void;
+};
+
+function fakeDirectory() {
+  const calls: Call[] = [];
+  const search = (q: string) =>
+    new Promise<TenantEntry[]>((resolve, reject) => calls.push({ q, resolve, reject }));
+  return { calls, search };
+}
+
+const entry = (name: string) =>
+  new TenantEntry({ code: name.toLowerCase(), name, portalHost: `${name}.example`, logoUrl: null });
+const LAKESIDE = entry('Lakeside');
+const NORTHFIELD = entry('Northfield');
+
+async function settle(fn: () => void) {
+  await act(async () => {
+    fn();
+  });
+}
+
+function type(text: string) {
+  fireEvent.changeText(screen.getByLabelText('Search institutions'), text);
+}
+
+function setup() {
+  const dir = fakeDirectory();
+  const onChoose = jest.fn();
+  const view = renderScreen(<PickerScreen search={dir.search} onChoose={onChoose} />);
+  return { ...dir, onChoose, view };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('PickerScreen', () => {
+  it('asks for the empty query on first show, with the spinner and a page that always scrolls', async () => {
+    const { calls } = setup();
+    expect(calls.map((c) => c.q)).toEqual(['']);
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    const scroll = screen.UNSAFE_getByType(ScrollView);
+    expect(scroll.props.alwaysBounceVertical).toBe(true);
+    expect(StyleSheet.flatten(scroll.props.contentContainerStyle)).toMatchObject({ flexGrow: 1 });
+    const input = screen.UNSAFE_getByType(TextInput);
+    expect(input.props.returnKeyType).toBe('search');
+    expect(input.props.autoFocus).toBeFalsy();
+
+    await settle(() => calls[0].resolve([]));
+    expect(screen.getByText('No institution matches that name.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+    expect(
+      screen.getByText(
+        "Can't find your institution? Ask your registrar whether the student portal is enabled.",
+      ),
+    ).toBeTruthy();
+  });
+
+  it.each([
+    [['l', 'la', ' lak '], 'lak'],
+    [[' ', '   '], ''],
+  ])('a run of typing %j makes one search for %j, 300 ms after it stops', async (texts, q) => {
+    const { calls } = setup();
+    await settle(() => calls[0].resolve([LAKESIDE]));
+    for (const t of texts) {
+      type(t);
+      act(() => jest.advanceTimersByTime(299));
+    }
+    expect(calls).toHaveLength(1);
+    act(() => jest.advanceTimersByTime(1));
+    expect(calls.map((c) => c.q)).toEqual(['', q]);
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.queryByText('Lakeside')).toBeNull();
+  });
+
+  it.each(['succeeds', 'fails'])('ignores an older search that %s late', async (how) => {
+    const { calls } = setup();
+    await settle(() => calls[0].resolve([]));
+    type('lake');
+    act(() => jest.advanceTimersByTime(300));
+    type('north');
+    act(() => jest.advanceTimersByTime(300));
+    expect(calls.map((c) => c.q)).toEqual(['', 'lake', 'north']);
+
+    const older = calls[1];
+    const settleOlder = () =>
+      how === 'succeeds' ? older.resolve([LAKESIDE]) : older.reject(new Error('offline'));
+    // Arriving while the newer search runs...
+    await settle(settleOlder);
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.queryByText('Could not load institutions.')).toBeNull();
+    await settle(() => calls[2].resolve([NORTHFIELD]));
+    expect(screen.getByText('Northfield')).toBeTruthy();
+    expect(screen.queryByText('Lakeside')).toBeNull();
+    expect(screen.queryByText('Could not load institutions.')).toBeNull();
+  });
+
+  it('"Try again" repeats the failed query; typing starts a new search and hides the error', async () => {
+    const { calls } = setup();
+    await settle(() => calls[0].resolve([]));
+    type(' lake');
+    act(() => jest.advanceTimersByTime(300));
+    await settle(() => calls[1].reject(new Error('503')));
+    expect(screen.getByText('Could not load institutions.')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(calls.map((c) => c.q)).toEqual(['', 'lake', 'lake']);
+    expect(screen.queryByText('Could not load institutions.')).toBeNull();
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    await settle(() => calls[2].reject(new Error('503')));
+
+    type('north');
+    act(() => jest.advanceTimersByTime(300));
+    expect(calls[3].q).toBe('north');
+    expect(screen.queryByText('Could not load institutions.')).toBeNull();
+    await settle(() => calls[3].resolve([NORTHFIELD]));
+    expect(screen.getByText('Northfield')).toBeTruthy();
+  });
+
+  it.each([
+    [[LAKESIDE], 0],
+    [[LAKESIDE, NORTHFIELD], 1],
+  ])('lists the results in order with dividers only between rows', async (items, dividers) => {
+    const { calls, onChoose } = setup();
+    await settle(() => calls[0].resolve(items));
+    const rows = screen
+      .getAllByRole('button')
+      .filter((b) => b.props.accessibilityLabel !== 'Try again');
+    expect(rows.map((r) => r.props.accessibilityLabel)).toEqual(items.map((e) => e.name));
+    expect(screen.UNSAFE_queryAllByType(Divider)).toHaveLength(dividers);
+    fireEvent.press(screen.getByRole('button', { name: items[items.length - 1].name }));
+    expect(onChoose).toHaveBeenCalledWith(items[items.length - 1]);
+  });
+
+  it('cancels the pending search and ignores answers once it is gone', async () => {
+    const { calls, view } = setup();
+    type('lake');
+    view.unmount();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(calls).toHaveLength(1);
+    await settle(() => calls[0].resolve([LAKESIDE]));
+  });
+});

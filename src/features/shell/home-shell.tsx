@@ -1,0 +1,655 @@
+import {
+  type BottomTabBarProps,
+  createBottomTabNavigator,
+} from '@react-navigation/bottom-tabs';
+import {
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  type NavigationContainerRef,
+  type NavigationHelpers,
+  type NavigationState,
+  type ParamListBase,
+  StackActions,
+  type Theme,
+  useNavigationContainerRef,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { AppearanceMode } from '../../core/appearance';
+import { type IconGlyph, iconFor, Icons } from '../../core/icons';
+import { SuccessMemo } from '../../core/memo';
+import type { AppConfig, Manifest, ManifestItem } from '../../core/models';
+import { Observable } from '../../core/observable';
+import type { PortalApi } from '../../core/portal-api';
+import { resolveDestination, type Version } from '../../core/rules';
+import type { StudentMe } from '../../core/student-models';
+import type { TenantEntry } from '../../core/tenant-store';
+import { css, type KivoPalette } from '../../core/theme';
+import type { WebSessionManager } from '../../core/web-session';
+import type { NativeDeps } from '../../native/native-deps';
+import { nativeScreens } from '../../native/registry';
+import { AppBar, Icon, IconButton, Text, useKivoTheme, usePalette } from '../../ui';
+import { AccountScreen } from '../account/account-screen';
+import { IdCardScreen } from '../idcard/id-card-screen';
+import { InboxScreen } from '../inbox/inbox-screen';
+import { PortalWebScreen } from '../web/portal-web-screen';
+import { MenuScreen } from './menu-screen';
+import { type PageHost, PageHostContext } from './page-host';
+
+export type HomeShellProps = {
+  tenant: TenantEntry;
+  config: AppConfig;
+  manifest: Manifest;
+  session: WebSessionManager;
+  api: PortalApi;
+  appVersion: Version;
+  onSignIn: () => Promise<void>;
+  onSignOut: () => void;
+  onChangeInstitution: () => void;
+  appearance: AppearanceMode;
+  onAppearance: (mode: AppearanceMode) => void;
+};
+
+const REGISTERED: ReadonlySet<string> = new Set(nativeScreens.keys());
+
+/** The manifest's tab items: "menu" and unknown ids skipped, duplicates kept. */
+export function tabItems(manifest: Manifest): ManifestItem[] {
+  const items: ManifestItem[] = [];
+  for (const id of manifest.tabs) {
+    if (id === 'menu') continue;
+    const item = manifest.itemById(id);
+    if (item) items.push(item);
+  }
+  return items;
+}
+
+export function unreadLabel(count: number): string {
+  return count > 0 ? `Notifications, ${count} unread` : 'Notifications';
+}
+
+type MeOutcome = { kind: 'loading' } | { kind: 'loaded'; student: StudentMe } | { kind: 'failed' };
+
+type PageEntry = {
+  render: (close: () => void) => ReactNode;
+  resolve: () => void;
+  /** Seen in the stack once; only then does its absence mean it was closed. */
+  seen: boolean;
+};
+
+type PageParams = { pageKey: string; modal: boolean };
+type RootParams = { home: undefined; page: PageParams };
+
+/** The shell's own state; one per shell, kept across refreshes with new inputs. */
+class ShellState {
+  props: HomeShellProps;
+  readonly unread = new Observable(0);
+  readonly me = new Observable<MeOutcome>({ kind: 'loading' });
+  readonly pages = new Map<string, PageEntry>();
+  private navigation: NavigationContainerRef<RootParams> | null = null;
+  private tabs: NavigationHelpers<ParamListBase> | null = null;
+
+  private alive = false;
+  private started = false;
+  private meLoad: Promise<StudentMe> | null = null;
+  private meFailed = false;
+  private photoMemo: SuccessMemo<Uint8Array | null> | null = null;
+  private depsRecord: NativeDeps | null = null;
+  private nextPage = 0;
+
+  constructor(props: HomeShellProps) {
+    this.props = props;
+  }
+
+  update(props: HomeShellProps): void {
+    this.props = props;
+  }
+
+  bindTabs(tabs: NavigationHelpers<ParamListBase>): void {
+    this.tabs = tabs;
+  }
+
+  attach(navigation: NavigationContainerRef<RootParams>): void {
+    this.navigation = navigation;
+    this.alive = true;
+    if (this.started) return;
+    this.started = true;
+    void this.refreshUnread();
+  }
+
+  detach(): void {
+    this.alive = false;
+    for (const entry of this.pages.values()) entry.resolve();
+    this.pages.clear();
+  }
+
+  isNative(item: ManifestItem): boolean {
+    return resolveDestination(item, REGISTERED, this.props.appVersion) === 'native';
+  }
+
+  get deps(): NativeDeps {
+    this.depsRecord ??= Object.freeze({
+      api: this.props.api,
+      config: this.props.config,
+      photo: this.photoOnce,
+      unread: this.unread,
+      openById: this.openById,
+      openIdCard: this.openIdCard,
+      openInbox: this.openInbox,
+    });
+    return this.depsRecord;
+  }
+
+  readonly photoOnce = (): Promise<Uint8Array | null> => {
+    if (!this.photoMemo) {
+      const api = this.props.api;
+      this.photoMemo = new SuccessMemo(() => api.photo());
+    }
+    return this.photoMemo.call().catch(() => null);
+  };
+
+  readonly refreshUnread = async (): Promise<void> => {
+    try {
+      const items = await this.props.api.notifications();
+      const count = items.filter((n) => n.readAt === null).length;
+      if (this.alive) this.unread.set(count);
+    } catch {
+      // The count keeps its last value.
+    }
+  };
+
+  /** The profile load: the account page follows only the newest one. */
+  private loadMe(): void {
+    const load = this.props.api.me();
+    this.meLoad = load;
+    load.then(
+      (student) => {
+        if (this.alive && this.meLoad === load) this.me.set({ kind: 'loaded', student });
+      },
+      () => {
+        this.meFailed = true;
+        if (this.alive && this.meLoad === load) this.me.set({ kind: 'failed' });
+      },
+    );
+  }
+
+  ensureMe(): void {
+    if (this.meLoad === null) this.loadMe();
+  }
+
+  readonly retryMe = (): void => {
+    this.meFailed = false;
+    this.loadMe();
+  };
+
+  /** Selecting a destination; coming back to the account page after a failure retries. */
+  select(index: number, routeName: string, last: boolean): void {
+    this.tabs?.navigate(routeName);
+    if (last && this.meFailed) this.retryMe();
+  }
+
+  readonly open = (item: ManifestItem): void => {
+    const k = tabItems(this.props.manifest).findIndex((t) => t.id === item.id);
+    if (k >= 0) {
+      this.tabs?.navigate(tabRoute(k));
+      return;
+    }
+    void this.push((close) => this.pageFor(item, close));
+  };
+
+  readonly openById = (id: string): void => {
+    const item = this.props.manifest.itemById(id);
+    if (item) this.open(item);
+  };
+
+  readonly openInbox = async (): Promise<void> => {
+    await this.push((close) => <InboxScreen api={this.props.api} onBack={close} />);
+    void this.refreshUnread();
+  };
+
+  readonly openIdCard = (): Promise<void> =>
+    this.push(
+      (close) => (
+        <IdCardScreen
+          api={this.props.api}
+          config={this.props.config}
+          photo={this.photoOnce}
+          onCheckIn={() => {
+            this.popTop();
+            this.openById('checkin');
+          }}
+          onClose={close}
+        />
+      ),
+      { modal: true },
+    );
+
+  /** A manifest page; `close` given means a pushed page that brings its own title bar. */
+  pageFor(item: ManifestItem, close?: () => void): ReactNode {
+    const p = this.props;
+    const builder = item.native !== null ? nativeScreens.get(item.native) : undefined;
+    if (builder && this.isNative(item)) {
+      const view = builder(this.deps);
+      return close ? <NativePage title={item.title} onBack={close}>{view}</NativePage> : view;
+    }
+    return (
+      <PortalWebScreen
+        portalHost={p.tenant.portalHost}
+        logtoHost={p.config.logtoHost}
+        path={item.web}
+        title={item.title}
+        session={p.session}
+        onOpenById={this.openById}
+        onSignIn={p.onSignIn}
+        appBar={close !== undefined}
+        onBack={close}
+      />
+    );
+  }
+
+  // Pushed pages.
+
+  readonly host: PageHost = {
+    push: (render, options) => this.push(render, options),
+    popTop: () => this.popTop(),
+  };
+
+  push(render: (close: () => void) => ReactNode, options?: { modal?: boolean }): Promise<void> {
+    const nav = this.navigation;
+    const root = nav?.isReady() ? nav.getRootState() : undefined;
+    if (!this.alive || !nav || !root) return Promise.resolve();
+    const pageKey = `page-${++this.nextPage}`;
+    return new Promise((resolve) => {
+      this.pages.set(pageKey, { render, resolve, seen: false });
+      nav.dispatch({
+        ...StackActions.push('page', { pageKey, modal: options?.modal === true }),
+        target: root.key,
+      });
+    });
+  }
+
+  popTop(): void {
+    const nav = this.navigation;
+    const root = nav?.isReady() ? nav.getRootState() : undefined;
+    if (nav && root && root.routes.length > 1) nav.dispatch({ ...StackActions.pop(), target: root.key });
+  }
+
+  close(pageKey: string): void {
+    const nav = this.navigation;
+    const root = nav?.isReady() ? nav.getRootState() : undefined;
+    if (!nav || !root) return;
+    const route = root.routes.find((r) => pageKeyOf(r) === pageKey);
+    // Closing twice, or after the student went back, does nothing.
+    if (route) nav.dispatch({ ...StackActions.pop(), source: route.key, target: root.key });
+  }
+
+  /** Settles every pushed page that has left the stack. */
+  stackChanged(state: NavigationState | undefined): void {
+    const present = new Set((state?.routes ?? []).map(pageKeyOf).filter((k) => k !== null));
+    for (const [key, entry] of this.pages) {
+      if (present.has(key)) {
+        entry.seen = true;
+      } else if (entry.seen) {
+        this.pages.delete(key);
+        entry.resolve();
+      }
+    }
+  }
+}
+
+function pageKeyOf(route: { name: string; params?: object }): string | null {
+  if (route.name !== 'page') return null;
+  return (route.params as PageParams | undefined)?.pageKey ?? null;
+}
+
+function tabRoute(position: number): string {
+  return `tab-${position}`;
+}
+
+type Destination = {
+  route: string;
+  label: string;
+  icon: IconGlyph;
+  /** The item of a manifest tab; null for Menu and Account. */
+  item: ManifestItem | null;
+};
+
+type ShellView = {
+  state: ShellState;
+  destinations: Destination[];
+  renderPage(route: string): ReactNode;
+};
+
+const ShellContext = createContext<ShellView | null>(null);
+
+function useShell(): ShellView {
+  const view = useContext(ShellContext);
+  if (!view) throw new Error('outside HomeShell');
+  return view;
+}
+
+const Stack = createNativeStackNavigator<RootParams>();
+const Tab = createBottomTabNavigator();
+
+function navigationTheme(p: KivoPalette): Theme {
+  const base = p.isDark ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    dark: p.isDark,
+    colors: {
+      primary: css(p.primary),
+      background: css(p.canvas),
+      card: css(p.surface),
+      text: css(p.ink),
+      border: css(p.line),
+      notification: css(p.accent),
+    },
+  };
+}
+
+export function HomeShell(props: HomeShellProps) {
+  const [state] = useState(() => new ShellState(props));
+  const palette = usePalette();
+  const navigation = useNavigationContainerRef<RootParams>();
+
+  useEffect(() => {
+    state.attach(navigation);
+    return () => state.detach();
+  }, [state, navigation]);
+
+  const { manifest } = props;
+  const destinations = useMemo<Destination[]>(
+    () => [
+      ...tabItems(manifest).map((item, i) => ({
+        route: tabRoute(i),
+        label: item.title,
+        icon: iconFor(item.icon),
+        item,
+      })),
+      { route: 'menu', label: 'Menu', icon: { codepoint: Icons.menu, mirrored: false }, item: null },
+      {
+        route: 'account',
+        label: 'Account',
+        icon: { codepoint: Icons.account, mirrored: false },
+        item: null,
+      },
+    ],
+    [manifest],
+  );
+
+  // New inputs (a new appearance, say) reach the state; its own fields stay.
+  state.update(props);
+  const view: ShellView = {
+    state,
+    destinations,
+    renderPage: (route) => {
+      if (route === 'menu') return <MenuScreen manifest={manifest} onOpen={state.open} />;
+      if (route === 'account') return <AccountPage />;
+      const item = destinations.find((d) => d.route === route)?.item;
+      // Keyed by id: a page for another id never takes over this one's state.
+      return item ? <PageFrame key={item.id}>{state.pageFor(item)}</PageFrame> : null;
+    },
+  };
+
+  return (
+    <PageHostContext.Provider value={state.host}>
+      <ShellContext.Provider value={view}>
+        <NavigationContainer
+          ref={navigation}
+          theme={navigationTheme(palette)}
+          onReady={() => state.stackChanged(navigation.getRootState())}
+          onStateChange={(s) => state.stackChanged(s)}
+        >
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="home" component={HomeRoute} />
+            <Stack.Screen
+              name="page"
+              component={PageRoute}
+              options={({ route }) => ({
+                presentation: route.params.modal ? 'fullScreenModal' : 'card',
+              })}
+            />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </ShellContext.Provider>
+    </PageHostContext.Provider>
+  );
+}
+
+function HomeRoute() {
+  const { state, destinations } = useShell();
+  return (
+    <Tab.Navigator
+      backBehavior="none"
+      screenOptions={{ headerShown: false, lazy: false }}
+      tabBar={(p) => <ShellTabBar {...p} />}
+      layout={({ children, navigation, state: tabState }) => {
+        state.bindTabs(navigation);
+        return (
+          <View style={styles.fill}>
+            <TitleBar index={tabState.index} />
+            {children}
+          </View>
+        );
+      }}
+    >
+      {destinations.map((d) => (
+        <Tab.Screen key={d.route} name={d.route} component={TabPage} options={{ title: d.label }} />
+      ))}
+    </Tab.Navigator>
+  );
+}
+
+function TabPage({ route }: { route: { name: string } }) {
+  return <>{useShell().renderPage(route.name)}</>;
+}
+
+function PageFrame({ children }: { children: ReactNode }) {
+  return <View style={styles.fill}>{children}</View>;
+}
+
+function PageRoute({ route }: NativeStackScreenProps<RootParams, 'page'>) {
+  const { state } = useShell();
+  const palette = usePalette();
+  const { pageKey } = route.params;
+  // Held from the first render, so the page still draws while it animates out.
+  const [entry] = useState(() => state.pages.get(pageKey));
+  return (
+    <View style={[styles.fill, { backgroundColor: css(palette.canvas) }]}>
+      {entry ? entry.render(() => state.close(pageKey)) : null}
+    </View>
+  );
+}
+
+/** None over a native tab, which draws its own header; otherwise the label and the bell. */
+function TitleBar({ index }: { index: number }) {
+  const { state, destinations } = useShell();
+  const insets = useSafeAreaInsets();
+  const palette = usePalette();
+  const d = destinations[Math.min(index, destinations.length - 1)];
+  if (!d || (d.item && state.isNative(d.item))) return null;
+  return (
+    <View style={{ paddingTop: insets.top, backgroundColor: css(palette.surface) }}>
+      <AppBar
+        title={d.label}
+        actions={<NotificationsButton unread={state.unread} onPress={state.openInbox} />}
+      />
+    </View>
+  );
+}
+
+function NotificationsButton({
+  unread,
+  onPress,
+}: {
+  unread: Observable<number>;
+  onPress: () => void;
+}) {
+  const palette = usePalette();
+  const count = useObservable(unread);
+  return (
+    <IconButton
+      codepoint={Icons.notifications}
+      label={unreadLabel(count)}
+      color={palette.ink}
+      badge={count > 0}
+      badgeColor={palette.accent}
+      onPress={onPress}
+      testID="shell-notifications"
+    />
+  );
+}
+
+function NativePage({
+  title,
+  onBack,
+  children,
+}: {
+  title: string;
+  onBack: () => void;
+  children: ReactNode;
+}) {
+  const insets = useSafeAreaInsets();
+  const palette = usePalette();
+  return (
+    <View style={styles.fill}>
+      <View style={{ paddingTop: insets.top, backgroundColor: css(palette.surface) }}>
+        <AppBar
+          title={title}
+          leading={
+            <IconButton
+              codepoint={Icons.back}
+              mirrored
+              label="Back"
+              color={palette.ink}
+              onPress={onBack}
+            />
+          }
+        />
+      </View>
+      <View style={styles.fill}>{children}</View>
+    </View>
+  );
+}
+
+function AccountPage() {
+  const { state } = useShell();
+  const p = state.props;
+  const me = useObservable(state.me);
+
+  useEffect(() => state.ensureMe(), [state]);
+
+  const student = me.kind === 'loaded' ? me.student : null;
+  // One photo request per loaded profile, none without a photo on file.
+  const photo = useMemo(
+    () => (student?.hasPhoto ? state.photoOnce() : null),
+    [student, state],
+  );
+  return (
+    <AccountScreen
+      config={p.config}
+      versionText={p.appVersion.text}
+      onSignOut={p.onSignOut}
+      onChangeInstitution={p.onChangeInstitution}
+      appearance={p.appearance}
+      onAppearance={p.onAppearance}
+      profileItem={p.manifest.itemById('profile')}
+      onOpen={state.open}
+      student={student}
+      photo={photo}
+      onOpenIdCard={() => void state.openIdCard()}
+      onRetry={me.kind === 'failed' ? state.retryMe : null}
+    />
+  );
+}
+
+function ShellTabBar({ state: tabState, insets }: BottomTabBarProps) {
+  const { state, destinations } = useShell();
+  const nav = useKivoTheme().components.bottomNav;
+  const last = tabState.routes.length - 1;
+  return (
+    <View
+      accessibilityRole="tablist"
+      style={[
+        styles.tabBar,
+        {
+          height: nav.height + insets.bottom,
+          paddingBottom: insets.bottom,
+          backgroundColor: css(nav.background),
+        },
+      ]}
+    >
+      {tabState.routes.map((route, i) => {
+        const d = destinations.find((x) => x.route === route.name);
+        if (!d) return null;
+        const selected = i === tabState.index;
+        return (
+          <Pressable
+            key={route.key}
+            accessibilityRole="tab"
+            accessibilityLabel={d.label}
+            accessibilityState={{ selected }}
+            onPress={() => state.select(i, route.name, i === last)}
+            style={styles.tab}
+          >
+            <View
+              style={[
+                styles.indicator,
+                selected ? { backgroundColor: css(nav.indicator) } : null,
+              ]}
+            >
+              <Icon
+                codepoint={d.icon.codepoint}
+                mirrored={d.icon.mirrored}
+                fill={selected ? nav.iconSelectedFill : nav.iconFill}
+                color={selected ? nav.iconSelectedColor : nav.iconColor}
+              />
+            </View>
+            <Text
+              numberOfLines={1}
+              style={nav.labelStyle}
+              color={selected ? nav.labelSelectedColor : nav.labelColor}
+            >
+              {d.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+function useObservable<T>(o: Observable<T>): T {
+  return useSyncExternalStore(
+    (listener) => o.subscribe(listener),
+    () => o.value,
+    () => o.value,
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  tabBar: { flexDirection: 'row', alignItems: 'stretch' },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
+  indicator: {
+    width: 64,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

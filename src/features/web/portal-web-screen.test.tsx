@@ -1,0 +1,467 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { type ReactNode, useEffect, useState } from 'react';
+import { View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { Brightness } from '../../core/theme';
+import { buildTheme, ThemeProvider } from '../../ui';
+import { type PageHost, PageHostContext } from '../shell/page-host';
+import { PortalWebScreen, type PortalWebScreenProps, portalModeScript } from './portal-web-screen';
+import { type WebPlatform, WebPlatformContext } from './web-platform';
+import type { PortalWebViewProps, WebViewController } from './web-view-seam';
+
+jest.useFakeTimers();
+
+const PORTAL = 'portal.example';
+const LOGTO = 'id.example';
+const PAGE = `https://${PORTAL}/page`;
+
+type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void };
+function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+type FakeController = { [K in keyof WebViewController]: jest.Mock };
+type FakeView = { props: PortalWebViewProps; controller: FakeController };
+
+let views: FakeView[];
+let calls: string[];
+
+function FakeWebView(props: PortalWebViewProps) {
+  const [view] = useState<FakeView>(() => {
+    const v: FakeView = {
+      props,
+      controller: {
+        reload: jest.fn(() => calls.push('reload')),
+        injectJavaScript: jest.fn(async () => {}),
+        setUserScripts: jest.fn(async () => {}),
+      },
+    };
+    views.push(v);
+    return v;
+  });
+  view.props = props;
+  useEffect(() => {
+    view.props.onCreated?.(view.controller);
+  }, [view]);
+  return <View testID="web-view" />;
+}
+
+function fakeSession() {
+  return {
+    ensureFresh: jest.fn(async (opts?: { force?: boolean }) => {
+      calls.push(opts?.force ? 'force' : 'fresh');
+      return true;
+    }),
+    untilRefresh: jest.fn((): number | null => null),
+  };
+}
+
+let platform: { [K in 'openExternal' | 'download' | 'debugLog']: jest.Mock } & WebPlatform;
+let pushed: { render: (close: () => void) => ReactNode; options?: { modal?: boolean } }[];
+let closers: (() => void)[];
+let pageHost: PageHost;
+
+beforeEach(() => {
+  views = [];
+  calls = [];
+  pushed = [];
+  closers = [];
+  platform = {
+    openExternal: jest.fn(async () => {}),
+    download: jest.fn(async () => {}),
+    debugLog: jest.fn(),
+    webView: FakeWebView,
+  };
+  pageHost = {
+    push: jest.fn((render, options) => {
+      pushed.push({ render, options });
+      return new Promise<void>((resolve) => closers.push(resolve));
+    }),
+    popTop: jest.fn(),
+  };
+});
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+function Providers({ brightness, children }: { brightness: Brightness; children: ReactNode }) {
+  return (
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <ThemeProvider theme={buildTheme(null, brightness)}>
+        <WebPlatformContext.Provider value={platform}>
+          <PageHostContext.Provider value={pageHost}>{children}</PageHostContext.Provider>
+        </WebPlatformContext.Provider>
+      </ThemeProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const flush = () => act(async () => {});
+
+async function setup(
+  over: Partial<PortalWebScreenProps> & { brightness?: Brightness } = {},
+  { create = true } = {},
+) {
+  const { brightness = 'light', ...rest } = over;
+  const props: PortalWebScreenProps = {
+    portalHost: PORTAL,
+    logtoHost: LOGTO,
+    path: '/page',
+    title: 'Fees',
+    session: fakeSession(),
+    onOpenById: jest.fn(),
+    onSignIn: jest.fn(async () => {
+      calls.push('signIn');
+    }),
+    appBar: true,
+    ...rest,
+  };
+  const ui = (b: Brightness) => (
+    <Providers brightness={b}>
+      <PortalWebScreen {...props} />
+    </Providers>
+  );
+  const result = render(ui(brightness));
+  if (create) await flush();
+  return {
+    props,
+    session: props.session as ReturnType<typeof fakeSession>,
+    view: () => views[0],
+    setBrightness: (b: Brightness) => result.rerender(ui(b)),
+    unmount: result.unmount,
+  };
+}
+
+describe('start', () => {
+  it('shows a progress indicator until the first refresh, then loads the page', async () => {
+    const first = deferred<boolean>();
+    const session = fakeSession();
+    session.ensureFresh.mockReturnValueOnce(first.promise);
+    await setup({ session }, { create: false });
+    await flush();
+    expect(screen.queryByTestId('web-view')).toBeNull();
+    expect(session.ensureFresh).toHaveBeenCalledWith();
+
+    // A failed refresh still shows the page.
+    await act(async () => first.resolve(false));
+    expect(screen.getByTestId('web-view')).toBeTruthy();
+    expect(views[0].props.source).toBe('https://portal.example/page');
+    expect(views[0].props.userScript).toBe(portalModeScript(false));
+  });
+
+  it('arms one refresh timer and re-arms it after each refresh', async () => {
+    const session = fakeSession();
+    session.untilRefresh.mockReturnValue(5_000);
+    const { unmount } = await setup({ session });
+    expect(jest.getTimerCount()).toBe(1);
+
+    await act(async () => jest.advanceTimersByTime(5_000));
+    expect(calls).toEqual(['fresh', 'fresh']);
+    expect(jest.getTimerCount()).toBe(1);
+
+    unmount();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('arms no timer when closed while the first refresh is running', async () => {
+    const first = deferred<boolean>();
+    const session = fakeSession();
+    session.ensureFresh.mockReturnValueOnce(first.promise);
+    session.untilRefresh.mockReturnValue(1_000);
+    const { unmount } = await setup({ session }, { create: false });
+    unmount();
+    await act(async () => first.resolve(true));
+    expect(jest.getTimerCount()).toBe(0);
+    expect(views).toHaveLength(0);
+  });
+});
+
+describe('navigation policy', () => {
+  it.each([
+    [null, true, []],
+    [PAGE, true, []],
+    [`http://${PORTAL}/plain`, true, []],
+    ['about:blank', true, []],
+    ['mailto:registrar@portal.example', false, ['external']],
+    ['tel:+254700000000', false, ['external']],
+    ['https://other.example/news', false, ['external']],
+    [`https://${LOGTO}/oidc/auth`, false, ['force']],
+  ] as const)('%s → %s', async (url, allowed, effects) => {
+    const { view } = await setup();
+    calls = [];
+    expect(view().props.onShouldStart!(url)).toBe(allowed);
+    await flush();
+    const seen = [...(platform.openExternal.mock.calls.length ? ['external'] : []), ...calls];
+    // A repair ends in a reload of the page.
+    expect(seen).toEqual(effects[0] === 'force' ? ['force', 'reload'] : effects);
+    if (effects[0] === 'external') expect(platform.openExternal).toHaveBeenCalledWith(url);
+  });
+
+  it('falls back to interactive sign-in when the forced refresh fails, then reloads', async () => {
+    const signIn = deferred<void>();
+    const session = fakeSession();
+    const onSignIn = jest.fn(() => signIn.promise);
+    const { view } = await setup({ session, onSignIn });
+    session.ensureFresh.mockResolvedValueOnce(false);
+    view().props.onShouldStart!(`https://${LOGTO}/sign-in`);
+    await flush();
+    expect(session.ensureFresh).toHaveBeenLastCalledWith({ force: true });
+    expect(onSignIn).toHaveBeenCalledTimes(1);
+    expect(view().controller.reload).not.toHaveBeenCalled();
+
+    session.untilRefresh.mockReturnValue(60_000);
+    await act(async () => signIn.resolve());
+    expect(view().controller.reload).toHaveBeenCalledTimes(1);
+    expect(jest.getTimerCount()).toBe(1);
+  });
+
+  it.each([
+    [10_000, ['force', 'reload', 'signIn', 'reload']],
+    [31_000, ['force', 'reload', 'force', 'reload']],
+  ])('a second lost session %i ms after a successful repair → %j', async (gap, expected) => {
+    const { view } = await setup();
+    calls = [];
+    view().props.onShouldStart!(`https://${LOGTO}/a`);
+    await flush();
+    await act(async () => jest.advanceTimersByTime(gap));
+    view().props.onShouldStart!(`https://${LOGTO}/b`);
+    await flush();
+    expect(calls).toEqual(expected);
+  });
+});
+
+describe('appearance', () => {
+  it('applies dark then light in that order when switched quickly', async () => {
+    const { view, setBrightness } = await setup();
+    const slow = deferred<void>();
+    const c = view().controller;
+    c.injectJavaScript.mockReturnValueOnce(slow.promise);
+    setBrightness('dark');
+    setBrightness('light');
+    await flush();
+    expect(c.injectJavaScript.mock.calls).toEqual([[portalModeScript(true)]]);
+    await act(async () => slow.resolve());
+    expect(c.injectJavaScript.mock.calls).toEqual([
+      [portalModeScript(true)],
+      [portalModeScript(false)],
+    ]);
+    // Future loads start in the brightness in force.
+    expect(c.setUserScripts).toHaveBeenLastCalledWith([portalModeScript(false)]);
+  });
+
+  it('starts an already dark app with the dark script and no evaluation', async () => {
+    const { view } = await setup({ brightness: 'dark' });
+    expect(view().props.userScript).toBe(portalModeScript(true));
+    expect(view().controller.injectJavaScript).not.toHaveBeenCalled();
+  });
+
+  it('logs a failed application and goes on with the next one', async () => {
+    const { view, setBrightness } = await setup();
+    const c = view().controller;
+    c.setUserScripts.mockRejectedValueOnce(new Error('gone'));
+    setBrightness('dark');
+    await flush();
+    expect(platform.debugLog).toHaveBeenCalledWith('[web] dark mode sync failed: Error: gone');
+    setBrightness('light');
+    await flush();
+    expect(c.injectJavaScript.mock.calls).toEqual([[portalModeScript(false)]]);
+  });
+});
+
+describe('bridge', () => {
+  const send = (v: FakeView, message: unknown, sender = PAGE) =>
+    act(async () => v.props.onBridge!([message], sender));
+
+  it.each([
+    [{ type: 'download', url: 'https://portal.example/f/s.pdf', filename: 's.pdf' }, 'download'],
+    [{ type: 'download', url: 'https://files.example/s.pdf' }, 'external'],
+    [{ type: 'openExternal', url: 'https://news.example/' }, 'external'],
+    [{ type: 'navigate', itemId: 'fees' }, 'open'],
+    [{ type: 'navigate', itemId: 7 }, 'nothing'],
+    [{ type: 'sessionExpired' }, 'repair'],
+  ] as const)('%j → %s', async (message, action) => {
+    const { view, props } = await setup();
+    calls = [];
+    await send(view(), message);
+    const did = {
+      download: platform.download.mock.calls,
+      external: platform.openExternal.mock.calls,
+      open: (props.onOpenById as jest.Mock).mock.calls,
+      repair: calls.filter((c) => c === 'force').map((c) => [c]),
+    };
+    for (const [kind, list] of Object.entries(did)) {
+      expect([kind, list.length]).toEqual([kind, kind === action ? 1 : 0]);
+    }
+    if (action === 'download') {
+      expect(platform.download).toHaveBeenCalledWith(new URL(message.url), 's.pdf');
+    }
+    if (action === 'external') expect(platform.openExternal).toHaveBeenCalledWith(message.url);
+    if (action === 'open') expect(props.onOpenById).toHaveBeenCalledWith('fees');
+  });
+
+  it.each(['https://evil.example/frame', `http://${PORTAL}/page`, 'https://portal.example.evil/'])(
+    'ignores every message from %s',
+    async (sender) => {
+      const { view, props } = await setup();
+      calls = [];
+      for (const m of [
+        { type: 'setTitle', title: 'Pwned' },
+        { type: 'download', url: 'https://portal.example/f.pdf' },
+        { type: 'openExternal', url: 'https://evil.example/' },
+        { type: 'navigate', itemId: 'fees' },
+        { type: 'sessionExpired' },
+      ]) {
+        await send(view(), m, sender);
+      }
+      expect(platform.download).not.toHaveBeenCalled();
+      expect(platform.openExternal).not.toHaveBeenCalled();
+      expect(props.onOpenById).not.toHaveBeenCalled();
+      expect(calls).toEqual([]);
+      expect(screen.queryByText('Pwned')).toBeNull();
+    },
+  );
+
+  it('compares the sender and download hosts with their port', async () => {
+    const { view } = await setup({ portalHost: 'localhost:8443' });
+    await send(
+      view(),
+      { type: 'download', url: 'https://localhost/f.pdf' },
+      'https://localhost:8443/x',
+    );
+    await send(
+      view(),
+      { type: 'download', url: 'https://localhost:8443/f.pdf' },
+      'https://localhost:8443/x',
+    );
+    await send(view(), { type: 'sessionExpired' }, 'https://localhost/x');
+    expect(platform.openExternal).toHaveBeenCalledWith('https://localhost/f.pdf');
+    expect(platform.download).toHaveBeenCalledWith(new URL('https://localhost:8443/f.pdf'), null);
+    expect(calls).toEqual(['fresh']);
+  });
+
+  it('shows a set title in its own title bar', async () => {
+    const { view } = await setup();
+    expect(screen.getByText('Fees')).toBeTruthy();
+    await send(view(), { type: 'setTitle', title: 'Statement' });
+    expect(screen.getByText('Statement')).toBeTruthy();
+    expect(screen.queryByText('Fees')).toBeNull();
+  });
+
+  it('has no title bar as the body of a tab', async () => {
+    await setup({ appBar: false });
+    expect(screen.queryByText('Fees')).toBeNull();
+    expect(screen.queryByLabelText('Reload')).toBeNull();
+  });
+});
+
+describe('downloads', () => {
+  it.each([
+    [PORTAL, 'https://portal.example/f/s.pdf', 'download'],
+    [PORTAL, 'https://cdn.example/s.pdf', 'external'],
+    ['localhost:8443', 'https://localhost:8443/s.pdf', 'download'],
+    ['localhost:8443', 'https://localhost/s.pdf', 'external'],
+  ])('portal %s, %s → %s', async (portalHost, url, action) => {
+    const { view } = await setup({ portalHost });
+    await act(async () => view().props.onDownload!(url, 's.pdf'));
+    if (action === 'download') {
+      expect(platform.download).toHaveBeenCalledWith(new URL(url), 's.pdf');
+      expect(platform.openExternal).not.toHaveBeenCalled();
+    } else {
+      expect(platform.openExternal).toHaveBeenCalledWith(url);
+      expect(platform.download).not.toHaveBeenCalled();
+    }
+  });
+});
+
+describe('pop-up windows', () => {
+  it.each([`https://${PORTAL}/receipt`, null])(
+    'opens %s in a pushed page with a Close button',
+    async (url) => {
+      const { view, setBrightness } = await setup();
+      setBrightness('dark');
+      await flush();
+      let handled: unknown = 'pending';
+      await act(async () => {
+        void Promise.resolve(view().props.onOpenWindow!(url)).then((h) => (handled = h));
+      });
+      expect(pushed).toHaveLength(1);
+      expect(pushed[0].options).toEqual({ modal: true });
+
+      render(<Providers brightness="dark">{pushed[0].render(closers[0])}</Providers>);
+      const popup = views[1].props;
+      expect(popup.source).toBe(url ?? 'about:blank');
+      expect(popup.userScript).toBe(portalModeScript(true));
+      expect([popup.onBridge, popup.onShouldStart, popup.onDownload]).toEqual([
+        undefined,
+        undefined,
+        undefined,
+      ]);
+      expect(handled).toBe('pending');
+
+      await act(async () => fireEvent.press(screen.getByLabelText('Close')));
+      expect(handled).toBe(true);
+    },
+  );
+
+  it('opens a pop-up to another host outside and does not handle it', async () => {
+    const { view } = await setup();
+    const handled = await act(async () => view().props.onOpenWindow!('https://pay.example/'));
+    expect(handled).toBe(false);
+    expect(platform.openExternal).toHaveBeenCalledWith('https://pay.example/');
+    expect(pushed).toHaveLength(0);
+  });
+
+  it('does not handle a pop-up once the screen is gone', async () => {
+    const { view, unmount } = await setup();
+    const open = view().props.onOpenWindow!;
+    unmount();
+    expect(await open(`https://${PORTAL}/receipt`)).toBe(false);
+    expect(pushed).toHaveLength(0);
+  });
+});
+
+describe('reload', () => {
+  it('does nothing before the web view exists, and reloads it afterwards', async () => {
+    const first = deferred<boolean>();
+    const session = fakeSession();
+    session.ensureFresh.mockReturnValueOnce(first.promise);
+    await setup({ session }, { create: false });
+    fireEvent.press(screen.getByLabelText('Reload'));
+    await act(async () => first.resolve(true));
+    expect(views[0].controller.reload).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByLabelText('Reload'));
+    expect(views[0].controller.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a back button when given one', async () => {
+    const onBack = jest.fn();
+    await setup({ onBack });
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('portalModeScript', () => {
+  it.each([
+    [
+      true,
+      "(function(){try{localStorage.setItem('mode-watcher-mode','dark');}catch(e){}try{window.dispatchEvent(new StorageEvent('storage',{key:'mode-watcher-mode',newValue:'dark'}));}catch(e){}var r=document.documentElement;if(r){r.classList.toggle('dark',true);r.style.colorScheme='dark';}})();",
+    ],
+    [
+      false,
+      "(function(){try{localStorage.setItem('mode-watcher-mode','light');}catch(e){}try{window.dispatchEvent(new StorageEvent('storage',{key:'mode-watcher-mode',newValue:'light'}));}catch(e){}var r=document.documentElement;if(r){r.classList.toggle('dark',false);r.style.colorScheme='light';}})();",
+    ],
+  ])('%s', (dark, text) => {
+    expect(portalModeScript(dark)).toBe(text);
+  });
+});

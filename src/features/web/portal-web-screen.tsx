@@ -1,0 +1,425 @@
+import { useEffect, useLayoutEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { BridgeMessage } from '../../core/bridge';
+import { Icons } from '../../core/icons';
+import { classifyNavigation, hostOf } from '../../core/rules';
+import { css } from '../../core/theme';
+import type { WebSessionManager } from '../../core/web-session';
+import { AppBar, IconButton, Spinner, useKivoTheme } from '../../ui';
+import { type PageHost, usePageHost } from '../shell/page-host';
+import { type WebPlatform, useWebPlatform } from './web-platform';
+import type { PortalWebViewComponent, WebViewController } from './web-view-seam';
+
+export type PortalWebScreenProps = {
+  portalHost: string;
+  logtoHost: string;
+  path: string;
+  title: string;
+  session: Pick<WebSessionManager, 'ensureFresh' | 'untilRefresh'>;
+  onOpenById: (id: string) => void;
+  onSignIn: () => Promise<void>;
+  appBar: boolean;
+  onBack?: () => void;
+};
+
+/** Tells the portal page's own mode watcher which colour mode to show. */
+export function portalModeScript(dark: boolean): string {
+  const m = dark ? 'dark' : 'light';
+  const b = dark ? 'true' : 'false';
+  return (
+    "(function(){try{localStorage.setItem('mode-watcher-mode','" +
+    m +
+    "');}catch(e){}try{window.dispatchEvent(new StorageEvent('storage',{key:'mode-watcher-mode',newValue:'" +
+    m +
+    "'}));}catch(e){}var r=document.documentElement;if(r){r.classList.toggle('dark'," +
+    b +
+    ");r.style.colorScheme='" +
+    m +
+    "';}})();"
+  );
+}
+
+// A portal that keeps sending the page to the identity service right after a successful repair
+// would otherwise loop through forced refreshes and reloads for ever.
+const REPAIR_LOOP_MS = 30_000;
+
+function defaultWebView(): PortalWebViewComponent {
+  // Loaded on first use so that tests with a fake never load the native module.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('./web-view').PortalWebView;
+}
+
+function parseUrl(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}
+
+type Deps = PortalWebScreenProps & {
+  platform: WebPlatform;
+  pageHost: PageHost;
+  webView: PortalWebViewComponent;
+};
+
+type ScreenView = {
+  /** The web view may be created, starting with this document-start script. */
+  setReady(component: PortalWebViewComponent, userScript: string): void;
+  setTitle(title: string): void;
+};
+
+class PortalWebScreenState {
+  deps: Deps;
+  private readonly _view: ScreenView;
+  private _controller: WebViewController | null = null;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _dark = false;
+  private _modeSync: Promise<void> = Promise.resolve();
+  private _shown = false;
+  private _primed = false;
+  private _repairedAt: number | null = null;
+  private _createdDark: boolean | null = null;
+
+  constructor(deps: Deps, view: ScreenView) {
+    this.deps = deps;
+    this._view = view;
+  }
+
+  /** The latest inputs and contexts; callbacks passed by the parent may be new closures. */
+  update(deps: Deps): void {
+    this.deps = deps;
+  }
+
+  mount(): void {
+    this._shown = true;
+    if (!this._primed) {
+      this._primed = true;
+      void this._prime();
+    }
+  }
+
+  dispose(): void {
+    this._shown = false;
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+  }
+
+  get controller(): WebViewController | null {
+    return this._controller;
+  }
+
+  private async _prime(): Promise<void> {
+    await this.deps.session.ensureFresh();
+    this._schedule();
+    if (!this._shown) return;
+    this._createdDark = this._dark;
+    this._view.setReady(this.deps.webView, portalModeScript(this._dark));
+  }
+
+  private _schedule(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+    if (!this._shown) return;
+    const due = this.deps.session.untilRefresh();
+    if (due === null) return;
+    this._timer = setTimeout(() => {
+      this._timer = null;
+      void this._refresh();
+    }, due);
+  }
+
+  private async _refresh(): Promise<void> {
+    await this.deps.session.ensureFresh();
+    this._schedule();
+  }
+
+  private async _sessionLost(): Promise<void> {
+    const { session, onSignIn } = this.deps;
+    const repairedAt = this._repairedAt;
+    if (repairedAt !== null && Date.now() - repairedAt < REPAIR_LOOP_MS) {
+      // Fresh cookies did not help a moment ago: only a new sign-in can.
+      this._repairedAt = null;
+      await onSignIn();
+    } else if (await session.ensureFresh({ force: true })) {
+      this._repairedAt = Date.now();
+    } else {
+      await onSignIn();
+    }
+    if (!this._shown) return;
+    if (this._controller !== null) await this._controller.reload();
+    this._schedule();
+  }
+
+  private _startSessionLost(): void {
+    // Sign-in failures belong to the boot controller; this run just ends.
+    this._sessionLost().catch(() => {});
+  }
+
+  private async _external(url: string): Promise<void> {
+    try {
+      await this.deps.platform.openExternal(url);
+    } catch {
+      // No application for the URL: nothing to do.
+    }
+  }
+
+  private _isPortal(url: URL): boolean {
+    return hostOf(url) === this.deps.portalHost;
+  }
+
+  readonly onCreated = (controller: WebViewController): void => {
+    this._controller = controller;
+    // The brightness changed between building the web view and its report: catch up.
+    if (this._createdDark !== null && this._createdDark !== this._dark) {
+      this._enqueueMode(this._dark);
+    }
+  };
+
+  readonly onShouldStart = (url: string | null): boolean => {
+    if (url === null) return true;
+    switch (classifyNavigation(url, this.deps.logtoHost, this.deps.portalHost)) {
+      case 'allow':
+        return true;
+      case 'external':
+        void this._external(url);
+        return false;
+      case 'reauth':
+        this._startSessionLost();
+        return false;
+    }
+  };
+
+  /** The frame left for another origin unseen; in practice the portal sent it to sign in. */
+  readonly onLeftOrigin = (): void => {
+    this._startSessionLost();
+  };
+
+  /** True when the window was handled in the app (after its page has closed). */
+  readonly onOpenWindow = async (url: string | null): Promise<boolean> => {
+    if (url !== null) {
+      const target = parseUrl(url);
+      if (target !== null && !this._isPortal(target) && target.protocol.startsWith('http')) {
+        void this._external(url);
+        return false;
+      }
+    }
+    if (!this._shown) return false;
+    const { pageHost, webView } = this.deps;
+    const userScript = portalModeScript(this._dark);
+    try {
+      await pageHost.push(
+        (close) => (
+          <PopupPage url={url} userScript={userScript} onClose={close} webView={webView} />
+        ),
+        { modal: true },
+      );
+    } catch {
+      return false;
+    }
+    return true;
+  };
+
+  readonly onDownload = async (urlText: string, suggestedName: string | null): Promise<void> => {
+    const url = parseUrl(urlText);
+    if (url !== null && this._isPortal(url)) {
+      try {
+        await this.deps.platform.download(url, suggestedName);
+      } catch {
+        // Download failures are not shown here.
+      }
+    } else {
+      await this._external(urlText);
+    }
+  };
+
+  readonly onBridge = (raw: unknown[], senderUrl: string): void => {
+    // Only the portal's own pages may drive the app; a framed page of another origin may not.
+    const sender = parseUrl(senderUrl);
+    if (sender === null || sender.protocol !== 'https:' || !this._isPortal(sender)) return;
+    const message = BridgeMessage.parse(raw);
+    if (message === null) return;
+    switch (message.kind) {
+      case 'setTitle':
+        if (this._shown) this._view.setTitle(message.title);
+        return;
+      case 'download':
+        if (this._isPortal(message.url)) {
+          this.deps.platform.download(message.url, message.filename).catch(() => {});
+        } else {
+          void this._external(message.url.href);
+        }
+        return;
+      case 'openExternal':
+        void this._external(message.url.href);
+        return;
+      case 'navigate':
+        this.deps.onOpenById(message.itemId);
+        return;
+      case 'sessionExpired':
+        this._startSessionLost();
+        return;
+    }
+  };
+
+  readonly reload = (): void => {
+    void this._controller?.reload();
+  };
+
+  /** Keeps the page's colour mode in step with the app's brightness. */
+  appearance(dark: boolean): void {
+    if (dark === this._dark) return;
+    this._dark = dark;
+    this._enqueueMode(dark);
+  }
+
+  private _enqueueMode(dark: boolean): void {
+    this._modeSync = this._modeSync
+      .then(() => this._applyMode(dark))
+      .catch((error: unknown) => {
+        this.deps.platform.debugLog(`[web] dark mode sync failed: ${String(error)}`);
+      });
+  }
+
+  private async _applyMode(dark: boolean): Promise<void> {
+    const controller = this._controller;
+    if (controller === null || !this._shown) return;
+    await controller.setUserScripts([portalModeScript(this._dark)]);
+    await controller.injectJavaScript(portalModeScript(dark));
+  }
+}
+
+export function PortalWebScreen(props: PortalWebScreenProps) {
+  const platform = useWebPlatform();
+  const pageHost = usePageHost();
+  const theme = useKivoTheme();
+  const dark = theme.brightness === 'dark';
+  const [ready, setReady] = useState<{ Component: PortalWebViewComponent; script: string } | null>(
+    null,
+  );
+  const [title, setTitle] = useState(props.title);
+  const deps: Deps = {
+    ...props,
+    platform,
+    pageHost,
+    webView: platform.webView ?? defaultWebView(),
+  };
+  const [state] = useState(
+    () =>
+      new PortalWebScreenState(deps, {
+        // The web view and its first document-start script are fixed once it is created.
+        setReady: (Component, script) => setReady({ Component, script }),
+        setTitle,
+      }),
+  );
+
+  useLayoutEffect(() => {
+    state.update(deps);
+  });
+
+  useLayoutEffect(() => {
+    state.appearance(dark);
+  }, [state, dark]);
+
+  useEffect(() => {
+    state.mount();
+    return () => state.dispose();
+  }, [state]);
+
+  const bar = theme.components.appBar;
+  let body;
+  if (ready === null) {
+    body = (
+      <View style={styles.centre}>
+        <Spinner />
+      </View>
+    );
+  } else {
+    const WebView = ready.Component;
+    body = (
+      <WebView
+        source={`https://${props.portalHost}${props.path}`}
+        userScript={ready.script}
+        onShouldStart={state.onShouldStart}
+        onLeftOrigin={state.onLeftOrigin}
+        onOpenWindow={state.onOpenWindow}
+        onDownload={state.onDownload}
+        onBridge={state.onBridge}
+        onCreated={state.onCreated}
+      />
+    );
+  }
+
+  if (!props.appBar) return <View style={styles.fill}>{body}</View>;
+
+  return (
+    <SafeAreaView
+      style={[styles.fill, { backgroundColor: css(theme.components.canvas) }]}
+      edges={['top', 'left', 'right', 'bottom']}
+    >
+      <AppBar
+        title={title}
+        leading={
+          props.onBack ? (
+            <IconButton
+              codepoint={Icons.back}
+              label="Back"
+              mirrored
+              color={bar.foreground}
+              onPress={props.onBack}
+            />
+          ) : undefined
+        }
+        actions={
+          <IconButton
+            codepoint={Icons.refresh}
+            label="Reload"
+            color={bar.foreground}
+            onPress={state.reload}
+          />
+        }
+      />
+      {body}
+    </SafeAreaView>
+  );
+}
+
+function PopupPage({
+  url,
+  userScript,
+  onClose,
+  webView: WebView,
+}: {
+  url: string | null;
+  userScript: string;
+  onClose: () => void;
+  webView: PortalWebViewComponent;
+}) {
+  const theme = useKivoTheme();
+  const bar = theme.components.appBar;
+  return (
+    <SafeAreaView
+      style={[styles.fill, { backgroundColor: css(theme.components.canvas) }]}
+      edges={['top', 'left', 'right', 'bottom']}
+    >
+      <AppBar
+        leading={
+          <IconButton
+            codepoint={Icons.close}
+            label="Close"
+            color={bar.foreground}
+            onPress={onClose}
+          />
+        }
+      />
+      <WebView source={url ?? 'about:blank'} userScript={userScript} />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

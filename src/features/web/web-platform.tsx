@@ -1,0 +1,22 @@
+import { createContext, useContext } from 'react';
+
+import type { PortalWebViewComponent } from './web-view-seam';
+
+/** The platform powers of the portal web screen; the root view provides the real ones. */
+export type WebPlatform = {
+  /** Opens a URL in an external application, never an in-app browser. */
+  openExternal(url: string): Promise<void>;
+  /** Downloads a portal file with the web session and shares it. */
+  download(url: URL, filename: string | null): Promise<void>;
+  debugLog(line: string): void;
+  /** The web view component; the platform's own adapter when absent. */
+  webView?: PortalWebViewComponent;
+};
+
+export const WebPlatformContext = createContext<WebPlatform | null>(null);
+
+export function useWebPlatform(): WebPlatform {
+  const platform = useContext(WebPlatformContext);
+  if (!platform) throw new Error('useWebPlatform outside a WebPlatformContext');
+  return platform;
+}

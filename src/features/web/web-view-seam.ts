@@ -1,0 +1,33 @@
+import type { ComponentType } from 'react';
+
+/** What the screen may do with a web view once it exists. */
+export type WebViewController = {
+  reload(): void | Promise<void>;
+  /** Evaluates a script in the current page's main frame. */
+  injectJavaScript(js: string): void | Promise<void>;
+  /** Replaces the document-start scripts (main frame) for the loads that follow. */
+  setUserScripts(scripts: readonly string[]): void | Promise<void>;
+};
+
+export type PortalWebViewProps = {
+  /** The initial request (GET). */
+  source: string;
+  /** The one document-start user script, main frame only; later changes go through the controller. */
+  userScript: string;
+  /** Asked before each navigation; false cancels it. A navigation without a URL is reported as null. */
+  onShouldStart?: (url: string | null) => boolean;
+  /**
+   * The frame went to another origin where the URL could not be read (a server redirect the
+   * component could not intercept). Only components that cannot see such redirects report it.
+   */
+  onLeftOrigin?: () => void;
+  /** The page asked for a new window. */
+  onOpenWindow?: (url: string | null) => void;
+  onDownload?: (url: string, suggestedName: string | null) => void;
+  /** A call of `window.kivo(...)`; senderUrl is the URL of the frame that made it, as the platform reports it. */
+  onBridge?: (rawArgs: unknown[], senderUrl: string) => void;
+  onCreated?: (controller: WebViewController) => void;
+  testID?: string;
+};
+
+export type PortalWebViewComponent = ComponentType<PortalWebViewProps>;

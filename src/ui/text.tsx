@@ -1,0 +1,51 @@
+import { StyleSheet, Text as NativeText, type TextProps, type TextStyle } from 'react-native';
+
+import { type Color, css } from '../core/theme';
+import { useKivoTheme } from './theme';
+import { FONT_FAMILY, type FontWeight, type TextVariant, TYPE_SCALE, weightOf } from './typography';
+
+export type KivoTextProps = TextProps & {
+  variant?: TextVariant;
+  color?: Color;
+  weight?: FontWeight;
+  size?: number;
+  letterSpacing?: number;
+  /** Multiple of the font size. */
+  lineHeight?: number;
+  align?: 'left' | 'center' | 'right';
+  tabular?: boolean;
+};
+
+/** Text in the type scale; the weight picks the font file, never a synthetic bold. */
+export function Text({
+  variant = 'bodyMedium',
+  color,
+  weight,
+  size,
+  letterSpacing,
+  lineHeight,
+  align,
+  tabular,
+  style,
+  ...rest
+}: KivoTextProps) {
+  const theme = useKivoTheme();
+  const spec = TYPE_SCALE[variant];
+  const base = theme.text[variant];
+  const { fontWeight, ...own } = (StyleSheet.flatten(style) ?? {}) as TextStyle;
+  const fontSize = size ?? own.fontSize ?? spec.size;
+  // Explicit props win over the style, which wins over the variant.
+  const resolved: TextStyle = {
+    ...base,
+    lineHeight: fontSize * (spec.lineHeight / spec.size),
+    ...own,
+    fontSize,
+    fontFamily: FONT_FAMILY[weight ?? weightOf(fontWeight) ?? spec.weight],
+  };
+  if (lineHeight !== undefined) resolved.lineHeight = fontSize * lineHeight;
+  if (letterSpacing !== undefined) resolved.letterSpacing = letterSpacing;
+  if (color) resolved.color = css(color);
+  if (align) resolved.textAlign = align;
+  if (tabular) resolved.fontVariant = ['tabular-nums'];
+  return <NativeText {...rest} style={resolved} />;
+}

@@ -1,0 +1,309 @@
+import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { type TextStyle, useColorScheme } from 'react-native';
+
+import { argb, type Brightness, type Color, css, KivoPalette, toArgb32 } from '../core/theme';
+import {
+  FONT_FAMILY,
+  type FontWeight,
+  TEXT_VARIANTS,
+  type TextVariant,
+  TYPE_SCALE,
+} from './typography';
+
+/** Values the shell, sheets and controls draw with; all follow the palette. */
+export type ComponentStyles = {
+  canvas: Color;
+  divider: Color;
+  appBar: {
+    background: Color;
+    foreground: Color;
+    border: Color;
+    borderWidth: number;
+    elevation: number;
+    centerTitle: boolean;
+    titleStyle: TextStyle;
+  };
+  bottomNav: {
+    height: number;
+    background: Color;
+    indicator: Color;
+    labelStyle: TextStyle;
+    labelColor: Color;
+    labelSelectedColor: Color;
+    iconColor: Color;
+    iconSelectedColor: Color;
+    iconFill: 0;
+    iconSelectedFill: 1;
+  };
+  bottomSheet: { background: Color; handle: Color; showHandle: boolean };
+  button: {
+    radius: number;
+    minHeight: number;
+    labelStyle: TextStyle;
+    filledBackground: Color;
+    filledForeground: Color;
+    outlinedBorder: Color;
+    outlinedBorderWidth: number;
+    outlinedForeground: Color;
+  };
+  input: {
+    background: Color;
+    hint: Color;
+    radius: number;
+    border: Color;
+    borderWidth: number;
+    focusedBorder: Color;
+    focusedBorderWidth: number;
+    paddingVertical: number;
+    paddingHorizontal: number;
+  };
+  progress: { color: Color };
+};
+
+export type KivoTheme = {
+  brightness: Brightness;
+  palette: KivoPalette;
+  /** Material 3 colour roles. */
+  scheme: Record<string, Color>;
+  text: Record<TextVariant, TextStyle>;
+  components: ComponentStyles;
+};
+
+const SEEDED_ROLES = [
+  'primary',
+  'onPrimary',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'inversePrimary',
+  'secondary',
+  'onSecondary',
+  'secondaryContainer',
+  'onSecondaryContainer',
+  'tertiary',
+  'onTertiary',
+  'tertiaryContainer',
+  'onTertiaryContainer',
+  'error',
+  'onError',
+  'errorContainer',
+  'onErrorContainer',
+  'background',
+  'onBackground',
+  'surface',
+  'onSurface',
+  'surfaceVariant',
+  'onSurfaceVariant',
+  'surfaceDim',
+  'surfaceBright',
+  'surfaceContainerLowest',
+  'surfaceContainerLow',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'surfaceContainerHighest',
+  'inverseSurface',
+  'inverseOnSurface',
+  'outline',
+  'outlineVariant',
+  'shadow',
+  'scrim',
+  'surfaceTint',
+] as const;
+
+function seededScheme(seed: Color, dark: boolean): Record<string, Color> {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(toArgb32(seed)), dark, 0);
+  const roles: Record<string, Color> = {};
+  for (const role of SEEDED_ROLES) roles[role] = argb(scheme[role]);
+  return roles;
+}
+
+function overrides(p: KivoPalette): Record<string, Color> {
+  return {
+    primary: p.primary,
+    onPrimary: p.onPrimary,
+    secondary: p.accent,
+    surface: p.surface,
+    onSurface: p.ink,
+    error: p.danger,
+  };
+}
+
+function textStyle(variant: TextVariant, color: Color, size?: number, weight?: FontWeight) {
+  const spec = TYPE_SCALE[variant];
+  const fontSize = size ?? spec.size;
+  return {
+    fontFamily: FONT_FAMILY[weight ?? spec.weight],
+    fontSize,
+    lineHeight: (spec.lineHeight / spec.size) * fontSize,
+    letterSpacing: spec.letterSpacing,
+    color: css(color),
+  } satisfies TextStyle;
+}
+
+function textTheme(ink: Color): Record<TextVariant, TextStyle> {
+  const text = {} as Record<TextVariant, TextStyle>;
+  for (const variant of TEXT_VARIANTS) text[variant] = textStyle(variant, ink);
+  return text;
+}
+
+export function componentStyles(p: KivoPalette): ComponentStyles {
+  return {
+    canvas: p.canvas,
+    divider: p.line,
+    appBar: {
+      background: p.surface,
+      foreground: p.ink,
+      border: p.line,
+      borderWidth: 1,
+      elevation: 0,
+      centerTitle: false,
+      titleStyle: textStyle('titleLarge', p.ink, 18, '700'),
+    },
+    bottomNav: {
+      height: 68,
+      background: p.surface,
+      indicator: p.primarySoft,
+      labelStyle: textStyle('labelSmall', p.inkMuted, 11, '600'),
+      labelColor: p.inkMuted,
+      labelSelectedColor: p.ink,
+      iconColor: p.inkMuted,
+      iconSelectedColor: p.primary,
+      iconFill: 0,
+      iconSelectedFill: 1,
+    },
+    bottomSheet: { background: p.surface, handle: p.line, showHandle: true },
+    button: {
+      radius: 14,
+      minHeight: 52,
+      labelStyle: textStyle('titleMedium', p.onPrimary, undefined, '700'),
+      filledBackground: p.primary,
+      filledForeground: p.onPrimary,
+      outlinedBorder: p.line,
+      outlinedBorderWidth: 1,
+      outlinedForeground: p.ink,
+    },
+    input: {
+      background: p.surface,
+      hint: p.inkHint,
+      radius: 16,
+      border: p.line,
+      borderWidth: 1,
+      focusedBorder: p.ink,
+      focusedBorderWidth: 1.5,
+      paddingVertical: 16,
+      paddingHorizontal: 0,
+    },
+    progress: { color: p.primary },
+  };
+}
+
+const built = new Map<string, KivoTheme>();
+
+/** Same inputs give the same theme object, so providers skip needless work. */
+export function buildTheme(seed: Color | null, brightness: Brightness = 'light'): KivoTheme {
+  const key = seed ? `${seed.a},${seed.r},${seed.g},${seed.b},${brightness}` : `-,${brightness}`;
+  const cached = built.get(key);
+  if (cached) return cached;
+  const palette = KivoPalette.from(seed, brightness);
+  const theme: KivoTheme = {
+    brightness,
+    palette,
+    scheme: { ...seededScheme(palette.primary, brightness === 'dark'), ...overrides(palette) },
+    text: textTheme(palette.ink),
+    components: componentStyles(palette),
+  };
+  built.set(key, theme);
+  return theme;
+}
+
+/** The target theme with a palette part way there; roles we do not derive jump at once. */
+function withPalette(target: KivoTheme, palette: KivoPalette): KivoTheme {
+  return {
+    brightness: palette.isDark ? 'dark' : 'light',
+    palette,
+    scheme: { ...target.scheme, ...overrides(palette) },
+    text: textTheme(palette.ink),
+    components: componentStyles(palette),
+  };
+}
+
+const ThemeContext = createContext<KivoTheme | null>(null);
+
+export const THEME_ANIMATION_MS = 200;
+const FRAME_MS = 16;
+
+type Transition = { from: KivoPalette; to: KivoTheme; t: number };
+
+export function ThemeProvider({ theme, children }: { theme: KivoTheme; children: ReactNode }) {
+  const [transition, setTransition] = useState<Transition | null>(null);
+  const shown = useRef(theme.palette);
+
+  useLayoutEffect(() => {
+    const from = shown.current;
+    if (from === theme.palette || from.equals(theme.palette)) {
+      setTransition(null);
+      return;
+    }
+    let cancelled = false;
+    let frames = 0;
+    const started = Date.now();
+    setTransition({ from, to: theme, t: 0 });
+    const tick = () => {
+      if (cancelled) return;
+      frames++;
+      // The frame count bounds the run even where the clock stands still (fake timers).
+      const t = Math.min(
+        1,
+        Math.max(
+          (Date.now() - started) / THEME_ANIMATION_MS,
+          (frames * FRAME_MS) / THEME_ANIMATION_MS,
+        ),
+      );
+      if (t >= 1) {
+        setTransition(null);
+      } else {
+        setTransition({ from, to: theme, t });
+        schedule(tick);
+      }
+    };
+    schedule(tick);
+    return () => {
+      cancelled = true;
+    };
+  }, [theme]);
+
+  const value =
+    transition === null
+      ? theme
+      : withPalette(transition.to, transition.from.lerp(transition.to.palette, transition.t));
+
+  useEffect(() => {
+    shown.current = value.palette;
+  });
+
+  return <ThemeContext.Provider value={value}>{children}</ThemeContext.Provider>;
+}
+
+function schedule(callback: () => void) {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(callback);
+  else setTimeout(callback, FRAME_MS);
+}
+
+/** The theme in force; outside any provider, the default theme of the system's brightness. */
+export function useKivoTheme(): KivoTheme {
+  const theme = useContext(ThemeContext);
+  const system = useColorScheme();
+  return theme ?? buildTheme(null, system === 'dark' ? 'dark' : 'light');
+}
+
+export function usePalette(): KivoPalette {
+  return useKivoTheme().palette;
+}
