@@ -15,7 +15,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'automatic',
   icon: './assets/brand/kivo-mark.png',
   ios: { bundleIdentifier: appScheme, supportsTablet: false },
-  android: { package: appScheme, edgeToEdgeEnabled: true },
+  android: { package: appScheme },
   web: { bundler: 'metro', output: 'single', name: 'KIVO Student' },
   plugins: ['expo-font', 'expo-secure-store', 'expo-web-browser'],
   extra: {

@@ -1,7 +1,58 @@
-import { Text } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Linking } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppFrame, FirstFrame, KivoStudentApp, type AppEnvironment } from './app';
+import { AppearanceController, AppearanceMode, PrefsAppearanceStore } from './core/appearance';
+import { Container } from './core/providers';
+import { parseVersion } from './core/rules';
+import { realPlatform, realWebPlatform } from './platform';
+import { readAppVersionName } from './platform/app-version';
+import { asyncStoragePreferences } from './platform/preferences';
+import { readBuildSettings } from './platform/settings';
+import { useAppFonts } from './ui';
+
+/** Start-up, in order: the version name, the stored appearance, then the container. */
+export async function startUp(): Promise<AppEnvironment> {
+  const settings = readBuildSettings();
+  const versionName = await readAppVersionName().catch(() => '');
+  const store = new PrefsAppearanceStore(asyncStoragePreferences);
+  const stored = await store.read().catch(() => null);
+  const appearance = new AppearanceController(store, AppearanceMode.parse(stored));
+  const container = new Container(realPlatform(settings), {
+    appVersion: parseVersion(versionName),
+    appearance,
+  });
+  return {
+    container,
+    web: realWebPlatform(),
+    storeUrl: settings.storeUrl,
+    openUrl: (url) => void Linking.openURL(url).catch(() => {}),
+  };
+}
 
 export function main() {
   return function KivoStudentRoot() {
-    return <Text>KIVO Student</Text>;
+    const [env, setEnv] = useState<AppEnvironment | null>(null);
+    const [fontsReady] = useAppFonts();
+    useEffect(() => {
+      let live = true;
+      void startUp().then((made) => live && setEnv(made));
+      return () => {
+        live = false;
+      };
+    }, []);
+    if (env === null || !fontsReady) {
+      return (
+        <SafeAreaProvider>
+          <FirstFrame />
+        </SafeAreaProvider>
+      );
+    }
+    return (
+      <AppFrame env={env}>
+        <KivoStudentApp />
+      </AppFrame>
+    );
   };
 }

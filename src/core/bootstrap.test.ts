@@ -334,6 +334,18 @@ describe('BootController sign-in and sign-out', () => {
     expect(w.browser).toHaveLength(0);
   });
 
+  it('drops a browser sign-in that returns after the institution was changed', async () => {
+    const { w, controller, take } = world({ signedIn: false });
+    await controller.start();
+    await take();
+    const signIn = controller.signIn();
+    await settle();
+    await controller.changeInstitution();
+    w.browser[0].finish();
+    await signIn;
+    expect(await take()).toEqual(['needTenant']);
+  });
+
   it('does not emit Ready for an institution changed while its manifest loaded', async () => {
     const manifest = deferred<Manifest>();
     const { controller, take } = world({ manifest: () => manifest.promise });

@@ -66,12 +66,18 @@ describe('parseHex', () => {
     expect(toArgb32(parseHex(text)!)).toBe(value);
   });
 
-  it.each([['#0B5ED7 '], [' #0B5ED7'], ['0B5ED7'], ['#FFF'], ['#FF0B5ED7'], [''], ['blue'], ['#0B5ED']])(
-    'rejects %j',
-    (text) => {
-      expect(parseHex(text)).toBeNull();
-    },
-  );
+  it.each([
+    ['#0B5ED7 '],
+    [' #0B5ED7'],
+    ['0B5ED7'],
+    ['#FFF'],
+    ['#FF0B5ED7'],
+    [''],
+    ['blue'],
+    ['#0B5ED'],
+  ])('rejects %j', (text) => {
+    expect(parseHex(text)).toBeNull();
+  });
 
   it('rejects absent text', () => {
     expect(parseHex(null)).toBeNull();

@@ -292,9 +292,10 @@ export function ThemeProvider({ theme, children }: { theme: KivoTheme; children:
   return <ThemeContext.Provider value={value}>{children}</ThemeContext.Provider>;
 }
 
+// A plain timer rather than requestAnimationFrame: it behaves the same on device, on the web
+// and under jest's fake timers.
 function schedule(callback: () => void) {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(callback);
-  else setTimeout(callback, FRAME_MS);
+  setTimeout(callback, FRAME_MS);
 }
 
 /** The theme in force; outside any provider, the default theme of the system's brightness. */

@@ -347,7 +347,7 @@ function AppearanceSheet({
       <Text color={palette.inkMuted} style={styles.sheetHint}>
         Applies to the whole app, including portal pages.
       </Text>
-      <View accessibilityRole="radiogroup" style={styles.options}>
+      <View accessibilityRole="radiogroup" testID="appearance-options" style={styles.options}>
         {MODES.map((m) => {
           const selected = m === mode;
           const description = MODE_DESCRIPTIONS[m];
@@ -382,7 +382,6 @@ function AppearanceSheet({
                 codepoint={selected ? Icons.radioChecked : Icons.radioUnchecked}
                 fill={1}
                 color={selected ? palette.primary : palette.line}
-                testID={selected ? 'radio-checked' : 'radio-unchecked'}
               />
             </Pressable>
           );

@@ -2,6 +2,7 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { Brightness } from '../../core/theme';
 import { buildTheme, ThemeProvider } from '../../ui';
 
 const METRICS = {
@@ -10,10 +11,10 @@ const METRICS = {
 };
 
 /** Renders a screen the way the root view hosts it: inside the safe area and the light theme. */
-export function renderScreen(ui: ReactElement) {
+export function renderScreen(ui: ReactElement, brightness: Brightness = 'light') {
   return render(
     <SafeAreaProvider initialMetrics={METRICS}>
-      <ThemeProvider theme={buildTheme(null)}>{ui}</ThemeProvider>
+      <ThemeProvider theme={buildTheme(null, brightness)}>{ui}</ThemeProvider>
     </SafeAreaProvider>,
   );
 }

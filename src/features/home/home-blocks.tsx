@@ -311,7 +311,9 @@ function ListRow({
 }) {
   const palette = usePalette();
   const [fg, bg]: [Color, Color] =
-    tint === 'primary' ? [palette.primary, palette.primarySoft] : [palette.accent, palette.accentSoft];
+    tint === 'primary'
+      ? [palette.primary, palette.primarySoft]
+      : [palette.accent, palette.accentSoft];
   return (
     <Fragment>
       {first ? null : <Divider />}

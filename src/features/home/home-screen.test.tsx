@@ -120,7 +120,11 @@ async function pull() {
 
 describe('HomeScreen loading', () => {
   it.each([
-    ['a portal message', new PortalException(200, 'bad', 'Unexpected response'), 'Unexpected response'],
+    [
+      'a portal message',
+      new PortalException(200, 'bad', 'Unexpected response'),
+      'Unexpected response',
+    ],
     ['an empty portal message', new PortalException(500, 'x', ''), "Couldn't load your dashboard."],
     ['a network failure', new TypeError('Network request failed'), "Couldn't load your dashboard."],
   ])('shows %s on failure and retries with "Try again"', async (_, error, text) => {
@@ -215,7 +219,11 @@ describe('HomeScreen fees card', () => {
   });
 
   it.each([
-    ['no semester part', new FeesCard({ balance: '300', currency: 'KES', semester: null }), 'KES 300'],
+    [
+      'no semester part',
+      new FeesCard({ balance: '300', currency: 'KES', semester: null }),
+      'KES 300',
+    ],
     ['no currency', new FeesCard({ balance: '1e3', currency: null, semester: null }), '1,000'],
     ['no balance', new FeesCard({ balance: null, currency: 'KES', semester: null }), 'KES —'],
   ])('with %s', async (_, fees, amount) => {
@@ -225,10 +233,12 @@ describe('HomeScreen fees card', () => {
     expect(screen.getByRole('button', { name: 'Pay fees' })).toBeTruthy();
   });
 
+  // The arc's dash offset is the unfilled share of the circumference; no arc at all when empty.
   it.each([
+    [75, 0.25],
     [130, 0],
     [-5, null],
-  ])('draws %i%% clamped', async (percent, offset) => {
+  ])('draws %i%% clamped to the ring', async (percent, unfilled) => {
     const fees = new FeesCard({
       balance: '0',
       currency: null,
@@ -237,9 +247,13 @@ describe('HomeScreen fees card', () => {
     await showDashboard(dashboard({ fees }));
     expect(screen.getByText(`${percent}%`, { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByLabelText(`${percent} percent of this semester paid`)).toBeTruthy();
-    const arc = screen.queryByTestId('paid-arc');
-    if (offset === null) expect(arc).toBeNull();
-    else expect(arc?.props.strokeDashoffset).toBeCloseTo(offset);
+    const arc = screen.queryByTestId('paid-arc', { includeHiddenElements: true });
+    if (unfilled === null) {
+      expect(arc).toBeNull();
+    } else {
+      const circumference = arc?.props.strokeDasharray[0];
+      expect(arc?.props.strokeDashoffset ?? 0).toBeCloseTo(circumference * unfilled);
+    }
   });
 
   it('says so when the fees are missing', async () => {

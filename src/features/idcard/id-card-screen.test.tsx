@@ -42,7 +42,11 @@ function deferred<T>() {
 }
 
 function setup(
-  opts: { primaryColor?: string | null; photo?: () => Promise<Uint8Array | null> } = {},
+  opts: {
+    primaryColor?: string | null;
+    photo?: () => Promise<Uint8Array | null>;
+    brightness?: 'light' | 'dark';
+  } = {},
 ) {
   const requests: ReturnType<typeof deferred<IdCard>>[] = [];
   const api = {
@@ -63,6 +67,7 @@ function setup(
       onCheckIn={onCheckIn}
       onClose={onClose}
     />,
+    opts.brightness,
   );
   return { requests, photo, onCheckIn, onClose, view };
 }
@@ -149,16 +154,23 @@ describe('IdCardScreen', () => {
     expect(onCheckIn).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    ['#8E1B3A', 'rgba(142, 27, 58, 1)'],
-    ['#8E1B3A ', 'rgba(11, 94, 215, 1)'],
-    [null, 'rgba(11, 94, 215, 1)'],
-  ])('bands the card in the institution colour (%j)', async (primaryColor, band) => {
-    await loaded(new IdCard({ student: student() }), { primaryColor });
-    expect(StyleSheet.flatten(screen.getByTestId('id-card-band').props.style).backgroundColor).toBe(
-      band,
-    );
-  });
+  it.each<[string | null, 'light' | 'dark', string]>([
+    ['#8E1B3A', 'light', 'rgba(142, 27, 58, 1)'],
+    ['#8E1B3A', 'dark', 'rgba(142, 27, 58, 1)'],
+    ['#8E1B3A ', 'light', 'rgba(11, 94, 215, 1)'],
+    [null, 'dark', 'rgba(11, 94, 215, 1)'],
+  ])(
+    'bands the card in the institution colour (%j, %s), on a light card',
+    async (primaryColor, brightness, band) => {
+      await loaded(new IdCard({ student: student() }), { primaryColor, brightness });
+      expect(
+        StyleSheet.flatten(screen.getByTestId('id-card-band').props.style).backgroundColor,
+      ).toBe(band);
+      expect(StyleSheet.flatten(screen.getByText('Amina Okello').props.style).color).toBe(
+        'rgba(15, 27, 45, 1)',
+      );
+    },
+  );
 
   describe('photo slot', () => {
     it('shows the person icon without asking when the student has no photo', async () => {

@@ -144,7 +144,7 @@ function cardFields(me: StudentMe): Field[] {
   if (me.academicYear != null) {
     fields.push({
       label: 'Period',
-      value: me.semester != null ? `Sem ${me.semester} ${me.academicYear}` : me.academicYear,
+      value: me.semester != null ? `Sem ${me.semester}, ${me.academicYear}` : me.academicYear,
     });
   }
   return fields;

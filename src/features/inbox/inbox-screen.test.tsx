@@ -142,7 +142,11 @@ describe('InboxScreen paging', () => {
 
 describe('InboxScreen failures', () => {
   it.each([
-    ['a portal message', new PortalException(403, 'forbidden', 'Not allowed here'), 'Not allowed here'],
+    [
+      'a portal message',
+      new PortalException(403, 'forbidden', 'Not allowed here'),
+      'Not allowed here',
+    ],
     ['an empty portal message', new PortalException(500, 'x', ''), "Couldn't load notifications."],
     ['a network failure', new TypeError('Network request failed'), "Couldn't load notifications."],
   ])('a failed first page shows %s and "Try again"', async (_, error, text) => {

@@ -21,9 +21,7 @@ type InboxState = {
   error: string | null;
 };
 
-type Entry =
-  | { kind: 'header'; label: string }
-  | { kind: 'note'; item: InboxItem; index: number };
+type Entry = { kind: 'header'; label: string } | { kind: 'note'; item: InboxItem; index: number };
 
 function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');
@@ -88,7 +86,8 @@ export function InboxScreen({
     async (reset = false) => {
       commit((s) => ({ ...s, loading: true, error: null }));
       const items = current.current.items;
-      const before = reset || items.length === 0 ? null : cursorFor(items[items.length - 1].createdAt);
+      const before =
+        reset || items.length === 0 ? null : cursorFor(items[items.length - 1].createdAt);
       try {
         const page = await (before === null ? api.notifications() : api.notifications({ before }));
         if (!mounted.current) return;
@@ -175,11 +174,7 @@ export function InboxScreen({
     }
     // As tall as the space and always scrollable, so pulling down works here too.
     body = (
-      <ScrollView
-        contentContainerStyle={styles.fill}
-        alwaysBounceVertical
-        refreshControl={refresh}
-      >
+      <ScrollView contentContainerStyle={styles.fill} alwaysBounceVertical refreshControl={refresh}>
         {content}
       </ScrollView>
     );

@@ -52,7 +52,7 @@ export function MenuScreen({
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
     >
-      <View onLayout={onLayout}>
+      <View onLayout={onLayout} testID="menu-width">
         <TextField
           placeholder="Find a page"
           icon={Icons.search}

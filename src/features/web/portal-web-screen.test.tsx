@@ -136,7 +136,11 @@ async function setup(
     props,
     session: props.session as ReturnType<typeof fakeSession>,
     view: () => views[0],
-    setBrightness: (b: Brightness) => result.rerender(ui(b)),
+    // Lets the theme's cross-fade run out as well.
+    setBrightness: async (b: Brightness) => {
+      result.rerender(ui(b));
+      await act(async () => jest.advanceTimersByTime(1_000));
+    },
     unmount: result.unmount,
   };
 }
@@ -245,9 +249,8 @@ describe('appearance', () => {
     const slow = deferred<void>();
     const c = view().controller;
     c.injectJavaScript.mockReturnValueOnce(slow.promise);
-    setBrightness('dark');
-    setBrightness('light');
-    await flush();
+    await setBrightness('dark');
+    await setBrightness('light');
     expect(c.injectJavaScript.mock.calls).toEqual([[portalModeScript(true)]]);
     await act(async () => slow.resolve());
     expect(c.injectJavaScript.mock.calls).toEqual([
@@ -268,11 +271,9 @@ describe('appearance', () => {
     const { view, setBrightness } = await setup();
     const c = view().controller;
     c.setUserScripts.mockRejectedValueOnce(new Error('gone'));
-    setBrightness('dark');
-    await flush();
+    await setBrightness('dark');
     expect(platform.debugLog).toHaveBeenCalledWith('[web] dark mode sync failed: Error: gone');
-    setBrightness('light');
-    await flush();
+    await setBrightness('light');
     expect(c.injectJavaScript.mock.calls).toEqual([[portalModeScript(false)]]);
   });
 });
@@ -387,8 +388,7 @@ describe('pop-up windows', () => {
     'opens %s in a pushed page with a Close button',
     async (url) => {
       const { view, setBrightness } = await setup();
-      setBrightness('dark');
-      await flush();
+      await setBrightness('dark');
       let handled: unknown = 'pending';
       await act(async () => {
         void Promise.resolve(view().props.onOpenWindow!(url)).then((h) => (handled = h));

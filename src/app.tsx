@@ -1,0 +1,202 @@
+import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
+import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { Platform, StyleSheet, useColorScheme } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { AppearanceMode } from './core/appearance';
+import type { BootController, BootState } from './core/bootstrap';
+import type { Observable } from './core/observable';
+import type { Container } from './core/providers';
+import { storeUrlFor } from './core/rules';
+import { parseHex, type Brightness, type Color } from './core/theme';
+import { ErrorScreen } from './features/gate/error-screen';
+import { LoadingScreen } from './features/gate/loading-screen';
+import { SignInScreen } from './features/gate/sign-in-screen';
+import { UpdateScreen } from './features/gate/update-screen';
+import { PickerScreen } from './features/picker/picker-screen';
+import { HomeShell } from './features/shell/home-shell';
+import { WebPlatformContext, type WebPlatform } from './features/web/web-platform';
+import { buildTheme, ThemeProvider } from './ui';
+
+/** What the root view reads besides the container: the platform's own powers. */
+export type AppEnvironment = {
+  readonly container: Container;
+  readonly web: WebPlatform;
+  readonly storeUrl: string | null;
+  readonly openUrl: (url: string) => void;
+};
+
+const EnvironmentContext = createContext<AppEnvironment | null>(null);
+
+export const AppEnvironmentProvider = EnvironmentContext.Provider;
+
+function useEnvironment(): AppEnvironment {
+  const env = useContext(EnvironmentContext);
+  if (!env) throw new Error('KivoStudentApp needs an AppEnvironmentProvider');
+  return env;
+}
+
+function useObservable<T>(observable: Observable<T>): T {
+  return useSyncExternalStore(
+    (onChange) => observable.subscribe(onChange),
+    () => observable.value,
+  );
+}
+
+/** Follows the boot controller: its current state first, then every state it publishes. */
+function useBootState(boot: BootController): BootState {
+  const [state, setState] = useState<BootState>(() => boot.state);
+  useEffect(() => {
+    const unsubscribe = boot.subscribe(setState);
+    setState(boot.state);
+    return unsubscribe;
+  }, [boot]);
+  return state;
+}
+
+export function seedFor(state: BootState): Color | null {
+  switch (state.kind) {
+    case 'ready':
+    case 'needSignIn':
+    case 'needUpdate':
+      return parseHex(state.config.primaryColor);
+    default:
+      return null;
+  }
+}
+
+export function brightnessFor(mode: AppearanceMode, system: string | null | undefined): Brightness {
+  if (mode === 'system') return system === 'dark' ? 'dark' : 'light';
+  return mode;
+}
+
+export function KivoStudentApp() {
+  const env = useEnvironment();
+  const { container } = env;
+  // Reading the controller makes it; it is started once, on the first display.
+  const [boot] = useState(() => container.boot);
+  const state = useBootState(boot);
+  useEffect(() => {
+    void boot.start();
+  }, [boot]);
+
+  const appearance = container.appearance;
+  const mode = useObservable(appearance);
+  const system = useColorScheme();
+  const seed = seedFor(state);
+  const seedKey = seed === null ? 'none' : `${seed.r},${seed.g},${seed.b}`;
+  const brightness = brightnessFor(mode, system);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const theme = useMemo(() => buildTheme(seed, brightness), [seedKey, brightness]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <HomeScreenFor state={state} boot={boot} mode={mode} env={env} />
+    </ThemeProvider>
+  );
+}
+
+function HomeScreenFor({
+  state,
+  boot,
+  mode,
+  env,
+}: {
+  state: BootState;
+  boot: BootController;
+  mode: AppearanceMode;
+  env: AppEnvironment;
+}) {
+  const { container } = env;
+  switch (state.kind) {
+    case 'bootError':
+      return (
+        <ErrorScreen
+          message={state.message}
+          onRetry={() => void boot.retry()}
+          onChangeInstitution={() => void boot.changeInstitution()}
+        />
+      );
+    case 'ready': {
+      const { api, webSession } = boot;
+      if (api === null || webSession === null) return <LoadingScreen tenant={state.tenant} />;
+      return (
+        <HomeShell
+          tenant={state.tenant}
+          config={state.config}
+          manifest={state.manifest}
+          session={webSession}
+          api={api}
+          appVersion={container.appVersion}
+          onSignIn={() => boot.signIn()}
+          onSignOut={() => void boot.signOut()}
+          onChangeInstitution={() => void boot.changeInstitution()}
+          appearance={mode}
+          onAppearance={(m) => void container.appearance.set(m).catch(() => {})}
+        />
+      );
+    }
+    case 'needSignIn':
+      return (
+        <SignInScreen
+          config={state.config}
+          onSignIn={() => void boot.signIn({ setPassword: false })}
+          onSetPassword={() => void boot.signIn({ setPassword: true })}
+          onChangeInstitution={() => void boot.changeInstitution()}
+        />
+      );
+    case 'needUpdate':
+      return (
+        <UpdateScreen
+          installed={container.appVersion}
+          required={state.config.minAppVersion}
+          storeUrl={storeUrlFor(env.storeUrl)}
+          openUrl={env.openUrl}
+        />
+      );
+    case 'loading':
+      return <LoadingScreen tenant={state.tenant} />;
+    case 'needTenant':
+      return (
+        <PickerScreen
+          search={(q) => container.directory.search(q)}
+          onChoose={(entry) => void boot.chooseTenant(entry)}
+        />
+      );
+  }
+}
+
+/** The frame every screen lives in: gestures, safe area, sheets and the web view's powers. */
+export function AppFrame({ env, children }: { env: AppEnvironment; children: React.ReactNode }) {
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') {
+      document.title = 'KIVO Student';
+      document.documentElement.lang = 'en-US';
+    }
+  }, []);
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <AppEnvironmentProvider value={env}>
+          <WebPlatformContext.Provider value={env.web}>
+            <BottomSheetModalProvider>{children}</BottomSheetModalProvider>
+          </WebPlatformContext.Provider>
+        </AppEnvironmentProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/** Before start-up has read the version and the appearance: the same first frame as the app's. */
+export function FirstFrame() {
+  const system = useColorScheme();
+  const theme = useMemo(() => buildTheme(null, system === 'dark' ? 'dark' : 'light'), [system]);
+  return (
+    <ThemeProvider theme={theme}>
+      <LoadingScreen tenant={null} />
+    </ThemeProvider>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

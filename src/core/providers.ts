@@ -1,0 +1,120 @@
+import { AppearanceController, PrefsAppearanceStore } from './appearance';
+import type { LogtoAuthGateway } from './auth';
+import { BootController, type BootDeps } from './bootstrap';
+import type { AppConfig } from './models';
+import { DirectoryApi, PortalApi, type HttpClient } from './portal-api';
+import { parseVersion, type Version } from './rules';
+import type { Clock, KeyValueStore } from './seams';
+import { PrefsTenantStore } from './tenant-store';
+import { InAppCookieJar, WebSessionManager, type CookieStore } from './web-session';
+
+/** What the container needs from the platform; src/platform supplies the real ones. */
+export type PlatformDeps = {
+  readonly makeHttpClient: () => HttpClient;
+  readonly preferences: KeyValueStore;
+  readonly directoryBaseUrl: string;
+  readonly authFactory: (config: AppConfig) => LogtoAuthGateway;
+  readonly cookieStore: CookieStore;
+  readonly clock: Clock;
+};
+
+/** Start-up replaces these with values read from the platform. */
+export type Overrides = {
+  readonly appVersion?: Version;
+  readonly appearance?: AppearanceController;
+};
+
+/** One lazily made instance, kept until the container drops it. */
+class Provider<T> {
+  private _made = false;
+  private _value: T | undefined;
+
+  constructor(
+    private readonly _make: () => T,
+    private readonly _onDrop?: (value: T) => void,
+  ) {}
+
+  read(): T {
+    if (!this._made) {
+      this._value = this._make();
+      this._made = true;
+    }
+    return this._value as T;
+  }
+
+  drop(): void {
+    if (this._made) this._onDrop?.(this._value as T);
+    this._made = false;
+    this._value = undefined;
+  }
+}
+
+/** The app's dependency container: one instance of each shared object for the whole process. */
+export class Container {
+  readonly httpClientProvider: Provider<HttpClient>;
+  readonly appVersionProvider: Provider<Version>;
+  readonly directoryProvider: Provider<DirectoryApi>;
+  readonly appearanceProvider: Provider<AppearanceController>;
+  readonly bootProvider: Provider<BootController>;
+
+  constructor(platform: PlatformDeps, overrides: Overrides = {}) {
+    this.httpClientProvider = new Provider(platform.makeHttpClient);
+    this.appVersionProvider = new Provider(() => overrides.appVersion ?? parseVersion('0.0.0'));
+    this.directoryProvider = new Provider(
+      () => new DirectoryApi(this.httpClient, platform.directoryBaseUrl),
+    );
+    this.appearanceProvider = new Provider(
+      () =>
+        overrides.appearance ??
+        new AppearanceController(new PrefsAppearanceStore(platform.preferences), 'system'),
+    );
+    this.bootProvider = new Provider(
+      () => new BootController(this._bootDeps(platform)),
+      (boot) => boot.dispose(),
+    );
+  }
+
+  get httpClient(): HttpClient {
+    return this.httpClientProvider.read();
+  }
+
+  get appVersion(): Version {
+    return this.appVersionProvider.read();
+  }
+
+  get directory(): DirectoryApi {
+    return this.directoryProvider.read();
+  }
+
+  get appearance(): AppearanceController {
+    return this.appearanceProvider.read();
+  }
+
+  get boot(): BootController {
+    return this.bootProvider.read();
+  }
+
+  dispose(): void {
+    this.bootProvider.drop();
+    this.directoryProvider.drop();
+    this.appearanceProvider.drop();
+    this.appVersionProvider.drop();
+    this.httpClientProvider.drop();
+  }
+
+  private _bootDeps(platform: PlatformDeps): BootDeps {
+    return {
+      tenantStore: new PrefsTenantStore(platform.preferences),
+      portalFactory: (entry, token) => new PortalApi(this.httpClient, entry.portalHost, token),
+      authFactory: platform.authFactory,
+      webSessionFactory: (api, portalHost) =>
+        new WebSessionManager(
+          api,
+          new InAppCookieJar(platform.cookieStore),
+          portalHost,
+          platform.clock,
+        ),
+      appVersion: this.appVersion,
+    };
+  }
+}

@@ -1,0 +1,184 @@
+import { BottomSheetModal } from '@gorhom/bottom-sheet';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import type { AppearanceMode } from '../../core/appearance';
+import { Icons } from '../../core/icons';
+import { AppConfig, ManifestItem } from '../../core/models';
+import { StudentMe } from '../../core/student-models';
+import { css, KivoPalette } from '../../core/theme';
+import { AccountScreen, type AccountScreenProps } from './account-screen';
+
+const config = new AppConfig({
+  name: 'Northfield University',
+  logoUrl: null,
+  primaryColor: null,
+  endpoint: 'https://id.northfield.example',
+  appId: 'app',
+  resource: 'https://portal.northfield.example',
+  organizationId: 'org',
+  minAppVersion: '1.0.0',
+});
+
+const profile = new ManifestItem({
+  id: 'profile',
+  title: 'Profile',
+  icon: 'material-symbols:info',
+  web: '/profile',
+  native: null,
+  nativeMinAppVersion: null,
+});
+
+function student(programme: string | null): StudentMe {
+  return new StudentMe({
+    name: 'Amina Wanjiru',
+    firstName: 'Amina',
+    studentNumber: 'S1234',
+    programme,
+    checkedIn: false,
+    hasPhoto: false,
+  });
+}
+
+const palette = KivoPalette.from(null, 'light');
+
+function show(overrides: Partial<AccountScreenProps> = {}) {
+  const props: AccountScreenProps = {
+    config,
+    versionText: '2.3.0+45',
+    onSignOut: jest.fn(),
+    onChangeInstitution: jest.fn(),
+    appearance: 'system',
+    onAppearance: jest.fn(),
+    profileItem: profile,
+    onOpen: jest.fn(),
+    student: null,
+    photo: null,
+    onOpenIdCard: jest.fn(),
+    onRetry: null,
+    ...overrides,
+  };
+  render(<AccountScreen {...props} />);
+  return props;
+}
+
+function rowLabels(): string[] {
+  return screen.getAllByRole('button').map((b) => String(b.props.accessibilityLabel));
+}
+
+async function openSheet() {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: /^Appearance/ }));
+  });
+}
+
+describe('AccountScreen', () => {
+  it('shows the institution while loading, without banner, retry or institution row', () => {
+    show();
+    expect(screen.getByText('Northfield University')).toBeTruthy();
+    expect(screen.getByText('Student portal')).toBeTruthy();
+    expect(screen.getByTestId('institution-crest')).toBeTruthy();
+    expect(rowLabels()).toEqual([
+      'My profile',
+      'Appearance, Match my phone',
+      'Change institution',
+      'Sign out',
+    ]);
+    expect(screen.getByText('KIVO Student 2.3.0+45')).toBeTruthy();
+  });
+
+  it('offers the retry row after a failure, and runs it on a tap', () => {
+    const props = show({ onRetry: jest.fn(), profileItem: null });
+    expect(rowLabels()[0]).toBe("Couldn't load your details. Try again");
+    expect(rowLabels()).not.toContain('My profile');
+    fireEvent.press(screen.getByRole('button', { name: "Couldn't load your details. Try again" }));
+    expect(props.onRetry).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [null, 'S1234'],
+    ['BSc Computer Science', 'S1234 · BSc Computer Science'],
+  ])('shows a student with programme %p', (programme, line) => {
+    const props = show({ student: student(programme) });
+    expect(screen.getByText('Amina Wanjiru')).toBeTruthy();
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.queryByText('Student portal')).toBeNull();
+    expect(rowLabels()).toEqual([
+      'Student ID card',
+      'My profile',
+      'Institution, Northfield University',
+      'Appearance, Match my phone',
+      'Change institution',
+      'Sign out',
+    ]);
+    fireEvent.press(screen.getByRole('button', { name: 'Student ID card' }));
+    expect(props.onOpenIdCard).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByRole('button', { name: 'My profile' }));
+    expect(props.onOpen).toHaveBeenCalledWith(profile);
+  });
+
+  it('draws sign-out red without a chevron and signs out on one tap', () => {
+    const props = show();
+    const signOut = screen.getByRole('button', { name: 'Sign out' });
+    expect(StyleSheet.flatten(screen.getByText('Sign out').props.style).color).toBe(
+      css(palette.danger),
+    );
+    const chevron = String.fromCodePoint(Icons.chevron);
+    const hidden = { includeHiddenElements: true };
+    expect(within(signOut).queryByText(chevron, hidden)).toBeNull();
+    expect(
+      within(screen.getByRole('button', { name: 'Change institution' })).queryByText(chevron, hidden),
+    ).not.toBeNull();
+    fireEvent.press(signOut);
+    expect(props.onSignOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads Dark on the row and checks the third option of the sheet', async () => {
+    show({ appearance: 'dark' });
+    expect(screen.getByText('Dark')).toBeTruthy();
+    await openSheet();
+    expect(screen.getByTestId('appearance-options').props.accessibilityRole).toBe('radiogroup');
+    const options = screen.getAllByRole('radio');
+    expect(options.map((o) => o.props.accessibilityLabel)).toEqual([
+      'Match my phone',
+      'Light',
+      'Dark',
+    ]);
+    expect(options.map((o) => o.props.accessibilityState)).toEqual([
+      { selected: false, checked: false },
+      { selected: false, checked: false },
+      { selected: true, checked: true },
+    ]);
+    const hidden = { includeHiddenElements: true };
+    const checked = String.fromCodePoint(Icons.radioChecked);
+    expect(within(options[2]).queryByText(checked, hidden)).not.toBeNull();
+    expect(within(options[1]).queryByText(checked, hidden)).toBeNull();
+    expect(screen.getByText("Switches with your phone's dark mode")).toBeTruthy();
+    expect(screen.getByText('Easier on the eyes at night')).toBeTruthy();
+  });
+
+  it.each<[AppearanceMode, AppearanceMode]>([
+    ['light', 'light'],
+    ['system', 'dark'],
+  ])('with %s in force, choosing %s calls onAppearance', async (current, chosen) => {
+    const labels = { system: 'Match my phone', light: 'Light', dark: 'Dark' };
+    const props = show({ appearance: current });
+    await openSheet();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('radio', { name: labels[chosen] }));
+    });
+    expect(props.onAppearance).toHaveBeenCalledWith(chosen);
+    expect(props.onAppearance).toHaveBeenCalledTimes(1);
+  });
+
+  it('does nothing when the sheet is dismissed', async () => {
+    const props = show({ appearance: 'light' });
+    await openSheet();
+    expect(screen.getAllByRole('radio')).toHaveLength(3);
+    await act(async () => {
+      screen.UNSAFE_getByType(BottomSheetModal).props.onDismiss();
+    });
+    expect(props.onAppearance).not.toHaveBeenCalled();
+    expect(screen.queryAllByRole('radio')).toHaveLength(0);
+  });
+});

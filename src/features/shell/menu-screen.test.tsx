@@ -1,0 +1,129 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { Manifest, ManifestItem, ManifestSection } from '../../core/models';
+import { css, KivoPalette } from '../../core/theme';
+import { MenuScreen } from './menu-screen';
+
+function item(id: string, title: string): ManifestItem {
+  return new ManifestItem({
+    id,
+    title,
+    icon: 'material-symbols:payments',
+    web: `/${id}`,
+    native: null,
+    nativeMinAppVersion: null,
+  });
+}
+
+function section(label: string, ...items: ManifestItem[]): ManifestSection {
+  return new ManifestSection({ label, items });
+}
+
+function manifest(...sections: ManifestSection[]): Manifest {
+  return new Manifest({ minAppVersion: '1.0.0', sections, tabs: [] });
+}
+
+const palette = KivoPalette.from(null, 'light');
+
+function show(m: Manifest) {
+  const onOpen = jest.fn();
+  render(<MenuScreen manifest={m} onOpen={onOpen} />);
+  return onOpen;
+}
+
+function type(text: string) {
+  fireEvent.changeText(screen.getByPlaceholderText('Find a page'), text);
+}
+
+function tiles(): string[] {
+  return screen.getAllByRole('button').map((b) => String(b.props.accessibilityLabel));
+}
+
+function tintOf(title: string): string {
+  const square = screen.getByRole('button', { name: title }).children[0];
+  return String(
+    StyleSheet.flatten((square as { props: { style: object } }).props.style).backgroundColor,
+  );
+}
+
+const EMPTY = 'No page matches that name.';
+
+describe('MenuScreen', () => {
+  it('filters titles on the trimmed, lower-cased query and keeps inner spaces', () => {
+    show(
+      manifest(
+        section(
+          'Money',
+          item('fees', 'School Fees'),
+          item('statement', 'FEES statement'),
+          item('pay', 'Payments'),
+        ),
+        section('Study', item('results', 'Exam results'), item('feed', 'Fee  guide')),
+        // A label or an id that matches is not enough.
+        section('Fees office', item('fees-contact', 'Contact us')),
+      ),
+    );
+    type('  Fees  ');
+    expect(tiles()).toEqual(['School Fees', 'FEES statement']);
+    expect(screen.getByText('MONEY')).toBeTruthy();
+    expect(screen.queryByText('STUDY')).toBeNull();
+    expect(screen.queryByText('FEES OFFICE')).toBeNull();
+
+    type('fee  guide');
+    expect(tiles()).toEqual(['Fee  guide']);
+    type('fee guide');
+    expect(screen.getByText(EMPTY)).toBeTruthy();
+  });
+
+  it('says nothing matches for a manifest without sections, before any typing', () => {
+    show(manifest());
+    expect(screen.getByText(EMPTY)).toBeTruthy();
+  });
+
+  it('shows an empty section while the query is empty and hides it during a search', () => {
+    show(manifest(section('Empty'), section('Money', item('fees', 'Fees'))));
+    expect(screen.getByText('EMPTY')).toBeTruthy();
+    expect(screen.queryByText(EMPTY)).toBeNull();
+    type('f');
+    expect(screen.queryByText('EMPTY')).toBeNull();
+    expect(screen.getByText('MONEY')).toBeTruthy();
+  });
+
+  it('tints by the first section with the label, in the full manifest', () => {
+    const [primary, accent] = palette.tints.map(([, bg]) => css(bg));
+    show(
+      manifest(
+        section('A', item('a', 'Alpha')),
+        section('B', item('b', 'Beta')),
+        section('C', item('c', 'Gamma match')),
+        section('B', item('b2', 'Beta two')),
+        section('E', item('e', 'Epsilon match')),
+      ),
+    );
+    expect(tintOf('Beta two')).toBe(accent);
+    type('match');
+    expect(tiles()).toEqual(['Gamma match', 'Epsilon match']);
+    expect(tintOf('Gamma match')).toBe(css(palette.tints[2][1]));
+    expect(tintOf('Epsilon match')).toBe(primary);
+  });
+
+  it('hands the tapped item to onOpen and keeps the query', () => {
+    const fees = item('fees', 'Fees');
+    const onOpen = show(manifest(section('Money', fees, item('pay', 'Payments'))));
+    type('fee');
+    fireEvent.press(screen.getByRole('button', { name: 'Fees' }));
+    expect(onOpen).toHaveBeenCalledWith(fees);
+    expect(screen.getByDisplayValue('fee')).toBeTruthy();
+  });
+
+  it('sizes three cells a row, 1.05 times as wide as high, from the measured width', () => {
+    show(manifest(section('Money', item('fees', 'Fees'))));
+    fireEvent(screen.getByTestId('menu-width'), 'layout', {
+      nativeEvent: { layout: { width: 320, height: 56, x: 0, y: 0 } },
+    });
+    const style = StyleSheet.flatten(screen.getByRole('button', { name: 'Fees' }).props.style);
+    expect(style.width).toBeCloseTo(100);
+    expect(style.aspectRatio).toBe(1.05);
+  });
+});

@@ -1,0 +1,103 @@
+import { FetchHttpClient } from './http';
+
+type Call = { url: string; init: RequestInit };
+
+function fakeFetch(make: (call: Call) => Promise<Response>) {
+  const calls: Call[] = [];
+  const fn = jest.fn((input: RequestInfo | URL, init?: RequestInit) => {
+    const call = { url: String(input), init: init ?? {} };
+    calls.push(call);
+    return make(call);
+  }) as unknown as typeof fetch;
+  return { calls, fn };
+}
+
+// Rejects like fetch does when its signal aborts.
+function untilAborted(signal: AbortSignal | null | undefined): Promise<never> {
+  return new Promise((_resolve, reject) =>
+    signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+  );
+}
+
+describe('FetchHttpClient', () => {
+  it('adds the query, sends the headers and answers any status with text', async () => {
+    const { calls, fn } = fakeFetch(
+      async () =>
+        new Response('{"success":false}', {
+          status: 500,
+          headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        }),
+    );
+    const client = new FetchHttpClient({ fetch: fn });
+    const response = await client.send({
+      method: 'GET',
+      url: 'https://dir.example/public/tenants',
+      query: { q: 'a b&c=d', x: '' },
+      headers: { Authorization: 'Bearer t' },
+    });
+    expect(calls[0].url).toBe('https://dir.example/public/tenants?q=a+b%26c%3Dd&x=');
+    expect(calls[0].init).toMatchObject({ method: 'GET', headers: { Authorization: 'Bearer t' } });
+    expect(response).toEqual({
+      status: 500,
+      contentType: 'application/json; charset=utf-8',
+      body: '{"success":false}',
+    });
+  });
+
+  it('reads bytes when asked and has no content type when none is sent', async () => {
+    const { calls, fn } = fakeFetch(
+      async () => new Response(new Uint8Array([1, 2, 3]), { status: 200 }),
+    );
+    const response = await new FetchHttpClient({ fetch: fn }).send({
+      method: 'POST',
+      url: 'https://p/x?a=1',
+      query: { b: '2' },
+      bytes: true,
+    });
+    expect(calls[0].url).toBe('https://p/x?a=1&b=2');
+    expect(response.body).toEqual(new Uint8Array([1, 2, 3]));
+    expect(response.contentType).toBeNull();
+  });
+
+  it('fails with the connect limit when no headers arrive in time, and aborts', async () => {
+    const { calls, fn } = fakeFetch(({ init }) => untilAborted(init.signal));
+    const client = new FetchHttpClient({ fetch: fn, connectTimeoutMs: 20 });
+    await expect(client.send({ method: 'GET', url: 'https://p/' })).rejects.toThrow(
+      'Connect timeout after 0.02 s',
+    );
+    expect(calls[0].init.signal?.aborted).toBe(true);
+  });
+
+  it('fails with the receive limit when the body is slow', async () => {
+    const { fn } = fakeFetch(async ({ init }) => {
+      const response = new Response('');
+      response.text = () => untilAborted(init.signal);
+      return response;
+    });
+    const client = new FetchHttpClient({ fetch: fn, receiveTimeoutMs: 20 });
+    await expect(client.send({ method: 'GET', url: 'https://p/' })).rejects.toThrow(
+      'Receive timeout after 0.02 s',
+    );
+  });
+
+  it('names the default limits in seconds', async () => {
+    jest.useFakeTimers();
+    try {
+      const { fn } = fakeFetch(({ init }) => untilAborted(init.signal));
+      const sent = new FetchHttpClient({ fetch: fn }).send({ method: 'GET', url: 'https://p/' });
+      const outcome = expect(sent).rejects.toThrow('Connect timeout after 15 s');
+      jest.advanceTimersByTime(15_000);
+      await outcome;
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('passes transport failures through unchanged', async () => {
+    const boom = new TypeError('Network request failed');
+    const { fn } = fakeFetch(() => Promise.reject(boom));
+    await expect(
+      new FetchHttpClient({ fetch: fn }).send({ method: 'GET', url: 'https://p/' }),
+    ).rejects.toBe(boom);
+  });
+});

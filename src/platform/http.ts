@@ -1,0 +1,70 @@
+import type { HttpClient, HttpRequest, HttpResponse } from '../core/portal-api';
+
+export type FetchHttpOptions = {
+  /** Until the response headers arrive. */
+  connectTimeoutMs?: number;
+  /** For reading the whole body. */
+  receiveTimeoutMs?: number;
+  fetch?: typeof fetch;
+};
+
+function withQuery(url: string, query: Record<string, string> | undefined): string {
+  if (query === undefined || Object.keys(query).length === 0) return url;
+  const hash = url.indexOf('#');
+  const base = hash < 0 ? url : url.slice(0, hash);
+  const fragment = hash < 0 ? '' : url.slice(hash);
+  const sep = base.includes('?') ? '&' : '?';
+  return `${base}${sep}${new URLSearchParams(query).toString()}${fragment}`;
+}
+
+/** Rejects with `message` after `ms` unless `work` settles first; `onTimeout` cancels the work. */
+function limit<T>(
+  work: Promise<T>,
+  ms: number,
+  message: string,
+  onTimeout: () => void,
+): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      reject(new Error(message));
+      onTimeout();
+    }, ms);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}
+
+/** The app's one HTTP client: every status is an answer, only transport failures reject. */
+export class FetchHttpClient implements HttpClient {
+  private readonly connectMs: number;
+  private readonly receiveMs: number;
+  private readonly fetchFn: typeof fetch;
+
+  constructor(options: FetchHttpOptions = {}) {
+    this.connectMs = options.connectTimeoutMs ?? 15_000;
+    this.receiveMs = options.receiveTimeoutMs ?? 30_000;
+    this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const controller = new AbortController();
+    const abort = () => controller.abort();
+    const response = await limit(
+      this.fetchFn(withQuery(request.url, request.query), {
+        method: request.method,
+        headers: request.headers ?? {},
+        signal: controller.signal,
+      }),
+      this.connectMs,
+      `Connect timeout after ${this.connectMs / 1000} s`,
+      abort,
+    );
+    const body = await limit<string | Uint8Array>(
+      request.bytes ? response.arrayBuffer().then((b) => new Uint8Array(b)) : response.text(),
+      this.receiveMs,
+      `Receive timeout after ${this.receiveMs / 1000} s`,
+      abort,
+    );
+    return { status: response.status, contentType: response.headers.get('content-type'), body };
+  }
+}

@@ -1,0 +1,43 @@
+import type { PlatformDeps } from '../core/providers';
+import { downloadWithSession } from '../core/session-download';
+import type { WebPlatform } from '../features/web/web-platform';
+import { webViewCookieStore } from './cookies';
+import { fileDownloader, shareSheet, tempDir } from './files';
+import { FetchHttpClient } from './http';
+import { logtoAuthFactory } from './oidc';
+import { asyncStoragePreferences } from './preferences';
+import type { BuildSettings } from './settings';
+import { linkingUrlOpener } from './url-opener';
+
+/** The real adapters, wired once at start-up. */
+export function realPlatform(settings: BuildSettings): PlatformDeps {
+  return {
+    makeHttpClient: () => new FetchHttpClient({ connectTimeoutMs: 15_000, receiveTimeoutMs: 30_000 }),
+    preferences: asyncStoragePreferences,
+    directoryBaseUrl: settings.directoryBaseUrl,
+    authFactory: logtoAuthFactory(settings.appScheme),
+    cookieStore: webViewCookieStore,
+    clock: () => new Date(),
+  };
+}
+
+export function realWebPlatform(): WebPlatform {
+  return {
+    openExternal: (url) => linkingUrlOpener.open(url),
+    download: (url, filename) =>
+      downloadWithSession(
+        {
+          cookies: webViewCookieStore,
+          tempDir,
+          downloader: fileDownloader,
+          shareSheet,
+          opener: linkingUrlOpener,
+        },
+        url,
+        filename,
+      ),
+    debugLog: (line) => {
+      if (__DEV__) console.debug(line);
+    },
+  };
+}
