@@ -1,10 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type ViewStyle, type TextStyle } from 'react-native';
 
 import { argb, KivoPalette, css } from '../../core/theme';
 import { InstitutionCrest, KivoMark } from './brand';
 
-const flat = (el: { props: { style: unknown } }) => StyleSheet.flatten(el.props.style as never);
+const flat = (el: { props: Record<string, unknown> }) =>
+  StyleSheet.flatten(el.props.style as ViewStyle & TextStyle);
 const line = css(KivoPalette.from(null, 'light').line);
 
 describe('InstitutionCrest', () => {

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StatusBar } from 'expo-status-bar';
 import type { ReactElement } from 'react';
 import { RefreshControl, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -179,6 +180,7 @@ describe('HomeScreen header', () => {
     expect(screen.getByText('Year 2 · Semester 1, 2025/2026')).toBeTruthy();
     const header = StyleSheet.flatten(screen.getByTestId('home-header').props.style);
     expect(header.paddingTop).toBe(28);
+    expect(screen.UNSAFE_getByType(StatusBar).props.style).toBe('light');
     // No photo on file: none is asked for.
     expect(deps.photo).not.toHaveBeenCalled();
   });

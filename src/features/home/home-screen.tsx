@@ -143,7 +143,8 @@ function Header({ me, deps }: { me: StudentMe; deps: NativeDeps }) {
   const insets = useSafeAreaInsets();
   const shown = useShown();
   // One photo request per dashboard, and none at all without a photo on file.
-  const photo = useMemo(() => (me.hasPhoto ? deps.photo() : null), [me, deps]);
+  const { hasPhoto } = me;
+  const photo = useMemo(() => (hasPhoto ? deps.photo() : null), [hasPhoto, deps]);
   const period = me.periodLabel;
   const light = withAlpha(WHITE, 0.82);
   return (

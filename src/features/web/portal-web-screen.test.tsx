@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useState } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { Brightness } from '../../core/theme';
-import { buildTheme, ThemeProvider } from '../../ui';
+import { buildTheme, ThemeProvider, useKivoTheme } from '../../ui';
 import { type PageHost, PageHostContext } from '../shell/page-host';
 import { PortalWebScreen, type PortalWebScreenProps, portalModeScript } from './portal-web-screen';
 import { type WebPlatform, WebPlatformContext } from './web-platform';
@@ -71,6 +71,7 @@ let pageHost: PageHost;
 beforeEach(() => {
   views = [];
   calls = [];
+  seen = [];
   pushed = [];
   closers = [];
   platform = {
@@ -93,12 +94,25 @@ const METRICS = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
+let seen: Brightness[];
+
+function BrightnessProbe() {
+  const { brightness } = useKivoTheme();
+  useLayoutEffect(() => {
+    seen.push(brightness);
+  }, [brightness]);
+  return null;
+}
+
 function Providers({ brightness, children }: { brightness: Brightness; children: ReactNode }) {
   return (
     <SafeAreaProvider initialMetrics={METRICS}>
       <ThemeProvider theme={buildTheme(null, brightness)}>
         <WebPlatformContext.Provider value={platform}>
-          <PageHostContext.Provider value={pageHost}>{children}</PageHostContext.Provider>
+          <PageHostContext.Provider value={pageHost}>
+            {children}
+            <BrightnessProbe />
+          </PageHostContext.Provider>
         </WebPlatformContext.Provider>
       </ThemeProvider>
     </SafeAreaProvider>
@@ -166,14 +180,16 @@ describe('start', () => {
     const session = fakeSession();
     session.untilRefresh.mockReturnValue(5_000);
     const { unmount } = await setup({ session });
-    expect(jest.getTimerCount()).toBe(1);
-
-    await act(async () => jest.advanceTimersByTime(5_000));
+    await act(async () => jest.advanceTimersByTime(4_999));
+    expect(calls).toEqual(['fresh']);
+    await act(async () => jest.advanceTimersByTime(1));
     expect(calls).toEqual(['fresh', 'fresh']);
-    expect(jest.getTimerCount()).toBe(1);
+    await act(async () => jest.advanceTimersByTime(5_000));
+    expect(calls).toEqual(['fresh', 'fresh', 'fresh']);
 
     unmount();
-    expect(jest.getTimerCount()).toBe(0);
+    await act(async () => jest.advanceTimersByTime(60_000));
+    expect(calls).toHaveLength(3);
   });
 
   it('arms no timer when closed while the first refresh is running', async () => {
@@ -184,7 +200,8 @@ describe('start', () => {
     const { unmount } = await setup({ session }, { create: false });
     unmount();
     await act(async () => first.resolve(true));
-    expect(jest.getTimerCount()).toBe(0);
+    await act(async () => jest.advanceTimersByTime(60_000));
+    expect(session.ensureFresh).toHaveBeenCalledTimes(1);
     expect(views).toHaveLength(0);
   });
 });
@@ -225,7 +242,9 @@ describe('navigation policy', () => {
     session.untilRefresh.mockReturnValue(60_000);
     await act(async () => signIn.resolve());
     expect(view().controller.reload).toHaveBeenCalledTimes(1);
-    expect(jest.getTimerCount()).toBe(1);
+    // Planned again after the repair.
+    await act(async () => jest.advanceTimersByTime(60_000));
+    expect(session.ensureFresh).toHaveBeenLastCalledWith();
   });
 
   it.each([
@@ -244,6 +263,9 @@ describe('navigation policy', () => {
 });
 
 describe('appearance', () => {
+  // The brightness changes the screen was shown, in order (the theme's cross-fade may add some).
+  const modeChanges = () => seen.slice(1).map((b) => [portalModeScript(b === 'dark')]);
+
   it('applies dark then light in that order when switched quickly', async () => {
     const { view, setBrightness } = await setup();
     const slow = deferred<void>();
@@ -251,12 +273,11 @@ describe('appearance', () => {
     c.injectJavaScript.mockReturnValueOnce(slow.promise);
     await setBrightness('dark');
     await setBrightness('light');
+    // One application at a time: the rest wait for the slow one.
     expect(c.injectJavaScript.mock.calls).toEqual([[portalModeScript(true)]]);
     await act(async () => slow.resolve());
-    expect(c.injectJavaScript.mock.calls).toEqual([
-      [portalModeScript(true)],
-      [portalModeScript(false)],
-    ]);
+    expect(c.injectJavaScript.mock.calls).toEqual(modeChanges());
+    expect(c.injectJavaScript.mock.calls.at(-1)).toEqual([portalModeScript(false)]);
     // Future loads start in the brightness in force.
     expect(c.setUserScripts).toHaveBeenLastCalledWith([portalModeScript(false)]);
   });
@@ -272,9 +293,11 @@ describe('appearance', () => {
     const c = view().controller;
     c.setUserScripts.mockRejectedValueOnce(new Error('gone'));
     await setBrightness('dark');
+    expect(platform.debugLog).toHaveBeenCalledTimes(1);
     expect(platform.debugLog).toHaveBeenCalledWith('[web] dark mode sync failed: Error: gone');
     await setBrightness('light');
-    expect(c.injectJavaScript.mock.calls).toEqual([[portalModeScript(false)]]);
+    expect(c.injectJavaScript.mock.calls).toEqual(modeChanges().slice(1));
+    expect(c.injectJavaScript.mock.calls.at(-1)).toEqual([portalModeScript(false)]);
   });
 });
 
