@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { calculateJwkThumbprint, exportJWK, generateKeyPair, type JWK } from 'jose';
-import Provider, { type Account, type KoaContext } from 'oidc-provider';
+import Provider, { errors, type Account, type KoaContext } from 'oidc-provider';
 
 import { checkPassword, findStudent, hashPassword, type Institution } from './fixtures';
 import { escapeHtml, readForm, redirect, sendHtml } from './http';
@@ -103,7 +103,7 @@ export async function createIdentity(opts: IdentityOptions): Promise<Identity> {
           const inst = opts.institution();
           if (indicator === inst.resource) return jwtAccessToken(inst.resource);
           if (indicator === ORGANIZATIONS_RESOURCE) return jwtAccessToken(ORGANIZATIONS_RESOURCE);
-          throw new InvalidTarget();
+          throw new errors.InvalidTarget();
         },
       },
     },
@@ -328,15 +328,6 @@ export async function createIdentity(opts: IdentityOptions): Promise<Identity> {
   }
 
   return { issuer, jwks: { keys: [publicJwk] }, handle };
-}
-
-class InvalidTarget extends Error {
-  // oidc-provider reads these fields to answer an OAuth error.
-  readonly error = 'invalid_target';
-  readonly error_description = 'the resource indicator is not known to this tenant';
-  readonly status = 400;
-  readonly statusCode = 400;
-  readonly expose = true;
 }
 
 // Pages of the identity service.
