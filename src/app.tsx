@@ -1,5 +1,12 @@
 import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
-import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { Platform, StyleSheet, useColorScheme } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -47,11 +54,8 @@ function useObservable<T>(observable: Observable<T>): T {
 /** Follows the boot controller: its current state first, then every state it publishes. */
 function useBootState(boot: BootController): BootState {
   const [state, setState] = useState<BootState>(() => boot.state);
-  useEffect(() => {
-    const unsubscribe = boot.subscribe(setState);
-    setState(boot.state);
-    return unsubscribe;
-  }, [boot]);
+  // Subscribed before start() runs (the effect below), so no state is missed.
+  useEffect(() => boot.subscribe(setState), [boot]);
   return state;
 }
 

@@ -8,6 +8,7 @@ import { Container } from './core/providers';
 import { parseVersion } from './core/rules';
 import { realPlatform, realWebPlatform } from './platform';
 import { readAppVersionName } from './platform/app-version';
+import { isAuthSessionReturn } from './platform/auth-session';
 import { asyncStoragePreferences } from './platform/preferences';
 import { readBuildSettings } from './platform/settings';
 import { useAppFonts } from './ui';
@@ -32,6 +33,10 @@ export async function startUp(): Promise<AppEnvironment> {
 }
 
 export function main() {
+  if (isAuthSessionReturn())
+    return function AuthSessionReturn() {
+      return null;
+    };
   return function KivoStudentRoot() {
     const [env, setEnv] = useState<AppEnvironment | null>(null);
     const [fontsReady] = useAppFonts();

@@ -12,7 +12,8 @@ import { linkingUrlOpener } from './url-opener';
 /** The real adapters, wired once at start-up. */
 export function realPlatform(settings: BuildSettings): PlatformDeps {
   return {
-    makeHttpClient: () => new FetchHttpClient({ connectTimeoutMs: 15_000, receiveTimeoutMs: 30_000 }),
+    makeHttpClient: () =>
+      new FetchHttpClient({ connectTimeoutMs: 15_000, receiveTimeoutMs: 30_000 }),
     preferences: asyncStoragePreferences,
     directoryBaseUrl: settings.directoryBaseUrl,
     authFactory: logtoAuthFactory(settings.appScheme),

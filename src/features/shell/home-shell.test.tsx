@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -6,7 +6,7 @@ import { DateTime } from '../../core/json';
 import { AppConfig, InboxItem, Manifest, ManifestItem, ManifestSection } from '../../core/models';
 import type { PortalApi } from '../../core/portal-api';
 import { parseVersion } from '../../core/rules';
-import { StudentMe } from '../../core/student-models';
+import { Dashboard, IdCard, StudentMe } from '../../core/student-models';
 import { TenantEntry } from '../../core/tenant-store';
 import type { WebSessionManager } from '../../core/web-session';
 import { type WebPlatform, WebPlatformContext } from '../web/web-platform';
@@ -161,13 +161,228 @@ function tabs() {
 }
 
 function title(): string | null {
-  const bars = screen.queryAllByRole('header');
-  return bars.length === 0 ? null : String(bars.map((b) => b.props.children));
+  const bar = screen.queryByTestId('shell-title-bar');
+  return bar ? within(bar).getByText(/./).props.children : null;
 }
 
-describe('HomeShell', () => {
-  it('renders', async () => {
+const hidden = { includeHiddenElements: true };
+
+async function press(label: string | RegExp, role: 'tab' | 'button' = 'button') {
+  await act(async () => {
+    fireEvent.press(screen.getByRole(role, { name: label }));
+  });
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('HomeShell destinations', () => {
+  it.each([
+    ['no tabs', [], [], 'Menu'],
+    ['an item, "menu" and an unknown id', ['fees', 'menu', 'nope'], ['Fees'], 'Fees'],
+    ['the same id twice', ['fees', 'fees'], ['Fees', 'Fees'], 'Fees'],
+  ])('%s', async (_, ids, labels, shown) => {
+    await show(manifest(ids));
+    expect(tabs()).toEqual(
+      [...labels, 'Menu', 'Account'].map((label, i) => ({ label, selected: i === 0 })),
+    );
+    expect(title()).toBe(shown);
+  });
+
+  it('draws no title bar over a native tab', async () => {
+    await show(manifest(['home', 'fees']));
+    expect(title()).toBeNull();
+    expect(screen.queryByText('web https://portal.northfield.example/home')).toBeNull();
+    await press('Fees', 'tab');
+    expect(title()).toBe('Fees');
+    expect(screen.getByText('web https://portal.northfield.example/fees')).toBeTruthy();
+  });
+
+  it('opens a dashboard too new for the app as a web tab under the shell title bar', async () => {
+    const newer = item('home', 'Home', { native: 'dashboard', nativeMinAppVersion: '3.0.0' });
+    await show(manifest(['home'], [newer]));
+    expect(title()).toBe('Home');
+    expect(screen.getByText('web https://portal.northfield.example/home')).toBeTruthy();
+  });
+});
+
+describe('HomeShell opening pages', () => {
+  it('selects the first tab of an item, and pushes a page for any other item', async () => {
+    const api = fakeApi({
+      dashboard: jest.fn(() => Promise.resolve(new Dashboard({ me: amina }))),
+    });
+    await show(manifest(['results', 'fees', 'fees']), api);
+    await press('Menu', 'tab');
+    await press('Fees');
+    expect(tabs().map((t) => t.selected)).toEqual([false, true, false, false, false]);
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+
+    // A native page brings a title bar with the item's title.
+    await press('Menu', 'tab');
+    await press('Home');
+    expect(screen.getByText('Home', { exact: true })).toBeTruthy();
+    expect(screen.getByTestId('home-header', hidden)).toBeTruthy();
+    await press('Back');
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    expect(title()).toBe('Menu');
+  });
+
+  it('pushes a web page that brings its own title bar', async () => {
     await show(manifest([]));
-    screen.debug();
+    await press('Results');
+    expect(screen.getByRole('button', { name: 'Reload' })).toBeTruthy();
+    expect(screen.getByText('web https://portal.northfield.example/results')).toBeTruthy();
+    await press('Back');
+    expect(screen.queryByText('web https://portal.northfield.example/results')).toBeNull();
+  });
+
+  it('checks in from the ID card: closes it, then opens "checkin" underneath', async () => {
+    const checkin = item('checkin', 'Check-in');
+    const api = fakeApi({
+      idCard: jest.fn(() => Promise.resolve(new IdCard({ student: amina, url: null }))),
+    });
+    await show(manifest(['fees', 'checkin'], [fees, checkin]), api);
+    await press('Account', 'tab');
+    await press('Student ID card');
+    expect(screen.getByText('Student ID')).toBeTruthy();
+    await press('Check in');
+    expect(screen.queryByText('Student ID')).toBeNull();
+    expect(tabs().find((t) => t.selected)?.label).toBe('Check-in');
+  });
+});
+
+describe('HomeShell unread count', () => {
+  it.each([
+    [0, 'Notifications', false],
+    [12, 'Notifications, 12 unread', true],
+  ])('%i unread', async (count, label, dot) => {
+    const read = new InboxItem({ ...unread(1)[0], id: 'read', readAt: new DateTime(1) });
+    await show(
+      manifest([]),
+      fakeApi({ notifications: jest.fn(() => Promise.resolve([...unread(count), read])) }),
+    );
+    expect(screen.getByRole('button', { name: label })).toBeTruthy();
+    expect(screen.queryByTestId('shell-notifications-badge') !== null).toBe(dot);
+  });
+
+  it('keeps the count when the request fails, and refreshes it after the inbox closes', async () => {
+    let answer: () => Promise<InboxItem[]> = () => Promise.reject(new Error('offline'));
+    const api = fakeApi({ notifications: jest.fn(() => answer()) });
+    await show(manifest([]), api);
+    expect(screen.getByRole('button', { name: 'Notifications' })).toBeTruthy();
+
+    answer = () => Promise.resolve(unread(3));
+    await press('Notifications');
+    expect(screen.getByText('Notifications', { exact: true })).toBeTruthy();
+    await press('Back');
+    expect(screen.getByRole('button', { name: 'Notifications, 3 unread' })).toBeTruthy();
+  });
+});
+
+describe('HomeShell profile and photo', () => {
+  it('retries a failed profile load on coming back to Account, keeping the failure meanwhile', async () => {
+    const third = deferred<StudentMe>();
+    const down = () => Promise.reject(new Error('down'));
+    const api = fakeApi({
+      me: jest
+        .fn()
+        .mockImplementationOnce(down)
+        .mockImplementationOnce(down)
+        .mockImplementationOnce(() => third.promise),
+    });
+    const retryRow = { name: "Couldn't load your details. Try again" };
+    await show(manifest([]), api);
+    expect(api.me).toHaveBeenCalledTimes(1);
+    await press('Account', 'tab');
+    expect(api.me).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole('button', retryRow)).toBeTruthy();
+
+    await press('Menu', 'tab');
+    await press('Account', 'tab');
+    expect(api.me).toHaveBeenCalledTimes(3);
+    expect(screen.getByRole('button', retryRow)).toBeTruthy();
+
+    await act(async () => third.resolve(amina));
+    expect(screen.getByText('Amina Wanjiru')).toBeTruthy();
+    expect(screen.queryByRole('button', retryRow)).toBeNull();
+    await press('Menu', 'tab');
+    await press('Account', 'tab');
+    expect(api.me).toHaveBeenCalledTimes(3);
+  });
+
+  it('retries from the retry row', async () => {
+    const down = () => Promise.reject(new Error('down'));
+    const api = fakeApi({
+      me: jest
+        .fn()
+        .mockImplementationOnce(down)
+        .mockImplementationOnce(down)
+        .mockImplementationOnce(() => Promise.resolve(amina)),
+    });
+    await show(manifest([]), api);
+    await press('Account', 'tab');
+    await press("Couldn't load your details. Try again");
+    expect(api.me).toHaveBeenCalledTimes(3);
+    expect(screen.getByText('Amina Wanjiru')).toBeTruthy();
+  });
+
+  it('shares one photo request between the dashboard, the account page and the ID card', async () => {
+    const photo = deferred<Uint8Array | null>();
+    const api = fakeApi({
+      photo: jest.fn(() => photo.promise),
+      dashboard: jest.fn(() => Promise.resolve(new Dashboard({ me: amina }))),
+      idCard: jest.fn(() => Promise.resolve(new IdCard({ student: amina, url: null }))),
+    });
+    await show(manifest(['home']), api);
+    await press('Account', 'tab');
+    await press('Student ID card');
+    expect(screen.getByText('Student ID')).toBeTruthy();
+    expect(api.photo).toHaveBeenCalledTimes(1);
+
+    await act(async () => photo.resolve(null));
+    await press('Close');
+    await press('Student ID card');
+    expect(api.photo).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks again for the photo after a failure', async () => {
+    const api = fakeApi({
+      photo: jest.fn(() => Promise.reject(new Error('down'))),
+      idCard: jest.fn(() => Promise.resolve(new IdCard({ student: amina, url: null }))),
+    });
+    await show(manifest([]), api);
+    expect(api.photo).toHaveBeenCalledTimes(1);
+    await press('Account', 'tab');
+    await press('Student ID card');
+    expect(api.photo).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('HomeShell refreshes', () => {
+  it('keeps pages and loads across new inputs', async () => {
+    const api = fakeApi();
+    const { props, view } = await show(manifest(['fees']), api);
+    await press('Menu', 'tab');
+    fireEvent.changeText(screen.getByPlaceholderText('Find a page'), 'res');
+    await act(async () => view.rerender(tree({ ...props, appearance: 'dark' })));
+    expect(screen.getByDisplayValue('res')).toBeTruthy();
+    await press('Account', 'tab');
+    expect(screen.getByText('Dark')).toBeTruthy();
+    expect(api.me).toHaveBeenCalledTimes(1);
+    expect(api.notifications).toHaveBeenCalledTimes(1);
+  });
+
+  it('ignores a count that arrives after the shell is gone', async () => {
+    const late = deferred<InboxItem[]>();
+    const { view } = await show(manifest([]), fakeApi({ notifications: jest.fn(() => late.promise) }));
+    view.unmount();
+    await act(async () => late.resolve(unread(4)));
   });
 });

@@ -485,6 +485,7 @@ function TitleBar({ index }: { index: number }) {
   return (
     <View style={{ paddingTop: insets.top, backgroundColor: css(palette.surface) }}>
       <AppBar
+        testID="shell-title-bar"
         title={d.label}
         actions={<NotificationsButton unread={state.unread} onPress={state.openInbox} />}
       />

@@ -1,0 +1,281 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createLocalJWKSet, jwtVerify, type JWK } from 'jose';
+
+import { answerFault, type Endpoint } from './faults';
+import type { Institution, Notice, Student } from './fixtures';
+import { delay, send, sendJsonText, type Headers } from './http';
+import { formatMicros, nowMicros, parseInstant } from './instant';
+import { createSession, SESSION_COOKIE, type DemoState } from './state';
+
+// The directory and each institution's mobile API under /api/mobile/v1.
+
+export const API_PREFIX = '/api/mobile/v1';
+const PAGE_SIZE = 20;
+
+export type TokenCheck = (inst: Institution, token: string) => Promise<string | null>;
+
+/** Verifies access tokens against each tenant's own keys: signature, issuer, audience, expiry. */
+export function tokenChecker(keys: Map<string, { issuer: string; jwks: { keys: JWK[] } }>): TokenCheck {
+  const sets = new Map([...keys].map(([code, k]) => [code, { issuer: k.issuer, set: createLocalJWKSet(k.jwks) }]));
+  return async (inst, token) => {
+    const tenant = sets.get(inst.code);
+    if (!tenant) return null;
+    try {
+      const { payload } = await jwtVerify(token, tenant.set, {
+        issuer: tenant.issuer,
+        audience: inst.resource,
+        algorithms: ['RS256'],
+        typ: 'at+jwt',
+      });
+      return typeof payload.sub === 'string' ? payload.sub : null;
+    } catch {
+      return null;
+    }
+  };
+}
+
+function ok(res: ServerResponse, dataJson: string, headers: Headers = {}) {
+  sendJsonText(res, 200, `{"success":true,"data":${dataJson}}`, headers);
+}
+
+function fail(res: ServerResponse, status: number, code: string, error: string, headers: Headers = {}) {
+  sendJsonText(res, status, JSON.stringify({ success: false, code, error }), headers);
+}
+
+function meJson(s: Student): string {
+  return JSON.stringify({
+    name: s.name,
+    firstName: s.firstName,
+    studentNumber: s.studentNumber,
+    regno: s.regno,
+    programme: s.programme,
+    studyYear: s.studyYear,
+    semester: s.semester,
+    academicYear: s.academicYear,
+    college: s.college,
+    campus: s.campus,
+    checkedIn: s.checkedIn,
+    hasPhoto: s.photo !== null,
+  });
+}
+
+function noticeJson(n: Notice): string {
+  return (
+    `{"id":${JSON.stringify(n.id)},"title":${JSON.stringify(n.title)},"body":${JSON.stringify(n.body)},` +
+    `"data":${JSON.stringify(n.data)},"createdAt":"${formatMicros(n.createdAt)}",` +
+    `"readAt":${n.readAt === null ? 'null' : `"${formatMicros(n.readAt)}"`}}`
+  );
+}
+
+function dashboardJson(s: Student): string {
+  const parts = [`"me":${meJson(s)}`];
+  if (s.fees) {
+    const { balance, currency, semester } = s.fees;
+    const fees: Record<string, unknown> = { balance, currency };
+    if (semester) fees.semester = semester;
+    parts.push(`"fees":${JSON.stringify(fees)}`);
+  }
+  if (s.courses) parts.push(`"courses":${JSON.stringify(s.courses)}`);
+  if (s.dates) parts.push(`"dates":${JSON.stringify(s.dates)}`);
+  return `{${parts.join(',')}}`;
+}
+
+export function qrUrl(inst: Institution, s: Student): string {
+  return `https://${inst.portalHost}/verify/${encodeURIComponent(s.qrToken)}`;
+}
+
+function configJson(inst: Institution, appId: string): string {
+  const tenant: Record<string, unknown> = { code: inst.code, name: inst.name, logoUrl: inst.logoUrl };
+  if (inst.primaryColor) tenant.primaryColor = inst.primaryColor;
+  return JSON.stringify({
+    tenant,
+    logto: {
+      endpoint: inst.endpoint,
+      appId,
+      resource: inst.resource,
+      organizationId: inst.organizationId,
+    },
+    minAppVersion: inst.minAppVersion,
+    latestAppVersion: inst.latestAppVersion,
+  });
+}
+
+/** Browsers mark their requests with Sec-Fetch-Site; the phone app's HTTP client does not. */
+function fromBrowser(req: IncomingMessage, appOrigin: string): boolean {
+  return req.headers['sec-fetch-site'] !== undefined || req.headers.origin === appOrigin;
+}
+
+export function tenantEntries(state: DemoState, q: string): string {
+  const needle = q.toLowerCase();
+  const list = state.institutions
+    .filter((i) => i.name.toLowerCase().includes(needle) || i.code.toLowerCase().includes(needle))
+    .map((i) => ({ code: i.code, name: i.name, portalHost: i.portalHost, logoUrl: i.logoUrl, country: 'KE' }));
+  return JSON.stringify(list);
+}
+
+async function withFault(state: DemoState, res: ServerResponse, endpoint: Endpoint, headers: Headers) {
+  await delay(state.faults.latencyMs);
+  const mode = state.faults[endpoint];
+  if (!mode) return false;
+  answerFault(res, mode, state.hanging, headers as Record<string, string>);
+  return true;
+}
+
+export async function handleDirectory(
+  state: DemoState,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  headers: Headers,
+) {
+  if (await withFault(state, res, 'directory', headers)) return;
+  if (req.method !== 'GET') {
+    fail(res, 405, 'METHOD_NOT_ALLOWED', 'Use GET.', headers);
+    return;
+  }
+  ok(res, tenantEntries(state, url.searchParams.get('q') ?? ''), headers);
+}
+
+type Route = { endpoint: Endpoint; method: 'GET' | 'POST'; auth: boolean; noticeId?: string };
+
+function route(path: string): Route | null {
+  switch (path) {
+    case '/config':
+      return { endpoint: 'config', method: 'GET', auth: false };
+    case '/manifest':
+      return { endpoint: 'manifest', method: 'GET', auth: true };
+    case '/me':
+      return { endpoint: 'me', method: 'GET', auth: true };
+    case '/me/photo':
+      return { endpoint: 'photo', method: 'GET', auth: true };
+    case '/dashboard':
+      return { endpoint: 'dashboard', method: 'GET', auth: true };
+    case '/id-card':
+      return { endpoint: 'idCard', method: 'GET', auth: true };
+    case '/notifications':
+      return { endpoint: 'notifications', method: 'GET', auth: true };
+    case '/web-session':
+      return { endpoint: 'webSession', method: 'POST', auth: true };
+  }
+  const m = /^\/notifications\/([^/]+)\/read$/.exec(path);
+  if (m) {
+    try {
+      return { endpoint: 'markRead', method: 'POST', auth: true, noticeId: decodeURIComponent(m[1]) };
+    } catch {
+      return null;
+    }
+  }
+  return null;
+}
+
+export async function handleApi(
+  state: DemoState,
+  check: TokenCheck,
+  inst: Institution,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  headers: Headers,
+) {
+  // The raw path keeps %2F inside a notification id apart from the path's own slashes.
+  const rawPath = (req.url ?? '').split('?')[0].slice(API_PREFIX.length);
+  const r = route(rawPath);
+  if (!r) {
+    fail(res, 404, 'NOT_FOUND', 'No such endpoint.', headers);
+    return;
+  }
+  if (await withFault(state, res, r.endpoint, headers)) return;
+  if (req.method !== r.method) {
+    fail(res, 405, 'METHOD_NOT_ALLOWED', `Use ${r.method}.`, headers);
+    return;
+  }
+
+  if (!r.auth) {
+    const appId = fromBrowser(req, state.appOrigin) ? inst.webClientId : inst.nativeClientId;
+    ok(res, configJson(inst, appId), headers);
+    return;
+  }
+
+  const auth = req.headers.authorization ?? '';
+  const m = /^Bearer (\S+)$/.exec(auth);
+  if (!m) {
+    fail(res, 401, 'UNAUTHORIZED', 'A bearer access token is required.', headers);
+    return;
+  }
+  const sub = await check(inst, m[1]);
+  const student = sub ? inst.students.find((s) => s.id === sub) : undefined;
+  if (!student) {
+    fail(res, 401, 'UNAUTHORIZED', 'The access token is invalid or has expired.', headers);
+    return;
+  }
+
+  switch (r.endpoint) {
+    case 'manifest':
+      ok(res, JSON.stringify(inst.manifest), headers);
+      return;
+    case 'me':
+      ok(res, meJson(student), headers);
+      return;
+    case 'photo':
+      if (!student.photo) {
+        fail(res, 404, 'NOT_FOUND', 'No photo on file.', headers);
+        return;
+      }
+      send(res, 200, 'image/png', student.photo, { ...headers, 'Cache-Control': 'private, no-store' });
+      return;
+    case 'dashboard':
+      ok(res, dashboardJson(student), headers);
+      return;
+    case 'idCard': {
+      const qr = student.checkedIn ? `{"url":${JSON.stringify(qrUrl(inst, student))}}` : '{}';
+      ok(res, `{"student":${meJson(student)},"qr":${qr}}`, headers);
+      return;
+    }
+    case 'notifications': {
+      const before = url.searchParams.get('before');
+      let list = student.notices;
+      if (before !== null) {
+        const cursor = parseInstant(before);
+        if (cursor === null) {
+          fail(res, 400, 'BAD_REQUEST', 'The "before" cursor is not an ISO-8601 date-time.', headers);
+          return;
+        }
+        list = list.filter((n) => n.createdAt < cursor);
+      }
+      ok(res, `{"items":[${list.slice(0, PAGE_SIZE).map(noticeJson).join(',')}]}`, headers);
+      return;
+    }
+    case 'markRead': {
+      const notice = student.notices.find((n) => n.id === r.noticeId);
+      if (!notice) {
+        fail(res, 404, 'NOT_FOUND', 'No such notification.', headers);
+        return;
+      }
+      notice.readAt ??= nowMicros();
+      ok(res, noticeJson(notice), headers);
+      return;
+    }
+    case 'webSession': {
+      const session = createSession(state, inst, student);
+      const maxAge = Math.round((session.expiresAt - Date.now()) / 1000);
+      const cookie = {
+        name: SESSION_COOKIE,
+        value: session.value,
+        path: '/',
+        maxAgeSeconds: maxAge,
+        httpOnly: true,
+        secure: true,
+      };
+      const extra: Headers = { ...headers };
+      // The web preview shares this origin but cannot set an HttpOnly cookie from script.
+      if (`https://${inst.portalHost}` === state.appOrigin) {
+        extra['Set-Cookie'] =
+          `${SESSION_COOKIE}=${session.value}; Path=/; Max-Age=${maxAge}; HttpOnly; Secure; SameSite=Lax`;
+      }
+      ok(res, `{"expiresAt":${session.expiresAt},"cookies":[${JSON.stringify(cookie)}]}`, extra);
+      return;
+    }
+    default:
+      fail(res, 404, 'NOT_FOUND', 'No such endpoint.', headers);
+  }
+}
