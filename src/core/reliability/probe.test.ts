@@ -1,6 +1,16 @@
+import { decodeJson } from '../json';
+import { InboxItem } from '../models';
 test('probe', () => {
-  const u = new URL('https://Portal.EDU.:443/a\\b?x');
-  console.log(String(URL).slice(0, 80), u.host, u.hostname, u.pathname, u.href);
-  const cases = ['https://evil.com\\@portal.edu/', 'https://portal.edu@evil.com/', 'https://[::1]:8443/', 'https://xn--prtal-bva.edu/', 'https://pörtal.edu/', 'https://portal.edu%2Eevil.com/', 'https://portal.edu%00.evil/', 'javascript:alert(1)', ' https://portal.edu/', 'https://portal.edu\t/','https://portal.e du/', 'https:portal.edu/x', 'https:/portal.edu', 'https:\\\\evil.com', 'HTTPS://PORTAL.EDU:443/'];
-  for (const c of cases) { try { const v = new URL(c); console.log(JSON.stringify(c), '=>', v.protocol, JSON.stringify(v.host), JSON.stringify(v.hostname), v.href); } catch (e) { console.log(JSON.stringify(c), 'THROWS', String(e)); } }
+  const out: string[] = [];
+  for (let rep = 0; rep < 3; rep++) {
+    const row: string[] = [];
+    for (let n = 1000; n <= 14000; n += 500) {
+      const text = '{"id":"a","title":"t","body":"b","createdAt":"2024-01-01T00:00:00Z","data":{"k":' + '{"a":'.repeat(n) + '1' + '}'.repeat(n) + '}}';
+      let v;
+      try { v = decodeJson(text); } catch { row.push(`${n}:D`); continue; }
+      try { InboxItem.fromJson(v as never); row.push(`${n}:ok`); } catch (e) { row.push(`${n}:${(e as Error).name}`); }
+    }
+    out.push(row.join(' '));
+  }
+  console.log(out.join('\n'));
 });

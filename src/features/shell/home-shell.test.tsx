@@ -98,8 +98,11 @@ function fakeApi(over: Partial<FakeApi> = {}): FakeApi {
   };
 }
 
-function FakeWebView({ source }: PortalWebViewProps) {
-  return <Text>{`web ${source}`}</Text>;
+const webViews = new Map<string, PortalWebViewProps>();
+
+function FakeWebView(props: PortalWebViewProps) {
+  webViews.set(props.source, props);
+  return <Text>{`web ${props.source}`}</Text>;
 }
 
 const platform: WebPlatform = {
@@ -153,8 +156,8 @@ async function show(m: Manifest, api: FakeApi = fakeApi(), over: Partial<HomeShe
   return { api, props, view };
 }
 
-function tabs() {
-  return screen.getAllByRole('tab').map((t) => ({
+function tabs(options?: { includeHiddenElements: boolean }) {
+  return screen.getAllByRole('tab', options).map((t) => ({
     label: String(t.props.accessibilityLabel),
     selected: t.props.accessibilityState?.selected === true,
   }));
@@ -241,6 +244,21 @@ describe('HomeShell opening pages', () => {
     expect(screen.getByText('web https://portal.northfield.example/results')).toBeTruthy();
     await press('Back');
     expect(screen.queryByText('web https://portal.northfield.example/results')).toBeNull();
+  });
+
+  it('selects a tab underneath a pushed page, which stays until the student goes back', async () => {
+    await show(manifest(['fees']));
+    await press('Menu', 'tab');
+    await press('Results');
+    const page = 'https://portal.northfield.example/results';
+    await act(async () => {
+      webViews.get(page)!.onBridge!([{ type: 'navigate', itemId: 'nope' }], page);
+      webViews.get(page)!.onBridge!([{ type: 'navigate', itemId: 'fees' }], page);
+    });
+    expect(tabs(hidden).map((t) => t.selected)).toEqual([true, false, false]);
+    expect(screen.getByText(`web ${page}`)).toBeTruthy();
+    await press('Back');
+    expect(title()).toBe('Fees');
   });
 
   it('checks in from the ID card: closes it, then opens "checkin" underneath', async () => {

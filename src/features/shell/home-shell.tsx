@@ -11,6 +11,7 @@ import {
   type NavigationState,
   type ParamListBase,
   StackActions,
+  TabActions,
   type Theme,
   useNavigationContainerRef,
 } from '@react-navigation/native';
@@ -198,14 +199,19 @@ class ShellState {
 
   /** Selecting a destination; coming back to the account page after a failure retries. */
   select(index: number, routeName: string, last: boolean): void {
-    this.tabs?.navigate(routeName);
+    this.jumpTo(routeName);
     if (last && this.meFailed) this.retryMe();
+  }
+
+  /** A jump, unlike a navigate, leaves pushed pages where they are. */
+  private jumpTo(routeName: string): void {
+    this.tabs?.dispatch(TabActions.jumpTo(routeName));
   }
 
   readonly open = (item: ManifestItem): void => {
     const k = tabItems(this.props.manifest).findIndex((t) => t.id === item.id);
     if (k >= 0) {
-      this.tabs?.navigate(tabRoute(k));
+      this.jumpTo(tabRoute(k));
       return;
     }
     void this.push((close) => this.pageFor(item, close));

@@ -28,25 +28,29 @@ function deferred<T>(): Deferred<T> {
 }
 
 type FakeController = { [K in keyof WebViewController]: jest.Mock };
-type FakeView = { props: PortalWebViewProps; controller: FakeController };
+
+class FakeView {
+  readonly controller: FakeController = {
+    reload: jest.fn(() => calls.push('reload')),
+    injectJavaScript: jest.fn(async () => {}),
+    setUserScripts: jest.fn(async () => {}),
+  };
+  constructor(public props: PortalWebViewProps) {}
+  update(props: PortalWebViewProps) {
+    this.props = props;
+  }
+}
 
 let views: FakeView[];
 let calls: string[];
 
 function FakeWebView(props: PortalWebViewProps) {
-  const [view] = useState<FakeView>(() => {
-    const v: FakeView = {
-      props,
-      controller: {
-        reload: jest.fn(() => calls.push('reload')),
-        injectJavaScript: jest.fn(async () => {}),
-        setUserScripts: jest.fn(async () => {}),
-      },
-    };
+  const [view] = useState(() => {
+    const v = new FakeView(props);
     views.push(v);
     return v;
   });
-  view.props = props;
+  view.update(props);
   useEffect(() => {
     view.props.onCreated?.(view.controller);
   }, [view]);

@@ -1,9 +1,13 @@
-import { createElement, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { createElement, useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { PortalWebViewProps, WebViewController } from './web-view-seam';
 
-export type { PortalWebViewComponent, PortalWebViewProps, WebViewController } from './web-view-seam';
+export type {
+  PortalWebViewComponent,
+  PortalWebViewProps,
+  WebViewController,
+} from './web-view-seam';
 
 type FrameWindow = Window & {
   eval(js: string): unknown;
@@ -46,58 +50,121 @@ function closest(target: EventTarget | null, selector: string): Element | null {
   return el !== null && typeof el.closest === 'function' ? el.closest(selector) : null;
 }
 
-/**
- * The web preview's web view: an iframe. A page on the app's own origin gets what the browser
- * allows (document-start script as early as possible, the "kivo" handler, link and form checks,
- * window.open, downloads by link); a page of another origin is only shown.
- */
-export function PortalWebView(props: PortalWebViewProps) {
-  const frame = useRef<HTMLIFrameElement | null>(null);
-  const latest = useRef(props);
-  const [source] = useState(props.source);
-  const [powers] = useState(() => sameOriginAsApp(props.source));
-  const scripts = useRef<readonly string[]>([props.userScript]);
-  const lastAllowed = useRef(props.source);
+/** Everything the iframe adapter knows and does; one per web view, outside React's render. */
+class FrameDriver {
+  private _frame: HTMLIFrameElement | null = null;
+  private _props: PortalWebViewProps;
+  private _scripts: readonly string[];
+  private _lastAllowed: string;
   // Set after the frame went to another origin unseen; it shows a blank page until reloaded.
-  const parked = useRef(false);
-  const done = useRef(new WeakSet<Document>());
+  private _parked = false;
+  private readonly _done = new WeakSet<Document>();
+  readonly source: string;
+  readonly powers: boolean;
 
-  useLayoutEffect(() => {
-    latest.current = props;
-  });
+  constructor(props: PortalWebViewProps) {
+    this._props = props;
+    this.source = props.source;
+    this.powers = sameOriginAsApp(props.source);
+    this._scripts = [props.userScript];
+    this._lastAllowed = props.source;
+  }
 
-  const win = () => (frame.current?.contentWindow ?? null) as FrameWindow | null;
+  update(props: PortalWebViewProps): void {
+    this._props = props;
+  }
 
-  const navigate = (url: string) => {
-    const w = win();
-    try {
-      // Allowed even across origins, and keeps no history entry.
-      w?.location.replace(url);
-    } catch {
-      if (frame.current) frame.current.src = url;
-    }
+  readonly attach = (frame: HTMLIFrameElement | null): void => {
+    this._frame = frame;
   };
 
-  const instrument = (w: FrameWindow) => {
+  readonly controller: WebViewController = {
+    reload: () => {
+      const w = this._win();
+      if (!this.powers || this._parked || readHref(w) === null) {
+        this._parked = false;
+        this._navigate(this._lastAllowed);
+      } else {
+        w?.location.reload();
+      }
+    },
+    injectJavaScript: (js) => {
+      const w = this._win();
+      if (this.powers && readHref(w) !== null) w?.eval(js);
+    },
+    setUserScripts: (next) => {
+      this._scripts = [...next];
+    },
+  };
+
+  start(): void {
+    if (this.powers) this._watchForNext(readDocument(this._win()));
+    this._props.onCreated?.(this.controller);
+  }
+
+  readonly onLoad = (): void => {
+    const w = this._win();
+    if (!this.powers || w === null) return;
+    const href = readHref(w);
+    if (href === null) {
+      // A redirect took the frame to another origin unseen (for example to the identity service).
+      this._parked = true;
+      this._navigate(BLANK);
+      this._props.onLeftOrigin?.();
+      return;
+    }
+    if (href === BLANK) return;
+    this._parked = false;
+    if (!this._allowed(href)) {
+      // Navigations the checks could not catch end here: go back to the last page allowed.
+      if (href !== this._lastAllowed) {
+        this._navigate(this._lastAllowed);
+      } else {
+        this._parked = true;
+        this._navigate(BLANK);
+      }
+      return;
+    }
+    this._lastAllowed = href;
+    this._instrument(w);
+  };
+
+  private _win(): FrameWindow | null {
+    return (this._frame?.contentWindow ?? null) as FrameWindow | null;
+  }
+
+  private _navigate(url: string): void {
+    try {
+      // Allowed even across origins, and keeps no history entry.
+      this._win()?.location.replace(url);
+    } catch {
+      if (this._frame) this._frame.src = url;
+    }
+  }
+
+  private _allowed(url: string): boolean {
+    return this._props.onShouldStart?.(url) ?? true;
+  }
+
+  private _instrument(w: FrameWindow): void {
     const doc = readDocument(w);
-    if (doc === null || done.current.has(doc)) return;
-    done.current.add(doc);
-    for (const script of scripts.current) {
+    if (doc === null || this._done.has(doc)) return;
+    this._done.add(doc);
+    for (const script of this._scripts) {
       try {
         w.eval(script);
       } catch {
         // A failing user script must not stop the rest.
       }
     }
-    const p = latest.current;
-    if (p.onBridge) {
+    if (this._props.onBridge) {
       w.kivo = (...args: unknown[]) => {
         // The caller's own location, read now, not anything the page passes.
         const sender = readHref(w);
-        if (sender !== null) latest.current.onBridge?.(args, sender);
+        if (sender !== null) this._props.onBridge?.(args, sender);
       };
     }
-    if (p.onOpenWindow) {
+    if (this._props.onOpenWindow) {
       w.open = ((url?: string | URL) => {
         let target: string | null = null;
         if (url !== undefined && String(url) !== '') {
@@ -107,39 +174,37 @@ export function PortalWebView(props: PortalWebViewProps) {
             target = null;
           }
         }
-        latest.current.onOpenWindow?.(target);
+        this._props.onOpenWindow?.(target);
         return null;
       }) as typeof w.open;
     }
-    doc.addEventListener('click', (e) => onClick(e as MouseEvent, w), true);
-    doc.addEventListener('submit', (e) => onSubmit(e as SubmitEvent), true);
-    w.addEventListener('pagehide', () => watchForNext(doc));
-  };
+    doc.addEventListener('click', (e) => this._onClick(e as MouseEvent, w), true);
+    doc.addEventListener('submit', (e) => this._onSubmit(e as SubmitEvent), true);
+    w.addEventListener('pagehide', () => this._watchForNext(doc));
+  }
 
   // Instruments the next document as soon as it exists, before its own scripts where possible.
-  const watchForNext = (old: Document) => {
+  private _watchForNext(old: Document | null): void {
     const until = Date.now() + WATCH_MS;
     const tick = () => {
-      const w = win();
+      const w = this._win();
       const doc = readDocument(w);
       if (w === null || doc === null) return; // gone, or on another origin: the load handler decides
-      if (doc !== old) {
-        if (!parked.current) instrument(w);
+      if (doc !== old && readHref(w) !== BLANK) {
+        if (!this._parked) this._instrument(w);
         return;
       }
       if (Date.now() < until) setTimeout(tick, 1);
     };
     setTimeout(tick, 0);
-  };
+  }
 
-  const allowed = (url: string) => latest.current.onShouldStart?.(url) ?? true;
-
-  const onClick = (e: MouseEvent, w: FrameWindow) => {
+  private _onClick(e: MouseEvent, w: FrameWindow): void {
     if (e.defaultPrevented || e.button !== 0) return;
     const a = closest(e.target, 'a[href]') as HTMLAnchorElement | null;
     if (a === null) return;
     const url = a.href;
-    const p = latest.current;
+    const p = this._props;
     if (p.onDownload && a.hasAttribute('download')) {
       e.preventDefault();
       p.onDownload(url, a.getAttribute('download') || null);
@@ -147,89 +212,54 @@ export function PortalWebView(props: PortalWebViewProps) {
     }
     const target = a.target.toLowerCase();
     if (target !== '' && target !== '_self' && target !== '_top' && target !== '_parent') {
-      e.preventDefault();
-      if (p.onOpenWindow) p.onOpenWindow(url);
-      else if (allowed(url)) w.location.assign(url);
+      // Without a handler the browser opens its own window.
+      if (p.onOpenWindow) {
+        e.preventDefault();
+        p.onOpenWindow(url);
+      }
       return;
     }
-    if (!allowed(url)) {
+    if (!this._allowed(url)) {
       e.preventDefault();
     } else if (target === '_top' || target === '_parent') {
       // The page must never replace the app itself.
       e.preventDefault();
       w.location.assign(url);
     }
-  };
+  }
 
-  const onSubmit = (e: SubmitEvent) => {
+  private _onSubmit(e: SubmitEvent): void {
     if (e.defaultPrevented) return;
     const form = e.target as HTMLFormElement | null;
     if (form === null || typeof form.action !== 'string' || form.method === 'dialog') return;
     const submitter = e.submitter as HTMLButtonElement | HTMLInputElement | null;
     const action = submitter?.hasAttribute('formaction') ? submitter.formAction : form.action;
-    if (!allowed(action)) e.preventDefault();
-  };
+    if (!this._allowed(action)) e.preventDefault();
+  }
+}
 
-  const onLoad = () => {
-    const w = win();
-    if (!powers || w === null) return;
-    const href = readHref(w);
-    if (href === null) {
-      // A redirect took the frame to another origin unseen (for example to the identity service).
-      parked.current = true;
-      navigate(BLANK);
-      latest.current.onLeftOrigin?.();
-      return;
-    }
-    if (href === BLANK) return;
-    parked.current = false;
-    if (!allowed(href)) {
-      // Navigations the checks could not catch end here: go back to the last page allowed.
-      if (href !== lastAllowed.current) navigate(lastAllowed.current);
-      else {
-        parked.current = true;
-        navigate(BLANK);
-      }
-      return;
-    }
-    lastAllowed.current = href;
-    instrument(w);
-  };
+/**
+ * The web preview's web view: an iframe. A page on the app's own origin gets what the browser
+ * allows (document-start script as early as possible, the "kivo" handler, link and form checks,
+ * window.open, downloads by link); a page of another origin is only shown.
+ */
+export function PortalWebView(props: PortalWebViewProps) {
+  const [driver] = useState(() => new FrameDriver(props));
 
-  const controller = useMemo<WebViewController>(
-    () => ({
-      reload: () => {
-        const w = win();
-        if (!powers || parked.current || readHref(w) === null) {
-          parked.current = false;
-          navigate(lastAllowed.current);
-        } else {
-          w?.location.reload();
-        }
-      },
-      injectJavaScript: (js) => {
-        const w = win();
-        if (powers && readHref(w) !== null) w?.eval(js);
-      },
-      setUserScripts: (next) => {
-        scripts.current = [...next];
-      },
-    }),
-    // Built once: everything it reads lives in refs.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
-  );
+  useLayoutEffect(() => {
+    driver.update(props);
+  });
 
   useEffect(() => {
-    latest.current.onCreated?.(controller);
-  }, [controller]);
+    driver.start();
+  }, [driver]);
 
   return (
     <View style={styles.fill} testID={props.testID}>
       {createElement('iframe', {
-        ref: frame,
-        src: source,
-        onLoad,
+        ref: driver.attach,
+        src: driver.source,
+        onLoad: driver.onLoad,
         title: 'Portal page',
         style: { border: 0, width: '100%', height: '100%', flex: 1 },
       })}

@@ -1,0 +1,434 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import type { Institution, ManifestItemJson, Student } from './fixtures';
+import { escapeHtml, redirect, send, sendHtml, sendJsonText, type Headers } from './http';
+import { formatMicros } from './instant';
+import { sessionStudent, type DemoState } from './state';
+
+// The institution's web portal: server-rendered pages that the app shows in its web view.
+
+const MODE_KEY = 'mode-watcher-mode';
+
+export const STATEMENT_PATH = '/portal/files/statement.pdf';
+
+/** Portal pages leave for the identity service when the session is gone, as real portals do. */
+export function signInLocation(inst: Institution): string {
+  return `${inst.endpoint}/portal-session`;
+}
+
+function money(amount: string | null | undefined, currency: string | null = 'KES'): string {
+  const n = Number(amount);
+  if (amount == null || Number.isNaN(n)) return '—';
+  const text = Math.abs(n).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+  return `${n < 0 ? '-' : ''}${currency ? `${currency} ` : ''}${text}`;
+}
+
+function items(inst: Institution): ManifestItemJson[] {
+  return inst.manifest.sections.flatMap((s) => s.items);
+}
+
+function kivoAttr(message: Record<string, string>): string {
+  return `data-kivo="${escapeHtml(JSON.stringify(message))}"`;
+}
+
+function navLink(inst: Institution, id: string, label: string, cls = 'button'): string {
+  const target = items(inst).find((i) => i.id === id);
+  if (!target) return '';
+  return `<a class="${cls}" href="${escapeHtml(target.web)}" ${kivoAttr({ type: 'navigate', itemId: id })}>${escapeHtml(label)}</a>`;
+}
+
+function statementLink(inst: Institution, label = 'Download fee statement'): string {
+  const url = `https://${inst.portalHost}${STATEMENT_PATH}`;
+  return `<a class="button" href="${STATEMENT_PATH}" download="fee-statement.pdf" ${kivoAttr({
+    type: 'download',
+    url,
+    filename: 'fee-statement.pdf',
+  })}>${escapeHtml(label)}</a>`;
+}
+
+function externalLink(url: string, label: string): string {
+  return `<a class="button secondary" href="${escapeHtml(url)}" target="_blank" rel="noopener" ${kivoAttr({
+    type: 'openExternal',
+    url,
+  })}>${escapeHtml(label)}</a>`;
+}
+
+function table(head: string[], rows: string[][]): string {
+  if (rows.length === 0) return '<p class="muted">Nothing to show yet.</p>';
+  return `<table><thead><tr>${head.map((h) => `<th>${escapeHtml(h)}</th>`).join('')}</tr></thead><tbody>${rows
+    .map((r) => `<tr>${r.map((c) => `<td>${escapeHtml(c)}</td>`).join('')}</tr>`)
+    .join('')}</tbody></table>`;
+}
+
+type Body = { heading: string; html: string };
+
+function pageBody(inst: Institution, s: Student, id: string, fallbackTitle: string): Body {
+  const courses = s.courses ?? [];
+  switch (id) {
+    case 'home':
+      return {
+        heading: `Welcome, ${s.firstName}`,
+        html: `<p class="muted">${escapeHtml(s.programme ?? '')}</p>
+<div class="grid">${[
+          navLink(inst, 'results', 'Results', 'tile'),
+          navLink(inst, 'fees', 'Fees', 'tile'),
+          navLink(inst, 'timetable', 'Timetable', 'tile'),
+          navLink(inst, 'checkin', 'Check-in', 'tile'),
+        ].join('')}</div>
+<h2>Latest notices</h2>
+<ul class="list">${s.notices
+          .slice(0, 5)
+          .map((n) => `<li><strong>${escapeHtml(n.title)}</strong><br><span class="muted">${escapeHtml(n.body)}</span></li>`)
+          .join('')}</ul>`,
+      };
+    case 'results':
+      return {
+        heading: `Exam results · Semester ${s.semester ?? '1'}`,
+        html: `${table(
+          ['Code', 'Course unit', 'CAT 1', 'Grade'],
+          courses.map((c, i) => [c.code, c.title, `${18 + ((i * 7) % 12)} / 30`, ['A', 'B+', 'B', 'A-', 'C+'][i % 5]]),
+        )}
+<p class="muted">Results are provisional until approved by the Senate.</p>
+<p>${navLink(inst, 'payments', 'Pay outstanding fees')}</p>`,
+      };
+    case 'fees': {
+      const f = s.fees;
+      const sem = f?.semester;
+      return {
+        heading: 'Fee statement',
+        html: f
+          ? `<div class="card big"><span class="muted">Balance</span><div class="amount">${escapeHtml(
+              money(f.balance, f.currency),
+            )}</div></div>
+${sem ? table(['Semester fees', 'Amount'], [['Due', money(sem.due, sem.currency)], ['Paid', money(sem.paid, sem.currency)], ['Paid so far', `${sem.percentPaid}%`]]) : ''}
+<p>${statementLink(inst)} ${navLink(inst, 'payments', 'Pay now')}</p>`
+          : '<p class="muted">Fees are not available online. Visit the accounts office.</p>',
+      };
+    }
+    case 'payments':
+      return {
+        heading: 'Make a payment',
+        html: `<ol class="steps"><li>Open M-Pesa and choose <strong>Lipa na M-Pesa › Paybill</strong>.</li>
+<li>Business number <strong>400222</strong>, account <strong>${escapeHtml(s.studentNumber)}</strong>.</li>
+<li>Enter the amount and confirm. Payments show within a few minutes.</li></ol>
+${table(
+          ['Date', 'Method', 'Amount'],
+          s.notices
+            .filter((n) => n.data.kind === 'payment')
+            .map((n) => [
+              formatMicros(n.createdAt).slice(0, 10),
+              n.body.includes('bank') ? 'Bank transfer' : 'M-Pesa',
+              money(String(n.data.amount ?? '')),
+            ]),
+        )}
+<p>${statementLink(inst)}</p>`,
+      };
+    case 'invoices':
+      return {
+        heading: 'Invoices',
+        html: `${table(
+          ['Invoice', 'For', 'Amount'],
+          [
+            ['INV-2025-10411', 'Tuition, Semester 1', money('98000')],
+            ['INV-2025-11873', 'Accommodation', money('22000')],
+          ],
+        )}<p>${statementLink(inst, 'Download statement of account')}</p>`,
+      };
+    case 'timetable': {
+      const days = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday'];
+      return {
+        heading: 'My timetable',
+        html: table(
+          ['Day', 'Time', 'Course unit', 'Venue'],
+          courses.map((c, i) => [days[i % 5], ['08:00–10:00', '10:00–12:00', '14:00–16:00'][i % 3], `${c.code} ${c.title}`, `LT ${1 + (i % 4)}`]),
+        ),
+      };
+    }
+    case 'calendar':
+      return {
+        heading: 'Academic calendar',
+        html: table(
+          ['What', 'From', 'To'],
+          (s.dates ?? []).map((d) => [d.title, d.start, d.end]),
+        ),
+      };
+    case 'checkin':
+      return {
+        heading: 'Semester check-in',
+        html: s.checkedIn
+          ? `<p class="ok">You are checked in for this semester. Your digital ID card is active.</p>`
+          : `<p>You have not checked in yet. Check in to activate your ID card and your course registration.</p>
+<button class="button" id="checkin">Check in now</button><p id="checkin-result" class="muted"></p>
+<script>document.getElementById('checkin').addEventListener('click',function(){var out=document.getElementById('checkin-result');
+fetch('/portal/checkin',{method:'POST',credentials:'same-origin'}).then(function(r){
+if(r.status===401){if(!portal.send({type:'sessionExpired'}))location.reload();return;}
+if(r.ok){location.reload();}else{out.textContent='Check-in failed. Try again.';}}).catch(function(){out.textContent='Check-in failed. Try again.';});});</script>`,
+      };
+    case 'profile':
+      return {
+        heading: 'My profile',
+        html: `${table(
+          ['Field', 'Value'],
+          [
+            ['Name', s.name],
+            ['Student number', s.studentNumber],
+            ['Registration number', s.regno ?? '—'],
+            ['Programme', s.programme ?? '—'],
+            ['Year of study', s.studyYear ?? '—'],
+            ['Campus', s.campus ?? '—'],
+          ],
+        )}
+<p class="muted">Appearance: <span id="mode-label"></span></p>
+<p><button class="button secondary" id="check-session" type="button">Check my session</button></p>
+<script>document.getElementById('check-session').addEventListener('click',function(){portal.checkSession();});</script>`,
+      };
+    case 'library':
+      return {
+        heading: 'Library',
+        html: `${table(
+          ['Title', 'Due'],
+          [
+            ['Introduction to Algorithms (3rd ed.)', 'Tomorrow'],
+            ['Linear Algebra Done Right', 'In 9 days'],
+          ],
+        )}<p>${externalLink('https://openlibrary.org/', 'Open the e-library')}</p>`,
+      };
+    case 'notices':
+      return {
+        heading: 'Notice board',
+        html: `<ul class="list">${s.notices
+          .slice(0, 10)
+          .map((n) => `<li><strong>${escapeHtml(n.title)}</strong><br><span class="muted">${escapeHtml(n.body)}</span></li>`)
+          .join('')}</ul>`,
+      };
+    default:
+      return {
+        heading: fallbackTitle,
+        html: `<p class="muted">There is nothing to show on this page yet. Please check again later.</p>`,
+      };
+  }
+}
+
+// Runs first in <head>: follows the mode the app writes to local storage, before anything paints.
+const modeScript = `(function(){var K='${MODE_KEY}';var q=window.matchMedia?window.matchMedia('(prefers-color-scheme: dark)'):null;
+function apply(m){if(m!=='light'&&m!=='dark'){m=q&&q.matches?'dark':'light';}var r=document.documentElement;r.classList.toggle('dark',m==='dark');r.style.colorScheme=m;
+var l=document.getElementById('mode-label');if(l)l.textContent=m;}
+function stored(){try{return localStorage.getItem(K);}catch(e){return null;}}
+apply(stored());
+window.addEventListener('storage',function(e){if(e.key===K)apply(e.newValue);});
+if(q&&q.addEventListener)q.addEventListener('change',function(){apply(stored());});
+document.addEventListener('DOMContentLoaded',function(){apply(stored());});})();`;
+
+function bridgeScript(title: string): string {
+  return `(function(){function send(m){if(typeof window.kivo==='function'){try{window.kivo(m);return true;}catch(e){}}return false;}
+function checkSession(){fetch('/portal/session',{credentials:'same-origin',cache:'no-store'}).then(function(r){
+if(r.status===401&&!send({type:'sessionExpired'}))location.reload();}).catch(function(){});}
+window.portal={send:send,checkSession:checkSession};
+document.addEventListener('click',function(e){var el=e.target&&e.target.closest?e.target.closest('[data-kivo]'):null;if(!el)return;
+var m;try{m=JSON.parse(el.getAttribute('data-kivo'));}catch(_){return;}if(send(m))e.preventDefault();});
+send({type:'setTitle',title:${JSON.stringify(title).replace(/</g, '\\u003c')}});
+setInterval(checkSession,60000);
+document.addEventListener('visibilitychange',function(){if(!document.hidden)checkSession();});})();`;
+}
+
+function layout(inst: Institution, s: Student, current: string, body: Body): string {
+  const brand = inst.primaryColor ?? '#0E7A4A';
+  const tabs = items(inst)
+    .filter((i) => ['home', 'results', 'fees', 'timetable', 'profile'].includes(i.id))
+    .map((i) => `<a href="${escapeHtml(i.web)}"${i.id === current ? ' aria-current="page"' : ''}>${escapeHtml(i.title)}</a>`)
+    .join('');
+  return `<!DOCTYPE html>
+<html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(body.heading)} · ${escapeHtml(inst.name)}</title>
+<script>${modeScript}</script>
+<style>
+:root{--brand:${brand};--bg:#f5f7fb;--card:#ffffff;--ink:#101828;--muted:#667085;--line:#e4e7ec;--ok:#0e7a4a}
+html.dark{--bg:#0d1117;--card:#161b22;--ink:#e6edf3;--muted:#8b949e;--line:#30363d;--ok:#3fb950}
+*{box-sizing:border-box}body{margin:0;font:15px/1.55 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:var(--bg);color:var(--ink)}
+.bar{display:flex;gap:12px;align-items:center;padding:14px 18px;background:var(--brand);color:#fff}
+.crest{width:38px;height:38px;border-radius:11px;background:rgba(255,255,255,.18);display:flex;align-items:center;justify-content:center;font-weight:800}
+.org{font-weight:700}.who{font-size:13px;opacity:.9}
+nav{display:flex;gap:4px;overflow-x:auto;padding:8px 12px;border-bottom:1px solid var(--line);background:var(--card)}
+nav a{color:var(--muted);text-decoration:none;padding:6px 10px;border-radius:8px;white-space:nowrap}nav a[aria-current]{color:var(--brand);font-weight:700}
+main{max-width:760px;margin:0 auto;padding:18px}h1{font-size:22px;margin:6px 0 14px}h2{font-size:17px;margin:22px 0 8px}
+.muted{color:var(--muted)}.ok{color:var(--ok);font-weight:600}
+table{width:100%;border-collapse:collapse;background:var(--card);border:1px solid var(--line);border-radius:12px;overflow:hidden}
+th,td{text-align:left;padding:10px 12px;border-bottom:1px solid var(--line)}th{font-size:12px;text-transform:uppercase;letter-spacing:.05em;color:var(--muted)}
+.button{display:inline-block;margin:6px 6px 0 0;padding:10px 16px;border-radius:10px;background:var(--brand);color:#fff;text-decoration:none;font-weight:600;border:0;font:inherit;cursor:pointer}
+.button.secondary{background:transparent;color:var(--brand);border:1px solid var(--brand)}
+.grid{display:grid;grid-template-columns:repeat(2,1fr);gap:10px}.tile{display:block;padding:18px;border-radius:14px;background:var(--card);border:1px solid var(--line);color:var(--ink);text-decoration:none;font-weight:700}
+.card{background:var(--card);border:1px solid var(--line);border-radius:14px;padding:16px;margin-bottom:14px}.amount{font-size:28px;font-weight:800}
+.list{list-style:none;padding:0;margin:0}.list li{background:var(--card);border:1px solid var(--line);border-radius:12px;padding:12px;margin-bottom:8px}
+footer{max-width:760px;margin:0 auto;padding:8px 18px 28px;font-size:13px;color:var(--muted)}footer a{color:var(--brand)}
+</style></head>
+<body>
+<header class="bar"><div class="crest">${escapeHtml(inst.code.slice(0, 2))}</div>
+<div><div class="org">${escapeHtml(inst.name)}</div><div class="who" id="signed-in">Signed in as ${escapeHtml(s.name)}</div></div></header>
+<nav>${tabs}</nav>
+<main><h1>${escapeHtml(body.heading)}</h1>
+${body.html}
+</main>
+<footer><a href="${escapeHtml(inst.website)}">${escapeHtml(inst.name)} website</a></footer>
+<script>${bridgeScript(body.heading)}</script>
+</body></html>`;
+}
+
+function pdfText(text: string): string {
+  return text
+    .normalize('NFKD')
+    .replace(/[^\x20-\x7e]/g, '-')
+    .replace(/[\\()]/g, '\\$&');
+}
+
+/** A one-page PDF written out by hand (objects, cross-reference table and trailer). */
+export function statementPdf(inst: Institution, s: Student): Buffer {
+  const f = s.fees;
+  const lines = [
+    `${inst.name}: fee statement`,
+    `Student: ${s.name} (${s.studentNumber})`,
+    `Programme: ${s.programme ?? '-'}`,
+    `Balance: ${money(f?.balance, f?.currency ?? null)}`,
+    ...(f?.semester
+      ? [
+          `Semester fees due: ${money(f.semester.due, f.semester.currency)}`,
+          `Paid: ${money(f.semester.paid, f.semester.currency)} (${f.semester.percentPaid}%)`,
+        ]
+      : []),
+    `Issued: ${new Date().toISOString().slice(0, 10)}`,
+  ];
+  const content = [
+    'BT',
+    '/F1 18 Tf',
+    '72 740 Td',
+    `(${pdfText(lines[0])}) Tj`,
+    '/F1 11 Tf',
+    ...lines.slice(1).flatMap((l) => ['0 -24 Td', `(${pdfText(l)}) Tj`]),
+    'ET',
+  ].join('\n');
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 4 0 R >> >> /Contents 5 0 R >>',
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+    `<< /Length ${Buffer.byteLength(content, 'latin1')} >>\nstream\n${content}\nendstream`,
+  ];
+  let out = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((o, i) => {
+    offsets.push(Buffer.byteLength(out, 'latin1'));
+    out += `${i + 1} 0 obj\n${o}\nendobj\n`;
+  });
+  const xref = Buffer.byteLength(out, 'latin1');
+  out +=
+    `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n` +
+    offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('') +
+    `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(out, 'latin1');
+}
+
+function verifyPage(inst: Institution, s: Student | null): string {
+  const brand = inst.primaryColor ?? '#0E7A4A';
+  const body = s
+    ? `<h1 style="color:${brand}">Valid student ID</h1><p><strong>${escapeHtml(s.name)}</strong><br>${escapeHtml(
+        s.studentNumber,
+      )} · ${escapeHtml(s.programme ?? '')}</p>`
+    : '<h1>Unknown card</h1><p>This card could not be verified.</p>';
+  return `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>ID verification · ${escapeHtml(inst.name)}</title></head>
+<body style="font-family:system-ui,sans-serif;max-width:480px;margin:40px auto;padding:0 16px"><p>${escapeHtml(inst.name)}</p>${body}</body></html>`;
+}
+
+function notFoundPage(inst: Institution): string {
+  return `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><title>Not found · ${escapeHtml(inst.name)}</title></head>
+<body style="font-family:system-ui,sans-serif;padding:24px"><h1>Page not found</h1><p>This portal page does not exist.</p></body></html>`;
+}
+
+/** Handles /portal/*, /media/* and /verify/*; false when the path is none of them. */
+export function handlePortalPage(
+  state: DemoState,
+  inst: Institution,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  headers: Headers,
+): boolean {
+  const path = url.pathname;
+
+  if (path === '/media/logo.png') {
+    if (inst.logo) send(res, 200, 'image/png', inst.logo, { ...headers, 'Cache-Control': 'public, max-age=3600' });
+    else send(res, 404, 'text/plain; charset=utf-8', 'No logo', headers);
+    return true;
+  }
+
+  if (path.startsWith('/verify/')) {
+    let token = '';
+    try {
+      token = decodeURIComponent(path.slice('/verify/'.length));
+    } catch {
+      // an undecodable token is simply unknown
+    }
+    const s = inst.students.find((x) => x.qrToken === token && x.checkedIn) ?? null;
+    sendHtml(res, s ? 200 : 404, verifyPage(inst, s), headers);
+    return true;
+  }
+
+  if (path !== '/portal' && !path.startsWith('/portal/')) return false;
+
+  const student = sessionStudent(state, inst, req);
+
+  if (path === '/portal/session') {
+    sendJsonText(
+      res,
+      student ? 200 : 401,
+      student ? `{"valid":true,"name":${JSON.stringify(student.name)}}` : '{"valid":false}',
+      headers,
+    );
+    return true;
+  }
+
+  if (path === STATEMENT_PATH) {
+    if (!student) {
+      send(res, 401, 'text/plain; charset=utf-8', 'Sign in to the portal to download this file.', headers);
+      return true;
+    }
+    send(res, 200, 'application/pdf', statementPdf(inst, student), {
+      ...headers,
+      'Content-Disposition': 'attachment; filename="fee-statement.pdf"',
+      'Cache-Control': 'private, no-store',
+    });
+    return true;
+  }
+
+  if (path === '/portal/checkin' && req.method === 'POST') {
+    if (!student) {
+      sendJsonText(res, 401, '{"success":false,"code":"UNAUTHORIZED","error":"Your session has ended."}', headers);
+      return true;
+    }
+    student.checkedIn = true;
+    sendJsonText(res, 200, '{"success":true,"data":{"checkedIn":true}}', headers);
+    return true;
+  }
+
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed', headers);
+    return true;
+  }
+
+  if (path === '/portal' || path === '/portal/') {
+    redirect(res, '/portal/home', 302, headers);
+    return true;
+  }
+
+  const target = items(inst).find((i) => i.web === path);
+  if (!target) {
+    sendHtml(res, 404, notFoundPage(inst), headers);
+    return true;
+  }
+  if (!student) {
+    redirect(res, signInLocation(inst), 302, { ...headers, 'Cache-Control': 'no-store' });
+    return true;
+  }
+  sendHtml(res, 200, layout(inst, student, target.id, pageBody(inst, student, target.id, target.title)), headers);
+  return true;
+}

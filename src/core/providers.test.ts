@@ -1,0 +1,51 @@
+import type { PlatformDeps } from './providers';
+import { Container } from './providers';
+import { parseVersion } from './rules';
+
+function platform(): PlatformDeps & { made: number } {
+  const deps = {
+    made: 0,
+    makeHttpClient: () => {
+      deps.made += 1;
+      return { send: async () => ({ status: 200, contentType: null, body: '' }) };
+    },
+    preferences: { get: async () => null, set: async () => {}, remove: async () => {} },
+    directoryBaseUrl: 'https://directory.example',
+    authFactory: () => {
+      throw new Error('not used');
+    },
+    cookieStore: { set: async () => {}, get: async () => [], clear: async () => {} },
+    clock: () => new Date(0),
+  };
+  return deps;
+}
+
+describe('Container', () => {
+  it('makes each entry once, on first use, and shares the HTTP client', () => {
+    const deps = platform();
+    const container = new Container(deps);
+    expect(deps.made).toBe(0);
+    expect(container.directory).toBe(container.directory);
+    expect(container.boot).toBe(container.boot);
+    expect(deps.made).toBe(1);
+  });
+
+  it('uses the start-up overrides and its own defaults otherwise', () => {
+    expect(new Container(platform()).appVersion.text).toBe('0.0.0');
+    expect(new Container(platform()).appearance.value).toBe('system');
+    const version = parseVersion('1.4.2');
+    expect(new Container(platform(), { appVersion: version }).appVersion).toBe(version);
+  });
+
+  it('disposes the boot controller when it drops it, and makes a new one afterwards', async () => {
+    const container = new Container(platform());
+    const boot = container.boot;
+    const seen: string[] = [];
+    boot.subscribe((s) => seen.push(s.kind));
+    container.dispose();
+    await boot.start();
+    await Promise.resolve();
+    expect(seen).toEqual([]);
+    expect(container.boot).not.toBe(boot);
+  });
+});
