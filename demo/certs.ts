@@ -22,7 +22,11 @@ export async function loadOrCreateCert(cacheDir: string, hostNames: string[]): P
       const covers = hosts.every((h) => meta.hosts.includes(h));
       const fresh = Date.parse(meta.notAfter) - Date.now() > RENEW_BEFORE_MS;
       if (covers && fresh) {
-        return { key: readFileSync(keyPath, 'utf8'), cert: readFileSync(certPath, 'utf8'), certPath };
+        return {
+          key: readFileSync(keyPath, 'utf8'),
+          cert: readFileSync(certPath, 'utf8'),
+          certPath,
+        };
       }
     } catch {
       // A damaged cache is simply replaced.
@@ -56,6 +60,9 @@ export async function loadOrCreateCert(cacheDir: string, hostNames: string[]): P
   mkdirSync(cacheDir, { recursive: true });
   writeFileSync(keyPath, pems.private, { mode: 0o600 });
   writeFileSync(certPath, pems.cert);
-  writeFileSync(metaPath, JSON.stringify({ hosts, notAfter: notAfter.toISOString() } satisfies Meta));
+  writeFileSync(
+    metaPath,
+    JSON.stringify({ hosts, notAfter: notAfter.toISOString() } satisfies Meta),
+  );
   return { key: pems.private, cert: pems.cert, certPath };
 }

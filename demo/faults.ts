@@ -8,7 +8,13 @@ import type { ServerResponse } from 'node:http';
  */
 export type FaultMode = 'html500' | 'malformed' | 'hang' | 'unauthorized' | 'error';
 
-export const FAULT_MODES: readonly FaultMode[] = ['html500', 'malformed', 'hang', 'unauthorized', 'error'];
+export const FAULT_MODES: readonly FaultMode[] = [
+  'html500',
+  'malformed',
+  'hang',
+  'unauthorized',
+  'error',
+];
 
 export const ENDPOINTS = [
   'directory',
@@ -97,7 +103,9 @@ export function answerFault(
       return;
     case 'unauthorized':
       res.writeHead(401, { ...headers, 'Content-Type': 'application/json; charset=utf-8' });
-      res.end('{"success":false,"code":"UNAUTHORIZED","error":"Your session has expired. Sign in again."}');
+      res.end(
+        '{"success":false,"code":"UNAUTHORIZED","error":"Your session has expired. Sign in again."}',
+      );
       return;
     case 'error':
       res.writeHead(503, { ...headers, 'Content-Type': 'application/json; charset=utf-8' });

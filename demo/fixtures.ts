@@ -185,7 +185,13 @@ function academicYear(startMs: number): string {
   return d.getMonth() >= 7 ? `${y}/${y + 1}` : `${y - 1}/${y}`;
 }
 
-type NoticeSeed = [daysAgo: number, time: string, title: string, body: string, data: Notice['data']];
+type NoticeSeed = [
+  daysAgo: number,
+  time: string,
+  title: string,
+  body: string,
+  data: Notice['data'],
+];
 
 /**
  * Places seeds on calendar days before the start (0 = today). Today's seeds that would lie in
@@ -208,7 +214,14 @@ function placeNotices(
       jitter(i) +
       BigInt(i % 60) * MICROS_PER_SECOND;
     if (at >= startMicros) at = startMicros - BigInt(i * 7 + 3) * MICROS_PER_MINUTE - jitter(i);
-    return { id: `${prefix}-${String(i + 1).padStart(4, '0')}`, title, body, data, createdAt: at, readAt: null };
+    return {
+      id: `${prefix}-${String(i + 1).padStart(4, '0')}`,
+      title,
+      body,
+      data,
+      createdAt: at,
+      readAt: null,
+    };
   });
   notices.sort((a, b) => (a.createdAt > b.createdAt ? -1 : a.createdAt < b.createdAt ? 1 : 0));
   notices.forEach((n, i) => {
@@ -220,51 +233,321 @@ function placeNotices(
 function northNotices(startMicros: bigint, startMs: number): Notice[] {
   const due = ddmmyyyy(startMs, 9);
   const seeds: NoticeSeed[] = [
-    [0, '08:04', 'Payment received', 'We received KES 15,000.00 by M-Pesa (ref. QK72HD91LM). Your balance is now KES 48,500.00.', { kind: 'payment', itemId: 'payments', amount: 15000 }],
-    [0, '07:41', 'CSC 2201 lecture moved', 'Data Structures and Algorithms on Thursday moves to Lecture Theatre 4, 10:00–12:00.', { kind: 'timetable', itemId: 'timetable', course: 'CSC 2201' }],
-    [0, '07:12', 'Library book due tomorrow', '"Introduction to Algorithms" (3rd ed.) is due back tomorrow. Renew it online to avoid a fine.', { kind: 'library', itemId: 'library' }],
-    [0, '06:55', 'CAT 1 results released', 'Your marks for MAT 2102 Linear Algebra, CAT 1, are now available.', { kind: 'results', itemId: 'results', course: 'MAT 2102' }],
-    [0, '06:20', 'Water maintenance in Block C', 'Water will be off in hostel Block C from 14:00 to 16:00 today.', { kind: 'announcement', urgent: true }],
-    [0, '00:35', 'Career fair: registration open', 'Over 40 employers are coming to the Great Hall next Friday. Register your interest on the portal.', { kind: 'event' }],
-    [1, '21:10', 'Fee reminder', `Your semester balance of KES 48,500.00 is due on ${due}.`, { kind: 'fees', itemId: 'fees', amount: 48500 }],
-    [1, '17:45', 'Timetable published', 'The CAT 2 timetable for Year 2 is now published.', { kind: 'timetable', itemId: 'timetable' }],
-    [1, '15:03', 'STA 2101 tutorial cancelled', 'Thursday’s Probability and Statistics tutorial will not take place. A make-up session follows.', { kind: 'timetable', course: 'STA 2101' }],
-    [1, '12:30', 'New message from your adviser', 'Dr. Njeri Kamau has shared notes from your academic advising meeting.', { kind: 'message', from: 'Dr. Njeri Kamau' }],
-    [1, '10:18', 'Club elections', 'The Computing Society elects its new committee on Saturday. Members can vote on the portal.', { kind: 'clubs', itemId: 'clubs' }],
-    [1, '09:02', 'Invoice issued', 'Invoice INV-2025-11873 for accommodation (KES 22,000.00) has been issued.', { kind: 'invoice', itemId: 'invoices', amount: 22000 }],
-    [1, '07:50', 'Campus shuttle schedule', 'The Westlands shuttle leaves at 07:00, 12:30 and 17:30 from this week.', { kind: 'announcement' }],
-    [2, '19:22', 'CSC 2203 assignment 2', 'Assignment 2 for Object-Oriented Programming II is due on Friday at 23:59.', { kind: 'coursework', course: 'CSC 2203' }],
-    [2, '14:11', 'Library opening hours', 'The main library opens until 22:00 on weekdays during CAT weeks.', { kind: 'library', itemId: 'library' }],
-    [2, '11:47', 'Payment received', 'We received KES 20,000.00 by bank transfer (ref. EQB-55129003).', { kind: 'payment', itemId: 'payments', amount: 20000 }],
-    [3, '18:35', 'Health centre notice', 'Free flu vaccinations are available at the campus health centre this week.', { kind: 'health' }],
-    [3, '16:00', 'MAT 2102 venue change', 'Linear Algebra on Monday moves to Room B204.', { kind: 'timetable', course: 'MAT 2102' }],
-    [3, '10:25', 'Bursary applications', 'Applications for the County Education Bursary close in two weeks.', { kind: 'bursary', itemId: 'bursaries' }],
-    [3, '08:15', 'Check-in confirmed', 'You are checked in for Semester 1. Your digital ID card is ready.', { kind: 'checkin', itemId: 'checkin' }],
-    [4, '20:40', 'Hackathon this weekend', 'Join the 24-hour NIT Hackathon in the Innovation Hub. Teams of up to four.', { kind: 'event' }],
-    [4, '13:13', 'COM 2101 reading list', 'The reading list for Communication Skills is on the course page.', { kind: 'coursework', course: 'COM 2101' }],
-    [4, '09:30', 'Scheduled maintenance', 'The student portal will be unavailable on Sunday from 02:00 to 04:00.', { kind: 'system' }],
-    [5, '17:05', 'Sports day', 'Inter-school sports day is on Saturday at the main field. Classes end at 13:00 on Friday.', { kind: 'event' }],
-    [5, '12:00', 'Lost and found', 'A calculator (Casio fx-991ES) was handed in at the library desk.', { kind: 'announcement' }],
-    [5, '08:45', 'CSC 2205 lab groups', 'Lab groups for Computer Organisation and Architecture are on the notice board.', { kind: 'coursework', course: 'CSC 2205' }],
-    [6, '15:30', 'Attachment briefing', 'Year 2 students: briefing on industrial attachment in LT 1 on Wednesday at 14:00.', { kind: 'attachment', itemId: 'attachment' }],
-    [6, '10:10', 'Exam registration', 'Register for end-of-semester examinations before the deadline to avoid a late fee.', { kind: 'exams', itemId: 'exams' }],
-    [8, '16:20', 'Semester 1 timetable', 'Your personal timetable for Semester 1 is ready.', { kind: 'timetable', itemId: 'timetable' }],
-    [9, '11:05', 'Invoice issued', 'Invoice INV-2025-10411 for tuition (KES 98,000.00) has been issued.', { kind: 'invoice', itemId: 'invoices', amount: 98000 }],
-    [10, '09:40', 'Welcome back', 'Welcome to Semester 1. Check in on the portal to activate your ID card.', { kind: 'checkin', itemId: 'checkin' }],
-    [12, '14:55', 'Course registration open', 'Course registration for Semester 1 is open for two weeks.', { kind: 'registration', itemId: 'registration' }],
-    [14, '18:00', 'Results published', 'Semester 2 results for last year are published. Well done on a GPA of 3.6.', { kind: 'results', itemId: 'results', gpa: '3.6' }],
-    [16, '10:30', 'Transcript ready', 'Your provisional transcript is ready to download.', { kind: 'documents', itemId: 'transcripts' }],
-    [19, '08:00', 'Fee structure 2025/2026', 'The fee structure for the new academic year is published.', { kind: 'fees', itemId: 'fee-structure' }],
-    [22, '13:40', 'Sponsorship statement', 'Your HELB disbursement of KES 35,000.00 has been received.', { kind: 'sponsorship', itemId: 'sponsorship', amount: 35000 }],
-    [25, '16:10', 'Graduation list', 'The provisional graduation list is out. Check that your name is spelt correctly.', { kind: 'announcement' }],
-    [28, '09:15', 'Certificate collection', 'Short-course certificates can be collected at the registry.', { kind: 'certificates', itemId: 'certificates' }],
-    [33, '11:11', 'Library account created', 'Your library account is active. Borrow up to five books at a time.', { kind: 'library', itemId: 'library' }],
-    [37, '15:45', 'Password changed', 'The password of your student account was changed. If this was not you, contact ICT.', { kind: 'security' }],
-    [41, '10:00', 'Hostel allocation', 'You have been allocated Room C-214 for the academic year.', { kind: 'hostel' }],
-    [46, '12:20', 'Orientation photos', 'Photos from the orientation week are in the student gallery.', { kind: 'event' }],
-    [52, '09:05', 'Student ID photo received', 'Your photo for the student ID card has been approved.', { kind: 'idcard' }],
-    [58, '17:30', 'Counselling services', 'Free and confidential counselling is available every weekday.', { kind: 'health' }],
-    [64, '08:30', 'Account activated', 'Welcome to the Northfield student portal.', { kind: 'system', first: true }],
+    [
+      0,
+      '08:04',
+      'Payment received',
+      'We received KES 15,000.00 by M-Pesa (ref. QK72HD91LM). Your balance is now KES 48,500.00.',
+      { kind: 'payment', itemId: 'payments', amount: 15000 },
+    ],
+    [
+      0,
+      '07:41',
+      'CSC 2201 lecture moved',
+      'Data Structures and Algorithms on Thursday moves to Lecture Theatre 4, 10:00–12:00.',
+      { kind: 'timetable', itemId: 'timetable', course: 'CSC 2201' },
+    ],
+    [
+      0,
+      '07:12',
+      'Library book due tomorrow',
+      '"Introduction to Algorithms" (3rd ed.) is due back tomorrow. Renew it online to avoid a fine.',
+      { kind: 'library', itemId: 'library' },
+    ],
+    [
+      0,
+      '06:55',
+      'CAT 1 results released',
+      'Your marks for MAT 2102 Linear Algebra, CAT 1, are now available.',
+      { kind: 'results', itemId: 'results', course: 'MAT 2102' },
+    ],
+    [
+      0,
+      '06:20',
+      'Water maintenance in Block C',
+      'Water will be off in hostel Block C from 14:00 to 16:00 today.',
+      { kind: 'announcement', urgent: true },
+    ],
+    [
+      0,
+      '00:35',
+      'Career fair: registration open',
+      'Over 40 employers are coming to the Great Hall next Friday. Register your interest on the portal.',
+      { kind: 'event' },
+    ],
+    [
+      1,
+      '21:10',
+      'Fee reminder',
+      `Your semester balance of KES 48,500.00 is due on ${due}.`,
+      { kind: 'fees', itemId: 'fees', amount: 48500 },
+    ],
+    [
+      1,
+      '17:45',
+      'Timetable published',
+      'The CAT 2 timetable for Year 2 is now published.',
+      { kind: 'timetable', itemId: 'timetable' },
+    ],
+    [
+      1,
+      '15:03',
+      'STA 2101 tutorial cancelled',
+      'Thursday’s Probability and Statistics tutorial will not take place. A make-up session follows.',
+      { kind: 'timetable', course: 'STA 2101' },
+    ],
+    [
+      1,
+      '12:30',
+      'New message from your adviser',
+      'Dr. Njeri Kamau has shared notes from your academic advising meeting.',
+      { kind: 'message', from: 'Dr. Njeri Kamau' },
+    ],
+    [
+      1,
+      '10:18',
+      'Club elections',
+      'The Computing Society elects its new committee on Saturday. Members can vote on the portal.',
+      { kind: 'clubs', itemId: 'clubs' },
+    ],
+    [
+      1,
+      '09:02',
+      'Invoice issued',
+      'Invoice INV-2025-11873 for accommodation (KES 22,000.00) has been issued.',
+      { kind: 'invoice', itemId: 'invoices', amount: 22000 },
+    ],
+    [
+      1,
+      '07:50',
+      'Campus shuttle schedule',
+      'The Westlands shuttle leaves at 07:00, 12:30 and 17:30 from this week.',
+      { kind: 'announcement' },
+    ],
+    [
+      2,
+      '19:22',
+      'CSC 2203 assignment 2',
+      'Assignment 2 for Object-Oriented Programming II is due on Friday at 23:59.',
+      { kind: 'coursework', course: 'CSC 2203' },
+    ],
+    [
+      2,
+      '14:11',
+      'Library opening hours',
+      'The main library opens until 22:00 on weekdays during CAT weeks.',
+      { kind: 'library', itemId: 'library' },
+    ],
+    [
+      2,
+      '11:47',
+      'Payment received',
+      'We received KES 20,000.00 by bank transfer (ref. EQB-55129003).',
+      { kind: 'payment', itemId: 'payments', amount: 20000 },
+    ],
+    [
+      3,
+      '18:35',
+      'Health centre notice',
+      'Free flu vaccinations are available at the campus health centre this week.',
+      { kind: 'health' },
+    ],
+    [
+      3,
+      '16:00',
+      'MAT 2102 venue change',
+      'Linear Algebra on Monday moves to Room B204.',
+      { kind: 'timetable', course: 'MAT 2102' },
+    ],
+    [
+      3,
+      '10:25',
+      'Bursary applications',
+      'Applications for the County Education Bursary close in two weeks.',
+      { kind: 'bursary', itemId: 'bursaries' },
+    ],
+    [
+      3,
+      '08:15',
+      'Check-in confirmed',
+      'You are checked in for Semester 1. Your digital ID card is ready.',
+      { kind: 'checkin', itemId: 'checkin' },
+    ],
+    [
+      4,
+      '20:40',
+      'Hackathon this weekend',
+      'Join the 24-hour NIT Hackathon in the Innovation Hub. Teams of up to four.',
+      { kind: 'event' },
+    ],
+    [
+      4,
+      '13:13',
+      'COM 2101 reading list',
+      'The reading list for Communication Skills is on the course page.',
+      { kind: 'coursework', course: 'COM 2101' },
+    ],
+    [
+      4,
+      '09:30',
+      'Scheduled maintenance',
+      'The student portal will be unavailable on Sunday from 02:00 to 04:00.',
+      { kind: 'system' },
+    ],
+    [
+      5,
+      '17:05',
+      'Sports day',
+      'Inter-school sports day is on Saturday at the main field. Classes end at 13:00 on Friday.',
+      { kind: 'event' },
+    ],
+    [
+      5,
+      '12:00',
+      'Lost and found',
+      'A calculator (Casio fx-991ES) was handed in at the library desk.',
+      { kind: 'announcement' },
+    ],
+    [
+      5,
+      '08:45',
+      'CSC 2205 lab groups',
+      'Lab groups for Computer Organisation and Architecture are on the notice board.',
+      { kind: 'coursework', course: 'CSC 2205' },
+    ],
+    [
+      6,
+      '15:30',
+      'Attachment briefing',
+      'Year 2 students: briefing on industrial attachment in LT 1 on Wednesday at 14:00.',
+      { kind: 'attachment', itemId: 'attachment' },
+    ],
+    [
+      6,
+      '10:10',
+      'Exam registration',
+      'Register for end-of-semester examinations before the deadline to avoid a late fee.',
+      { kind: 'exams', itemId: 'exams' },
+    ],
+    [
+      8,
+      '16:20',
+      'Semester 1 timetable',
+      'Your personal timetable for Semester 1 is ready.',
+      { kind: 'timetable', itemId: 'timetable' },
+    ],
+    [
+      9,
+      '11:05',
+      'Invoice issued',
+      'Invoice INV-2025-10411 for tuition (KES 98,000.00) has been issued.',
+      { kind: 'invoice', itemId: 'invoices', amount: 98000 },
+    ],
+    [
+      10,
+      '09:40',
+      'Welcome back',
+      'Welcome to Semester 1. Check in on the portal to activate your ID card.',
+      { kind: 'checkin', itemId: 'checkin' },
+    ],
+    [
+      12,
+      '14:55',
+      'Course registration open',
+      'Course registration for Semester 1 is open for two weeks.',
+      { kind: 'registration', itemId: 'registration' },
+    ],
+    [
+      14,
+      '18:00',
+      'Results published',
+      'Semester 2 results for last year are published. Well done on a GPA of 3.6.',
+      { kind: 'results', itemId: 'results', gpa: '3.6' },
+    ],
+    [
+      16,
+      '10:30',
+      'Transcript ready',
+      'Your provisional transcript is ready to download.',
+      { kind: 'documents', itemId: 'transcripts' },
+    ],
+    [
+      19,
+      '08:00',
+      'Fee structure 2025/2026',
+      'The fee structure for the new academic year is published.',
+      { kind: 'fees', itemId: 'fee-structure' },
+    ],
+    [
+      22,
+      '13:40',
+      'Sponsorship statement',
+      'Your HELB disbursement of KES 35,000.00 has been received.',
+      { kind: 'sponsorship', itemId: 'sponsorship', amount: 35000 },
+    ],
+    [
+      25,
+      '16:10',
+      'Graduation list',
+      'The provisional graduation list is out. Check that your name is spelt correctly.',
+      { kind: 'announcement' },
+    ],
+    [
+      28,
+      '09:15',
+      'Certificate collection',
+      'Short-course certificates can be collected at the registry.',
+      { kind: 'certificates', itemId: 'certificates' },
+    ],
+    [
+      33,
+      '11:11',
+      'Library account created',
+      'Your library account is active. Borrow up to five books at a time.',
+      { kind: 'library', itemId: 'library' },
+    ],
+    [
+      37,
+      '15:45',
+      'Password changed',
+      'The password of your student account was changed. If this was not you, contact ICT.',
+      { kind: 'security' },
+    ],
+    [
+      41,
+      '10:00',
+      'Hostel allocation',
+      'You have been allocated Room C-214 for the academic year.',
+      { kind: 'hostel' },
+    ],
+    [
+      46,
+      '12:20',
+      'Orientation photos',
+      'Photos from the orientation week are in the student gallery.',
+      { kind: 'event' },
+    ],
+    [
+      52,
+      '09:05',
+      'Student ID photo received',
+      'Your photo for the student ID card has been approved.',
+      { kind: 'idcard' },
+    ],
+    [
+      58,
+      '17:30',
+      'Counselling services',
+      'Free and confidential counselling is available every weekday.',
+      { kind: 'health' },
+    ],
+    [
+      64,
+      '08:30',
+      'Account activated',
+      'Welcome to the Northfield student portal.',
+      { kind: 'system', first: true },
+    ],
   ];
   // One id that needs escaping in a URL path.
   const notices = placeNotices('ntf', seeds, startMicros, startMs, 7);
@@ -275,15 +558,32 @@ function northNotices(startMicros: bigint, startMs: number): Notice[] {
 
 function longNotices(startMicros: bigint): Notice[] {
   const kinds: [string, string, Notice['data']][] = [
-    ['Library reminder', 'A book on your account is due back soon.', { kind: 'library', itemId: 'library' }],
-    ['Timetable change', 'A session on your timetable has moved.', { kind: 'timetable', itemId: 'timetable' }],
-    ['Payment received', 'We received a payment towards your fees.', { kind: 'payment', itemId: 'payments' }],
+    [
+      'Library reminder',
+      'A book on your account is due back soon.',
+      { kind: 'library', itemId: 'library' },
+    ],
+    [
+      'Timetable change',
+      'A session on your timetable has moved.',
+      { kind: 'timetable', itemId: 'timetable' },
+    ],
+    [
+      'Payment received',
+      'We received a payment towards your fees.',
+      { kind: 'payment', itemId: 'payments' },
+    ],
     ['Announcement', 'A new announcement was posted to your school.', { kind: 'announcement' }],
-    ['Results update', 'New marks were posted to your results.', { kind: 'results', itemId: 'results' }],
+    [
+      'Results update',
+      'New marks were posted to your results.',
+      { kind: 'results', itemId: 'results' },
+    ],
   ];
   return Array.from({ length: 500 }, (_, i): Notice => {
     const [title, body, data] = kinds[i % kinds.length];
-    const createdAt = startMicros - BigInt(i + 1) * (53n * MICROS_PER_MINUTE + 17n * MICROS_PER_SECOND) - jitter(i);
+    const createdAt =
+      startMicros - BigInt(i + 1) * (53n * MICROS_PER_MINUTE + 17n * MICROS_PER_SECOND) - jitter(i);
     return {
       id: `long-${String(i + 1).padStart(4, '0')}`,
       title: `${title} #${500 - i}`,
@@ -297,11 +597,41 @@ function longNotices(startMicros: bigint): Notice[] {
 
 function lakeNotices(startMicros: bigint, startMs: number): Notice[] {
   const seeds: NoticeSeed[] = [
-    [0, '07:30', 'Check in for this term', 'You have not checked in for Term 2 yet. Check in to get your ID card.', { kind: 'checkin', itemId: 'checkin' }],
-    [1, '14:00', 'Timetable ready', 'Your Term 2 timetable is available.', { kind: 'timetable', itemId: 'timetable' }],
-    [2, '09:45', 'Welcome to Term 2', 'Classes start on Monday at 08:00.', { kind: 'announcement' }],
-    [4, '16:20', 'Library cards', 'Collect your library card from the front desk.', { kind: 'library' }],
-    [9, '11:00', 'Orientation', 'Orientation for new students is in the main hall.', { kind: 'event' }],
+    [
+      0,
+      '07:30',
+      'Check in for this term',
+      'You have not checked in for Term 2 yet. Check in to get your ID card.',
+      { kind: 'checkin', itemId: 'checkin' },
+    ],
+    [
+      1,
+      '14:00',
+      'Timetable ready',
+      'Your Term 2 timetable is available.',
+      { kind: 'timetable', itemId: 'timetable' },
+    ],
+    [
+      2,
+      '09:45',
+      'Welcome to Term 2',
+      'Classes start on Monday at 08:00.',
+      { kind: 'announcement' },
+    ],
+    [
+      4,
+      '16:20',
+      'Library cards',
+      'Collect your library card from the front desk.',
+      { kind: 'library' },
+    ],
+    [
+      9,
+      '11:00',
+      'Orientation',
+      'Orientation for new students is in the main hall.',
+      { kind: 'event' },
+    ],
     [20, '10:10', 'Admission confirmed', 'Welcome to Lakeside College.', { kind: 'system' }],
   ];
   return placeNotices('lc', seeds, startMicros, startMs, 2);
@@ -309,8 +639,20 @@ function lakeNotices(startMicros: bigint, startMs: number): Notice[] {
 
 function oldNotices(startMicros: bigint, startMs: number): Notice[] {
   const seeds: NoticeSeed[] = [
-    [0, '06:00', 'Update the app', 'A newer KIVO Student app is required for Old Mill Polytechnic.', { kind: 'system' }],
-    [3, '12:00', 'Workshop safety', 'Safety boots are required in all workshops from Monday.', { kind: 'announcement' }],
+    [
+      0,
+      '06:00',
+      'Update the app',
+      'A newer KIVO Student app is required for Old Mill Polytechnic.',
+      { kind: 'system' },
+    ],
+    [
+      3,
+      '12:00',
+      'Workshop safety',
+      'Safety boots are required in all workshops from Monday.',
+      { kind: 'announcement' },
+    ],
   ];
   return placeNotices('omp', seeds, startMicros, startMs, 1);
 }
@@ -504,7 +846,11 @@ export function buildInstitutions({ hosts, port, startMicros }: BuildOptions): I
           { code: 'COM 2101', title: 'Communication Skills' },
         ],
         dates: [
-          { title: 'Course registration closes', start: ddmmyyyy(startMs, 3), end: ddmmyyyy(startMs, 3) },
+          {
+            title: 'Course registration closes',
+            start: ddmmyyyy(startMs, 3),
+            end: ddmmyyyy(startMs, 3),
+          },
           { title: 'CAT 2 week', start: ddmmyyyy(startMs, 10), end: ddmmyyyy(startMs, 14) },
           { title: 'Mid-semester break', start: ddmmyyyy(startMs, 18), end: ddmmyyyy(startMs, 22) },
           { title: 'End of semester examinations', start: 'Week 14', end: 'Week 15' },
@@ -537,10 +883,20 @@ export function buildInstitutions({ hosts, port, startMicros }: BuildOptions): I
           { code: 'MAT 1101', title: 'Engineering Mathematics I' },
           { code: 'EEE 1103', title: 'Workshop Technology' },
         ],
-        dates: [{ title: 'Orientation week', start: ddmmyyyy(startMs, 1), end: ddmmyyyy(startMs, 5) }],
+        dates: [
+          { title: 'Orientation week', start: ddmmyyyy(startMs, 1), end: ddmmyyyy(startMs, 5) },
+        ],
         notices: placeNotices(
           'ntf-b',
-          [[1, '09:00', 'Welcome to Northfield', 'Set your password to use the student portal.', { kind: 'system' }]],
+          [
+            [
+              1,
+              '09:00',
+              'Welcome to Northfield',
+              'Set your password to use the student portal.',
+              { kind: 'system' },
+            ],
+          ],
           startMicros,
           startMs,
           1,

@@ -50,14 +50,22 @@ export function sendJsonText(
   text: string,
   headers: Headers = {},
 ): void {
-  send(res, status, 'application/json; charset=utf-8', text, { 'Cache-Control': 'no-store', ...headers });
+  send(res, status, 'application/json; charset=utf-8', text, {
+    'Cache-Control': 'no-store',
+    ...headers,
+  });
 }
 
 export function sendHtml(res: ServerResponse, status: number, html: string, headers: Headers = {}) {
   send(res, status, 'text/html; charset=utf-8', html, { 'Cache-Control': 'no-store', ...headers });
 }
 
-export function redirect(res: ServerResponse, location: string, status = 302, headers: Headers = {}) {
+export function redirect(
+  res: ServerResponse,
+  location: string,
+  status = 302,
+  headers: Headers = {},
+) {
   res.writeHead(status, { ...headers, Location: location, 'Content-Length': '0' });
   res.end();
 }

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { calculateJwkThumbprint, exportJWK, generateKeyPair, type JWK } from 'jose';
-import Provider, { errors, type Account, type KoaContext } from 'oidc-provider';
+import { errors, Provider, type Account, type KoaContext } from 'oidc-provider';
 
 import { checkPassword, findStudent, hashPassword, type Institution } from './fixtures';
 import { escapeHtml, readForm, redirect, sendHtml } from './http';
@@ -128,7 +128,9 @@ export async function createIdentity(opts: IdentityOptions): Promise<Identity> {
         }),
       };
     },
-    interactions: { url: (_ctx: unknown, interaction: { uid: string }) => `/interaction/${interaction.uid}` },
+    interactions: {
+      url: (_ctx: unknown, interaction: { uid: string }) => `/interaction/${interaction.uid}`,
+    },
     ttl: {
       AccessToken: opts.accessTokenTtl,
       AuthorizationCode: 60,
@@ -178,7 +180,11 @@ export async function createIdentity(opts: IdentityOptions): Promise<Identity> {
 
   function postLogoutSuccessSource(ctx: Ctx) {
     ctx.type = 'html';
-    ctx.body = page(opts.institution(), 'Signed out', '<p>You are signed out. You can close this window.</p>');
+    ctx.body = page(
+      opts.institution(),
+      'Signed out',
+      '<p>You are signed out. You can close this window.</p>',
+    );
   }
 
   const callback = provider.callback();
@@ -202,7 +208,10 @@ export async function createIdentity(opts: IdentityOptions): Promise<Identity> {
       await provider.interactionFinished(
         req,
         res,
-        { error: 'invalid_request', error_description: 'The organization is not part of this tenant.' },
+        {
+          error: 'invalid_request',
+          error_description: 'The organization is not part of this tenant.',
+        },
         { mergeWithLastSubmission: false },
       );
       return;
@@ -221,12 +230,22 @@ export async function createIdentity(opts: IdentityOptions): Promise<Identity> {
         grant.addResourceScope(indicator, scopes.join(' '));
       }
       const grantId = await grant.save();
-      await provider.interactionFinished(req, res, { consent: { grantId } }, { mergeWithLastSubmission: true });
+      await provider.interactionFinished(
+        req,
+        res,
+        { consent: { grantId } },
+        { mergeWithLastSubmission: true },
+      );
       return;
     }
 
     if (details.prompt.name !== 'login') {
-      await provider.interactionFinished(req, res, { error: 'access_denied' }, { mergeWithLastSubmission: false });
+      await provider.interactionFinished(
+        req,
+        res,
+        { error: 'access_denied' },
+        { mergeWithLastSubmission: false },
+      );
       return;
     }
 
@@ -241,8 +260,13 @@ export async function createIdentity(opts: IdentityOptions): Promise<Identity> {
       return;
     }
     if (req.method === 'GET') {
-      const screen = url.searchParams.get('screen') ?? (wantsSetPassword ? 'set-password' : 'login');
-      sendHtml(res, 200, screen === 'set-password' ? setPasswordPage(inst, uid) : loginPage(inst, uid));
+      const screen =
+        url.searchParams.get('screen') ?? (wantsSetPassword ? 'set-password' : 'login');
+      sendHtml(
+        res,
+        200,
+        screen === 'set-password' ? setPasswordPage(inst, uid) : loginPage(inst, uid),
+      );
       return;
     }
     if (req.method !== 'POST') {
@@ -259,7 +283,12 @@ export async function createIdentity(opts: IdentityOptions): Promise<Identity> {
         sendHtml(res, 200, loginPage(inst, uid, number, 'Incorrect student number or password.'));
         return;
       }
-      await provider.interactionFinished(req, res, { login: { accountId: student.id } }, { mergeWithLastSubmission: false });
+      await provider.interactionFinished(
+        req,
+        res,
+        { login: { accountId: student.id } },
+        { mergeWithLastSubmission: false },
+      );
       return;
     }
 
@@ -268,7 +297,8 @@ export async function createIdentity(opts: IdentityOptions): Promise<Identity> {
       let error: string | null = null;
       if (!student) error = 'We could not find that student number.';
       // Only a first password can be chosen here: changing an existing one needs the old one.
-      else if (student.passwordHash) error = 'This student number already has a password. Sign in with it instead.';
+      else if (student.passwordHash)
+        error = 'This student number already has a password. Sign in with it instead.';
       else if (password.length < 8) error = 'Choose a password of at least 8 characters.';
       else if (password !== (form.get('confirm') ?? '')) error = 'The two passwords do not match.';
       if (error || !student) {
@@ -276,7 +306,12 @@ export async function createIdentity(opts: IdentityOptions): Promise<Identity> {
         return;
       }
       student.passwordHash = hashPassword(password);
-      await provider.interactionFinished(req, res, { login: { accountId: student.id } }, { mergeWithLastSubmission: false });
+      await provider.interactionFinished(
+        req,
+        res,
+        { login: { accountId: student.id } },
+        { mergeWithLastSubmission: false },
+      );
       return;
     }
 
@@ -299,7 +334,8 @@ export async function createIdentity(opts: IdentityOptions): Promise<Identity> {
         await interaction(req, res, url);
       } catch (err) {
         console.error('[identity] interaction failed', err);
-        if (!res.headersSent) sendHtml(res, 500, page(opts.institution(), 'Something went wrong', '<p>Try again.</p>'));
+        if (!res.headersSent)
+          sendHtml(res, 500, page(opts.institution(), 'Something went wrong', '<p>Try again.</p>'));
       }
       return;
     }

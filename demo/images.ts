@@ -10,10 +10,6 @@ function hex(text: string): Rgb {
   return [(v >> 16) & 255, (v >> 8) & 255, v & 255];
 }
 
-function circle(cx: number, cy: number, r: number): Shape {
-  return (x, y) => Math.hypot(x - cx, y - cy) - r;
-}
-
 function ellipse(cx: number, cy: number, rx: number, ry: number): Shape {
   return (x, y) => (Math.hypot((x - cx) / rx, (y - cy) / ry) - 1) * Math.min(rx, ry);
 }

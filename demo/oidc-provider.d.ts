@@ -47,7 +47,7 @@ declare module 'oidc-provider' {
 
   export const errors: { InvalidTarget: new (description?: string) => Error };
 
-  export default class Provider {
+  export class Provider {
     constructor(issuer: string, configuration: Configuration);
     readonly issuer: string;
     readonly Grant: typeof Grant;
@@ -62,4 +62,6 @@ declare module 'oidc-provider' {
     ): Promise<void>;
     on(event: string, listener: (...args: unknown[]) => void): this;
   }
+
+  export default Provider;
 }

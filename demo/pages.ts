@@ -19,7 +19,10 @@ export function signInLocation(inst: Institution): string {
 function money(amount: string | null | undefined, currency: string | null = 'KES'): string {
   const n = Number(amount);
   if (amount == null || Number.isNaN(n)) return '—';
-  const text = Math.abs(n).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+  const text = Math.abs(n).toLocaleString('en-US', {
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+  });
   return `${n < 0 ? '-' : ''}${currency ? `${currency} ` : ''}${text}`;
 }
 
@@ -47,10 +50,12 @@ function statementLink(inst: Institution, label = 'Download fee statement'): str
 }
 
 function externalLink(url: string, label: string): string {
-  return `<a class="button secondary" href="${escapeHtml(url)}" target="_blank" rel="noopener" ${kivoAttr({
-    type: 'openExternal',
-    url,
-  })}>${escapeHtml(label)}</a>`;
+  return `<a class="button secondary" href="${escapeHtml(url)}" target="_blank" rel="noopener" ${kivoAttr(
+    {
+      type: 'openExternal',
+      url,
+    },
+  )}>${escapeHtml(label)}</a>`;
 }
 
 function table(head: string[], rows: string[][]): string {
@@ -78,7 +83,10 @@ function pageBody(inst: Institution, s: Student, id: string, fallbackTitle: stri
 <h2>Latest notices</h2>
 <ul class="list">${s.notices
           .slice(0, 5)
-          .map((n) => `<li><strong>${escapeHtml(n.title)}</strong><br><span class="muted">${escapeHtml(n.body)}</span></li>`)
+          .map(
+            (n) =>
+              `<li><strong>${escapeHtml(n.title)}</strong><br><span class="muted">${escapeHtml(n.body)}</span></li>`,
+          )
           .join('')}</ul>`,
       };
     case 'results':
@@ -86,7 +94,12 @@ function pageBody(inst: Institution, s: Student, id: string, fallbackTitle: stri
         heading: `Exam results · Semester ${s.semester ?? '1'}`,
         html: `${table(
           ['Code', 'Course unit', 'CAT 1', 'Grade'],
-          courses.map((c, i) => [c.code, c.title, `${18 + ((i * 7) % 12)} / 30`, ['A', 'B+', 'B', 'A-', 'C+'][i % 5]]),
+          courses.map((c, i) => [
+            c.code,
+            c.title,
+            `${18 + ((i * 7) % 12)} / 30`,
+            ['A', 'B+', 'B', 'A-', 'C+'][i % 5],
+          ]),
         )}
 <p class="muted">Results are provisional until approved by the Senate.</p>
 <p>${navLink(inst, 'payments', 'Pay outstanding fees')}</p>`,
@@ -100,7 +113,18 @@ function pageBody(inst: Institution, s: Student, id: string, fallbackTitle: stri
           ? `<div class="card big"><span class="muted">Balance</span><div class="amount">${escapeHtml(
               money(f.balance, f.currency),
             )}</div></div>
-${sem ? table(['Semester fees', 'Amount'], [['Due', money(sem.due, sem.currency)], ['Paid', money(sem.paid, sem.currency)], ['Paid so far', `${sem.percentPaid}%`]]) : ''}
+${
+  sem
+    ? table(
+        ['Semester fees', 'Amount'],
+        [
+          ['Due', money(sem.due, sem.currency)],
+          ['Paid', money(sem.paid, sem.currency)],
+          ['Paid so far', `${sem.percentPaid}%`],
+        ],
+      )
+    : ''
+}
 <p>${statementLink(inst)} ${navLink(inst, 'payments', 'Pay now')}</p>`
           : '<p class="muted">Fees are not available online. Visit the accounts office.</p>',
       };
@@ -112,15 +136,15 @@ ${sem ? table(['Semester fees', 'Amount'], [['Due', money(sem.due, sem.currency)
 <li>Business number <strong>400222</strong>, account <strong>${escapeHtml(s.studentNumber)}</strong>.</li>
 <li>Enter the amount and confirm. Payments show within a few minutes.</li></ol>
 ${table(
-          ['Date', 'Method', 'Amount'],
-          s.notices
-            .filter((n) => n.data.kind === 'payment')
-            .map((n) => [
-              formatMicros(n.createdAt).slice(0, 10),
-              n.body.includes('bank') ? 'Bank transfer' : 'M-Pesa',
-              money(String(n.data.amount ?? '')),
-            ]),
-        )}
+  ['Date', 'Method', 'Amount'],
+  s.notices
+    .filter((n) => n.data.kind === 'payment')
+    .map((n) => [
+      formatMicros(n.createdAt).slice(0, 10),
+      n.body.includes('bank') ? 'Bank transfer' : 'M-Pesa',
+      money(String(n.data.amount ?? '')),
+    ]),
+)}
 <p>${statementLink(inst)}</p>`,
       };
     case 'invoices':
@@ -140,7 +164,12 @@ ${table(
         heading: 'My timetable',
         html: table(
           ['Day', 'Time', 'Course unit', 'Venue'],
-          courses.map((c, i) => [days[i % 5], ['08:00–10:00', '10:00–12:00', '14:00–16:00'][i % 3], `${c.code} ${c.title}`, `LT ${1 + (i % 4)}`]),
+          courses.map((c, i) => [
+            days[i % 5],
+            ['08:00–10:00', '10:00–12:00', '14:00–16:00'][i % 3],
+            `${c.code} ${c.title}`,
+            `LT ${1 + (i % 4)}`,
+          ]),
         ),
       };
     }
@@ -198,7 +227,10 @@ if(r.ok){location.reload();}else{out.textContent='Check-in failed. Try again.';}
         heading: 'Notice board',
         html: `<ul class="list">${s.notices
           .slice(0, 10)
-          .map((n) => `<li><strong>${escapeHtml(n.title)}</strong><br><span class="muted">${escapeHtml(n.body)}</span></li>`)
+          .map(
+            (n) =>
+              `<li><strong>${escapeHtml(n.title)}</strong><br><span class="muted">${escapeHtml(n.body)}</span></li>`,
+          )
           .join('')}</ul>`,
       };
     default:
@@ -235,7 +267,10 @@ function layout(inst: Institution, s: Student, current: string, body: Body): str
   const brand = inst.primaryColor ?? '#0E7A4A';
   const tabs = items(inst)
     .filter((i) => ['home', 'results', 'fees', 'timetable', 'profile'].includes(i.id))
-    .map((i) => `<a href="${escapeHtml(i.web)}"${i.id === current ? ' aria-current="page"' : ''}>${escapeHtml(i.title)}</a>`)
+    .map(
+      (i) =>
+        `<a href="${escapeHtml(i.web)}"${i.id === current ? ' aria-current="page"' : ''}>${escapeHtml(i.title)}</a>`,
+    )
     .join('');
   return `<!DOCTYPE html>
 <html lang="en"><head><meta charset="utf-8">
@@ -356,7 +391,11 @@ export function handlePortalPage(
   const path = url.pathname;
 
   if (path === '/media/logo.png') {
-    if (inst.logo) send(res, 200, 'image/png', inst.logo, { ...headers, 'Cache-Control': 'public, max-age=3600' });
+    if (inst.logo)
+      send(res, 200, 'image/png', inst.logo, {
+        ...headers,
+        'Cache-Control': 'public, max-age=3600',
+      });
     else send(res, 404, 'text/plain; charset=utf-8', 'No logo', headers);
     return true;
   }
@@ -389,7 +428,13 @@ export function handlePortalPage(
 
   if (path === STATEMENT_PATH) {
     if (!student) {
-      send(res, 401, 'text/plain; charset=utf-8', 'Sign in to the portal to download this file.', headers);
+      send(
+        res,
+        401,
+        'text/plain; charset=utf-8',
+        'Sign in to the portal to download this file.',
+        headers,
+      );
       return true;
     }
     send(res, 200, 'application/pdf', statementPdf(inst, student), {
@@ -402,7 +447,12 @@ export function handlePortalPage(
 
   if (path === '/portal/checkin' && req.method === 'POST') {
     if (!student) {
-      sendJsonText(res, 401, '{"success":false,"code":"UNAUTHORIZED","error":"Your session has ended."}', headers);
+      sendJsonText(
+        res,
+        401,
+        '{"success":false,"code":"UNAUTHORIZED","error":"Your session has ended."}',
+        headers,
+      );
       return true;
     }
     student.checkedIn = true;
@@ -429,6 +479,11 @@ export function handlePortalPage(
     redirect(res, signInLocation(inst), 302, { ...headers, 'Cache-Control': 'no-store' });
     return true;
   }
-  sendHtml(res, 200, layout(inst, student, target.id, pageBody(inst, student, target.id, target.title)), headers);
+  sendHtml(
+    res,
+    200,
+    layout(inst, student, target.id, pageBody(inst, student, target.id, target.title)),
+    headers,
+  );
   return true;
 }

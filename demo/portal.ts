@@ -15,8 +15,12 @@ const PAGE_SIZE = 20;
 export type TokenCheck = (inst: Institution, token: string) => Promise<string | null>;
 
 /** Verifies access tokens against each tenant's own keys: signature, issuer, audience, expiry. */
-export function tokenChecker(keys: Map<string, { issuer: string; jwks: { keys: JWK[] } }>): TokenCheck {
-  const sets = new Map([...keys].map(([code, k]) => [code, { issuer: k.issuer, set: createLocalJWKSet(k.jwks) }]));
+export function tokenChecker(
+  keys: Map<string, { issuer: string; jwks: { keys: JWK[] } }>,
+): TokenCheck {
+  const sets = new Map(
+    [...keys].map(([code, k]) => [code, { issuer: k.issuer, set: createLocalJWKSet(k.jwks) }]),
+  );
   return async (inst, token) => {
     const tenant = sets.get(inst.code);
     if (!tenant) return null;
@@ -38,7 +42,13 @@ function ok(res: ServerResponse, dataJson: string, headers: Headers = {}) {
   sendJsonText(res, 200, `{"success":true,"data":${dataJson}}`, headers);
 }
 
-function fail(res: ServerResponse, status: number, code: string, error: string, headers: Headers = {}) {
+function fail(
+  res: ServerResponse,
+  status: number,
+  code: string,
+  error: string,
+  headers: Headers = {},
+) {
   sendJsonText(res, status, JSON.stringify({ success: false, code, error }), headers);
 }
 
@@ -85,7 +95,11 @@ export function qrUrl(inst: Institution, s: Student): string {
 }
 
 function configJson(inst: Institution, appId: string): string {
-  const tenant: Record<string, unknown> = { code: inst.code, name: inst.name, logoUrl: inst.logoUrl };
+  const tenant: Record<string, unknown> = {
+    code: inst.code,
+    name: inst.name,
+    logoUrl: inst.logoUrl,
+  };
   if (inst.primaryColor) tenant.primaryColor = inst.primaryColor;
   return JSON.stringify({
     tenant,
@@ -109,11 +123,22 @@ export function tenantEntries(state: DemoState, q: string): string {
   const needle = q.toLowerCase();
   const list = state.institutions
     .filter((i) => i.name.toLowerCase().includes(needle) || i.code.toLowerCase().includes(needle))
-    .map((i) => ({ code: i.code, name: i.name, portalHost: i.portalHost, logoUrl: i.logoUrl, country: 'KE' }));
+    .map((i) => ({
+      code: i.code,
+      name: i.name,
+      portalHost: i.portalHost,
+      logoUrl: i.logoUrl,
+      country: 'KE',
+    }));
   return JSON.stringify(list);
 }
 
-async function withFault(state: DemoState, res: ServerResponse, endpoint: Endpoint, headers: Headers) {
+async function withFault(
+  state: DemoState,
+  res: ServerResponse,
+  endpoint: Endpoint,
+  headers: Headers,
+) {
   await delay(state.faults.latencyMs);
   const mode = state.faults[endpoint];
   if (!mode) return false;
@@ -160,7 +185,12 @@ function route(path: string): Route | null {
   const m = /^\/notifications\/([^/]+)\/read$/.exec(path);
   if (m) {
     try {
-      return { endpoint: 'markRead', method: 'POST', auth: true, noticeId: decodeURIComponent(m[1]) };
+      return {
+        endpoint: 'markRead',
+        method: 'POST',
+        auth: true,
+        noticeId: decodeURIComponent(m[1]),
+      };
     } catch {
       return null;
     }
@@ -221,7 +251,10 @@ export async function handleApi(
         fail(res, 404, 'NOT_FOUND', 'No photo on file.', headers);
         return;
       }
-      send(res, 200, 'image/png', student.photo, { ...headers, 'Cache-Control': 'private, no-store' });
+      send(res, 200, 'image/png', student.photo, {
+        ...headers,
+        'Cache-Control': 'private, no-store',
+      });
       return;
     case 'dashboard':
       ok(res, dashboardJson(student), headers);
@@ -237,7 +270,13 @@ export async function handleApi(
       if (before !== null) {
         const cursor = parseInstant(before);
         if (cursor === null) {
-          fail(res, 400, 'BAD_REQUEST', 'The "before" cursor is not an ISO-8601 date-time.', headers);
+          fail(
+            res,
+            400,
+            'BAD_REQUEST',
+            'The "before" cursor is not an ISO-8601 date-time.',
+            headers,
+          );
           return;
         }
         list = list.filter((n) => n.createdAt < cursor);

@@ -27,16 +27,28 @@ export function institution(state: DemoState, key: InstitutionKey): Institution 
   return inst;
 }
 
-export function createSession(state: DemoState, inst: Institution, student: Student): WebSession & { value: string } {
+export function createSession(
+  state: DemoState,
+  inst: Institution,
+  student: Student,
+): WebSession & { value: string } {
   const seconds = state.faults.webSessionSeconds ?? SESSION_SECONDS;
   const value = randomBytes(24).toString('base64url');
-  const session = { institution: inst.key, studentId: student.id, expiresAt: Date.now() + seconds * 1000 };
+  const session = {
+    institution: inst.key,
+    studentId: student.id,
+    expiresAt: Date.now() + seconds * 1000,
+  };
   state.sessions.set(value, session);
   return { ...session, value };
 }
 
 /** The signed-in student of a portal page request, or null when its session is missing or over. */
-export function sessionStudent(state: DemoState, inst: Institution, req: IncomingMessage): Student | null {
+export function sessionStudent(
+  state: DemoState,
+  inst: Institution,
+  req: IncomingMessage,
+): Student | null {
   if (state.faults.rejectSession) return null;
   const value = parseCookies(req).get(SESSION_COOKIE);
   if (!value) return null;

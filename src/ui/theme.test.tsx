@@ -96,6 +96,25 @@ describe('ThemeProvider', () => {
     expect(seen[seen.length - 1]).toBe(dark);
   });
 
+  it('never shows the new brightness before the old one during a change', () => {
+    const light = buildTheme(null, 'light');
+    const dark = buildTheme(null, 'dark');
+    seen = [];
+    const view = render(
+      <ThemeProvider theme={light}>
+        <Recorder />
+      </ThemeProvider>,
+    );
+    view.rerender(
+      <ThemeProvider theme={dark}>
+        <Recorder />
+      </ThemeProvider>,
+    );
+    act(() => jest.advanceTimersByTime(400));
+    const order = seen.map((t) => t.brightness).filter((b, i, all) => b !== all[i - 1]);
+    expect(order).toEqual(['light', 'dark']);
+  });
+
   it('does not animate when the palette stays the same', () => {
     const theme = buildTheme(null, 'light');
     const same = { ...theme };

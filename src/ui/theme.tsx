@@ -4,8 +4,6 @@ import {
   type ReactNode,
   useContext,
   useEffect,
-  useLayoutEffect,
-  useRef,
   useState,
 } from 'react';
 import { type TextStyle, useColorScheme } from 'react-native';
@@ -243,19 +241,24 @@ const FRAME_MS = 16;
 type Transition = { from: KivoPalette; to: KivoTheme; t: number };
 
 export function ThemeProvider({ theme, children }: { theme: KivoTheme; children: ReactNode }) {
+  const [target, setTarget] = useState(theme);
   const [transition, setTransition] = useState<Transition | null>(null);
-  const shown = useRef(theme.palette);
+  const shown =
+    transition === null ? target.palette : transition.from.lerp(transition.to.palette, transition.t);
 
-  useLayoutEffect(() => {
-    const from = shown.current;
-    if (from === theme.palette || from.equals(theme.palette)) {
-      setTransition(null);
-      return;
-    }
+  // A new theme starts its transition in the same render, so no child ever sees the new palette
+  // first and the old one after it.
+  if (target !== theme) {
+    setTarget(theme);
+    setTransition(shown.equals(theme.palette) ? null : { from: shown, to: theme, t: 0 });
+  }
+
+  const running = transition?.to ?? null;
+  useEffect(() => {
+    if (running === null) return;
     let cancelled = false;
     let frames = 0;
     const started = Date.now();
-    setTransition({ from, to: theme, t: 0 });
     const tick = () => {
       if (cancelled) return;
       frames++;
@@ -267,27 +270,19 @@ export function ThemeProvider({ theme, children }: { theme: KivoTheme; children:
           (frames * FRAME_MS) / THEME_ANIMATION_MS,
         ),
       );
-      if (t >= 1) {
-        setTransition(null);
-      } else {
-        setTransition({ from, to: theme, t });
-        schedule(tick);
-      }
+      setTransition((current) =>
+        current === null || current.to !== running ? current : t >= 1 ? null : { ...current, t },
+      );
+      if (t < 1) schedule(tick);
     };
     schedule(tick);
     return () => {
       cancelled = true;
     };
-  }, [theme]);
+  }, [running]);
 
   const value =
-    transition === null
-      ? theme
-      : withPalette(transition.to, transition.from.lerp(transition.to.palette, transition.t));
-
-  useEffect(() => {
-    shown.current = value.palette;
-  });
+    transition === null || transition.to !== theme ? theme : withPalette(theme, shown);
 
   return <ThemeContext.Provider value={value}>{children}</ThemeContext.Provider>;
 }

@@ -127,7 +127,10 @@ describe('AccountScreen', () => {
     const hidden = { includeHiddenElements: true };
     expect(within(signOut).queryByText(chevron, hidden)).toBeNull();
     expect(
-      within(screen.getByRole('button', { name: 'Change institution' })).queryByText(chevron, hidden),
+      within(screen.getByRole('button', { name: 'Change institution' })).queryByText(
+        chevron,
+        hidden,
+      ),
     ).not.toBeNull();
     fireEvent.press(signOut);
     expect(props.onSignOut).toHaveBeenCalledTimes(1);

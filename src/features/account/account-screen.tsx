@@ -212,11 +212,23 @@ function Row({
       ]}
     >
       <Icon codepoint={icon} mirrored={mirrored} color={tone ?? palette.inkMuted} />
-      <Text size={15} weight="600" color={tone ?? palette.ink} numberOfLines={1} style={styles.rowLabel}>
+      <Text
+        size={15}
+        weight="600"
+        color={tone ?? palette.ink}
+        numberOfLines={1}
+        style={styles.rowLabel}
+      >
         {label}
       </Text>
       {value !== undefined ? (
-        <Text size={13} weight="600" color={palette.inkMuted} numberOfLines={1} style={styles.rowValue}>
+        <Text
+          size={13}
+          weight="600"
+          color={palette.inkMuted}
+          numberOfLines={1}
+          style={styles.rowValue}
+        >
           {value}
         </Text>
       ) : null}
@@ -301,7 +313,12 @@ function useAppearanceSheet() {
 
 function renderBackdrop(props: BottomSheetBackdropProps) {
   return (
-    <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />
+    <BottomSheetBackdrop
+      {...props}
+      appearsOnIndex={0}
+      disappearsOnIndex={-1}
+      pressBehavior="close"
+    />
   );
 }
 

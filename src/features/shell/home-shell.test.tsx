@@ -84,7 +84,9 @@ function never<T>(): Promise<T> {
   return new Promise<T>(() => {});
 }
 
-type FakeApi = { [K in 'me' | 'photo' | 'notifications' | 'dashboard' | 'idCard' | 'markRead']: jest.Mock };
+type FakeApi = {
+  [K in 'me' | 'photo' | 'notifications' | 'dashboard' | 'idCard' | 'markRead']: jest.Mock;
+};
 
 function fakeApi(over: Partial<FakeApi> = {}): FakeApi {
   return {
@@ -185,6 +187,11 @@ function deferred<T>() {
   });
   return { promise, resolve, reject };
 }
+
+// The tab view settles on a short timer of its own after each switch; let it run inside act.
+afterEach(async () => {
+  await act(() => new Promise((done) => setTimeout(done, 100)));
+});
 
 describe('HomeShell destinations', () => {
   it.each([
@@ -399,7 +406,10 @@ describe('HomeShell refreshes', () => {
 
   it('ignores a count that arrives after the shell is gone', async () => {
     const late = deferred<InboxItem[]>();
-    const { view } = await show(manifest([]), fakeApi({ notifications: jest.fn(() => late.promise) }));
+    const { view } = await show(
+      manifest([]),
+      fakeApi({ notifications: jest.fn(() => late.promise) }),
+    );
     view.unmount();
     await act(async () => late.resolve(unread(4)));
   });

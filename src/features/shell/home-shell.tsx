@@ -1,7 +1,4 @@
-import {
-  type BottomTabBarProps,
-  createBottomTabNavigator,
-} from '@react-navigation/bottom-tabs';
+import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import {
   DarkTheme,
   DefaultTheme,
@@ -250,7 +247,13 @@ class ShellState {
     const builder = item.native !== null ? nativeScreens.get(item.native) : undefined;
     if (builder && this.isNative(item)) {
       const view = builder(this.deps);
-      return close ? <NativePage title={item.title} onBack={close}>{view}</NativePage> : view;
+      return close ? (
+        <NativePage title={item.title} onBack={close}>
+          {view}
+        </NativePage>
+      ) : (
+        view
+      );
     }
     return (
       <PortalWebScreen
@@ -291,7 +294,8 @@ class ShellState {
   popTop(): void {
     const nav = this.navigation;
     const root = nav?.isReady() ? nav.getRootState() : undefined;
-    if (nav && root && root.routes.length > 1) nav.dispatch({ ...StackActions.pop(), target: root.key });
+    if (nav && root && root.routes.length > 1)
+      nav.dispatch({ ...StackActions.pop(), target: root.key });
   }
 
   close(pageKey: string): void {
@@ -386,7 +390,12 @@ export function HomeShell(props: HomeShellProps) {
         icon: iconFor(item.icon),
         item,
       })),
-      { route: 'menu', label: 'Menu', icon: { codepoint: Icons.menu, mirrored: false }, item: null },
+      {
+        route: 'menu',
+        label: 'Menu',
+        icon: { codepoint: Icons.menu, mirrored: false },
+        item: null,
+      },
       {
         route: 'account',
         label: 'Account',
@@ -562,10 +571,7 @@ function AccountPage() {
 
   const student = me.kind === 'loaded' ? me.student : null;
   // One photo request per loaded profile, none without a photo on file.
-  const photo = useMemo(
-    () => (student?.hasPhoto ? state.photoOnce() : null),
-    [student, state],
-  );
+  const photo = useMemo(() => (student?.hasPhoto ? state.photoOnce() : null), [student, state]);
   return (
     <AccountScreen
       config={p.config}
@@ -614,10 +620,7 @@ function ShellTabBar({ state: tabState, insets }: BottomTabBarProps) {
             style={styles.tab}
           >
             <View
-              style={[
-                styles.indicator,
-                selected ? { backgroundColor: css(nav.indicator) } : null,
-              ]}
+              style={[styles.indicator, selected ? { backgroundColor: css(nav.indicator) } : null]}
             >
               <Icon
                 codepoint={d.icon.codepoint}

@@ -26,8 +26,17 @@ export function visibleSections(
 }
 
 /** Tints follow the first section of the label in the full manifest, so filtering keeps them. */
-export function tintIndex(sections: readonly ManifestSection[], label: string, tints: number): number {
-  return Math.max(0, sections.findIndex((s) => s.label === label)) % tints;
+export function tintIndex(
+  sections: readonly ManifestSection[],
+  label: string,
+  tints: number,
+): number {
+  return (
+    Math.max(
+      0,
+      sections.findIndex((s) => s.label === label),
+    ) % tints
+  );
 }
 
 export function MenuScreen({

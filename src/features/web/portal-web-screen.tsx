@@ -107,10 +107,6 @@ class PortalWebScreenState {
     this._timer = null;
   }
 
-  get controller(): WebViewController | null {
-    return this._controller;
-  }
-
   private async _prime(): Promise<void> {
     await this.deps.session.ensureFresh();
     this._schedule();

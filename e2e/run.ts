@@ -1,0 +1,49 @@
+/**
+ * Runs the browser journeys: builds the web preview for the test portal's address, starts one
+ * demo portal on the loopback, and runs every e2e/*.e2e.ts file against it with node's test runner.
+ */
+import { spawn } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { startDemo } from '../demo/server';
+import { buildWeb } from '../scripts/build-web';
+
+const root = join(__dirname, '..');
+const port = Number(process.env.KIVO_E2E_PORT ?? 9443);
+const url = `https://localhost:${port}`;
+const dist = 'dist-e2e';
+
+async function main(): Promise<number> {
+  process.env.KIVO_DIRECTORY_BASE_URL = url;
+  process.env.KIVO_STORE_URL ??= 'https://apps.apple.com/app/kivo-student/id6740000000';
+  buildWeb(dist);
+  const demo = await startDemo({ port, dist: join(root, dist) });
+  try {
+    const files = readdirSync(__dirname)
+      .filter((name) => name.endsWith('.e2e.ts'))
+      .sort()
+      .map((name) => join('e2e', name));
+    const only = process.argv.slice(2);
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', '--test', '--test-concurrency=1', ...(only.length ? only : files)],
+      {
+        cwd: root,
+        stdio: 'inherit',
+        env: { ...process.env, KIVO_E2E_URL: url, NODE_EXTRA_CA_CERTS: demo.certPath },
+      },
+    );
+    return await new Promise<number>((resolve) => child.on('exit', (code) => resolve(code ?? 1)));
+  } finally {
+    await demo.close();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
