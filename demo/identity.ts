@@ -5,6 +5,7 @@ import { errors, Provider, type Account, type KoaContext } from 'oidc-provider';
 
 import { checkPassword, findStudent, hashPassword, type Institution } from './fixtures';
 import { escapeHtml, readForm, redirect, sendHtml } from './http';
+import { memoryAdapter } from './oidc-store';
 
 // One identity tenant per institution: oidc-provider mounted at "/oidc" on its own origin, with
 // the login and set-password pages of the interaction on the same origin.
@@ -45,8 +46,10 @@ export async function createIdentity(opts: IdentityOptions): Promise<Identity> {
   const kid = await calculateJwkThumbprint(privateJwk);
   const publicJwk: JWK = { ...(await exportJWK(publicKey)), kid, alg: 'RS256', use: 'sig' };
 
+  // The app asks for no API scopes: tokens carry the audience alone.
   const jwtAccessToken = (audience: string) => ({
     audience,
+    scope: '',
     accessTokenFormat: 'jwt',
     accessTokenTTL: opts.accessTokenTtl,
     jwt: { sign: { alg: 'RS256' } },
@@ -75,6 +78,7 @@ export async function createIdentity(opts: IdentityOptions): Promise<Identity> {
         response_types: ['code'],
       },
     ],
+    adapter: memoryAdapter(),
     jwks: { keys: [{ ...privateJwk, kid, alg: 'RS256', use: 'sig' }] },
     cookies: { keys: [randomBytes(32).toString('base64url')] },
     pkce: { required: () => true },
@@ -93,7 +97,12 @@ export async function createIdentity(opts: IdentityOptions): Promise<Identity> {
     rotateRefreshToken: false,
     features: {
       devInteractions: { enabled: false },
-      revocation: { enabled: true },
+      revocation: {
+        enabled: true,
+        // A public client may revoke only its own tokens.
+        allowedPolicy: (_ctx: unknown, client: { clientId: string }, token: { clientId: string }) =>
+          token.clientId === client.clientId,
+      },
       rpInitiatedLogout: { enabled: true, logoutSource, postLogoutSuccessSource },
       resourceIndicators: {
         enabled: true,

@@ -179,7 +179,10 @@ function fitting(shape: Shape): fc.Arbitrary<string> {
       return fc.constantFrom('true', 'false');
     case 'int':
     case 'int64':
-      return numberText;
+      return fc.oneof(
+        { arbitrary: fc.integer({ min: -1e9, max: 1e13 }).map(String), weight: 2 },
+        { arbitrary: numberText, weight: 1 },
+      );
     case 'dateTime':
       return dateText;
     case 'optDateTime':
@@ -199,7 +202,7 @@ function fitting(shape: Shape): fc.Arbitrary<string> {
 
 /** JSON text for a field of the given shape: mostly fitting, sometimes any JSON at all. */
 export function shapeText(shape: Shape): fc.Arbitrary<string> {
-  return fc.oneof({ arbitrary: fitting(shape), weight: 6 }, { arbitrary: jsonText, weight: 1 });
+  return fc.oneof({ arbitrary: fitting(shape), weight: 15 }, { arbitrary: jsonText, weight: 1 });
 }
 
 /** JSON text of an object with these fields (each may be left out) and a few extra keys. */
@@ -212,7 +215,7 @@ export function recordText(
     .tuple(
       ...names.map((n) =>
         fc.oneof(
-          { arbitrary: shapeText(fields[n]).map((v) => [[n, v] as const]), weight: 12 },
+          { arbitrary: shapeText(fields[n]).map((v) => [[n, v] as const]), weight: 25 },
           { arbitrary: fc.constant([]), weight: 1 },
         ),
       ),

@@ -26,7 +26,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppearanceMode } from '../../core/appearance';
 import { type IconGlyph, iconFor, Icons } from '../../core/icons';
@@ -66,7 +66,7 @@ export type HomeShellProps = {
 const REGISTERED: ReadonlySet<string> = new Set(nativeScreens.keys());
 
 /** The manifest's tab items: "menu" and unknown ids skipped, duplicates kept. */
-export function tabItems(manifest: Manifest): ManifestItem[] {
+function tabItems(manifest: Manifest): ManifestItem[] {
   const items: ManifestItem[] = [];
   for (const id of manifest.tabs) {
     if (id === 'menu') continue;
@@ -76,7 +76,7 @@ export function tabItems(manifest: Manifest): ManifestItem[] {
   return items;
 }
 
-export function unreadLabel(count: number): string {
+function unreadLabel(count: number): string {
   return count > 0 ? `Notifications, ${count} unread` : 'Notifications';
 }
 
@@ -221,7 +221,7 @@ class ShellState {
 
   readonly openInbox = async (): Promise<void> => {
     await this.push((close) => <InboxScreen api={this.props.api} onBack={close} />);
-    void this.refreshUnread();
+    if (this.alive) void this.refreshUnread();
   };
 
   readonly openIdCard = (): Promise<void> =>
@@ -557,7 +557,10 @@ function NativePage({
           }
         />
       </View>
-      <View style={styles.fill}>{children}</View>
+      {/* The bar above already keeps clear of the status bar. */}
+      <SafeAreaInsetsContext.Provider value={{ ...insets, top: 0 }}>
+        <View style={styles.fill}>{children}</View>
+      </SafeAreaInsetsContext.Provider>
     </View>
   );
 }

@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { Manifest, ManifestItem, ManifestSection } from '../../core/models';
 import { css, KivoPalette } from '../../core/theme';
@@ -41,10 +42,8 @@ function tiles(): string[] {
 }
 
 function tintOf(title: string): string {
-  const square = screen.getByRole('button', { name: title }).children[0];
-  return String(
-    StyleSheet.flatten((square as { props: { style: object } }).props.style).backgroundColor,
-  );
+  const square = screen.getByRole('button', { name: title }).children[0] as ReactTestInstance;
+  return String(StyleSheet.flatten(square.props.style).backgroundColor);
 }
 
 const EMPTY = 'No page matches that name.';

@@ -11,7 +11,7 @@ const GAP = 10;
 const ASPECT = 1.05;
 
 /** The sections to show for a query: titles only, case-insensitive, inner spaces as typed. */
-export function visibleSections(
+function visibleSections(
   sections: readonly ManifestSection[],
   query: string,
 ): readonly { label: string; items: readonly ManifestItem[] }[] {
@@ -26,11 +26,7 @@ export function visibleSections(
 }
 
 /** Tints follow the first section of the label in the full manifest, so filtering keeps them. */
-export function tintIndex(
-  sections: readonly ManifestSection[],
-  label: string,
-  tints: number,
-): number {
+function tintIndex(sections: readonly ManifestSection[], label: string, tints: number): number {
   return (
     Math.max(
       0,
