@@ -104,8 +104,11 @@ export function finish(result: BenchResult): void {
 
 /** Entry helper: run an item, print it, exit non-zero on a missed budget or a failure. */
 export function runAlone(item: () => Promise<BenchResult>): void {
-  item().then(finish, (error: unknown) => {
-    console.error(error);
-    process.exitCode = 2;
-  });
+  item()
+    .then(finish, (error: unknown) => {
+      console.error(error);
+      process.exitCode = 2;
+    })
+    // Browsers and servers left behind by a failure must not keep the process alive.
+    .finally(() => process.exit());
 }

@@ -183,7 +183,7 @@ ${table(
       };
     case 'checkin':
       return {
-        heading: 'Semester check-in',
+        heading: fallbackTitle,
         html: s.checkedIn
           ? `<p class="ok">You are checked in for this semester. Your digital ID card is active.</p>`
           : `<p>You have not checked in yet. Check in to activate your ID card and your course registration.</p>

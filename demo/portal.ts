@@ -69,12 +69,20 @@ function meJson(s: Student): string {
   });
 }
 
-function noticeJson(n: Notice): string {
+export function noticeJson(n: Notice): string {
   return (
     `{"id":${JSON.stringify(n.id)},"title":${JSON.stringify(n.title)},"body":${JSON.stringify(n.body)},` +
     `"data":${JSON.stringify(n.data)},"createdAt":"${formatMicros(n.createdAt)}",` +
     `"readAt":${n.readAt === null ? 'null' : `"${formatMicros(n.readAt)}"`}}`
   );
+}
+
+/** Newest first, strictly older than the cursor; null for a cursor that does not parse. */
+export function notificationsPage(newestFirst: Notice[], before: string | null): Notice[] | null {
+  if (before === null) return newestFirst.slice(0, PAGE_SIZE);
+  const cursor = parseInstant(before);
+  if (cursor === null) return null;
+  return newestFirst.filter((n) => n.createdAt < cursor).slice(0, PAGE_SIZE);
 }
 
 function dashboardJson(s: Student): string {
@@ -265,23 +273,12 @@ export async function handleApi(
       return;
     }
     case 'notifications': {
-      const before = url.searchParams.get('before');
-      let list = student.notices;
-      if (before !== null) {
-        const cursor = parseInstant(before);
-        if (cursor === null) {
-          fail(
-            res,
-            400,
-            'BAD_REQUEST',
-            'The "before" cursor is not an ISO-8601 date-time.',
-            headers,
-          );
-          return;
-        }
-        list = list.filter((n) => n.createdAt < cursor);
+      const page = notificationsPage(student.notices, url.searchParams.get('before'));
+      if (!page) {
+        fail(res, 400, 'BAD_REQUEST', 'The "before" cursor is not an ISO-8601 date-time.', headers);
+        return;
       }
-      ok(res, `{"items":[${list.slice(0, PAGE_SIZE).map(noticeJson).join(',')}]}`, headers);
+      ok(res, `{"items":[${page.map(noticeJson).join(',')}]}`, headers);
       return;
     }
     case 'markRead': {

@@ -9,13 +9,21 @@ import { startDemo, type DemoServer } from './server';
 // refresh for the portal resource, every API endpoint, the web session, pages and faults.
 // Run: npx tsx demo/smoke.ts
 
-type Reply = { status: number; headers: Record<string, string | string[] | undefined>; body: Buffer };
+type Reply = {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+};
 
 export class Client {
   private jar = new Map<string, Map<string, string>>();
   constructor(private ca: string) {}
 
-  send(method: string, url: string, opts: { headers?: Record<string, string>; form?: Record<string, string> } = {}) {
+  send(
+    method: string,
+    url: string,
+    opts: { headers?: Record<string, string>; form?: Record<string, string> } = {},
+  ) {
     const u = new URL(url);
     const body = opts.form ? new URLSearchParams(opts.form).toString() : undefined;
     const cookies = this.jar.get(u.host);
@@ -43,12 +51,18 @@ export class Client {
               const [pair, ...attrs] = line.split(';');
               const eq = pair.indexOf('=');
               const jar = this.jar.get(u.host) ?? new Map<string, string>();
-              const expired = attrs.some((a) => /max-age=0|expires=thu, 01 jan 1970/i.test(a.trim()));
+              const expired = attrs.some((a) =>
+                /max-age=0|expires=thu, 01 jan 1970/i.test(a.trim()),
+              );
               if (expired) jar.delete(pair.slice(0, eq).trim());
               else jar.set(pair.slice(0, eq).trim(), pair.slice(eq + 1).trim());
               this.jar.set(u.host, jar);
             }
-            resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) });
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: res.headers,
+              body: Buffer.concat(chunks),
+            });
           });
         },
       );
@@ -58,12 +72,18 @@ export class Client {
   }
 
   /** Follows redirects until one leaves https (the app's own scheme). */
-  async follow(url: string, first?: Reply): Promise<{ url: string; reply: Reply }> {
+  async follow(
+    url: string,
+    first?: Reply,
+    stopAt?: string,
+  ): Promise<{ url: string; reply: Reply }> {
     let current = url;
     let reply = first ?? (await this.send('GET', url));
     for (let i = 0; i < 10 && reply.status >= 300 && reply.status < 400; i++) {
       current = new URL(String(reply.headers.location), current).href;
-      if (!current.startsWith('https:')) return { url: current, reply };
+      if (!current.startsWith('https:') || (stopAt && current.startsWith(stopAt))) {
+        return { url: current, reply };
+      }
       reply = await this.send('GET', current);
     }
     return { url: current, reply };
@@ -79,22 +99,37 @@ export class Client {
 export const json = (r: Reply) => JSON.parse(r.body.toString('utf8'));
 const b64url = (b: Buffer) => b.toString('base64url');
 
-export async function signIn(c: Client, demo: DemoServer, code: string, number: string, password: string | null) {
+export async function signIn(
+  c: Client,
+  demo: DemoServer,
+  code: string,
+  number: string,
+  password: string | null,
+  web = false,
+) {
   const inst = demo.institutions.find((i) => i.code === code)!;
-  const config = json(await c.send('GET', `https://${inst.portalHost}/api/mobile/v1/config`)).data;
-  assert.equal(config.logto.appId, inst.nativeClientId);
+  // The web preview is told apart by the browser's Sec-Fetch-Site header.
+  const browser: Record<string, string> = web
+    ? { 'Sec-Fetch-Site': 'same-origin', Origin: demo.url }
+    : {};
+  const config = json(
+    await c.send('GET', `https://${inst.portalHost}/api/mobile/v1/config`, { headers: browser }),
+  ).data;
+  assert.equal(config.logto.appId, web ? inst.webClientId : inst.nativeClientId);
+  const redirectUri = web ? `${demo.url}/callback` : 'app.kivo.student://callback';
   const verifier = b64url(randomBytes(32));
   const challenge = b64url(createHash('sha256').update(verifier).digest());
   const state = b64url(randomBytes(12));
   const q = new URLSearchParams({
     client_id: config.logto.appId,
-    redirect_uri: 'app.kivo.student://callback',
+    redirect_uri: redirectUri,
     code_challenge: challenge,
     code_challenge_method: 'S256',
     state,
     response_type: 'code',
     prompt: 'consent',
-    scope: 'urn:logto:scope:organizations urn:logto:scope:organization_roles custom_data openid offline_access profile',
+    scope:
+      'urn:logto:scope:organizations urn:logto:scope:organization_roles custom_data openid offline_access profile',
     organization_id: config.logto.organizationId,
   });
   q.append('resource', config.logto.resource);
@@ -115,27 +150,30 @@ export async function signIn(c: Client, demo: DemoServer, code: string, number: 
     const ok = await c.send('POST', `${interaction}/set-password`, {
       form: { studentNumber: number, password: 'new-secret-1', confirm: 'new-secret-1' },
     });
-    done = await c.follow(interaction, ok);
+    done = await c.follow(interaction, ok, redirectUri);
   } else {
     assert.match(html, /Student number/);
     const wrong = await c.send('POST', `${interaction}/login`, {
       form: { studentNumber: number, password: 'wrong' },
     });
     assert.match(wrong.body.toString(), /Incorrect student number or password/);
-    const ok = await c.send('POST', `${interaction}/login`, { form: { studentNumber: number, password } });
-    done = await c.follow(interaction, ok);
+    const ok = await c.send('POST', `${interaction}/login`, {
+      form: { studentNumber: number, password },
+    });
+    done = await c.follow(interaction, ok, redirectUri);
   }
   const back = new URL(done.url);
-  assert.equal(`${back.protocol}//${back.host}`, 'app.kivo.student://callback');
+  assert.equal(`${back.protocol}//${back.host}${web ? back.pathname : ''}`, redirectUri);
   assert.equal(back.searchParams.get('state'), state);
 
   const tokenUrl = `${config.logto.endpoint}/oidc/token`;
   const exchange = await c.send('POST', tokenUrl, {
+    headers: browser,
     form: {
       client_id: config.logto.appId,
       code: back.searchParams.get('code')!,
       code_verifier: verifier,
-      redirect_uri: 'app.kivo.student://callback',
+      redirect_uri: redirectUri,
       grant_type: 'authorization_code',
     },
   });
@@ -147,6 +185,7 @@ export async function signIn(c: Client, demo: DemoServer, code: string, number: 
   assert.equal(idClaims.aud, config.logto.appId);
 
   const refreshed = await c.send('POST', tokenUrl, {
+    headers: browser,
     form: {
       client_id: config.logto.appId,
       refresh_token: tokens.refresh_token,
@@ -155,6 +194,7 @@ export async function signIn(c: Client, demo: DemoServer, code: string, number: 
     },
   });
   const portal = json(refreshed);
+  if (web) assert.equal(refreshed.headers['access-control-allow-origin'], demo.url);
   assert.equal(refreshed.status, 200, JSON.stringify(portal));
   const claims = JSON.parse(Buffer.from(portal.access_token.split('.')[1], 'base64url').toString());
   assert.equal(claims.aud, config.logto.resource);
@@ -173,28 +213,56 @@ async function main() {
       ['LC'],
     );
 
-    const { config, tokens, access, tokenUrl } = await signIn(c, demo, 'NIT', '2023-0042', 'northfield');
+    const { config, tokens, access, tokenUrl } = await signIn(
+      c,
+      demo,
+      'NIT',
+      '2023-0042',
+      'northfield',
+    );
     const bearer = { Authorization: `Bearer ${access}` };
 
-    assert.equal((await c.send('GET', `${api}/me`, { headers: { Authorization: `Bearer ${tokens.access_token}` } })).status, 401);
+    assert.equal(
+      (
+        await c.send('GET', `${api}/me`, {
+          headers: { Authorization: `Bearer ${tokens.access_token}` },
+        })
+      ).status,
+      401,
+    );
     const me = json(await c.send('GET', `${api}/me`, { headers: bearer }));
     assert.equal(me.data.name, 'Amina Wanjiru Otieno');
     const photo = await c.send('GET', `${api}/me/photo`, { headers: bearer });
     assert.equal(photo.headers['content-type'], 'image/png');
-    assert.ok(json(await c.send('GET', `${api}/manifest`, { headers: bearer })).data.tabs.includes('home'));
-    assert.equal(json(await c.send('GET', `${api}/dashboard`, { headers: bearer })).data.fees.semester.percentPaid, 60);
-    assert.match(json(await c.send('GET', `${api}/id-card`, { headers: bearer })).data.qr.url, /\/verify\//);
+    assert.ok(
+      json(await c.send('GET', `${api}/manifest`, { headers: bearer })).data.tabs.includes('home'),
+    );
+    assert.equal(
+      json(await c.send('GET', `${api}/dashboard`, { headers: bearer })).data.fees.semester
+        .percentPaid,
+      60,
+    );
+    assert.match(
+      json(await c.send('GET', `${api}/id-card`, { headers: bearer })).data.qr.url,
+      /\/verify\//,
+    );
 
     const page1 = json(await c.send('GET', `${api}/notifications`, { headers: bearer })).data.items;
     assert.equal(page1.length, 20);
     assert.match(page1[0].createdAt, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}Z$/);
     const cursor = page1[19].createdAt.replace(/(\.\d{3})(\d{3})Z$/, '$1$2Z');
-    const page2 = json(await c.send('GET', `${api}/notifications?before=${encodeURIComponent(cursor)}`, { headers: bearer })).data.items;
+    const page2 = json(
+      await c.send('GET', `${api}/notifications?before=${encodeURIComponent(cursor)}`, {
+        headers: bearer,
+      }),
+    ).data.items;
     assert.ok(page2.every((n: { createdAt: string }) => n.createdAt < page1[19].createdAt));
     const all = [...page1, ...page2];
     const odd = all.find((n: { id: string }) => n.id.includes('/'));
     assert.ok(odd, 'an id with a slash');
-    const read = await c.send('POST', `${api}/notifications/${encodeURIComponent(odd.id)}/read`, { headers: bearer });
+    const read = await c.send('POST', `${api}/notifications/${encodeURIComponent(odd.id)}/read`, {
+      headers: bearer,
+    });
     assert.equal(read.status, 200, read.body.toString());
 
     const grant = await c.send('POST', `${api}/web-session`, { headers: bearer });
@@ -230,9 +298,11 @@ async function main() {
     assert.equal((await c.send('GET', `${api}/config`)).status, 200);
 
     // Provider errors carry { code, message }.
-    const bad = json(await c.send('POST', tokenUrl, {
-      form: { client_id: config.logto.appId, refresh_token: 'nope', grant_type: 'refresh_token' },
-    }));
+    const bad = json(
+      await c.send('POST', tokenUrl, {
+        form: { client_id: config.logto.appId, refresh_token: 'nope', grant_type: 'refresh_token' },
+      }),
+    );
     assert.equal(bad.code, 'oidc.invalid_grant');
     assert.equal(typeof bad.message, 'string');
 
@@ -255,14 +325,28 @@ async function main() {
     const action = /action="([^"]+)"/.exec(form)![1];
     const xsrf = /name="xsrf" value="([^"]+)"/.exec(form)![1];
     assert.match(form, /name="logout" value="yes"/);
-    const out = await c.send('POST', new URL(action, config.logto.endpoint).href, { form: { xsrf, logout: 'yes' } });
+    const out = await c.send('POST', new URL(action, config.logto.endpoint).href, {
+      form: { xsrf, logout: 'yes' },
+    });
     assert.equal(out.headers.location, 'app.kivo.student://logout');
 
     // First password, then a second student on another tenant.
     await signIn(c, demo, 'NIT', '2024-0107', null);
+    await signIn(
+      new Client(readFileSync(demo.certPath, 'utf8')),
+      demo,
+      'NIT',
+      '2023-0500',
+      'northfield',
+      true,
+    );
     const lake = await signIn(c, demo, 'LC', 'LC-1187', 'lakeside');
     const lakeApi = `https://${lake.config.logto.resource.replace(/^https:\/\//, '').replace(/\/api$/, '')}/api/mobile/v1`;
-    const dash = json(await c.send('GET', `${lakeApi}/dashboard`, { headers: { Authorization: `Bearer ${lake.access}` } })).data;
+    const dash = json(
+      await c.send('GET', `${lakeApi}/dashboard`, {
+        headers: { Authorization: `Bearer ${lake.access}` },
+      }),
+    ).data;
     assert.equal(dash.fees, undefined);
     assert.deepEqual(dash.courses, []);
     // A token of one tenant is worthless at another.

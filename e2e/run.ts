@@ -12,7 +12,7 @@ import { buildWeb } from '../scripts/build-web';
 const root = join(__dirname, '..');
 const port = Number(process.env.KIVO_E2E_PORT ?? 9443);
 const url = `https://localhost:${port}`;
-const dist = 'dist-e2e';
+const dist = process.env.KIVO_E2E_DIST ?? `dist-e2e-${port}`;
 
 async function main(): Promise<number> {
   process.env.KIVO_DIRECTORY_BASE_URL = url;
