@@ -92,9 +92,9 @@ export function makePortrait(backdrop: string, skin: string, garment: string): B
     (_x, y) => top.map((c, i) => c + (bottom[i] - c) * (y / height)) as Rgb,
     [
       [ellipse(120, 330, 118, 110), hex(garment)],
-      [segment(120, 190, 120, 232, 44), hex(skin)],
-      [ellipse(120, 138, 52, 64), hex(skin)],
-      [ellipse(120, 92, 56, 30), [40, 30, 28]],
+      [segment(120, 190, 120, 236, 44), hex(skin)],
+      [ellipse(120, 124, 60, 70), [40, 30, 28]],
+      [ellipse(120, 146, 50, 60), hex(skin)],
     ],
   );
 }

@@ -140,7 +140,8 @@ type Site = { kind: 'portal' | 'identity'; key: InstitutionKey };
 export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> {
   const hosts: HostNames = { ...DEFAULT_HOSTS, ...options.hosts };
   const appScheme = options.appScheme ?? 'app.kivo.student';
-  const dist = resolve(options.dist ?? 'dist');
+  // The repository's export by default, wherever the demo is started from.
+  const dist = options.dist ? resolve(options.dist) : join(__dirname, '..', 'dist');
   const cacheDir = options.cacheDir ?? join(__dirname, '.cache');
   const names = Object.values(hosts).flatMap((h) => [h.portal, h.identity]);
   const cert = await loadOrCreateCert(cacheDir, names);
@@ -373,16 +374,21 @@ function envHosts(env: NodeJS.ProcessEnv): HostNames {
   };
 }
 
+function positive(text: string | undefined): number | undefined {
+  const n = Number(text);
+  return Number.isInteger(n) && n > 0 ? n : undefined;
+}
+
 async function main() {
   const env = process.env;
   const port = Number(env.KIVO_DEMO_PORT ?? 8443);
-  const dist = env.KIVO_DEMO_DIST ?? 'dist';
+  const dist = env.KIVO_DEMO_DIST ? resolve(env.KIVO_DEMO_DIST) : join(__dirname, '..', 'dist');
   const demo = await startDemo({
     port,
     dist,
     hosts: envHosts(env),
     appScheme: env.KIVO_APP_SCHEME || undefined,
-    accessTokenTtl: env.KIVO_DEMO_TOKEN_TTL ? Number(env.KIVO_DEMO_TOKEN_TTL) : undefined,
+    accessTokenTtl: positive(env.KIVO_DEMO_TOKEN_TTL),
   });
   const lines = [
     '',

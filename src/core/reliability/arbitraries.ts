@@ -1,6 +1,6 @@
 // Generators of hostile input shared by the property tests. Values are produced as JSON text so
 // that they reach the readers through decodeJson, which keeps each number's written form.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { FormatError } from '../json';
 

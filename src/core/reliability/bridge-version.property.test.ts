@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { BridgeMessage } from '../bridge';
 import { compareVersions, parseVersion, type Version } from '../rules';
@@ -170,7 +170,6 @@ describe('parseVersion and compareVersions', () => {
       ([lead, prefix, a, b, c, pre, build, junk, trail]) =>
         `${lead}${prefix}${a}.${b}.${c}${pre === null ? '' : `-${pre}`}${build === null ? '' : `+${build}`}${junk}${trail}`,
     );
-  const anyTextPlaceholder = '\u0000other';
   const anyText = fc.oneof(
     { arbitrary: versionText, weight: 4 },
     { arbitrary: oddString, weight: 1 },
@@ -184,15 +183,16 @@ describe('parseVersion and compareVersions', () => {
   // A second text for the same or a neighbouring version: padded numbers, spaces, a build part.
   const nearby = (t: string) =>
     fc
-      .constantFrom(
-        t,
-        t.replace(/(^|[.-])(\d)/g, '$10$2'),
-        ` ${t}\t`,
-        `${t.trim()}+1`,
-        `${t.trim()}-0`,
-        anyTextPlaceholder,
+      .oneof(
+        fc.constantFrom(
+          t,
+          t.replace(/(^|[.-])(\d)/g, '$10$2'),
+          ` ${t}\t`,
+          `${t.trim()}+1`,
+          `${t.trim()}-0`,
+        ),
+        anyText,
       )
-      .chain((u) => (u === anyTextPlaceholder ? anyText : fc.constant(u)))
       .map((u) => [t, u] as const);
 
   const sameFields = (a: Version, b: Version) =>

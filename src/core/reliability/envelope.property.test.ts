@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { decodeJson, FormatError, isJsonObject, type Json } from '../json';
 import { AppConfig, InboxItem, Manifest, WebSessionGrant } from '../models';
@@ -63,7 +63,7 @@ function member(name: string, fitting: fc.Arbitrary<string>): fc.Arbitrary<[stri
     { arbitrary: fitting.map((v) => [[name, v]] as [string, string][]), weight: 4 },
     { arbitrary: jsonText.map((v) => [[name, v]] as [string, string][]), weight: 1 },
     { arbitrary: fc.constant([[name, 'null']] as [string, string][]), weight: 1 },
-    { arbitrary: fc.constant([]), weight: 1 },
+    { arbitrary: fc.constant([] as [string, string][]), weight: 1 },
   );
 }
 

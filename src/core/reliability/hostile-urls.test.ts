@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { BridgeMessage } from '../bridge';
 import { classifyNavigation, hostOf } from '../rules';

@@ -415,8 +415,9 @@ const styles = StyleSheet.create({
   subtitle: { marginTop: 3 },
   gap: { marginTop: 14 },
   row: { height: 58, paddingHorizontal: 16, flexDirection: 'row', alignItems: 'center' },
-  rowLabel: { flex: 1, marginStart: 14 },
-  rowValue: { marginStart: 8, flexShrink: 1 },
+  // The label never gives way to a long value: the value is cut off instead.
+  rowLabel: { flexGrow: 1, flexShrink: 0, marginStart: 14 },
+  rowValue: { marginStart: 8, flexShrink: 1, textAlign: 'right' },
   banner: {
     borderRadius: 20,
     overflow: 'hidden',
