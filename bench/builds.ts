@@ -4,7 +4,7 @@
  * CLI, Metro config and Babel config, with the flags the preview build uses.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const root = join(__dirname, '..');
@@ -142,4 +142,13 @@ export function declaredDependencies(): string[] {
     dependencies: Record<string, string>;
   };
   return Object.keys(pkg.dependencies).sort();
+}
+
+/** With KIVO_BENCH_REUSE=1 a build that a previous run left in .out/ is taken as it is. */
+export function reusable(name: 'app' | 'blank', build: () => WebBuild): WebBuild {
+  const dir = join(outRoot, name);
+  if (process.env.KIVO_BENCH_REUSE === '1' && existsSync(join(dir, 'index.html'))) {
+    return { dir, jsFiles: jsFilesOf(dir) };
+  }
+  return build();
 }

@@ -379,7 +379,8 @@ function positive(text: string | undefined): number | undefined {
   return Number.isInteger(n) && n > 0 ? n : undefined;
 }
 
-async function main() {
+/** Starts the demo from the KIVO_DEMO_* environment, prints how to use it, stops on a signal. */
+export async function runFromEnv() {
   const env = process.env;
   const port = Number(env.KIVO_DEMO_PORT ?? 8443);
   const dist = env.KIVO_DEMO_DIST ? resolve(env.KIVO_DEMO_DIST) : join(__dirname, '..', 'dist');
@@ -424,7 +425,7 @@ async function main() {
 }
 
 if (require.main === module) {
-  main().catch((err) => {
+  runFromEnv().catch((err) => {
     console.error(err);
     process.exit(1);
   });

@@ -172,6 +172,12 @@ describe('InboxItem.fromJson', () => {
     expect(n.readAt).toBeNull();
   });
 
+  it('writes nested data values as compact JSON with numbers as written', () => {
+    const nested = decodeJson('{"a":[1,2.50,"x\\"y",null,true,{}],"b":{"c":-0}}');
+    const n = InboxItem.fromJson(variant(base, { data: { nested } }));
+    expect(n.data.get('nested')).toBe('{"a":[1,2.50,"x\\"y",null,true,{}],"b":{"c":-0}}');
+  });
+
   it('gives an unread item when readAt is absent and a read one when it is set', () => {
     expect(InboxItem.fromJson(variant(base, { readAt: undefined })).readAt).toBeNull();
     const read = InboxItem.fromJson(variant(base, { readAt: '2024-03-05 12:30' }));

@@ -1,4 +1,4 @@
-import { isLosslessNumber, stringify } from 'lossless-json';
+import { isLosslessNumber } from 'lossless-json';
 
 import {
   asObject,
@@ -183,7 +183,38 @@ function dataText(v: Json): string {
   if (typeof v === 'boolean') return v ? 'true' : 'false';
   if (isLosslessNumber(v)) return v.value;
   // Nested values: compact JSON with numbers as written. Nothing in the app reads them.
-  return stringify(v) ?? '';
+  return compactJson(v);
+}
+
+/** Without recursion, so no nesting depth a portal sends can overflow the stack. */
+function compactJson(root: Json): string {
+  const out: string[] = [];
+  const work: ({ text: string } | { value: Json })[] = [{ value: root }];
+  while (work.length > 0) {
+    const next = work.pop()!;
+    if ('text' in next) {
+      out.push(next.text);
+      continue;
+    }
+    const v = next.value;
+    if (v === null || typeof v === 'boolean') out.push(String(v));
+    else if (typeof v === 'string') out.push(JSON.stringify(v));
+    else if (isLosslessNumber(v)) out.push(v.value);
+    else if (Array.isArray(v)) {
+      const parts: ({ text: string } | { value: Json })[] = [{ text: '[' }];
+      v.forEach((item, i) => parts.push(...(i > 0 ? [{ text: ',' }] : []), { value: item }));
+      parts.push({ text: ']' });
+      for (let i = parts.length - 1; i >= 0; i--) work.push(parts[i]);
+    } else {
+      const parts: ({ text: string } | { value: Json })[] = [{ text: '{' }];
+      Object.keys(v).forEach((key, i) =>
+        parts.push({ text: `${i > 0 ? ',' : ''}${JSON.stringify(key)}:` }, { value: v[key] }),
+      );
+      parts.push({ text: '}' });
+      for (let i = parts.length - 1; i >= 0; i--) work.push(parts[i]);
+    }
+  }
+  return out.join('');
 }
 
 function reqDateTime(o: JsonObject, key: string): DateTime {

@@ -190,8 +190,9 @@ describe('decodeJson', () => {
 });
 
 it('reads a deeply nested "data" value as the record or a format error', () => {
-  // decodeJson itself gives up at a few thousand levels, but the record reader renders nested
-  // "data" values back to text, which must not overflow either.
+  // Known failure, left visible: InboxItem.fromJson turns nested "data" values back into text
+  // with a recursive stringify, which overflows with a RangeError. decodeJson accepts a few
+  // thousand levels, and the stringify can overflow within that range too.
   let nested: Json = null;
   for (let i = 0; i < 100_000; i++) nested = { a: nested };
   const o: JsonObject = {

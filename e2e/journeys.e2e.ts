@@ -1,0 +1,310 @@
+/**
+ * The student's main journeys in a phone-sized Chromium, against the web preview and the demo
+ * portal: each starts from a clean demo and a fresh browser context.
+ */
+import assert from 'node:assert/strict';
+import { after, describe, test } from 'node:test';
+
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+
+import { buildInstitutions, DEFAULT_HOSTS, findStudent } from '../demo/fixtures';
+import { qrUrl } from '../demo/portal';
+import { admin, appUrl, closeBrowser, type Journey } from './harness';
+import {
+  backgroundAt,
+  button,
+  chooseInstitution,
+  luminance,
+  openApp,
+  openPopup,
+  signIn,
+  submitLogin,
+  WAIT,
+  waitForHome,
+  waitForPicker,
+  waitForSignIn,
+} from './steps';
+
+const NORTH = 'Northfield Institute of Technology';
+const LAKE = 'Lakeside College';
+const OLD = 'Old Mill Polytechnic';
+
+/** Runs a journey in its own context and checks that the page threw nothing along the way. */
+async function run(name: string, body: (j: Journey) => Promise<void>): Promise<void> {
+  const j = await openApp(name);
+  try {
+    await body(j);
+    await j.shot('end');
+    assert.deepEqual(j.errors, [], 'uncaught errors in the page');
+  } catch (error) {
+    await j.shot('failed').catch(() => {});
+    throw error;
+  } finally {
+    await j.close();
+  }
+}
+
+async function signInAmina(j: Journey): Promise<void> {
+  await chooseInstitution(j.page, NORTH);
+  await waitForSignIn(j.page, NORTH);
+  await signIn(j, '2023-0042', 'northfield');
+}
+
+/** Polls a value until it passes the check, or fails with the last value seen. */
+async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string): Promise<T> {
+  const end = Date.now() + WAIT;
+  let last = await read();
+  while (!ok(last)) {
+    if (Date.now() > end) assert.fail(`${what}: last saw ${JSON.stringify(last)}`);
+    await new Promise((r) => setTimeout(r, 100));
+    last = await read();
+  }
+  return last;
+}
+
+after(closeBrowser);
+
+describe('journeys', () => {
+  test('first start: picker, search, sign-in and the home dashboard', async () => {
+    await run('first-start', async (j) => {
+      const { page } = j;
+      await waitForPicker(page);
+      for (const name of [NORTH, LAKE, OLD]) await button(page, name).waitFor();
+      await j.shot('picker');
+
+      const search = page.getByLabel('Search institutions');
+      await search.fill('lake');
+      await button(page, NORTH).waitFor({ state: 'detached' });
+      await button(page, LAKE).waitFor();
+      assert.equal(await button(page, OLD).count(), 0);
+      await j.shot('search');
+      await search.fill('');
+      for (const name of [NORTH, LAKE, OLD]) await button(page, name).waitFor();
+
+      await button(page, NORTH).click();
+      await waitForSignIn(page, NORTH);
+      await button(page, 'First time? Set your password').waitFor();
+      await j.shot('sign-in');
+
+      await signIn(j, '2023-0042', 'northfield');
+      await page.getByText(/^Good (morning|afternoon|evening), Amina$/).waitFor();
+      await page.getByLabel('60 percent of this semester paid').waitFor();
+      await page.getByText('Courses this semester').waitFor();
+      await page.getByText('Data Structures and Algorithms').waitFor();
+      await page.getByText('Coming up').waitFor();
+      await page.getByText('Course registration closes').waitFor();
+      await j.shot('home');
+    });
+  });
+
+  test('inbox: older pages, reading a notification, the badge count', async () => {
+    await run('inbox', async (j) => {
+      const { page } = j;
+      await signInAmina(j);
+      const bell = page.getByTestId('bell');
+      const unread = (label: string | null) => Number(/^Notifications, (\d+) unread$/.exec(label ?? '')?.[1] ?? NaN);
+      const before = unread(
+        await until(() => bell.getAttribute('aria-label'), (l) => unread(l) > 0, 'bell label'),
+      );
+
+      await bell.click();
+      await page.getByTestId('inbox-list').waitFor();
+      await page.getByText('TODAY', { exact: true }).waitFor();
+      assert.equal(await page.getByText('EARLIER', { exact: true }).count(), 0);
+      await j.shot('inbox');
+
+      const older = page.waitForRequest((r) => /\/notifications\?before=/.test(r.url()));
+      await button(page, 'Show older').click();
+      await older;
+      await page.getByText('EARLIER', { exact: true }).waitFor({ state: 'attached' });
+      await j.shot('older');
+
+      await page.getByText('TODAY', { exact: true }).scrollIntoViewIfNeeded();
+      const row = page.locator('[aria-label^="Unread, "]').first();
+      const id = await row.getAttribute('data-testid');
+      assert.ok(id, 'an unread row has a test id');
+      const marked = page.waitForRequest((r) => r.method() === 'POST' && /\/read$/.test(r.url()));
+      await row.click();
+      await marked;
+      const same = page.locator(`[data-testid="${id}"]`);
+      await until(
+        () => same.getAttribute('aria-label'),
+        (l) => !(l ?? '').startsWith('Unread'),
+        'label of the opened row',
+      );
+      await j.shot('read');
+
+      await button(page, 'Back').click();
+      await waitForHome(page);
+      await until(
+        () => bell.getAttribute('aria-label'),
+        (l) => unread(l) === before - 1,
+        `bell label after reading one of ${before}`,
+      );
+    });
+  });
+
+  test('ID card: the QR code carries the card verification address', async () => {
+    await run('id-card', async (j) => {
+      const { page } = j;
+      await signInAmina(j);
+      await button(page, 'ID card').click();
+      await page.getByText('Student ID', { exact: true }).waitFor();
+      const qr = page.getByLabel('Verification QR code');
+      await qr.waitFor();
+      await page.getByText('Amina Wanjiru Otieno').first().waitFor();
+      await j.shot('card');
+
+      const port = Number(new URL(appUrl).port);
+      const north = buildInstitutions({
+        hosts: DEFAULT_HOSTS,
+        port,
+        appScheme: 'app.kivo.student',
+        startMicros: 0n,
+      })[0];
+      const amina = findStudent(north, '2023-0042');
+      assert.ok(amina);
+      assert.equal(decodeQr(await qr.screenshot()), qrUrl(north, amina));
+
+      await button(page, 'Close').click();
+      await waitForHome(page);
+    });
+  });
+
+  test('appearance: dark mode turns the canvas dark and survives a reload', async () => {
+    await run('appearance', async (j) => {
+      const { page } = j;
+      await signInAmina(j);
+      // The side margin next to the cards shows the canvas itself.
+      assert.ok(luminance(await backgroundAt(page, 4, 600)) > 0.7, 'light canvas at first');
+
+      await page.getByRole('tab', { name: 'Account' }).click();
+      const row = page.getByRole('button', { name: /^Appearance, / });
+      await row.click();
+      await page.getByRole('radio', { name: 'Dark' }).click();
+      await page.getByRole('button', { name: 'Appearance, Dark' }).waitFor();
+      await until(() => backgroundAt(page, 4, 600), (c) => luminance(c) < 0.05, 'dark canvas');
+      await j.shot('dark');
+
+      await page.reload();
+      await waitForHome(page);
+      assert.ok(luminance(await backgroundAt(page, 4, 600)) < 0.05, 'dark after the reload');
+      await page.getByRole('tab', { name: 'Account' }).click();
+      await page.getByRole('button', { name: 'Appearance, Dark' }).waitFor();
+    });
+  });
+
+  test('portal page: signed in, bridge title, repaired after the session expires', async () => {
+    await run('portal-page', async (j) => {
+      const { page } = j;
+      await signInAmina(j);
+      await page.getByRole('tab', { name: 'Menu' }).click();
+      await button(page, 'Timetable').click();
+
+      const frame = page.frameLocator('iframe[src$="/portal/timetable"]');
+      await frame.locator('#signed-in').filter({ hasText: 'Signed in as Amina Wanjiru Otieno' }).waitFor();
+      // The portal page names itself "My timetable" through the bridge.
+      await page.getByText('My timetable', { exact: true }).waitFor();
+      await button(page, 'Back').waitFor();
+      await j.shot('page');
+
+      // A reset ends every web session; the app's own sign-in stays valid.
+      await admin('/__demo/reset');
+      const repaired = page.waitForRequest(
+        (r) => r.method() === 'POST' && r.url().endsWith('/api/web-session'),
+      );
+      const inner = page.frames().find((f) => f.url().endsWith('/portal/timetable'));
+      assert.ok(inner, 'the timetable frame');
+      await inner.evaluate(() => location.reload());
+      await repaired;
+      await frame.locator('#signed-in').filter({ hasText: 'Signed in as Amina Wanjiru Otieno' }).waitFor();
+      await page.getByText('My timetable', { exact: true }).waitFor();
+      assert.equal(j.context.pages().length, 1, 'no new sign-in was needed');
+    });
+  });
+
+  test('update: an institution that needs a newer app', async () => {
+    await run('update', async (j) => {
+      const { page } = j;
+      await chooseInstitution(page, OLD);
+      await page.getByText('Time for an update').waitFor();
+      await page.getByText('INSTALLED', { exact: true }).waitFor();
+      await page.getByText('1.0.0', { exact: true }).waitFor();
+      await page.getByText('REQUIRED', { exact: true }).waitFor();
+      await page.getByText('9.0.0', { exact: true }).waitFor();
+      await button(page, 'Update now').waitFor();
+    });
+  });
+
+  test('error: the configuration fails, then "Try again" reaches sign-in', async () => {
+    await run('config-error', async (j) => {
+      const { page } = j;
+      await admin('/__demo/faults', { config: 'html500' });
+      await chooseInstitution(page, NORTH);
+      await page.getByText("Can't reach your institution").waitFor();
+      await button(page, 'Change institution').waitFor();
+      await j.shot('error');
+
+      await admin('/__demo/faults', { config: null });
+      await button(page, 'Try again').click();
+      await waitForSignIn(page, NORTH);
+    });
+  });
+
+  test('sign-out ends the identity session; change of institution sticks', async () => {
+    await run('sign-out', async (j) => {
+      const { page } = j;
+      await signInAmina(j);
+      await page.getByRole('tab', { name: 'Account' }).click();
+      await button(page, 'Sign out').click();
+      await waitForSignIn(page, NORTH);
+      await j.shot('signed-out');
+
+      // With the identity session still alive the popup would come straight back signed in.
+      const popup = await openPopup(j, 'Sign in');
+      await popup.locator('input[name=studentNumber]').waitFor();
+      await submitLogin(popup, '2023-0042', 'northfield');
+      await waitForHome(page);
+
+      await page.getByRole('tab', { name: 'Account' }).click();
+      await button(page, 'Change institution').click();
+      await waitForPicker(page);
+      await page.reload();
+      await waitForPicker(page);
+      await button(page, NORTH).waitFor();
+    });
+  });
+
+  test('first-time password: set it in the identity service and land signed in', async () => {
+    await run('set-password', async (j) => {
+      const { page } = j;
+      await chooseInstitution(page, NORTH);
+      await waitForSignIn(page, NORTH);
+      const popup = await openPopup(j, 'First time? Set your password');
+      await popup.getByText('Set your password').first().waitFor();
+      const closed = popup.waitForEvent('close', { timeout: WAIT });
+      await popup.locator('input[name=studentNumber]').fill('2024-0107');
+      await popup.locator('input[name=password]').fill('brian-first-1');
+      await popup.locator('input[name=confirm]').fill('brian-first-1');
+      await popup.locator('button[type=submit]').click();
+      await closed;
+      await waitForHome(page);
+      await page.getByText(/^Good (morning|afternoon|evening), Brian$/).waitFor();
+    });
+  });
+});
+
+/** Decodes the QR code in a screenshot; the code is drawn without a quiet zone, so add one. */
+function decodeQr(png: Buffer): string | null {
+  const image = PNG.sync.read(png);
+  const pad = 24;
+  const width = image.width + 2 * pad;
+  const height = image.height + 2 * pad;
+  const data = new Uint8ClampedArray(width * height * 4).fill(255);
+  for (let y = 0; y < image.height; y++) {
+    const from = y * image.width * 4;
+    data.set(image.data.subarray(from, from + image.width * 4), ((y + pad) * width + pad) * 4);
+  }
+  return jsQR(data, width, height)?.data ?? null;
+}

@@ -1,0 +1,92 @@
+/**
+ * Steps the journeys share: opening the app on a clean demo, choosing an institution, and the
+ * sign-in and set-password round trips through the identity service's popup.
+ */
+import type { Locator, Page } from 'playwright-core';
+
+import { admin, appUrl, journey, type Journey } from './harness';
+
+/** Long enough for a cold bundle, a scrypt check and a popup round trip on a busy machine. */
+export const WAIT = 15_000;
+
+/** A clean demo (fixtures, faults, web sessions) and a fresh browser on the app. */
+export async function openApp(name: string): Promise<Journey> {
+  await admin('/__demo/reset');
+  const j = await journey(name);
+  j.page.setDefaultTimeout(WAIT);
+  await j.page.goto(appUrl);
+  return j;
+}
+
+export function button(page: Page, name: string): Locator {
+  return page.getByRole('button', { name, exact: true });
+}
+
+export async function waitForPicker(page: Page): Promise<void> {
+  await page.getByText('Welcome. Where do you study?').waitFor();
+}
+
+export async function chooseInstitution(page: Page, name: string): Promise<void> {
+  await waitForPicker(page);
+  await button(page, name).click();
+}
+
+export async function waitForSignIn(page: Page, institution: string): Promise<void> {
+  await page.getByText(`${institution}\nStudent Portal`).waitFor();
+  await button(page, 'Sign in').waitFor();
+}
+
+/** Presses a button that opens the identity service's popup and waits for its first page. */
+export async function openPopup(j: Journey, label: string): Promise<Page> {
+  const pop = j.context.waitForEvent('page', { timeout: WAIT });
+  await button(j.page, label).click();
+  const popup = await pop;
+  await popup.waitForURL(/\/\/id-[a-z]+\.localhost/, { timeout: WAIT });
+  return popup;
+}
+
+/** Fills the identity service's login form; the popup closes itself once the app has the code. */
+export async function submitLogin(popup: Page, studentNumber: string, password: string) {
+  const closed = popup.waitForEvent('close', { timeout: WAIT });
+  await popup.locator('input[name=studentNumber]').fill(studentNumber);
+  await popup.locator('input[type=password]').fill(password);
+  await popup.locator('button[type=submit]').click();
+  await closed;
+}
+
+export async function signIn(j: Journey, studentNumber: string, password: string) {
+  const popup = await openPopup(j, 'Sign in');
+  await submitLogin(popup, studentNumber, password);
+  await waitForHome(j.page);
+}
+
+export async function waitForHome(page: Page): Promise<void> {
+  await page.getByTestId('dashboard').waitFor();
+  await page.getByText(/^Good (morning|afternoon|evening), /).waitFor();
+}
+
+/** The first opaque background colour behind a point, as [r, g, b] in 0..255. */
+export async function backgroundAt(page: Page, x: number, y: number): Promise<number[]> {
+  return page.evaluate(
+    ([px, py]) => {
+      let el: Element | null = document.elementFromPoint(px, py);
+      while (el) {
+        const c = getComputedStyle(el).backgroundColor;
+        const m = /rgba?\(([\d.]+), ([\d.]+), ([\d.]+)(?:, ([\d.]+))?\)/.exec(c);
+        if (m && (m[4] === undefined || Number(m[4]) > 0.5)) return [+m[1], +m[2], +m[3]];
+        el = el.parentElement;
+      }
+      return [255, 255, 255];
+    },
+    [x, y],
+  );
+}
+
+/** Relative luminance, 0 (black) to 1 (white). */
+export function luminance([r, g, b]: number[]): number {
+  const lin = (v: number) => {
+    const s = v / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
