@@ -173,8 +173,12 @@ describe('InboxItem.fromJson', () => {
   });
 
   it('writes nested data values as compact JSON with numbers as written', () => {
-    const nested = decodeJson('{"a":[1,2.50,"x\\"y",null,true,{}],"b":{"c":-0}}');
-    const n = InboxItem.fromJson(variant(base, { data: { nested } }));
+    const n = InboxItem.fromJson(
+      decodeJson(
+        '{"id":"n1","title":"t","body":"b","createdAt":"2024-03-05T09:30:00Z",' +
+          '"data":{"nested":{"a":[1,2.50,"x\\"y",null,true,{}],"b":{"c":-0}}}}',
+      ) as JsonObject,
+    );
     expect(n.data.get('nested')).toBe('{"a":[1,2.50,"x\\"y",null,true,{}],"b":{"c":-0}}');
   });
 
