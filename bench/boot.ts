@@ -46,6 +46,21 @@ export function criticalPath(requests: LoggedRequest[], api: (r: LoggedRequest) 
   return chain;
 }
 
+/** Time before, between and after the critical requests, where the app's own work shows. */
+function split(sample: { shown: number; requests: LoggedRequest[]; chain: LoggedRequest[] }) {
+  const bundle = sample.requests.find((r) => r.url.pathname.endsWith('.js'));
+  const parts: string[] = [];
+  if (bundle?.end != null) parts.push(`bundle received ${bundle.end.toFixed(0)} ms`);
+  let last = bundle?.end ?? 0;
+  for (const r of sample.chain) {
+    parts.push(`${(r.start - last).toFixed(0)} ms until ${nameOf(r)} was sent`);
+    parts.push(`${((r.end ?? r.start) - r.start).toFixed(0)} ms in ${nameOf(r)}`);
+    last = r.end ?? r.start;
+  }
+  parts.push(`${(sample.shown - last).toFixed(0)} ms from the last answer to the shown frame`);
+  return parts;
+}
+
 function describe(requests: LoggedRequest[], chain: LoggedRequest[], shown: number): string[] {
   return requests
     .filter((r) => r.start <= shown + 250)
@@ -67,7 +82,7 @@ async function load(
 ) {
   const context = await phoneContext(b, storage);
   try {
-    await context.addInitScript(markWhenShown, selector);
+    await context.addInitScript(markWhenShown(selector));
     const page = await context.newPage();
     // A returning student has the app on the phone: the first load only fills the caches.
     setLatency(0);
@@ -108,6 +123,9 @@ export async function bootBench(runs = MIN_RUNS, setup: BootSetup = {}): Promise
     const tBlank: number[] = [];
     const extras: number[] = [];
     const samples: { shown: number; requests: LoggedRequest[]; chain: LoggedRequest[] }[] = [];
+    // One untimed round first: the first loads of a fresh browser pay for its own start-up.
+    await load(b, `${blankDemo.url}/`, '[data-testid="blank-ready"]', undefined, () => {});
+    await load(b, `${portal.url}/`, '[data-testid="dashboard"]', storage, latency);
     for (let run = 0; run < runs; run++) {
       // Interleaved, so drift on the machine touches both sides alike.
       const blankLoad = await load(b, `${blankDemo.url}/`, '[data-testid="blank-ready"]', undefined, () => {});
@@ -154,6 +172,7 @@ export async function bootBench(runs = MIN_RUNS, setup: BootSetup = {}): Promise
         `Boot: requests of the median run (dashboard shown at ${typical.shown.toFixed(0)} ms), in the order sent; * = critical path:`,
         ...describe(typical.requests, typical.chain, typical.shown),
         `Boot: critical path ${chainNames}.`,
+        `Boot: where the median run's time went: ${split(typical).join('; ')}.`,
         `Boot: ${beforeApi.length} requests finished before the first API call was sent (${firstApi ? firstApi.start.toFixed(0) : '?'} ms).`,
       ],
       headline,

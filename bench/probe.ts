@@ -10,19 +10,26 @@ declare global {
   }
 }
 
-/** Runs at document start in the top frame: marks the first frame in which the selector has a box. */
-export function markWhenShown(selector: string): void {
+/**
+ * For addInitScript, at document start in the top frame: marks the first frame in which the
+ * selector has a box. Kept as text: a compiled function may carry helpers the page lacks.
+ */
+export function markWhenShown(selector: string): string {
+  return `(() => {
   if (window !== window.top) return;
+  const selector = ${JSON.stringify(selector)};
   const check = () => {
     const el = document.querySelector(selector);
-    const box = el?.getBoundingClientRect();
+    const box = el && el.getBoundingClientRect();
     if (box && box.width > 0 && box.height > 0) {
       window.__benchShown = performance.now();
       return;
     }
     requestAnimationFrame(check);
   };
+  performance.setResourceTimingBufferSize(2000);
   requestAnimationFrame(check);
+})();`;
 }
 
 /** Milliseconds from navigation start to the first frame that showed the selector. */
@@ -35,43 +42,53 @@ export type LoggedRequest = {
   method: string;
   url: URL;
   kind: string;
-  /** Milliseconds after navigation start. */
+  /** Milliseconds after navigation start, from the page's own resource timings. */
   start: number;
   end: number | null;
 };
 
-/** Records every request of the page (subframes too) with its start and end times. */
+type Timing = { name: string; kind: string; start: number; end: number };
+
+/**
+ * The requests of the top frame's current document in the order they were sent, timed by the
+ * page itself (one clock with the shown mark); methods come from the browser's request events.
+ */
 export function requestLog(page: Page) {
-  const done: { request: Request; failed: boolean }[] = [];
-  const onFinished = (request: Request) => done.push({ request, failed: false });
-  const onFailed = (request: Request) => done.push({ request, failed: true });
-  page.on('requestfinished', onFinished);
-  page.on('requestfailed', onFailed);
+  const methods = new Map<string, string[]>();
+  const onRequest = (request: Request) => {
+    const list = methods.get(request.url()) ?? [];
+    list.push(request.method());
+    methods.set(request.url(), list);
+  };
+  page.on('request', onRequest);
   return {
-    clear() {
-      done.length = 0;
-    },
-    /** The requests of the current document, in the order they were sent. */
     async read(): Promise<LoggedRequest[]> {
-      const origin = await page.evaluate(() => performance.timeOrigin);
-      return done
-        .map(({ request, failed }) => {
-          const t = request.timing();
-          const start = t.startTime - origin;
+      const timings: Timing[] = await page.evaluate(() =>
+        performance.getEntriesByType('resource').map((e) => {
+          const r = e as PerformanceResourceTiming;
+          return { name: r.name, kind: r.initiatorType, start: r.startTime, end: r.responseEnd };
+        }),
+      );
+      const taken = new Map<string, number>();
+      return timings
+        .map((t) => {
+          const seen = taken.get(t.name) ?? 0;
+          taken.set(t.name, seen + 1);
+          const list = methods.get(t.name) ?? [];
+          // The same URL loaded by an earlier document comes first in the event list.
+          const method = list[list.length - timings.filter((x) => x.name === t.name).length + seen];
           return {
-            method: request.method(),
-            url: new URL(request.url()),
-            kind: request.resourceType(),
-            start,
-            end: failed || t.responseEnd < 0 ? null : start + t.responseEnd,
+            method: method ?? 'GET',
+            url: new URL(t.name),
+            kind: t.kind,
+            start: t.start,
+            end: t.end > 0 ? t.end : null,
           };
         })
-        .filter((r) => r.start >= 0)
         .sort((a, b) => a.start - b.start);
     },
     stop() {
-      page.off('requestfinished', onFinished);
-      page.off('requestfailed', onFailed);
+      page.off('request', onRequest);
     },
   };
 }

@@ -115,11 +115,18 @@ const json = (body: string, status = 200): HttpResponse => ({
 });
 
 describe('KivoStudentApp', () => {
-  it('shows the loading screen with the mark and no institution name in its first frame', () => {
+  // Let the boot steps and the theme's 200 ms transition finish inside act.
+  afterEach(async () => {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+  });
+
+  it('shows the loading screen with the mark and no institution name in its first frame', async () => {
     setUp(() => new Promise(() => {}));
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(screen.queryByText(NORTH.name)).toBeNull();
     expect(screen.queryByText('Opening your student portal')).toBeNull();
+    // Then the stored institution's name, while its configuration loads.
+    expect(await screen.findByText(NORTH.name)).toBeTruthy();
   });
 
   it('shows the picker on a first start and asks the directory with the empty text', async () => {
