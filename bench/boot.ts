@@ -5,7 +5,7 @@
  */
 import type { DemoServer } from '../demo/server';
 import { buildApp, buildBlank, reusable, type WebBuild } from './builds';
-import { benchPort, benchUrl } from './bundle';
+import { benchPort, benchUrl, floorFor } from './bundle';
 import { markWhenShown, requestLog, shownAt, type LoggedRequest } from './probe';
 import { type Budget, type BenchResult, median, MIN_RUNS, runAlone } from './report';
 import { browser, closeAll, LATENCY_MS, phoneContext, serve, signedInState } from './session';
@@ -14,14 +14,12 @@ const BUDGET_RATIO = 1.15;
 const API = '/api/mobile/v1';
 /** The requests that must follow one another; everything else may overlap them. */
 const CHAIN = ['GET /config', 'GET /manifest', 'POST /web-session', 'GET /dashboard'];
+/** Loads before the measured one: the second makes V8 write its code cache, the third reads it. */
+const WARM_LOADS = 2;
 
 type Browser = Awaited<ReturnType<typeof browser>>;
 type Storage = Awaited<ReturnType<typeof signedInState>>;
-
-function isApi(r: LoggedRequest, demo: DemoServer): boolean {
-  const identity = demo.institutions.some((i) => i.identityHost === r.url.host);
-  return r.url.pathname.startsWith(API) || identity;
-}
+type Sample = { shown: number; requests: LoggedRequest[]; chain: LoggedRequest[] };
 
 function nameOf(r: LoggedRequest): string {
   const path = r.url.pathname.startsWith(API) ? r.url.pathname.slice(API.length) : r.url.pathname;
@@ -47,29 +45,30 @@ export function criticalPath(requests: LoggedRequest[], api: (r: LoggedRequest) 
 }
 
 /** Time before, between and after the critical requests, where the app's own work shows. */
-function split(sample: { shown: number; requests: LoggedRequest[]; chain: LoggedRequest[] }) {
+function split(sample: Sample): string[] {
   const bundle = sample.requests.find((r) => r.url.pathname.endsWith('.js'));
   const parts: string[] = [];
-  if (bundle?.end != null) parts.push(`bundle received ${bundle.end.toFixed(0)} ms`);
+  if (bundle?.end != null) parts.push(`bundle received at ${bundle.end.toFixed(0)} ms`);
   let last = bundle?.end ?? 0;
   for (const r of sample.chain) {
     parts.push(`${(r.start - last).toFixed(0)} ms until ${nameOf(r)} was sent`);
-    parts.push(`${((r.end ?? r.start) - r.start).toFixed(0)} ms in ${nameOf(r)}`);
+    parts.push(`${((r.end ?? r.start) - r.start).toFixed(0)} ms in it`);
     last = r.end ?? r.start;
   }
   parts.push(`${(sample.shown - last).toFixed(0)} ms from the last answer to the shown frame`);
   return parts;
 }
 
-function describe(requests: LoggedRequest[], chain: LoggedRequest[], shown: number): string[] {
-  return requests
-    .filter((r) => r.start <= shown + 250)
+function describe(sample: Sample, ownHost: string): string[] {
+  return sample.requests
+    .filter((r) => r.start <= sample.shown + 250)
     .map((r) => {
-      const end = r.end === null ? 'failed' : `${r.end.toFixed(0).padStart(5)} ms`;
-      const mark = chain.includes(r) ? '*' : ' ';
-      const after = r.start > shown ? ' (after the dashboard showed)' : '';
-      const where = r.url.host === new URL(benchUrl).host ? r.url.pathname : r.url.href;
-      return `  ${mark} ${r.start.toFixed(0).padStart(5)} ms → ${end}  ${r.method.padEnd(4)} ${where.slice(0, 90)}${after}`;
+      const end = r.end === null ? '    ?' : `${r.end.toFixed(0).padStart(5)} ms`;
+      const mark = sample.chain.includes(r) ? '*' : ' ';
+      const after = r.start > sample.shown ? '  (after the dashboard showed)' : '';
+      const where = r.url.host === ownHost ? r.url.pathname : r.url.href;
+      const shown = where.length > 84 ? `${where.slice(0, 40)}…${where.slice(-43)}` : where;
+      return `  ${mark} ${r.start.toFixed(0).padStart(5)} ms → ${end}  ${r.method.padEnd(4)} ${shown}${after}`;
     });
 }
 
@@ -84,11 +83,13 @@ async function load(
   try {
     await context.addInitScript(markWhenShown(selector));
     const page = await context.newPage();
-    // A returning student has the app on the phone: the first load only fills the caches.
+    // A returning student has the app on the phone: the first loads only fill the caches.
     setLatency(0);
-    await page.goto(url);
-    await shownAt(page);
-    await page.waitForLoadState('networkidle');
+    for (let i = 0; i < WARM_LOADS; i++) {
+      await page.goto(url);
+      await shownAt(page);
+      await page.waitForLoadState('networkidle');
+    }
     const log = requestLog(page);
     setLatency(LATENCY_MS);
     await page.goto(url);
@@ -104,44 +105,58 @@ async function load(
   }
 }
 
-export type BootSetup = { app?: WebBuild; blank?: WebBuild };
+export type BootSetup = { app?: WebBuild; blank?: WebBuild; floor?: WebBuild };
 
 export async function bootBench(runs = MIN_RUNS, setup: BootSetup = {}): Promise<BenchResult> {
   const app = setup.app ?? reusable('app', () => buildApp(benchUrl));
   const blank = setup.blank ?? reusable('blank', buildBlank);
-  let demo: DemoServer | null = null;
-  let blankDemo: DemoServer | null = null;
+  const floor = setup.floor ?? reusable('floor', () => floorFor(app).floor);
+  const demos: DemoServer[] = [];
   try {
-    demo = await serve(app, benchPort);
-    blankDemo = await serve(blank, benchPort + 1);
-    const portal = demo;
+    const portal = await serve(app, benchPort);
+    demos.push(portal);
+    const blankSite = await serve(blank, benchPort + 1);
+    demos.push(blankSite);
+    const floorSite = await serve(floor, benchPort + 2);
+    demos.push(floorSite);
     const b = await browser();
     const storage = await signedInState(b, portal, '2023-0042');
     const latency = (ms: number) => void portal.setFaults({ latencyMs: ms });
+    const none = () => {};
+    const isApi = (r: LoggedRequest) =>
+      r.url.pathname.startsWith(API) ||
+      portal.institutions.some((i) => i.identityHost === r.url.host);
 
+    const blankPage = () =>
+      load(b, `${blankSite.url}/`, '[data-testid="blank-ready"]', undefined, none);
+    const floorPage = () =>
+      load(b, `${floorSite.url}/`, '[data-testid="floor-ready"]', undefined, none);
+    const appPage = () => load(b, `${portal.url}/`, '[data-testid="dashboard"]', storage, latency);
+
+    // One untimed round first: the first pages of a fresh browser pay for its own start-up.
+    await blankPage();
+    await floorPage();
+    await appPage();
     const tApp: number[] = [];
     const tBlank: number[] = [];
+    const tDeps: number[] = [];
     const extras: number[] = [];
-    const samples: { shown: number; requests: LoggedRequest[]; chain: LoggedRequest[] }[] = [];
-    // One untimed round first: the first loads of a fresh browser pay for its own start-up.
-    await load(b, `${blankDemo.url}/`, '[data-testid="blank-ready"]', undefined, () => {});
-    await load(b, `${portal.url}/`, '[data-testid="dashboard"]', storage, latency);
+    const samples: Sample[] = [];
     for (let run = 0; run < runs; run++) {
-      // Interleaved, so drift on the machine touches both sides alike.
-      const blankLoad = await load(b, `${blankDemo.url}/`, '[data-testid="blank-ready"]', undefined, () => {});
-      tBlank.push(blankLoad.shown);
-      const appLoad = await load(b, `${portal.url}/`, '[data-testid="dashboard"]', storage, latency);
-      tApp.push(appLoad.shown);
-      const chain = criticalPath(appLoad.requests, (r) => isApi(r, portal));
+      // Interleaved, so drift on the machine touches every side alike.
+      tBlank.push((await blankPage()).shown);
+      tDeps.push((await floorPage()).shown);
+      const loaded = await appPage();
+      tApp.push(loaded.shown);
+      const chain = criticalPath(loaded.requests, isApi);
       extras.push(chain.filter((r) => !CHAIN.includes(nameOf(r))).length);
-      samples.push({ ...appLoad, chain });
+      samples.push({ ...loaded, chain });
     }
 
     const floors = tBlank.map((t) => 4 * LATENCY_MS + t);
-    const ratio = median(tApp) / median(floors);
     const headline: Budget = {
       label: 'Boot: T_app / T_floor',
-      actual: ratio,
+      actual: median(tApp) / median(floors),
       limit: BUDGET_RATIO,
       unit: '×',
       digits: 3,
@@ -154,31 +169,34 @@ export async function bootBench(runs = MIN_RUNS, setup: BootSetup = {}): Promise
       digits: 0,
     };
     // The run whose T_app is the median shows the typical request order.
-    const order = [...samples].sort((a, b) => a.shown - b.shown);
-    const typical = order[(order.length - 1) >> 1];
-    const chainNames = typical.chain.map(nameOf).join(' → ');
-    const firstApi = typical.requests.find((r) => isApi(r, portal));
-    const beforeApi = typical.requests.filter((r) => firstApi && (r.end ?? Infinity) <= firstApi.start);
+    const typical = [...samples].sort((x, y) => x.shown - y.shown)[(samples.length - 1) >> 1];
+    const extra = typical.chain.filter((r) => !CHAIN.includes(nameOf(r))).map(nameOf);
     return {
       title: 'Boot',
       figures: [
         { label: 'T_app (dashboard shown)', unit: 'ms', runs: tApp },
         { label: 'T_blank (blank page shown)', unit: 'ms', runs: tBlank },
         { label: `T_floor = 4 × ${LATENCY_MS} + T_blank`, unit: 'ms', runs: floors },
-        { label: 'T_app / T_floor, per run', unit: '×', runs: tApp.map((t, i) => t / floors[i]), digits: 3 },
+        { label: 'T_deps (floor bundle shown, for reference)', unit: 'ms', runs: tDeps },
+        {
+          label: 'T_app / T_floor, per run',
+          unit: '×',
+          runs: tApp.map((t, i) => t / floors[i]),
+          digits: 3,
+        },
       ],
       budgets: [headline, extraBudget],
       details: [
+        `Boot: returning student, latency ${LATENCY_MS} ms per API request, ${WARM_LOADS} warm loads before each measured one.`,
         `Boot: requests of the median run (dashboard shown at ${typical.shown.toFixed(0)} ms), in the order sent; * = critical path:`,
-        ...describe(typical.requests, typical.chain, typical.shown),
-        `Boot: critical path ${chainNames}.`,
+        ...describe(typical, new URL(portal.url).host),
+        `Boot: critical path ${typical.chain.map(nameOf).join(' → ')}${extra.length ? ` (beyond the four: ${extra.join(', ')})` : ''}.`,
         `Boot: where the median run's time went: ${split(typical).join('; ')}.`,
-        `Boot: ${beforeApi.length} requests finished before the first API call was sent (${firstApi ? firstApi.start.toFixed(0) : '?'} ms).`,
       ],
       headline,
     };
   } finally {
-    await closeAll([demo, blankDemo]);
+    await closeAll(demos);
   }
 }
 

@@ -21,7 +21,7 @@ function jsFilesOf(dir: string): string[] {
 }
 
 /** Runs `expo export` for the web exactly as the preview build does, plus source maps. */
-function exportWeb(projectDir: string, outDir: string, env: NodeJS.ProcessEnv = {}): WebBuild {
+function exportWeb(projectDir: string, outDir: string, env: Record<string, string> = {}): WebBuild {
   rmSync(outDir, { recursive: true, force: true });
   // A private Metro cache: --clear must not pull the cache from under someone else's build.
   const tmp = join(outRoot, 'tmp');
@@ -107,15 +107,17 @@ function scratchProject(name: string, entry: string): string {
   return dir;
 }
 
-/** Bundles every listed package in full, with a root component that renders nothing. */
+/** Bundles every listed package in full, with a root component that renders one text. */
 export function buildFloor(packages: readonly string[]): WebBuild {
   const lines = [
     "import { registerRootComponent } from 'expo';",
+    "import { createElement } from 'react';",
+    "import { Text } from 'react-native';",
     ...packages.map((p, i) => `import * as dep${i} from ${JSON.stringify(p)};`),
     '',
     '// Kept reachable so that nothing is dropped as unused.',
     `globalThis.__benchFloor = [${packages.map((_, i) => `dep${i}`).join(', ')}];`,
-    'registerRootComponent(() => null);',
+    "registerRootComponent(() => createElement(Text, { testID: 'floor-ready' }, 'Ready'));",
     '',
   ];
   const dir = scratchProject('floor', lines.join('\n'));
@@ -145,7 +147,7 @@ export function declaredDependencies(): string[] {
 }
 
 /** With KIVO_BENCH_REUSE=1 a build that a previous run left in .out/ is taken as it is. */
-export function reusable(name: 'app' | 'blank', build: () => WebBuild): WebBuild {
+export function reusable(name: 'app' | 'blank' | 'floor', build: () => WebBuild): WebBuild {
   const dir = join(outRoot, name);
   if (process.env.KIVO_BENCH_REUSE === '1' && existsSync(join(dir, 'index.html'))) {
     return { dir, jsFiles: jsFilesOf(dir) };

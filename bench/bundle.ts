@@ -57,25 +57,37 @@ function bundledDependencies(sizes: Map<string, number>): { used: string[]; unus
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
-export type BundleBuilds = { app: WebBuild };
+/** The floor for a given preview build: its bundled dependencies, no app code. */
+export function floorFor(app: WebBuild): { floor: WebBuild; used: string[]; unused: string[] } {
+  const deps = bundledDependencies(sourceSizes(app));
+  return { floor: buildFloor(deps.used), ...deps };
+}
 
+export type Builds = { app: WebBuild; floor: WebBuild };
+
+/**
+ * Builds are repeated, not just weighed again, so that a toolchain that is not deterministic
+ * shows up as a spread between min and max. onBuilds receives the last pair for reuse.
+ */
 export async function bundleBench(
   runs = MIN_RUNS,
-  onApp?: (app: WebBuild) => void,
+  onBuilds?: (builds: Builds) => void,
 ): Promise<BenchResult> {
   const app: Weight[] = [];
   const floor: Weight[] = [];
-  let lastApp: WebBuild | null = null;
+  let last: Builds | null = null;
   let sizes = new Map<string, number>();
   let deps = { used: [] as string[], unused: [] as string[] };
   for (let run = 0; run < runs; run++) {
-    lastApp = buildApp(benchUrl);
-    sizes = sourceSizes(lastApp);
-    deps = bundledDependencies(sizes);
-    app.push(weigh(lastApp));
-    floor.push(weigh(buildFloor(deps.used)));
+    const built = buildApp(benchUrl);
+    sizes = sourceSizes(built);
+    const made = floorFor(built);
+    deps = made;
+    last = { app: built, floor: made.floor };
+    app.push(weigh(built));
+    floor.push(weigh(made.floor));
   }
-  if (lastApp && onApp) onApp(lastApp);
+  if (last && onBuilds) onBuilds(last);
 
   const own = [...sizes].filter(([source]) => isOwnSource(source)).sort((a, b) => b[1] - a[1]);
   const ownTotal = own.reduce((sum, [, bytes]) => sum + bytes, 0);

@@ -64,7 +64,10 @@ export function requestLog(page: Page) {
   return {
     async read(): Promise<LoggedRequest[]> {
       const timings: Timing[] = await page.evaluate(() =>
-        performance.getEntriesByType('resource').map((e) => {
+        [
+          ...performance.getEntriesByType('navigation'),
+          ...performance.getEntriesByType('resource'),
+        ].map((e) => {
           const r = e as PerformanceResourceTiming;
           return { name: r.name, kind: r.initiatorType, start: r.startTime, end: r.responseEnd };
         }),
@@ -92,3 +95,39 @@ export function requestLog(page: Page) {
     },
   };
 }
+
+/**
+ * For addInitScript: window.__benchArm() starts watching for one press; from the first click
+ * after it, each frame records when every note row first has a box inside the viewport.
+ */
+export const watchRows = `(() => {
+  if (window !== window.top) return;
+  window.__benchArm = () => {
+    if (window.__benchDisarm) window.__benchDisarm();
+    window.__benchClickAt = null;
+    const seen = (window.__benchSeen = {});
+    const onClick = () => {
+      if (window.__benchClickAt === null) window.__benchClickAt = performance.now();
+    };
+    window.addEventListener('click', onClick, true);
+    let live = true;
+    window.__benchDisarm = () => {
+      live = false;
+      window.removeEventListener('click', onClick, true);
+    };
+    const scan = () => {
+      if (!live) return;
+      if (window.__benchClickAt !== null) {
+        const bottom = window.innerHeight;
+        for (const el of document.querySelectorAll('[data-testid^="note-"]')) {
+          const id = el.getAttribute('data-testid');
+          if (seen[id] !== undefined) continue;
+          const box = el.getBoundingClientRect();
+          if (box.height > 0 && box.top < bottom && box.bottom > 0) seen[id] = performance.now();
+        }
+      }
+      requestAnimationFrame(scan);
+    };
+    requestAnimationFrame(scan);
+  };
+})();`;

@@ -29,7 +29,8 @@ export type BenchResult = {
   headline: Budget;
 };
 
-export const MIN_RUNS = 5;
+/** Runs per figure; KIVO_BENCH_RUNS may raise it (or lower it while working on the bench). */
+export const MIN_RUNS = Math.max(1, Number(process.env.KIVO_BENCH_RUNS ?? 5) || 5);
 
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -96,9 +97,9 @@ export function machine(): string {
 /** Prints one item's table and details and sets the exit code from its budgets. */
 export function finish(result: BenchResult): void {
   for (const line of result.details) console.log(line);
+  console.log(`machine: ${machine()}`);
   console.log('');
   console.log(table([result], result.headline));
-  console.log(`machine: ${machine()}`);
   if (!result.budgets.every(passes)) process.exitCode = 1;
 }
 

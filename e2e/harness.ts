@@ -8,6 +8,8 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { secretLeaked } from './tally';
+
 export const demoUrl = process.env.KIVO_E2E_URL ?? 'https://localhost:9443';
 export const appUrl = demoUrl;
 const screenshots = join(__dirname, 'screenshots');
@@ -103,4 +105,167 @@ export async function admin(path: string, body: unknown = {}): Promise<void> {
     body: JSON.stringify(body),
   });
   if (!response.ok) throw new Error(`${path} answered ${response.status}`);
+}
+
+/** What a context's pages printed and opened, and every secret it was handed. */
+export type SecretWatch = {
+  /** Secret value → what it is ("refresh token", "cookie kivo_portal_session"). */
+  readonly secrets: Map<string, string>;
+  /** Console lines and page errors of every page in the context, popups included. */
+  readonly printed: string[];
+  /** Every URL requested or navigated to, in any page or frame. */
+  readonly urls: string[];
+  /** Top-level URLs outside the app: popups and windows, and the app page leaving its origin. */
+  readonly outside: string[];
+  /**
+   * Takes a last look at the cookies and the app's storage, then lists each secret found in
+   * printed text or in a URL, and records the findings in the tally under `label`.
+   */
+  finish(label: string): Promise<string[]>;
+};
+
+// Short values would match by chance; every real token and session cookie is far longer.
+const MIN_SECRET = 16;
+
+/** Starts watching a context for tokens and session cookie values turning up where they must not. */
+export function watchSecrets(context: BrowserContext): SecretWatch {
+  const secrets = new Map<string, string>();
+  const printed: string[] = [];
+  const urls: string[] = [];
+  const outside: string[] = [];
+  const pending = new Set<Promise<void>>();
+  const appOrigin = new URL(appUrl).origin;
+  let appPage: Page | null = context.pages()[0] ?? null;
+
+  const keep = (value: unknown, what: string) => {
+    if (typeof value === 'string' && value.length >= MIN_SECRET && !secrets.has(value)) {
+      secrets.set(value, what);
+    }
+  };
+  const later = (work: () => Promise<void>) => {
+    const p = work()
+      .catch(() => {})
+      .finally(() => pending.delete(p));
+    pending.add(p);
+  };
+  const sessionCookie = (name: string) => /sess/i.test(name);
+
+  const watchPage = (page: Page) => {
+    appPage ??= page;
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame()) return;
+      const url = frame.url();
+      urls.push(url);
+      if (url === 'about:blank') return;
+      let origin = '';
+      try {
+        origin = new URL(url).origin;
+      } catch {
+        // not a URL with an origin: still outside
+      }
+      if (page !== appPage || origin !== appOrigin) outside.push(url);
+    });
+  };
+  context.pages().forEach(watchPage);
+  context.on('page', watchPage);
+  context.on('console', (m) => printed.push(m.text()));
+  context.on('weberror', (e) => printed.push(String(e.error()?.stack ?? e.error())));
+  context.on('request', (r) => {
+    urls.push(r.url());
+    const body = r.postData();
+    if (body !== null && /\/oidc\/token$/.test(new URL(r.url()).pathname)) {
+      // The refresh token the app sends back is a secret even when no response is seen.
+      keep(new URLSearchParams(body).get('refresh_token'), 'refresh token');
+    }
+  });
+  context.on('response', (response) => {
+    later(async () => {
+      for (const h of await response.headersArray()) {
+        if (h.name.toLowerCase() !== 'set-cookie') continue;
+        const pair = h.value.split(';')[0];
+        const eq = pair.indexOf('=');
+        if (eq > 0 && sessionCookie(pair.slice(0, eq).trim())) {
+          keep(pair.slice(eq + 1).trim(), `cookie ${pair.slice(0, eq).trim()}`);
+        }
+      }
+      const path = new URL(response.url()).pathname;
+      if (!response.ok()) return;
+      if (/\/oidc\/token$/.test(path)) {
+        const body = (await response.json()) as Record<string, unknown>;
+        keep(body.access_token, 'access token');
+        keep(body.refresh_token, 'refresh token');
+        keep(body.id_token, 'ID token');
+      } else if (path.endsWith('/api/mobile/v1/web-session')) {
+        const body = (await response.json()) as { data?: { cookies?: unknown } };
+        const cookies = body.data?.cookies;
+        if (Array.isArray(cookies)) {
+          for (const c of cookies as { name?: unknown; value?: unknown }[]) {
+            keep(c.value, `cookie ${String(c.name)}`);
+          }
+        }
+      }
+    });
+  });
+
+  async function lastLook(): Promise<void> {
+    for (const c of await context.cookies().catch(() => [])) {
+      if (sessionCookie(c.name)) keep(c.value, `cookie ${c.name}`);
+    }
+    const page = appPage;
+    if (page === null || page.isClosed()) return;
+    const stored = await page
+      .evaluate(() => Object.entries(localStorage).filter(([k]) => k.startsWith('logto:')))
+      .catch(() => [] as [string, string][]);
+    for (const [key, value] of stored) {
+      // The client keeps tokens either as the bare text or inside a JSON record.
+      keep(value, `stored ${key}`);
+      const found = value.match(/[A-Za-z0-9_\-.]{16,}/g) ?? [];
+      for (const token of found) if (token.split('.').length === 3) keep(token, `stored ${key}`);
+    }
+  }
+
+  return {
+    secrets,
+    printed,
+    urls,
+    outside,
+    async finish(label: string) {
+      await lastLook();
+      while (pending.size > 0) await Promise.all([...pending]);
+      const leaks: string[] = [];
+      const text = printed.join('\n');
+      for (const [value, what] of secrets) {
+        const forms = new Set([value, encodeURIComponent(value)]);
+        const inText = [...forms].some((f) => text.includes(f));
+        const inUrl = urls.find((u) => [...forms].some((f) => u.includes(f)));
+        if (inText) leaks.push(`${label}: ${what} in the console`);
+        if (inUrl !== undefined) {
+          const where = outside.includes(inUrl) ? 'a URL opened outside' : 'a requested URL';
+          leaks.push(`${label}: ${what} in ${where} (${new URL(inUrl).origin})`);
+        }
+      }
+      for (const leak of leaks) secretLeaked(leak);
+      return leaks;
+    },
+  };
+}
+
+function onThisMachine(host: string): boolean {
+  return host === 'localhost' || host.endsWith('.localhost') || host === '127.0.0.1' || host === '[::1]';
+}
+
+/**
+ * Stops every request for a host off this machine before it leaves (links to outside sites,
+ * windows the app opens outside), so a journey never reaches the network. Returns the URLs stopped.
+ */
+export async function keepOffline(context: BrowserContext): Promise<string[]> {
+  const stopped: string[] = [];
+  await context.route(
+    (url) => !onThisMachine(url.hostname),
+    (route) => {
+      stopped.push(route.request().url());
+      return route.abort('blockedbyclient');
+    },
+  );
+  return stopped;
 }

@@ -51,6 +51,18 @@ async function signInAmina(j: Journey): Promise<void> {
   await signIn(j, '2023-0042', 'northfield');
 }
 
+const SIGNED_IN = 'Signed in as Amina Wanjiru Otieno';
+
+/** Menu → Timetable, a portal page with no native screen; resolves once it shows signed in. */
+async function openTimetable(j: Journey) {
+  await signInAmina(j);
+  await j.page.getByRole('tab', { name: 'Menu' }).click();
+  await button(j.page, 'Timetable').click();
+  const frame = j.page.frameLocator('iframe[src$="/portal/timetable"]');
+  await frame.locator('#signed-in').filter({ hasText: SIGNED_IN }).waitFor();
+  return frame;
+}
+
 /** Polls a value until it passes the check, or fails with the last value seen. */
 async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string): Promise<T> {
   const end = Date.now() + WAIT;
@@ -103,24 +115,41 @@ describe('journeys', () => {
       const { page } = j;
       await signInAmina(j);
       const bell = page.getByTestId('bell');
-      const unread = (label: string | null) => Number(/^Notifications, (\d+) unread$/.exec(label ?? '')?.[1] ?? NaN);
+      const unread = (label: string | null) =>
+        Number(/^Notifications, (\d+) unread$/.exec(label ?? '')?.[1] ?? NaN);
       const before = unread(
-        await until(() => bell.getAttribute('aria-label'), (l) => unread(l) > 0, 'bell label'),
+        await until(
+          () => bell.getAttribute('aria-label'),
+          (l) => unread(l) > 0,
+          'bell label',
+        ),
       );
 
       await bell.click();
       await page.getByTestId('inbox-list').waitFor();
-      await page.getByText('TODAY', { exact: true }).waitFor();
+      // Day headers follow the browser's own calendar, so which ones show depends on the hour.
+      const dayHeader = page.getByText(/^(TODAY|YESTERDAY|THIS WEEK)$/);
+      await dayHeader.first().waitFor();
       assert.equal(await page.getByText('EARLIER', { exact: true }).count(), 0);
       await j.shot('inbox');
 
       const older = page.waitForRequest((r) => /\/notifications\?before=/.test(r.url()));
       await button(page, 'Show older').click();
       await older;
-      await page.getByText('EARLIER', { exact: true }).waitFor({ state: 'attached' });
+      // The first row of the second page, then, further down, the first notices over a week old.
+      await page.getByText('Hackathon this weekend').waitFor({ state: 'attached' });
+      await page.mouse.move(195, 420);
+      await until(
+        async () => {
+          await page.mouse.wheel(0, 800);
+          return page.getByText('EARLIER', { exact: true }).count();
+        },
+        (n) => n > 0,
+        'the EARLIER header',
+      );
       await j.shot('older');
 
-      await page.getByText('TODAY', { exact: true }).scrollIntoViewIfNeeded();
+      await dayHeader.first().scrollIntoViewIfNeeded();
       const row = page.locator('[aria-label^="Unread, "]').first();
       const id = await row.getAttribute('data-testid');
       assert.ok(id, 'an unread row has a test id');
@@ -153,7 +182,7 @@ describe('journeys', () => {
       await page.getByText('Student ID', { exact: true }).waitFor();
       const qr = page.getByLabel('Verification QR code');
       await qr.waitFor();
-      await page.getByText('Amina Wanjiru Otieno').first().waitFor();
+      await page.getByTestId('id-card').getByText('Amina Wanjiru Otieno').waitFor();
       await j.shot('card');
 
       const port = Number(new URL(appUrl).port);
@@ -184,7 +213,11 @@ describe('journeys', () => {
       await row.click();
       await page.getByRole('radio', { name: 'Dark' }).click();
       await page.getByRole('button', { name: 'Appearance, Dark' }).waitFor();
-      await until(() => backgroundAt(page, 4, 600), (c) => luminance(c) < 0.05, 'dark canvas');
+      await until(
+        () => backgroundAt(page, 4, 600),
+        (c) => luminance(c) < 0.05,
+        'dark canvas',
+      );
       await j.shot('dark');
 
       await page.reload();
@@ -195,32 +228,42 @@ describe('journeys', () => {
     });
   });
 
-  test('portal page: signed in, bridge title, repaired after the session expires', async () => {
+  test('portal page: signed in, in its own title bar named by the page', async () => {
     await run('portal-page', async (j) => {
       const { page } = j;
-      await signInAmina(j);
-      await page.getByRole('tab', { name: 'Menu' }).click();
-      await button(page, 'Timetable').click();
-
-      const frame = page.frameLocator('iframe[src$="/portal/timetable"]');
-      await frame.locator('#signed-in').filter({ hasText: 'Signed in as Amina Wanjiru Otieno' }).waitFor();
-      // The portal page names itself "My timetable" through the bridge.
-      await page.getByText('My timetable', { exact: true }).waitFor();
+      const frame = await openTimetable(j);
       await button(page, 'Back').waitFor();
+      await button(page, 'Reload').waitFor();
+      await frame.locator('h1').filter({ hasText: 'My timetable' }).waitFor();
+      // The menu calls the page "Timetable"; the page names itself through the bridge.
+      await page.getByText('My timetable', { exact: true }).waitFor();
       await j.shot('page');
+      await button(page, 'Back').click();
+      await button(page, 'Timetable').waitFor();
+    });
+  });
+
+  test('portal page: an expired web session is repaired without a new sign-in', async () => {
+    await run('portal-session', async (j) => {
+      const { page } = j;
+      const frame = await openTimetable(j);
 
       // A reset ends every web session; the app's own sign-in stays valid.
       await admin('/__demo/reset');
+      const bounced = page.waitForResponse(
+        (r) => r.url().endsWith('/portal/timetable') && r.status() === 302,
+      );
       const repaired = page.waitForRequest(
-        (r) => r.method() === 'POST' && r.url().endsWith('/api/web-session'),
+        (r) => r.method() === 'POST' && r.url().endsWith('/web-session'),
       );
       const inner = page.frames().find((f) => f.url().endsWith('/portal/timetable'));
       assert.ok(inner, 'the timetable frame');
       await inner.evaluate(() => location.reload());
+      await bounced;
       await repaired;
-      await frame.locator('#signed-in').filter({ hasText: 'Signed in as Amina Wanjiru Otieno' }).waitFor();
-      await page.getByText('My timetable', { exact: true }).waitFor();
-      assert.equal(j.context.pages().length, 1, 'no new sign-in was needed');
+      await frame.locator('#signed-in').filter({ hasText: SIGNED_IN }).waitFor();
+      await frame.locator('h1').filter({ hasText: 'My timetable' }).waitFor();
+      assert.equal(j.context.pages().length, 1, 'no sign-in popup was needed');
     });
   });
 
@@ -257,7 +300,12 @@ describe('journeys', () => {
       const { page } = j;
       await signInAmina(j);
       await page.getByRole('tab', { name: 'Account' }).click();
+      const endSession = j.context.waitForEvent('request', {
+        predicate: (r) => /\/\/id-north\.localhost:\d+\/oidc\/session\/end/.test(r.url()),
+        timeout: WAIT,
+      });
       await button(page, 'Sign out').click();
+      await endSession;
       await waitForSignIn(page, NORTH);
       await j.shot('signed-out');
 

@@ -1,7 +1,10 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, type TextStyle, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Icons } from '../core/icons';
 import { type Color, css } from '../core/theme';
+import { IconButton } from './button';
 import { Text } from './text';
 import { useKivoTheme } from './theme';
 
@@ -14,6 +17,8 @@ export type AppBarProps = {
   /** The 1-pixel bottom line; on by default. */
   border?: boolean;
   titleStyle?: TextStyle;
+  /** A page's top bar: it reaches up behind the status bar in its own colour. */
+  safeTop?: boolean;
   testID?: string;
 };
 
@@ -25,9 +30,11 @@ export function AppBar({
   foreground,
   border = true,
   titleStyle,
+  safeTop = false,
   testID,
 }: AppBarProps) {
   const bar = useKivoTheme().components.appBar;
+  const insets = useSafeAreaInsets();
   return (
     <View
       testID={testID}
@@ -37,6 +44,7 @@ export function AppBar({
         { backgroundColor: css(background ?? bar.background) },
         border ? { borderBottomWidth: bar.borderWidth, borderBottomColor: css(bar.border) } : null,
         leading ? null : styles.noLeading,
+        safeTop ? { paddingTop: insets.top, minHeight: 56 + insets.top } : null,
       ]}
     >
       {leading}
@@ -58,3 +66,17 @@ const styles = StyleSheet.create({
   title: { flex: 1, paddingHorizontal: 4, alignItems: 'flex-start' },
   actions: { flexDirection: 'row', alignItems: 'center' },
 });
+
+/** The leading "Back" control of a pushed page. */
+export function BackButton({ onPress, color }: { onPress: () => void; color?: Color }) {
+  const bar = useKivoTheme().components.appBar;
+  return (
+    <IconButton
+      codepoint={Icons.back}
+      mirrored
+      label="Back"
+      color={color ?? bar.foreground}
+      onPress={onPress}
+    />
+  );
+}

@@ -9,7 +9,7 @@ import type { InboxItem } from '../../core/models';
 import { PortalException, type PortalApi } from '../../core/portal-api';
 import { dayGroup } from '../../core/student-models';
 import { css, type KivoPalette, mix } from '../../core/theme';
-import { AppBar, Button, Icon, IconButton, Spinner, Text, usePalette } from '../../ui';
+import { AppBar, BackButton, Button, Icon, Spinner, Text, usePalette } from '../../ui';
 
 const PAGE_SIZE = 20;
 const FAILED = "Couldn't load notifications.";
@@ -220,20 +220,7 @@ export function InboxScreen({
 
   return (
     <View style={[styles.screen, { backgroundColor: css(palette.canvas) }]}>
-      <View style={{ paddingTop: insets.top, backgroundColor: css(palette.surface) }}>
-        <AppBar
-          title="Notifications"
-          leading={
-            <IconButton
-              codepoint={Icons.back}
-              mirrored
-              label="Back"
-              color={palette.ink}
-              onPress={onBack}
-            />
-          }
-        />
-      </View>
+      <AppBar safeTop title="Notifications" leading={<BackButton onPress={onBack} />} />
       <View style={styles.screen}>{body}</View>
     </View>
   );

@@ -41,7 +41,7 @@ import { css, type KivoPalette } from '../../core/theme';
 import type { WebSessionManager } from '../../core/web-session';
 import type { NativeDeps } from '../../native/native-deps';
 import { nativeScreens } from '../../native/registry';
-import { AppBar, Icon, IconButton, Text, useKivoTheme, usePalette } from '../../ui';
+import { AppBar, BackButton, Icon, IconButton, Text, useKivoTheme, usePalette } from '../../ui';
 import { AccountScreen } from '../account/account-screen';
 import { IdCardScreen } from '../idcard/id-card-screen';
 import { InboxScreen } from '../inbox/inbox-screen';
@@ -540,23 +540,9 @@ function NativePage({
   children: ReactNode;
 }) {
   const insets = useSafeAreaInsets();
-  const palette = usePalette();
   return (
     <View style={styles.fill}>
-      <View style={{ paddingTop: insets.top, backgroundColor: css(palette.surface) }}>
-        <AppBar
-          title={title}
-          leading={
-            <IconButton
-              codepoint={Icons.back}
-              mirrored
-              label="Back"
-              color={palette.ink}
-              onPress={onBack}
-            />
-          }
-        />
-      </View>
+      <AppBar safeTop title={title} leading={<BackButton onPress={onBack} />} />
       {/* The bar above already keeps clear of the status bar. */}
       <SafeAreaInsetsContext.Provider value={{ ...insets, top: 0 }}>
         <View style={styles.fill}>{children}</View>

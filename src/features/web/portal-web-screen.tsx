@@ -7,7 +7,7 @@ import { Icons } from '../../core/icons';
 import { classifyNavigation, hostOf } from '../../core/rules';
 import { css } from '../../core/theme';
 import type { WebSessionManager } from '../../core/web-session';
-import { AppBar, IconButton, Spinner, useKivoTheme } from '../../ui';
+import { AppBar, BackButton, IconButton, Spinner, useKivoTheme } from '../../ui';
 import { type PageHost, usePageHost } from '../shell/page-host';
 import { type WebPlatform, useWebPlatform } from './web-platform';
 import type { PortalWebViewComponent, WebViewController } from './web-view-seam';
@@ -353,21 +353,12 @@ export function PortalWebScreen(props: PortalWebScreenProps) {
   return (
     <SafeAreaView
       style={[styles.fill, { backgroundColor: css(theme.components.canvas) }]}
-      edges={['top', 'left', 'right', 'bottom']}
+      edges={['left', 'right', 'bottom']}
     >
       <AppBar
+        safeTop
         title={title}
-        leading={
-          props.onBack ? (
-            <IconButton
-              codepoint={Icons.back}
-              label="Back"
-              mirrored
-              color={bar.foreground}
-              onPress={props.onBack}
-            />
-          ) : undefined
-        }
+        leading={props.onBack ? <BackButton onPress={props.onBack} /> : undefined}
         actions={
           <IconButton
             codepoint={Icons.refresh}
@@ -398,9 +389,10 @@ function PopupPage({
   return (
     <SafeAreaView
       style={[styles.fill, { backgroundColor: css(theme.components.canvas) }]}
-      edges={['top', 'left', 'right', 'bottom']}
+      edges={['left', 'right', 'bottom']}
     >
       <AppBar
+        safeTop
         leading={
           <IconButton
             codepoint={Icons.close}
