@@ -40,7 +40,11 @@ export function Text({
     lineHeight: fontSize * (spec.lineHeight / spec.size),
     ...own,
     fontSize,
-    fontFamily: FONT_FAMILY[weight ?? weightOf(fontWeight) ?? spec.weight],
+    // A style that names its font file (a component style) keeps it unless a weight is asked for.
+    fontFamily:
+      weight === undefined && fontWeight === undefined && own.fontFamily
+        ? own.fontFamily
+        : FONT_FAMILY[weight ?? weightOf(fontWeight) ?? spec.weight],
   };
   if (lineHeight !== undefined) resolved.lineHeight = fontSize * lineHeight;
   if (letterSpacing !== undefined) resolved.letterSpacing = letterSpacing;

@@ -187,6 +187,19 @@ describe('Text and Icon', () => {
     expect(screen.getByTestId('t').props.style.fontFamily).toBe('PlusJakartaSans_700Bold');
   });
 
+  it('keeps the font file a component style names, such as the app bar title', () => {
+    const title = buildTheme(null).components.appBar.titleStyle;
+    render(
+      <Text testID="t" style={title}>
+        Menu
+      </Text>,
+    );
+    expect(screen.getByTestId('t').props.style).toMatchObject({
+      fontFamily: 'PlusJakartaSans_700Bold',
+      fontSize: 18,
+    });
+  });
+
   it('draws the glyph in the outlined or filled family and hides it without a label', () => {
     render(<Icon codepoint={0xe7f5} color={argb(0xff000000)} fill={1} testID="i" />);
     const icon = screen.getByTestId('i', { includeHiddenElements: true });
