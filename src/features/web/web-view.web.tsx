@@ -76,6 +76,10 @@ class FrameDriver {
 
   readonly attach = (frame: HTMLIFrameElement | null): void => {
     this._frame = frame;
+    // The first same-origin document takes over the frame's initial window, so powers given to
+    // that window now are there before the page's own scripts run (no polling race).
+    const w = this._win();
+    if (frame !== null && this.powers && w !== null) this._instrument(w);
   };
 
   readonly controller: WebViewController = {
