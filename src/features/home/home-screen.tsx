@@ -236,6 +236,7 @@ const styles = StyleSheet.create({
   names: { flex: 1, marginHorizontal: 12 },
   greeting: { marginTop: 18 },
   period: { marginTop: 4 },
-  column: { marginTop: -48, alignItems: 'stretch' },
+  // A translation, not a negative margin: the column keeps its place in the list's layout.
+  column: { transform: [{ translateY: -48 }], alignItems: 'stretch' },
   end: { height: 8 },
 });

@@ -174,7 +174,12 @@ export function InboxScreen({
     }
     // As tall as the space and always scrollable, so pulling down works here too.
     body = (
-      <ScrollView contentContainerStyle={styles.fill} alwaysBounceVertical refreshControl={refresh}>
+      <ScrollView
+        contentContainerStyle={styles.fill}
+        alwaysBounceVertical
+        overScrollMode="always"
+        refreshControl={refresh}
+      >
         {content}
       </ScrollView>
     );

@@ -51,6 +51,7 @@ describe('PickerScreen', () => {
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     const scroll = screen.UNSAFE_getByType(ScrollView);
     expect(scroll.props.alwaysBounceVertical).toBe(true);
+    expect(scroll.props.overScrollMode).toBe('always');
     expect(StyleSheet.flatten(scroll.props.contentContainerStyle)).toMatchObject({ flexGrow: 1 });
     const input = screen.UNSAFE_getByType(TextInput);
     expect(input.props.returnKeyType).toBe('search');

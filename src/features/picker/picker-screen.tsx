@@ -121,6 +121,7 @@ export function PickerScreen({
     <SafeAreaView style={[styles.page, { backgroundColor: css(palette.canvas) }]}>
       <ScrollView
         alwaysBounceVertical
+        overScrollMode="always"
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.content}
       >
