@@ -1,7 +1,7 @@
 /**
  * Figures, budgets and the printed table shared by every bench script.
  */
-import { cpus, totalmem } from 'node:os';
+import { cpus, loadavg, totalmem } from 'node:os';
 
 export type Figure = {
   label: string;
@@ -91,7 +91,9 @@ export function table(results: readonly BenchResult[], headline: Budget): string
 
 export function machine(): string {
   const cpu = cpus();
-  return `${cpu[0]?.model.trim() ?? 'unknown CPU'} × ${cpu.length}, ${Math.round(totalmem() / 2 ** 30)} GB, Node ${process.version}, ${process.platform}`;
+  // The load average says how much else the machine was doing while the figures were taken.
+  const load = loadavg()[0].toFixed(1);
+  return `${cpu[0]?.model.trim() ?? 'unknown CPU'} × ${cpu.length}, ${Math.round(totalmem() / 2 ** 30)} GB, Node ${process.version}, ${process.platform}, load ${load}`;
 }
 
 /** Prints one item's table and details and sets the exit code from its budgets. */

@@ -24,7 +24,7 @@ import { UpdateScreen } from './features/gate/update-screen';
 import { PickerScreen } from './features/picker/picker-screen';
 import { HomeShell } from './features/shell/home-shell';
 import { WebPlatformContext, type WebPlatform } from './features/web/web-platform';
-import { buildTheme, ThemeProvider } from './ui';
+import { buildTheme, ThemeProvider, useAppFonts } from './ui';
 
 /** What the root view reads besides the container: the platform's own powers. */
 export type AppEnvironment = {
@@ -94,9 +94,15 @@ export function KivoStudentApp() {
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const theme = useMemo(() => buildTheme(seed, brightness), [seedKey, brightness]);
 
+  // The boot runs while the fonts load; only the drawing waits for them.
+  const [fontsReady] = useAppFonts();
   return (
     <ThemeProvider theme={theme}>
-      <HomeScreenFor state={state} boot={boot} mode={mode} env={env} />
+      {fontsReady ? (
+        <HomeScreenFor state={state} boot={boot} mode={mode} env={env} />
+      ) : (
+        <LoadingScreen tenant={null} />
+      )}
     </ThemeProvider>
   );
 }

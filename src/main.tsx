@@ -11,7 +11,6 @@ import { readAppVersionName } from './platform/app-version';
 import { isAuthSessionReturn } from './platform/auth-session';
 import { asyncStoragePreferences } from './platform/preferences';
 import { readBuildSettings } from './platform/settings';
-import { useAppFonts } from './ui';
 
 /** Start-up, in order: the version name, the stored appearance, then the container. */
 export async function startUp(): Promise<AppEnvironment> {
@@ -39,7 +38,6 @@ export function main() {
     };
   return function KivoStudentRoot() {
     const [env, setEnv] = useState<AppEnvironment | null>(null);
-    const [fontsReady] = useAppFonts();
     useEffect(() => {
       let live = true;
       void startUp().then((made) => live && setEnv(made));
@@ -47,7 +45,7 @@ export function main() {
         live = false;
       };
     }, []);
-    if (env === null || !fontsReady) {
+    if (env === null) {
       return (
         <SafeAreaProvider>
           <FirstFrame />
