@@ -1,6 +1,6 @@
 import { BottomSheetModal } from '@gorhom/bottom-sheet';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { BackHandler, StyleSheet } from 'react-native';
 
 import type { AppearanceMode } from '../../core/appearance';
 import { Icons } from '../../core/icons';
@@ -183,5 +183,30 @@ describe('AccountScreen', () => {
     });
     expect(props.onAppearance).not.toHaveBeenCalled();
     expect(screen.queryAllByRole('radio')).toHaveLength(0);
+  });
+
+  it('dismisses the open sheet on the back button, and only while it is open', async () => {
+    const handlers = new Set<() => boolean | null | undefined>();
+    const listen = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
+      handlers.add(handler);
+      return { remove: () => handlers.delete(handler) };
+    });
+    const dismiss = jest.spyOn(BottomSheetModal.prototype, 'dismiss');
+    try {
+      const props = show();
+      expect(handlers.size).toBe(0);
+      await openSheet();
+      expect(handlers.size).toBe(1);
+      expect([...handlers][0]()).toBe(true);
+      expect(dismiss).toHaveBeenCalledTimes(1);
+      await act(async () => {
+        screen.UNSAFE_getByType(BottomSheetModal).props.onDismiss();
+      });
+      expect(handlers.size).toBe(0);
+      expect(props.onAppearance).not.toHaveBeenCalled();
+    } finally {
+      listen.mockRestore();
+      dismiss.mockRestore();
+    }
   });
 });

@@ -4,8 +4,8 @@ import {
   BottomSheetModal,
   BottomSheetView,
 } from '@gorhom/bottom-sheet';
-import { useCallback, useContext, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { BackHandler, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { AppearanceMode } from '../../core/appearance';
@@ -216,8 +216,9 @@ function Row({
         size={15}
         weight="600"
         color={tone ?? palette.ink}
-        numberOfLines={1}
-        style={styles.rowLabel}
+        // Without a value the label may take a second line rather than push the chevron out.
+        numberOfLines={value !== undefined ? 1 : 2}
+        style={value !== undefined ? styles.rowLabel : styles.rowLabelAlone}
       >
         {label}
       </Text>
@@ -301,6 +302,16 @@ function useAppearanceSheet() {
     setOpen(false);
     settle(null);
   }, [settle]);
+
+  // The back button dismisses the open sheet instead of leaving the page under it.
+  useEffect(() => {
+    if (!open) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      ref.current?.dismiss();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [open]);
 
   const element = (mode: AppearanceMode) => (
     <AppearanceSheetModal sheetRef={ref} onDismiss={onDismiss}>
@@ -417,6 +428,7 @@ const styles = StyleSheet.create({
   row: { height: 58, paddingHorizontal: 16, flexDirection: 'row', alignItems: 'center' },
   // The label never gives way to a long value: the value is cut off instead.
   rowLabel: { flexGrow: 1, flexShrink: 0, marginStart: 14 },
+  rowLabelAlone: { flex: 1, marginStart: 14 },
   rowValue: { marginStart: 8, flexShrink: 1, textAlign: 'right' },
   banner: {
     borderRadius: 20,
