@@ -231,6 +231,24 @@ describe('navigation policy', () => {
     if (effects[0] === 'external') expect(platform.openExternal).toHaveBeenCalledWith(url);
   });
 
+  it.each([
+    ['https://maps.other.example/embed', false],
+    [`https://${LOGTO}/oidc/auth`, false],
+    ['mailto:registrar@portal.example', false],
+    [`https://${PORTAL}/widget`, true],
+  ])(
+    'keeps a frame inside the page from loading %s without leaving the app',
+    async (url, allowed) => {
+      const session = fakeSession();
+      const { view } = await setup({ session });
+      session.ensureFresh.mockClear();
+      expect(view().props.onShouldStart!(url, true)).toBe(allowed);
+      await flush();
+      expect(platform.openExternal).not.toHaveBeenCalled();
+      expect(session.ensureFresh).not.toHaveBeenCalled();
+    },
+  );
+
   it('falls back to interactive sign-in when the forced refresh fails, then reloads', async () => {
     const signIn = deferred<void>();
     const session = fakeSession();

@@ -174,9 +174,13 @@ class PortalWebScreenState {
     }
   };
 
-  readonly onShouldStart = (url: string | null): boolean => {
+  readonly onShouldStart = (url: string | null, subFrame = false): boolean => {
     if (url === null) return true;
-    switch (classifyNavigation(url, this.deps.logtoHost, this.deps.portalHost)) {
+    const decision = classifyNavigation(url, this.deps.logtoHost, this.deps.portalHost);
+    // A frame embedded in the page must not send the student out of the app or into sign-in
+    // just by loading: it is only kept out.
+    if (subFrame) return decision === 'allow';
+    switch (decision) {
       case 'allow':
         return true;
       case 'external':

@@ -15,7 +15,8 @@ export type PortalWebViewProps = {
   /** The one document-start user script, main frame only; later changes go through the controller. */
   userScript: string;
   /** Asked before each navigation; false cancels it. A navigation without a URL is reported as null. */
-  onShouldStart?: (url: string | null) => boolean;
+  /** `subFrame`: a frame inside the page, not the page itself, is about to load. */
+  onShouldStart?: (url: string | null, subFrame?: boolean) => boolean;
   /**
    * The frame went to another origin where the URL could not be read (a server redirect the
    * component could not intercept). Only components that cannot see such redirects report it.

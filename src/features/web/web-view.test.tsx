@@ -51,9 +51,11 @@ it('configures the library web view for the policy and the shared cookie store',
     true,
   ]);
   expect(p.onShouldStartLoadWithRequest({ url: 'mailto:a@b.example' })).toBe(false);
-  expect(onShouldStart).toHaveBeenCalledWith('mailto:a@b.example');
+  expect(onShouldStart).toHaveBeenCalledWith('mailto:a@b.example', false);
   p.onShouldStartLoadWithRequest({ url: '' });
-  expect(onShouldStart).toHaveBeenLastCalledWith(null);
+  expect(onShouldStart).toHaveBeenLastCalledWith(null, false);
+  p.onShouldStartLoadWithRequest({ url: 'https://maps.example/embed', isTopFrame: false });
+  expect(onShouldStart).toHaveBeenLastCalledWith('https://maps.example/embed', true);
 });
 
 it('forwards the arguments with the posting frame URL, not the URL the page claims', () => {

@@ -82,7 +82,9 @@ export function PortalWebView({
       injectedJavaScriptBeforeContentLoaded={beforeContent}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       onShouldStartLoadWithRequest={
-        onShouldStart ? (request) => onShouldStart(request.url || null) : undefined
+        onShouldStart
+          ? (request) => onShouldStart(request.url || null, request.isTopFrame === false)
+          : undefined
       }
       setSupportMultipleWindows
       javaScriptCanOpenWindowsAutomatically
