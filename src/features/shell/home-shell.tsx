@@ -469,8 +469,23 @@ function HomeRoute() {
   );
 }
 
-function TabPage({ route }: { route: { name: string } }) {
-  return <>{useShell().renderPage(route.name)}</>;
+function TabPage({
+  route,
+  navigation,
+}: {
+  route: { name: string };
+  navigation: { isFocused(): boolean };
+}) {
+  const shell = useShell();
+  // The selected page is built in the shell's first frame and the others right after it, so
+  // the first page's own requests go out without waiting for every other page to be built.
+  const [built, setBuilt] = useState(() => navigation.isFocused());
+  useEffect(() => {
+    if (built) return;
+    const timer = setTimeout(() => setBuilt(true), 0);
+    return () => clearTimeout(timer);
+  }, [built]);
+  return built ? <>{shell.renderPage(route.name)}</> : null;
 }
 
 function PageFrame({ children }: { children: ReactNode }) {
