@@ -1,14 +1,14 @@
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import {
   createContext,
+  lazy,
+  Suspense,
   useContext,
   useEffect,
   useMemo,
   useState,
   useSyncExternalStore,
 } from 'react';
-import { Platform, StyleSheet, useColorScheme } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AppearanceMode } from './core/appearance';
@@ -22,7 +22,6 @@ import { LoadingScreen } from './features/gate/loading-screen';
 import { SignInScreen } from './features/gate/sign-in-screen';
 import { UpdateScreen } from './features/gate/update-screen';
 import { PickerScreen } from './features/picker/picker-screen';
-import { HomeShell } from './features/shell/home-shell';
 import { WebPlatformContext, type WebPlatform } from './features/web/web-platform';
 import { buildTheme, ThemeProvider, useAppFonts } from './ui';
 
@@ -32,6 +31,8 @@ export type AppEnvironment = {
   readonly web: WebPlatform;
   readonly storeUrl: string | null;
   readonly openUrl: (url: string) => void;
+  /** Loads, while the app is idle, code that the boot needs later. */
+  readonly preload?: () => void;
 };
 
 const EnvironmentContext = createContext<AppEnvironment | null>(null);
@@ -59,6 +60,22 @@ function useBootState(boot: BootController): BootState {
   return state;
 }
 
+// The shell and the libraries only it uses (navigation, sheets, gestures, lists, web views) are
+// evaluated after the first screen is up, while the boot's requests are on the network.
+type ShellModule = typeof import('./features/shell/shell-root');
+let shellModule: Promise<ShellModule> | null = null;
+
+function loadShell(): Promise<ShellModule> {
+  // A require inside a function runs the module only when called (Metro and jest alike).
+  shellModule ??= Promise.resolve().then(
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    () => require('./features/shell/shell-root') as ShellModule,
+  );
+  return shellModule;
+}
+
+const HomeShell = lazy(() => loadShell().then((m) => ({ default: m.ShellRoot })));
+
 export function seedFor(state: BootState): Color | null {
   switch (state.kind) {
     case 'ready':
@@ -83,7 +100,12 @@ export function KivoStudentApp() {
   const state = useBootState(boot);
   useEffect(() => {
     void boot.start();
-  }, [boot]);
+    const timer = setTimeout(() => {
+      env.preload?.();
+      void loadShell();
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [boot, env]);
 
   const appearance = container.appearance;
   const mode = useObservable(appearance);
@@ -132,19 +154,21 @@ function HomeScreenFor({
       const { api, webSession } = boot;
       if (api === null || webSession === null) return <LoadingScreen tenant={state.tenant} />;
       return (
-        <HomeShell
-          tenant={state.tenant}
-          config={state.config}
-          manifest={state.manifest}
-          session={webSession}
-          api={api}
-          appVersion={container.appVersion}
-          onSignIn={() => boot.signIn()}
-          onSignOut={() => void boot.signOut()}
-          onChangeInstitution={() => void boot.changeInstitution()}
-          appearance={mode}
-          onAppearance={(m) => void container.appearance.set(m).catch(() => {})}
-        />
+        <Suspense fallback={<LoadingScreen tenant={state.tenant} />}>
+          <HomeShell
+            tenant={state.tenant}
+            config={state.config}
+            manifest={state.manifest}
+            session={webSession}
+            api={api}
+            appVersion={container.appVersion}
+            onSignIn={() => boot.signIn()}
+            onSignOut={() => void boot.signOut()}
+            onChangeInstitution={() => void boot.changeInstitution()}
+            appearance={mode}
+            onAppearance={(m) => void container.appearance.set(m).catch(() => {})}
+          />
+        </Suspense>
       );
     }
     case 'needSignIn':
@@ -177,7 +201,7 @@ function HomeScreenFor({
   }
 }
 
-/** The frame every screen lives in: gestures, safe area, sheets and the web view's powers. */
+/** The frame every screen lives in: the safe area and the web view's powers. */
 export function AppFrame({ env, children }: { env: AppEnvironment; children: React.ReactNode }) {
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') {
@@ -186,15 +210,13 @@ export function AppFrame({ env, children }: { env: AppEnvironment; children: Rea
     }
   }, []);
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <View style={styles.fill}>
       <SafeAreaProvider>
         <AppEnvironmentProvider value={env}>
-          <WebPlatformContext.Provider value={env.web}>
-            <BottomSheetModalProvider>{children}</BottomSheetModalProvider>
-          </WebPlatformContext.Provider>
+          <WebPlatformContext.Provider value={env.web}>{children}</WebPlatformContext.Provider>
         </AppEnvironmentProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </View>
   );
 }
 

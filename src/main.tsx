@@ -9,6 +9,7 @@ import { parseVersion } from './core/rules';
 import { realPlatform, realWebPlatform } from './platform';
 import { readAppVersionName } from './platform/app-version';
 import { isAuthSessionReturn } from './platform/auth-session';
+import { preloadOidcClient } from './platform/oidc';
 import { asyncStoragePreferences } from './platform/preferences';
 import { readBuildSettings } from './platform/settings';
 
@@ -28,6 +29,7 @@ export async function startUp(): Promise<AppEnvironment> {
     web: realWebPlatform(),
     storeUrl: settings.storeUrl,
     openUrl: (url) => void Linking.openURL(url).catch(() => {}),
+    preload: () => void preloadOidcClient(),
   };
 }
 
