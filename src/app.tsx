@@ -1,7 +1,5 @@
 import {
   createContext,
-  lazy,
-  Suspense,
   useContext,
   useEffect,
   useMemo,
@@ -74,7 +72,22 @@ function loadShell(): Promise<ShellModule> {
   return shellModule;
 }
 
-const HomeShell = lazy(() => loadShell().then((m) => ({ default: m.ShellRoot })));
+/** The shell's module once loaded; loading starts after the first display. */
+function useShellModule(preload: (() => void) | undefined): ShellModule | null {
+  const [shell, setShell] = useState<ShellModule | null>(null);
+  useEffect(() => {
+    let live = true;
+    const timer = setTimeout(() => {
+      preload?.();
+      void loadShell().then((m) => live && setShell(m));
+    }, 0);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [preload]);
+  return shell;
+}
 
 export function seedFor(state: BootState): Color | null {
   switch (state.kind) {
@@ -100,12 +113,8 @@ export function KivoStudentApp() {
   const state = useBootState(boot);
   useEffect(() => {
     void boot.start();
-    const timer = setTimeout(() => {
-      env.preload?.();
-      void loadShell();
-    }, 0);
-    return () => clearTimeout(timer);
-  }, [boot, env]);
+  }, [boot]);
+  const shell = useShellModule(env.preload);
 
   const appearance = container.appearance;
   const mode = useObservable(appearance);
@@ -121,7 +130,7 @@ export function KivoStudentApp() {
   return (
     <ThemeProvider theme={theme}>
       {fontsReady ? (
-        <HomeScreenFor state={state} boot={boot} mode={mode} env={env} />
+        <HomeScreenFor state={state} boot={boot} mode={mode} env={env} shell={shell} />
       ) : (
         <LoadingScreen tenant={null} />
       )}
@@ -134,11 +143,13 @@ function HomeScreenFor({
   boot,
   mode,
   env,
+  shell,
 }: {
   state: BootState;
   boot: BootController;
   mode: AppearanceMode;
   env: AppEnvironment;
+  shell: ShellModule | null;
 }) {
   const { container } = env;
   switch (state.kind) {
@@ -152,23 +163,24 @@ function HomeScreenFor({
       );
     case 'ready': {
       const { api, webSession } = boot;
-      if (api === null || webSession === null) return <LoadingScreen tenant={state.tenant} />;
+      if (api === null || webSession === null || shell === null) {
+        return <LoadingScreen tenant={state.tenant} />;
+      }
+      const { ShellRoot } = shell;
       return (
-        <Suspense fallback={<LoadingScreen tenant={state.tenant} />}>
-          <HomeShell
-            tenant={state.tenant}
-            config={state.config}
-            manifest={state.manifest}
-            session={webSession}
-            api={api}
-            appVersion={container.appVersion}
-            onSignIn={() => boot.signIn()}
-            onSignOut={() => void boot.signOut()}
-            onChangeInstitution={() => void boot.changeInstitution()}
-            appearance={mode}
-            onAppearance={(m) => void container.appearance.set(m).catch(() => {})}
-          />
-        </Suspense>
+        <ShellRoot
+          tenant={state.tenant}
+          config={state.config}
+          manifest={state.manifest}
+          session={webSession}
+          api={api}
+          appVersion={container.appVersion}
+          onSignIn={() => boot.signIn()}
+          onSignOut={() => void boot.signOut()}
+          onChangeInstitution={() => void boot.changeInstitution()}
+          appearance={mode}
+          onAppearance={(m) => void container.appearance.set(m).catch(() => {})}
+        />
       );
     }
     case 'needSignIn':
