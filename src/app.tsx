@@ -2,6 +2,7 @@ import {
   createContext,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useState,
   useSyncExternalStore,
@@ -53,8 +54,8 @@ function useObservable<T>(observable: Observable<T>): T {
 /** Follows the boot controller: its current state first, then every state it publishes. */
 function useBootState(boot: BootController): BootState {
   const [state, setState] = useState<BootState>(() => boot.state);
-  // Subscribed before start() runs (the effect below), so no state is missed.
-  useEffect(() => boot.subscribe(setState), [boot]);
+  // Subscribed before start() runs (the layout effect below), so no state is missed.
+  useLayoutEffect(() => boot.subscribe(setState), [boot]);
   return state;
 }
 
@@ -111,7 +112,8 @@ export function KivoStudentApp() {
   // Reading the controller makes it; it is started once, on the first display.
   const [boot] = useState(() => container.boot);
   const state = useBootState(boot);
-  useEffect(() => {
+  // Started in the commit of the first display, before the first paint.
+  useLayoutEffect(() => {
     void boot.start();
   }, [boot]);
   const shell = useShellModule(env.preload);

@@ -38,11 +38,13 @@ export function main() {
     return function AuthSessionReturn() {
       return null;
     };
+  // Start-up reads run while the first frame is drawn.
+  const started = startUp();
   return function KivoStudentRoot() {
     const [env, setEnv] = useState<AppEnvironment | null>(null);
     useEffect(() => {
       let live = true;
-      void startUp().then((made) => live && setEnv(made));
+      void started.then((made) => live && setEnv(made));
       return () => {
         live = false;
       };

@@ -3,7 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import {
   useCallback,
   useContext,
-  useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -53,7 +53,8 @@ export function HomeScreen({ deps }: { deps: NativeDeps }) {
     if (mounted.current && request === latest.current) setOutcome(next);
   }, [deps]);
 
-  useEffect(() => {
+  // A layout effect, so the request goes out before the first paint of the page.
+  useLayoutEffect(() => {
     mounted.current = true;
     if (!started.current) {
       started.current = true;
