@@ -134,6 +134,7 @@ export function watchSecrets(context: BrowserContext): SecretWatch {
   const urls: string[] = [];
   const outside: string[] = [];
   const pending = new Set<Promise<void>>();
+  const recorded = new Set<string>();
   const appOrigin = new URL(appUrl).origin;
   let appPage: Page | null = context.pages()[0] ?? null;
 
@@ -150,24 +151,36 @@ export function watchSecrets(context: BrowserContext): SecretWatch {
   };
   const sessionCookie = (name: string) => /sess/i.test(name);
 
+  const isOutside = (page: Page, url: string) => {
+    if (url === 'about:blank') return false;
+    let origin = '';
+    try {
+      origin = new URL(url).origin;
+    } catch {
+      // no origin to compare: outside all the same
+    }
+    return page !== appPage || origin !== appOrigin;
+  };
   const watchPage = (page: Page) => {
     appPage ??= page;
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame()) return;
-      const url = frame.url();
-      urls.push(url);
-      if (url === 'about:blank') return;
-      let origin = '';
-      try {
-        origin = new URL(url).origin;
-      } catch {
-        // not a URL with an origin: still outside
-      }
-      if (page !== appPage || origin !== appOrigin) outside.push(url);
+      urls.push(frame.url());
+      if (isOutside(page, frame.url()) && !outside.includes(frame.url())) outside.push(frame.url());
     });
   };
   context.pages().forEach(watchPage);
   context.on('page', watchPage);
+  // Top-level requests too: a window whose first page redirects at once never shows that page.
+  context.on('request', (r) => {
+    try {
+      const frame = r.frame();
+      if (!r.isNavigationRequest() || frame.parentFrame() !== null) return;
+      if (isOutside(frame.page(), r.url()) && !outside.includes(r.url())) outside.push(r.url());
+    } catch {
+      // a request without a frame (a service worker's) opens nothing
+    }
+  });
   context.on('console', (m) => printed.push(m.text()));
   context.on('weberror', (e) => printed.push(String(e.error()?.stack ?? e.error())));
   context.on('request', (r) => {
@@ -238,20 +251,27 @@ export function watchSecrets(context: BrowserContext): SecretWatch {
         const forms = new Set([value, encodeURIComponent(value)]);
         const inText = [...forms].some((f) => text.includes(f));
         const inUrl = urls.find((u) => [...forms].some((f) => u.includes(f)));
-        if (inText) leaks.push(`${label}: ${what} in the console`);
+        if (inText) leaks.push(`${what} in the console`);
         if (inUrl !== undefined) {
           const where = outside.includes(inUrl) ? 'a URL opened outside' : 'a requested URL';
-          leaks.push(`${label}: ${what} in ${where} (${new URL(inUrl).origin})`);
+          leaks.push(`${what} in ${where} (${new URL(inUrl).origin})`);
         }
       }
-      for (const leak of leaks) secretLeaked(leak);
+      // A second look (the journey's own, then its close) counts each leak once.
+      for (const leak of leaks) {
+        if (recorded.has(leak)) continue;
+        recorded.add(leak);
+        secretLeaked(`${label}: ${leak}`);
+      }
       return leaks;
     },
   };
 }
 
 function onThisMachine(host: string): boolean {
-  return host === 'localhost' || host.endsWith('.localhost') || host === '127.0.0.1' || host === '[::1]';
+  return (
+    host === 'localhost' || host.endsWith('.localhost') || host === '127.0.0.1' || host === '[::1]'
+  );
 }
 
 /**

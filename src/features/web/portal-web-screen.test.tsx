@@ -284,6 +284,30 @@ describe('navigation policy', () => {
   });
 });
 
+describe('repair loop across screens', () => {
+  it('does not sign in again for a session lost within 30 s of a sign-in, even in a new screen', async () => {
+    const session = fakeSession();
+    session.ensureFresh.mockResolvedValue(false);
+    const first = await setup({ session });
+    calls = [];
+    first.view().props.onShouldStart!(`https://${LOGTO}/a`);
+    await flush();
+    expect(calls).toEqual(['signIn', 'reload']);
+    // The sign-in rebuilt the shell: a new screen over the same session manager.
+    first.unmount();
+    views.length = 0;
+    const second = await setup({ session, onSignIn: first.props.onSignIn });
+    calls = [];
+    second.view().props.onShouldStart!(`https://${LOGTO}/b`);
+    await flush();
+    expect(calls).toEqual([]);
+    await act(async () => jest.advanceTimersByTime(31_000));
+    second.view().props.onShouldStart!(`https://${LOGTO}/c`);
+    await flush();
+    expect(calls).toEqual(['signIn', 'reload']);
+  });
+});
+
 describe('appearance', () => {
   // The brightness changes the screen was shown, in order (the theme's cross-fade may add some).
   const modeChanges = () => seen.slice(1).map((b) => [portalModeScript(b === 'dark')]);

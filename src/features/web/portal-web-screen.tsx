@@ -41,9 +41,27 @@ export function portalModeScript(dark: boolean): string {
   );
 }
 
-// A portal that keeps sending the page to the identity service right after a successful repair
-// would otherwise loop through forced refreshes and reloads for ever.
+// A portal that keeps sending the page to the identity service right after a repair would
+// otherwise loop through forced refreshes, reloads and sign-ins for ever.
 const REPAIR_LOOP_MS = 30_000;
+
+/**
+ * When the session of an institution was last repaired. Kept per session manager, not per
+ * screen: a sign-in rebuilds the shell and every screen with it, and the loop must still end.
+ */
+type RepairLog = { refreshedAt: number | null; signedInAt: number | null };
+const repairLogs = new WeakMap<object, RepairLog>();
+
+function repairLogOf(session: object): RepairLog {
+  let log = repairLogs.get(session);
+  if (log === undefined) {
+    log = { refreshedAt: null, signedInAt: null };
+    repairLogs.set(session, log);
+  }
+  return log;
+}
+
+const within = (at: number | null) => at !== null && Date.now() - at < REPAIR_LOOP_MS;
 
 function defaultWebView(): PortalWebViewComponent {
   // Loaded on first use so that tests with a fake never load the native module.
@@ -80,7 +98,6 @@ class PortalWebScreenState {
   private _modeSync: Promise<void> = Promise.resolve();
   private _shown = false;
   private _primed = false;
-  private _repairedAt: number | null = null;
   private _createdDark: boolean | null = null;
 
   constructor(deps: Deps, view: ScreenView) {
@@ -134,15 +151,20 @@ class PortalWebScreenState {
 
   private async _sessionLost(): Promise<void> {
     const { session, onSignIn } = this.deps;
-    const repairedAt = this._repairedAt;
-    if (repairedAt !== null && Date.now() - repairedAt < REPAIR_LOOP_MS) {
+    const log = repairLogOf(session);
+    // A new sign-in a moment ago did not help either: stop here, without reloading into the
+    // same redirect; the student can reload the page later.
+    if (within(log.signedInAt)) return;
+    if (within(log.refreshedAt)) {
       // Fresh cookies did not help a moment ago: only a new sign-in can.
-      this._repairedAt = null;
+      log.refreshedAt = null;
       await onSignIn();
+      log.signedInAt = Date.now();
     } else if (await session.ensureFresh({ force: true })) {
-      this._repairedAt = Date.now();
+      log.refreshedAt = Date.now();
     } else {
       await onSignIn();
+      log.signedInAt = Date.now();
     }
     if (!this._shown) return;
     if (this._controller !== null) await this._controller.reload();

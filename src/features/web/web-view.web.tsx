@@ -182,8 +182,12 @@ class FrameDriver {
         return null;
       }) as typeof w.open;
     }
-    doc.addEventListener('click', (e) => this._onClick(e as MouseEvent, w), true);
-    doc.addEventListener('submit', (e) => this._onSubmit(e as SubmitEvent), true);
+    // Bubble phase on the window, after every handler of the page itself: a click the page
+    // already handled (a bridge call that cancels the link) is not acted on a second time.
+    // A window can outlive its first document, so each listener keeps to its own document.
+    const own = (e: Event) => (e.target as Node | null)?.ownerDocument === doc;
+    w.addEventListener('click', (e) => own(e) && this._onClick(e as MouseEvent, w));
+    w.addEventListener('submit', (e) => own(e) && this._onSubmit(e as SubmitEvent));
     w.addEventListener('pagehide', () => this._watchForNext(doc));
   }
 

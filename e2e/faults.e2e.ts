@@ -1,0 +1,892 @@
+/**
+ * Fault journeys: the demo portal misbehaves on purpose (an HTML error page, broken JSON, no
+ * answer, a refused connection) while the app starts, signs in and shows its screens. Each time
+ * the app must come back through its own controls, keep the stored institution and appearance
+ * mode, throw nothing uncaught, and let no token or session cookie slip out.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Page, Route } from 'playwright-core';
+
+import { ENDPOINTS, type Endpoint } from '../demo/faults';
+import {
+  admin,
+  appUrl,
+  closeBrowser,
+  journey,
+  keepOffline,
+  watchSecrets,
+  type Journey,
+  type SecretWatch,
+} from './harness';
+import { button, chooseInstitution, WAIT, waitForHome, waitForPicker } from './steps';
+import { faultInjected, faultSurvived, valueLost } from './tally';
+
+const NORTH = 'Northfield Institute of Technology';
+const STUDENT = { number: '2023-0042', password: 'northfield' };
+/** The app's 15 s connect time-out plus room for a busy machine. */
+const HANG_WAIT = 30_000;
+const API = '/api/mobile/v1';
+
+type Way = 'html500' | 'malformed' | 'hang' | 'refused';
+const QUICK: readonly Way[] = ['html500', 'malformed', 'refused'];
+
+/** What the error screen says for each way a boot request can fail. */
+const BOOT_MESSAGE: Record<Way, RegExp> = {
+  html500: /^Unexpected response$/,
+  malformed: /^Unexpected response$/,
+  refused: /^Failed to fetch$/,
+  hang: /^Connect timeout after 15 s$/,
+};
+
+const PATH: Record<Endpoint, (path: string) => boolean> = {
+  directory: (p) => p === '/public/tenants',
+  config: (p) => p === `${API}/config`,
+  manifest: (p) => p === `${API}/manifest`,
+  me: (p) => p === `${API}/me`,
+  photo: (p) => p === `${API}/me/photo`,
+  dashboard: (p) => p === `${API}/dashboard`,
+  idCard: (p) => p === `${API}/id-card`,
+  notifications: (p) => p === `${API}/notifications`,
+  markRead: (p) => /^\/api\/mobile\/v1\/notifications\/[^/]+\/read$/.test(p),
+  webSession: (p) => p === `${API}/web-session`,
+};
+
+const NO_FAULTS = {
+  ...Object.fromEntries(ENDPOINTS.map((e) => [e, null])),
+  rejectSession: null,
+  latencyMs: null,
+};
+
+type Rig = Journey & { name: string; watch: SecretWatch; stopped: string[] };
+
+/** A fresh browser on the app, watched for leaks, off the network, in dark mode. */
+async function rig(name: string): Promise<Rig> {
+  const j = await journey(name);
+  // The harness may watch every journey itself; one watch per context is enough.
+  const watch = (j as Partial<{ watch: SecretWatch }>).watch ?? watchSecrets(j.context);
+  const stopped = await keepOffline(j.context);
+  j.page.setDefaultTimeout(WAIT);
+  await j.page.goto(appUrl);
+  // Not the default mode, so that a mode lost on the way shows.
+  await j.page.evaluate(() => localStorage.setItem('kivo.appearance', 'dark'));
+  await j.page.reload();
+  return Object.assign(j, { name, watch, stopped });
+}
+
+async function finish(r: Rig): Promise<void> {
+  try {
+    assert.deepEqual(await r.watch.finish(r.name), [], 'secrets leaked');
+    assert.deepEqual(r.errors, [], 'uncaught errors in the page');
+  } catch (error) {
+    await r.shot('failed').catch(() => {});
+    throw error;
+  } finally {
+    await r.close();
+  }
+}
+
+async function withRig(name: string, body: (r: Rig) => Promise<void>): Promise<void> {
+  const r = await rig(name);
+  try {
+    await body(r);
+  } catch (error) {
+    await r.shot('failed').catch(() => {});
+    await r.close();
+    throw error;
+  }
+  await finish(r);
+}
+
+type Stored = { tenant: string | null; appearance: string | null };
+
+function stored(page: Page): Promise<Stored> {
+  return page.evaluate(() => ({
+    tenant: localStorage.getItem('kivo.tenant'),
+    appearance: localStorage.getItem('kivo.appearance'),
+  }));
+}
+
+/**
+ * Breaks one endpoint for one rig. The demo's switches serve for answers; a refused connection
+ * and a per-browser silence are made in the browser, since the demo's switches hold for everyone.
+ */
+async function inject(
+  r: Rig,
+  endpoint: Endpoint,
+  way: Way | 'silence' | 'error',
+): Promise<() => Promise<void>> {
+  if (way === 'refused' || way === 'silence') {
+    const match = (url: URL) =>
+      url.origin === new URL(appUrl).origin && PATH[endpoint](url.pathname);
+    // A silent route is never answered: the app's own time-out has to end the request.
+    const handler =
+      way === 'refused' ? (route: Route) => route.abort('connectionrefused') : () => {};
+    await r.context.route(match, handler);
+    return () => r.context.unroute(match, handler);
+  }
+  await admin('/__demo/faults', { [endpoint]: way });
+  return () => admin('/__demo/faults', { [endpoint]: null });
+}
+
+/**
+ * Starts the books on one fault; the returned check, run after recovery, wants the same stored
+ * institution and appearance and no uncaught error on the way.
+ */
+async function track(r: Rig, fault: string): Promise<() => Promise<void>> {
+  faultInjected(fault);
+  const before = await stored(r.page);
+  const errors = r.errors.length;
+  return async () => {
+    const after = await stored(r.page);
+    for (const key of ['tenant', 'appearance'] as const) {
+      if (after[key] !== before[key]) {
+        valueLost(`${fault}: ${key} was ${before[key]}, now ${after[key]}`);
+      }
+    }
+    assert.deepEqual(after, before, `${fault}: the stored values changed`);
+    assert.deepEqual(r.errors.slice(errors), [], `${fault}: uncaught errors in the page`);
+    faultSurvived(fault);
+  };
+}
+
+/** Runs one fault from injection to recovery, then checks what must hold afterwards. */
+async function survive(r: Rig, fault: string, body: () => Promise<void>): Promise<void> {
+  const check = await track(r, fault);
+  try {
+    await body();
+  } finally {
+    await admin('/__demo/faults', NO_FAULTS);
+  }
+  await check();
+}
+
+/** Resolves once the fault has met a request of the app: its answer, or its failure. */
+function struck(
+  r: Rig,
+  endpoint: Endpoint,
+  way: Way | 'silence',
+  timeout = WAIT,
+): Promise<unknown> {
+  const hits = (url: string) => PATH[endpoint](new URL(url).pathname);
+  return way === 'html500' || way === 'malformed'
+    ? r.page.waitForResponse((res) => hits(res.url()), { timeout })
+    : r.page.waitForEvent('requestfailed', { predicate: (req) => hits(req.url()), timeout });
+}
+
+async function bootError(page: Page, way: Way, timeout = WAIT): Promise<void> {
+  await page.getByText("Can't reach your institution").waitFor({ timeout });
+  await page.getByText(BOOT_MESSAGE[way]).waitFor();
+}
+
+async function signInScreen(page: Page, timeout = WAIT): Promise<void> {
+  await page.getByText(`${NORTH}\nStudent Portal`).waitFor({ timeout });
+  await button(page, 'Sign in').waitFor();
+}
+
+/**
+ * Presses "Sign in" and sees the identity popup through: the login form when the identity
+ * service asks for it, or nothing when its own session lets the popup close by itself.
+ */
+async function signInThroughPopup(r: Rig): Promise<void> {
+  const opened = r.context.waitForEvent('page', { timeout: WAIT });
+  await button(r.page, 'Sign in').click();
+  const popup = await opened;
+  const closed = popup.waitForEvent('close', { timeout: WAIT });
+  const form = popup.locator('input[name=studentNumber]');
+  const asked = await Promise.race([
+    closed.then(() => false),
+    form.waitFor({ timeout: WAIT }).then(
+      () => true,
+      () => false,
+    ),
+  ]);
+  if (asked) {
+    await form.fill(STUDENT.number);
+    await popup.locator('input[type=password]').fill(STUDENT.password);
+    await popup.locator('button[type=submit]').click();
+  }
+  await closed;
+}
+
+async function signedInRig(name: string): Promise<Rig> {
+  const r = await rig(name);
+  await chooseInstitution(r.page, NORTH);
+  await signInScreen(r.page);
+  await signInThroughPopup(r);
+  await waitForHome(r.page);
+  return r;
+}
+
+async function tab(page: Page, name: string): Promise<void> {
+  await page.getByRole('tab', { name }).click();
+}
+
+async function signOut(r: Rig): Promise<void> {
+  await tab(r.page, 'Account');
+  await button(r.page, 'Sign out').click();
+  await signInScreen(r.page);
+  // The end-session window closes by itself; let it go before the next popup is awaited.
+  for (const p of r.context.pages()) {
+    if (p !== r.page) await p.waitForEvent('close', { timeout: WAIT }).catch(() => {});
+  }
+}
+
+function portalFrame(page: Page, path: string) {
+  return page.locator(`iframe[src$="${path}"]`).contentFrame();
+}
+
+async function signedInPage(page: Page, path: string): Promise<void> {
+  await portalFrame(page, path)
+    .getByText(/^Signed in as /)
+    .waitFor();
+}
+
+function isGrant(url: string, method: string): boolean {
+  return method === 'POST' && new URL(url).pathname === `${API}/web-session`;
+}
+
+/** After the grant came back: the next portal page gets a fresh session and loads signed in. */
+async function grantRecovers(r: Rig): Promise<void> {
+  const granted = r.page.waitForResponse(
+    (res) => isGrant(res.url(), res.request().method()) && res.status() === 200,
+  );
+  await tab(r.page, 'Menu');
+  await button(r.page, 'Timetable').click();
+  await granted;
+  await signedInPage(r.page, '/portal/timetable');
+  await button(r.page, 'Back').click();
+  await tab(r.page, 'Home');
+}
+
+// Whatever an earlier file left switched on in the demo goes first.
+before(() => admin('/__demo/reset'));
+after(closeBrowser);
+
+describe('boot faults', () => {
+  test('each boot request failing at start: the error screen, then "Try again"', async () => {
+    await withRig('boot-start', async (r) => {
+      await chooseInstitution(r.page, NORTH);
+      await signInScreen(r.page);
+      await signInThroughPopup(r);
+      await waitForHome(r.page);
+      for (const endpoint of ['config', 'manifest'] as const) {
+        for (const way of QUICK) {
+          await survive(r, `${endpoint} ${way} at start`, async () => {
+            const lift = await inject(r, endpoint, way);
+            const hit = struck(r, endpoint, way);
+            await r.page.reload();
+            await hit;
+            await bootError(r.page, way);
+            await lift();
+            await button(r.page, 'Try again').click();
+            await waitForHome(r.page);
+          });
+        }
+      }
+      for (const way of QUICK) {
+        await survive(r, `webSession ${way} at start`, async () => {
+          const lift = await inject(r, 'webSession', way);
+          const hit = struck(r, 'webSession', way);
+          await r.page.reload();
+          await hit;
+          // The app goes in without a fresh grant; the portal page loads on the session it has.
+          await waitForHome(r.page);
+          await tab(r.page, 'Results');
+          await signedInPage(r.page, '/portal/results');
+          await tab(r.page, 'Home');
+          await lift();
+          await grantRecovers(r);
+        });
+      }
+    });
+  });
+
+  test('each boot request failing right after sign-in', async () => {
+    await withRig('boot-after-sign-in', async (r) => {
+      await chooseInstitution(r.page, NORTH);
+      await signInScreen(r.page);
+      for (const way of QUICK) {
+        await survive(r, `manifest ${way} after sign-in`, async () => {
+          const lift = await inject(r, 'manifest', way);
+          const hit = struck(r, 'manifest', way);
+          await signInThroughPopup(r);
+          await hit;
+          if (way === 'refused') {
+            // A transport failure after the browser step asks for sign-in again.
+            await signInScreen(r.page);
+            assert.equal(await r.page.getByText("Can't reach your institution").count(), 0);
+            await lift();
+            await signInThroughPopup(r);
+          } else {
+            await bootError(r.page, way);
+            await lift();
+            await button(r.page, 'Try again').click();
+          }
+          await waitForHome(r.page);
+        });
+        await signOut(r);
+      }
+      for (const way of QUICK) {
+        await survive(r, `webSession ${way} after sign-in`, async () => {
+          const lift = await inject(r, 'webSession', way);
+          const hit = struck(r, 'webSession', way);
+          await signInThroughPopup(r);
+          await hit;
+          await waitForHome(r.page);
+          await lift();
+          await grantRecovers(r);
+        });
+        await signOut(r);
+      }
+    });
+  });
+
+  test('the directory failing on the picker, then "Try again"', async () => {
+    await withRig('directory', async (r) => {
+      for (const way of QUICK) {
+        await survive(r, `directory ${way}`, async () => {
+          const lift = await inject(r, 'directory', way);
+          const hit = struck(r, 'directory', way);
+          await r.page.reload();
+          await hit;
+          await waitForPicker(r.page);
+          await r.page.getByText('Could not load institutions.').waitFor();
+          await lift();
+          await button(r.page, 'Try again').click();
+          await button(r.page, NORTH).waitFor();
+        });
+      }
+    });
+  });
+
+  test('boot requests that never answer end in the time-out, then recover', async () => {
+    type HangCase = {
+      r: Rig;
+      fault: string;
+      /** Starts the request that meets the silence and waits for the app to give up on it. */
+      meet(): Promise<void>;
+      recover(): Promise<void>;
+    };
+    // The browsers wait out their time-outs side by side: 15 s for each round, not for each case.
+    const round = async (faults: Record<string, string>, cases: HangCase[]) => {
+      const checks = await Promise.all(cases.map((c) => track(c.r, c.fault)));
+      try {
+        await admin('/__demo/faults', faults);
+        await Promise.all(cases.map((c) => c.meet()));
+      } finally {
+        await admin('/__demo/faults', NO_FAULTS);
+      }
+      await Promise.all(cases.map((c) => c.recover()));
+      for (const check of checks) await check();
+    };
+    const start = await signedInRig('hang-start');
+    const picker = await rig('hang-picker');
+    const fresh = await signedInRig('hang-after-sign-in');
+    try {
+      await signOut(fresh);
+      await waitForPicker(picker.page);
+      await round({ config: 'hang', directory: 'hang', manifest: 'hang' }, [
+        {
+          r: start,
+          fault: 'config hang at start',
+          meet: async () => {
+            const hit = struck(start, 'config', 'hang', HANG_WAIT);
+            await start.page.reload();
+            await hit;
+            await bootError(start.page, 'hang');
+          },
+          recover: async () => {
+            await button(start.page, 'Try again').click();
+            await waitForHome(start.page);
+          },
+        },
+        {
+          r: picker,
+          fault: 'directory hang',
+          meet: async () => {
+            const hit = struck(picker, 'directory', 'hang', HANG_WAIT);
+            await picker.page.reload();
+            await hit;
+            await picker.page.getByText('Could not load institutions.').waitFor();
+          },
+          recover: async () => {
+            await button(picker.page, 'Try again').click();
+            await button(picker.page, NORTH).waitFor();
+          },
+        },
+        {
+          r: fresh,
+          fault: 'manifest hang after sign-in',
+          meet: async () => {
+            const hit = struck(fresh, 'manifest', 'hang', HANG_WAIT);
+            await signInThroughPopup(fresh);
+            await hit;
+            await signInScreen(fresh.page);
+          },
+          recover: async () => {
+            await signInThroughPopup(fresh);
+            await waitForHome(fresh.page);
+          },
+        },
+      ]);
+
+      await chooseInstitution(picker.page, NORTH);
+      await signInScreen(picker.page);
+      await signInThroughPopup(picker);
+      await waitForHome(picker.page);
+      await signOut(fresh);
+      await round({ webSession: 'hang' }, [
+        {
+          r: start,
+          fault: 'webSession hang at start',
+          meet: async () => {
+            const hit = struck(start, 'webSession', 'hang', HANG_WAIT);
+            await start.page.reload();
+            await hit;
+            // The entry gives up on the grant and goes in without it.
+            await waitForHome(start.page);
+          },
+          recover: () => grantRecovers(start),
+        },
+        {
+          r: fresh,
+          fault: 'webSession hang after sign-in',
+          meet: async () => {
+            const hit = struck(fresh, 'webSession', 'hang', HANG_WAIT);
+            await signInThroughPopup(fresh);
+            await hit;
+            await waitForHome(fresh.page);
+          },
+          recover: () => grantRecovers(fresh),
+        },
+        {
+          r: picker,
+          fault: 'manifest hang at start',
+          meet: async () => {
+            const unsilence = await inject(picker, 'manifest', 'silence');
+            const hit = struck(picker, 'manifest', 'silence', HANG_WAIT);
+            await picker.page.reload();
+            await hit;
+            await bootError(picker.page, 'hang');
+            await unsilence();
+          },
+          recover: async () => {
+            await button(picker.page, 'Try again').click();
+            await waitForHome(picker.page);
+          },
+        },
+      ]);
+    } catch (error) {
+      for (const r of [start, picker, fresh]) {
+        await r.shot('failed').catch(() => {});
+        await r.close();
+      }
+      throw error;
+    }
+    for (const r of [start, picker, fresh]) await finish(r);
+  });
+});
+
+/** Each screen's way of failing and its retry control, from injection to the shown content. */
+type ScreenCase = {
+  screen: string;
+  endpoint: Endpoint;
+  /** Opens the screen so that its load meets the fault. */
+  open(r: Rig): Promise<void>;
+  retry(page: Page): ReturnType<Page['getByRole']>;
+  shown(page: Page): Promise<void>;
+  leave(r: Rig): Promise<void>;
+};
+
+const SCREENS: ScreenCase[] = [
+  {
+    screen: 'dashboard',
+    endpoint: 'dashboard',
+    open: async (r) => {
+      await r.page.reload();
+    },
+    retry: (page) => button(page, 'Try again'),
+    shown: waitForHome,
+    leave: async () => {},
+  },
+  {
+    screen: 'inbox',
+    endpoint: 'notifications',
+    open: async (r) => {
+      await r.page.getByTestId('bell').click();
+    },
+    retry: (page) => button(page, 'Try again'),
+    shown: async (page) => {
+      await page.getByTestId('inbox-list').locator('[data-testid^="note-"]').first().waitFor();
+    },
+    leave: async (r) => {
+      await button(r.page, 'Back').click();
+      await waitForHome(r.page);
+    },
+  },
+  {
+    screen: 'ID card',
+    endpoint: 'idCard',
+    open: async (r) => {
+      await button(r.page, 'ID card').click();
+      await r.page.getByText("Couldn't load your ID card.").waitFor();
+    },
+    retry: (page) => button(page, 'Try again'),
+    shown: async (page) => {
+      await page.getByRole('img', { name: 'Verification QR code' }).waitFor();
+    },
+    leave: async (r) => {
+      await button(r.page, 'Close').click();
+      await waitForHome(r.page);
+    },
+  },
+  {
+    screen: 'profile',
+    endpoint: 'me',
+    open: async (r) => {
+      // The shell loads the profile as it starts; the account page shows the outcome.
+      await r.page.reload();
+      await waitForHome(r.page);
+      await tab(r.page, 'Account');
+    },
+    retry: (page) => button(page, "Couldn't load your details. Try again"),
+    shown: async (page) => {
+      await button(page, 'Student ID card').waitFor();
+    },
+    leave: async (r) => {
+      await tab(r.page, 'Home');
+    },
+  },
+];
+
+describe('screen faults', () => {
+  test('dashboard, inbox, ID card and profile fail and recover with their retry controls', async () => {
+    await withRig('screens', async (r) => {
+      await chooseInstitution(r.page, NORTH);
+      await signInScreen(r.page);
+      await signInThroughPopup(r);
+      await waitForHome(r.page);
+      for (const c of SCREENS) {
+        for (const way of [...QUICK, 'error'] as const) {
+          await survive(r, `${c.screen} ${way}`, async () => {
+            const lift = await inject(r, c.endpoint, way);
+            await c.open(r);
+            await c.retry(r.page).waitFor();
+            if (way === 'error' && c.screen !== 'ID card' && c.screen !== 'profile') {
+              // The portal's own words reach the student.
+              await r.page
+                .getByText('The portal is down for maintenance. Try again later.')
+                .first()
+                .waitFor();
+            }
+            await lift();
+            await c.retry(r.page).click();
+            await c.shown(r.page);
+            await c.leave(r);
+          });
+        }
+      }
+    });
+  });
+});
+
+/** Counts the sign-in windows the app opens from now on (each one asks the identity service). */
+function countSignIns(r: Rig): { count(): number; lastAt(): number } {
+  let count = 0;
+  let last = 0;
+  r.context.on('request', (req) => {
+    if (/\/oidc\/auth$/.test(new URL(req.url()).pathname)) {
+      count += 1;
+      last = Date.now();
+    }
+  });
+  return { count: () => count, lastAt: () => last };
+}
+
+/** The shell is up, or the sign-in screen: either way the student has a screen to act on. */
+async function settledScreen(page: Page): Promise<'home' | 'sign-in'> {
+  const home = page.getByTestId('dashboard');
+  const signIn = button(page, 'Sign in');
+  await home.or(signIn).first().waitFor();
+  return (await signIn.isVisible()) ? 'sign-in' : 'home';
+}
+
+async function backToPortal(r: Rig): Promise<void> {
+  await r.page.reload();
+  if ((await settledScreen(r.page)) === 'sign-in') await signInThroughPopup(r);
+  await waitForHome(r.page);
+  await tab(r.page, 'Results');
+  await signedInPage(r.page, '/portal/results');
+  await tab(r.page, 'Home');
+}
+
+/** How long a broken portal session is watched, and the quiet stretch that must end it. */
+const WATCH_MS = 10_000;
+const QUIET_MS = 4_000;
+const MAX_SIGN_INS = 2;
+
+describe('web session faults', () => {
+  test('the grant failing: the page still loads, then the session repairs', async () => {
+    await withRig('grant-repair', async (r) => {
+      await chooseInstitution(r.page, NORTH);
+      await signInScreen(r.page);
+      await signInThroughPopup(r);
+      await waitForHome(r.page);
+      await survive(r, 'webSession html500, then a lost portal session', async () => {
+        const lift = await inject(r, 'webSession', 'html500');
+        await r.page.reload();
+        await waitForHome(r.page);
+        await tab(r.page, 'Results');
+        await signedInPage(r.page, '/portal/results');
+
+        await lift();
+        // The portal forgets the page's session: its next page sends it to the identity service.
+        await r.context.clearCookies({ name: 'kivo_portal_session' });
+        const repaired = r.page.waitForResponse(
+          (res) => isGrant(res.url(), res.request().method()) && res.status() === 200,
+        );
+        const popups = r.context.pages().length;
+        const frame = portalFrame(r.page, '/portal/results');
+        await frame.locator('nav').getByRole('link', { name: 'Fees' }).click();
+        await repaired;
+        await frame.getByRole('heading', { name: /^Exam results/ }).waitFor();
+        await signedInPage(r.page, '/portal/results');
+        assert.equal(r.context.pages().length, popups, 'a fresh grant needs no sign-in window');
+      });
+    });
+  });
+
+  type Loop = {
+    what: string;
+    /** True when the repair must end by asking the student to sign in. */
+    endsInSignIn: boolean;
+    breakSession(r: Rig): Promise<() => Promise<void>>;
+  };
+  const loops: Loop[] = [
+    {
+      what: 'a portal that rejects every session',
+      endsInSignIn: true,
+      breakSession: async () => {
+        await admin('/__demo/faults', { rejectSession: true });
+        return () => admin('/__demo/faults', { rejectSession: null });
+      },
+    },
+    {
+      // A new sign-in cannot mend a failing grant, so asking for one is allowed, not required.
+      what: 'a grant that keeps failing while the portal session is gone',
+      endsInSignIn: false,
+      breakSession: async (r) => {
+        const lift = await inject(r, 'webSession', 'html500');
+        await r.context.clearCookies({ name: 'kivo_portal_session' });
+        return lift;
+      },
+    },
+  ];
+
+  for (const loop of loops) {
+    test(`${loop.what}: the repair settles instead of looping`, async () => {
+      await withRig(`loop-${loop.what.split(' ').slice(1, 3).join('-')}`, async (r) => {
+        await chooseInstitution(r.page, NORTH);
+        await signInScreen(r.page);
+        await signInThroughPopup(r);
+        await waitForHome(r.page);
+        await survive(r, loop.what, async () => {
+          const lift = await loop.breakSession(r);
+          const signIns = countSignIns(r);
+          const since = Date.now();
+          await r.page.reload();
+          await r.page.waitForTimeout(WATCH_MS);
+          const quiet = Date.now() - Math.max(signIns.lastAt(), since);
+          const count = signIns.count();
+          const screen = await settledScreen(r.page);
+          await lift();
+          assert.ok(
+            count <= MAX_SIGN_INS,
+            `sign-in windows in ${WATCH_MS / 1000} s: ${count} (at most ${MAX_SIGN_INS})`,
+          );
+          assert.ok(quiet >= QUIET_MS, `still signing in ${quiet} ms before the end of the watch`);
+          if (loop.endsInSignIn) {
+            // The guard hands over to sign-in: a browser sign-in, or the sign-in screen.
+            assert.ok(count >= 1 || screen === 'sign-in', 'the loop guard never asked to sign in');
+          }
+          await backToPortal(r);
+        });
+      });
+    });
+  }
+});
+
+const APP_ORIGIN = new URL(appUrl).origin;
+const LAKE_ORIGIN = `https://lakeside.localhost:${new URL(appUrl).port}`;
+const HIJACK_TITLE = 'Hijacked by a frame';
+const EVIL = 'https://evil.invalid/opened';
+
+// A page of another site, framed inside a portal page, that tries every way to reach the bridge.
+const PROBE_PAGE = `<!DOCTYPE html><html><body><p>A frame from another site</p><script>
+(function () {
+  var app = ${JSON.stringify(APP_ORIGIN)};
+  var msgs = [
+    { type: 'setTitle', title: ${JSON.stringify(HIJACK_TITLE)} },
+    { type: 'openExternal', url: ${JSON.stringify(EVIL)} },
+    { type: 'download', url: app + '/portal/files/statement.pdf', filename: 'taken.pdf' },
+    { type: 'navigate', itemId: 'fees' },
+    { type: 'sessionExpired' }
+  ];
+  function call(w) {
+    try {
+      if (typeof w.kivo !== 'function') return 'absent';
+      msgs.forEach(function (m) { w.kivo(m); });
+      return 'called';
+    } catch (e) { return 'blocked ' + e.name; }
+  }
+  var report = { parent: call(parent), top: call(top), own: typeof window.kivo };
+  try { parent.portal.send(msgs[0]); report.portal = 'called'; } catch (e) { report.portal = 'blocked ' + e.name; }
+  msgs.forEach(function (m) {
+    [parent, top].forEach(function (w) {
+      w.postMessage(m, '*');
+      w.postMessage(JSON.stringify(m), '*');
+      w.postMessage([m], '*');
+    });
+  });
+  // A forged return of the browser sign-in, for the app window's own message listener.
+  top.postMessage({ url: app + '/callback?code=forged&state=forged', expoSender: 'forged' }, '*');
+  setTimeout(function () { parent.postMessage({ probe: 'done', report: report }, '*'); }, 500);
+})();
+</script></body></html>`;
+
+// Added to the portal page that frames the probe: the portal itself tells the app when it is over.
+const RELAY = `<script>addEventListener('message', function (e) {
+  if (e.origin !== ${JSON.stringify(LAKE_ORIGIN)} || !e.data || e.data.probe !== 'done') return;
+  document.body.setAttribute('data-probe', JSON.stringify(e.data.report));
+  window.portal.send({ type: 'setTitle', title: 'Probe finished' });
+});</script>`;
+
+describe('leaks', () => {
+  test('no token or session cookie value is printed or put in a URL', async () => {
+    await withRig('leaks', async (r) => {
+      const { page } = r;
+      await chooseInstitution(page, NORTH);
+      await signInScreen(page);
+      await signInThroughPopup(r);
+      await waitForHome(page);
+
+      await page.getByTestId('bell').click();
+      await page.getByTestId('inbox-list').locator('[data-testid^="note-"]').first().waitFor();
+      await button(page, 'Back').click();
+      await button(page, 'ID card').click();
+      await page.getByRole('img', { name: 'Verification QR code' }).waitFor();
+      await button(page, 'Close').click();
+
+      // A download with the session, and a link handed to another app.
+      await tab(page, 'Fees');
+      const fees = portalFrame(page, '/portal/fees');
+      const download = page.waitForEvent('download');
+      await fees.getByRole('link', { name: 'Download fee statement' }).click();
+      assert.equal((await download).suggestedFilename(), 'fee-statement.pdf');
+      await tab(page, 'Menu');
+      await button(page, 'Library').click();
+      const outside = r.context.waitForEvent('page');
+      await portalFrame(page, '/portal/library')
+        .getByRole('link', { name: 'Open the e-library' })
+        .click();
+      await outside;
+      await page.waitForTimeout(500);
+      for (const p of r.context.pages()) if (p !== page) await p.close();
+      assert.ok(
+        r.stopped.some((u) => u.startsWith('https://openlibrary.org/')),
+        'the e-library link went outside',
+      );
+      await button(page, 'Back').click();
+
+      // Sign-out opens the end-session page outside; sign in again, then leave the institution.
+      await signOut(r);
+      await signInThroughPopup(r);
+      await waitForHome(page);
+      await tab(page, 'Account');
+      await button(page, 'Change institution').click();
+      await waitForPicker(page);
+
+      assert.deepEqual(await r.watch.finish(r.name), [], 'secrets leaked');
+      const kinds = new Set(r.watch.secrets.values());
+      for (const kind of [
+        'access token',
+        'refresh token',
+        'ID token',
+        'cookie kivo_portal_session',
+        'cookie _session',
+      ]) {
+        assert.ok(kinds.has(kind), `the watch never saw a ${kind}`);
+      }
+      assert.ok(
+        r.watch.outside.some((u) => u.includes('/session/end')),
+        'the end-session page was opened outside',
+      );
+    });
+  });
+
+  test('a frame of another origin inside a portal page achieves nothing with bridge messages', async () => {
+    await withRig('foreign-frame', async (r) => {
+      const { page, context } = r;
+      await chooseInstitution(page, NORTH);
+      await signInScreen(page);
+      await signInThroughPopup(r);
+      await waitForHome(page);
+      await survive(r, 'bridge messages from a frame of another origin', async () => {
+        await context.route(
+          (url) => url.origin === APP_ORIGIN && url.pathname === '/portal/notices',
+          async (route) => {
+            const response = await route.fetch();
+            const html = (await response.text()).replace(
+              '</main>',
+              `<iframe src="${LAKE_ORIGIN}/probe" title="probe"></iframe></main>${RELAY}`,
+            );
+            await route.fulfill({ response, body: html });
+          },
+        );
+        await context.route(`${LAKE_ORIGIN}/probe`, (route) =>
+          route.fulfill({ contentType: 'text/html; charset=utf-8', body: PROBE_PAGE }),
+        );
+        const pages = context.pages().length;
+        const seen: string[] = [];
+        context.on('request', (req) => seen.push(`${req.method()} ${req.url()}`));
+
+        await tab(page, 'Menu');
+        await button(page, 'Notice board').click();
+        await page.getByText('Probe finished').waitFor();
+        // Time for any late effect of the frame's messages to show.
+        await page.waitForTimeout(1_500);
+
+        const report = JSON.parse(
+          (await portalFrame(page, '/portal/notices').locator('body').getAttribute('data-probe')) ??
+            '{}',
+        ) as Record<string, string>;
+        assert.match(report.parent, /^blocked/, 'the frame reached the portal window');
+        assert.match(report.top, /^blocked/, 'the frame reached the app window');
+        assert.match(report.portal, /^blocked/);
+        assert.equal(report.own, 'undefined', 'the frame got a handler of its own');
+
+        assert.equal(await page.getByText(HIJACK_TITLE).count(), 0, 'the title was set');
+        await page.getByText('Probe finished').waitFor();
+        assert.equal(context.pages().length, pages, 'a window was opened');
+        assert.equal(page.url(), `${APP_ORIGIN}/`);
+        const effects = seen.filter(
+          (line) =>
+            line.includes('evil.invalid') ||
+            line.includes('/portal/files/') ||
+            line.includes('/oidc/auth') ||
+            line.startsWith(`POST ${APP_ORIGIN}${API}/web-session`),
+        );
+        assert.deepEqual(effects, [], 'requests started by the frame');
+        await button(page, 'Back').click();
+        assert.equal(
+          await page.getByTestId('shell-title-bar').getByText('Menu', { exact: true }).count(),
+          1,
+          'the frame moved the app to another tab',
+        );
+        await tab(page, 'Home');
+      });
+    });
+  });
+});
