@@ -57,6 +57,8 @@ export type Journey = {
   errors: string[];
   /** URLs the app tried to open outside (popups to other origins, window.open). */
   opened: string[];
+  /** The leak check: every token and session cookie the context sees, and where it went. */
+  watch: SecretWatch;
   shot(name: string): Promise<void>;
   close(): Promise<void>;
 };
@@ -72,6 +74,9 @@ export async function journey(name: string): Promise<Journey> {
     locale: 'en-US',
     timezoneId: 'Africa/Nairobi',
   });
+  // Every journey is watched for leaks and kept off the network beyond this machine.
+  const watch = watchSecrets(context);
+  await keepOffline(context);
   const page = await context.newPage();
   const logs: string[] = [];
   const errors: string[] = [];
@@ -87,12 +92,14 @@ export async function journey(name: string): Promise<Journey> {
     logs,
     errors,
     opened,
+    watch,
     async shot(label: string) {
       n += 1;
       const file = `${name}-${String(n).padStart(2, '0')}-${label}.png`;
       await page.screenshot({ path: join(screenshots, file) });
     },
     async close() {
+      await watch.finish(name);
       await context.close();
     },
   };

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 
 import { startDemo } from '../demo/server';
 import { buildWeb } from '../scripts/build-web';
+import { clearTallies, problems, totals, totalsLine } from './tally';
 
 const root = join(__dirname, '..');
 const port = Number(process.env.KIVO_E2E_PORT ?? 9443);
@@ -19,12 +20,14 @@ async function main(): Promise<number> {
   process.env.KIVO_STORE_URL ??= 'https://apps.apple.com/app/kivo-student/id6740000000';
   buildWeb(dist);
   const demo = await startDemo({ port, dist: join(root, dist) });
+  let code: number;
   try {
     const files = readdirSync(__dirname)
       .filter((name) => name.endsWith('.e2e.ts'))
       .sort()
       .map((name) => join('e2e', name));
     const only = process.argv.slice(2);
+    clearTallies();
     const child = spawn(
       process.execPath,
       ['--import', 'tsx', '--test', '--test-concurrency=1', ...(only.length ? only : files)],
@@ -34,10 +37,15 @@ async function main(): Promise<number> {
         env: { ...process.env, KIVO_E2E_URL: url, NODE_EXTRA_CA_CERTS: demo.certPath },
       },
     );
-    return await new Promise<number>((resolve) => child.on('exit', (code) => resolve(code ?? 1)));
+    code = await new Promise<number>((resolve) => child.on('exit', (c) => resolve(c ?? 1)));
   } finally {
     await demo.close();
   }
+  const t = totals();
+  for (const line of problems()) console.log(line);
+  console.log(totalsLine(t));
+  // A leak or a lost value fails the run even where no journey's own assertion caught it.
+  return code !== 0 ? code : t.leaked + t.lost > 0 ? 1 : 0;
 }
 
 main().then(

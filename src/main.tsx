@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { Linking } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -42,7 +42,8 @@ export function main() {
   const started = startUp();
   return function KivoStudentRoot() {
     const [env, setEnv] = useState<AppEnvironment | null>(null);
-    useEffect(() => {
+    // Not waiting for the first paint: the boot starts as soon as start-up is done.
+    useLayoutEffect(() => {
       let live = true;
       void started.then((made) => live && setEnv(made));
       return () => {
