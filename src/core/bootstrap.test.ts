@@ -5,6 +5,7 @@ import { PortalException, type PortalApi, type TokenGetter } from './portal-api'
 import { parseVersion } from './rules';
 import { TenantEntry } from './tenant-store';
 import { WebSessionManager } from './web-session';
+import { deferred } from '../test-support/deferred';
 
 const north = new TenantEntry({ code: 'north', name: 'North', portalHost: 'portal.north.ac' });
 const south = new TenantEntry({ code: 'south', name: 'South', portalHost: 'portal.south.ac' });
@@ -24,16 +25,6 @@ const manifestOf = (minAppVersion = '1.0.0') =>
   new Manifest({ minAppVersion, sections: [], tabs: [] });
 
 type Step<T> = () => Promise<T>;
-
-function deferred<T = void>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const settle = () => new Promise<void>((r) => setTimeout(r, 0));
 

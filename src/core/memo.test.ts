@@ -1,14 +1,5 @@
 import { SuccessMemo } from './memo';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../test-support/deferred';
 
 describe('SuccessMemo', () => {
   it('shares a running load and keeps a success, also an absent value', async () => {

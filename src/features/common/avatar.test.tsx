@@ -2,19 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { argb } from '../../core/theme';
 import { StudentAvatar } from './avatar';
+import { deferred } from '../../test-support/deferred';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 const colours = { background: argb(0xffffffff), foreground: argb(0xff0b5ed7) };
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('StudentAvatar', () => {
   it('shows the initials until the photo arrives, then the photo', async () => {

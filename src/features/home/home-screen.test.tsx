@@ -19,18 +19,7 @@ import { greetingFor } from '../../core/theme';
 import type { NativeDeps } from '../../native/native-deps';
 import { buildTheme, ThemeProvider } from '../../ui';
 import { HomeScreen } from './home-screen';
-
-type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void };
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred, type Deferred } from '../../test-support/deferred';
 
 const config = new AppConfig({
   name: 'Northfield Institute',

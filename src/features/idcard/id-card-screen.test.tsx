@@ -6,6 +6,7 @@ import { AppConfig } from '../../core/models';
 import { IdCard, StudentMe } from '../../core/student-models';
 import { renderScreen } from '../gate/test-render';
 import { IdCardScreen } from './id-card-screen';
+import { deferred } from '../../test-support/deferred';
 
 function config(primaryColor: string | null = '#8E1B3A') {
   return new AppConfig({
@@ -30,16 +31,6 @@ const student = (extra: Partial<Me> = {}) =>
     hasPhoto: false,
     ...extra,
   });
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function setup(
   opts: {

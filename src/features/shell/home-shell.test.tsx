@@ -12,6 +12,7 @@ import type { WebSessionManager } from '../../core/web-session';
 import { type WebPlatform, WebPlatformContext } from '../web/web-platform';
 import type { PortalWebViewProps } from '../web/web-view-seam';
 import { HomeShell, type HomeShellProps } from './home-shell';
+import { deferred } from '../../test-support/deferred';
 
 const tenant = new TenantEntry({
   code: 'nf',
@@ -176,16 +177,6 @@ async function press(label: string | RegExp, role: 'tab' | 'button' = 'button') 
   await act(async () => {
     fireEvent.press(screen.getByRole(role, { name: label }));
   });
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 // The tab view settles on a short timer of its own after each switch; let it run inside act.

@@ -9,23 +9,13 @@ import { type PageHost, PageHostContext } from '../shell/page-host';
 import { PortalWebScreen, type PortalWebScreenProps, portalModeScript } from './portal-web-screen';
 import { type WebPlatform, WebPlatformContext } from './web-platform';
 import type { PortalWebViewProps, WebViewController } from './web-view-seam';
+import { deferred } from '../../test-support/deferred';
 
 jest.useFakeTimers();
 
 const PORTAL = 'portal.example';
 const LOGTO = 'id.example';
 const PAGE = `https://${PORTAL}/page`;
-
-type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void };
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 type FakeController = { [K in keyof WebViewController]: jest.Mock };
 
