@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startDemo, type DemoServer } from '../demo/server';
-import { closeBrowser, launch } from '../e2e/harness';
+import { closeBrowser, launch, PHONE } from '../e2e/harness';
 import { outRoot, type WebBuild } from './builds';
 
 export const LATENCY_MS = 200;
@@ -28,16 +28,7 @@ export async function closeAll(demos: (DemoServer | null)[]): Promise<void> {
 }
 
 export async function phoneContext(b: Browser, storageState?: StorageState) {
-  return b.newContext({
-    ignoreHTTPSErrors: true,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    timezoneId: 'Africa/Nairobi',
-    storageState,
-  });
+  return b.newContext({ ...PHONE, storageState });
 }
 
 /** Fails with what the page printed, which is what explains a stuck sign-in. */

@@ -49,6 +49,17 @@ export async function closeBrowser(): Promise<void> {
   browser = null;
 }
 
+/** A phone-sized page in the students' locale and zone; the demo's certificate is accepted. */
+export const PHONE = {
+  ignoreHTTPSErrors: true,
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-US',
+  timezoneId: 'Africa/Nairobi',
+} as const;
+
 export type Journey = {
   context: BrowserContext;
   page: Page;
@@ -65,15 +76,7 @@ export type Journey = {
 
 export async function journey(name: string): Promise<Journey> {
   const b = await launch();
-  const context = await b.newContext({
-    ignoreHTTPSErrors: true,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    timezoneId: 'Africa/Nairobi',
-  });
+  const context = await b.newContext(PHONE);
   // Every journey is watched for leaks and kept off the network beyond this machine.
   const watch = watchSecrets(context);
   await keepOffline(context);
