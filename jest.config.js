@@ -35,4 +35,6 @@ module.exports = {
   ],
   setupFiles: ['<rootDir>/jest.setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
+  // A fresh clone transforms every module on first use; that alone can take seconds.
+  testTimeout: 30_000,
 };

@@ -3,6 +3,9 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppFrame, brightnessFor, KivoStudentApp, seedFor, type AppEnvironment } from './app';
+// The root view loads the shell after its first display; loading it here keeps that (slow on a
+// cold transform cache) out of the tests' time.
+import './features/shell/shell-root';
 import { AppearanceController, PrefsAppearanceStore } from './core/appearance';
 import { LogtoAuthGateway, type OidcClient } from './core/auth';
 import type { AppConfig } from './core/models';
