@@ -14,6 +14,8 @@ export type KivoTextProps = TextProps & {
   lineHeight?: number;
   align?: 'left' | 'center' | 'right';
   tabular?: boolean;
+  /** A heading of this level: 1 for the screen's title, 2 for its sections. */
+  heading?: 1 | 2 | 3;
 };
 
 /** Text in the type scale; the weight picks the font file, never a synthetic bold. */
@@ -26,6 +28,7 @@ export function Text({
   lineHeight,
   align,
   tabular,
+  heading,
   style,
   ...rest
 }: KivoTextProps) {
@@ -51,5 +54,7 @@ export function Text({
   if (color) resolved.color = css(color);
   if (align) resolved.textAlign = align;
   if (tabular) resolved.fontVariant = ['tabular-nums'];
-  return <NativeText {...rest} style={resolved} />;
+  // react-native-web reads role and aria-level; phones read the role as a header.
+  const headingProps = heading ? ({ role: 'heading', 'aria-level': heading } as TextProps) : null;
+  return <NativeText {...headingProps} {...rest} style={resolved} />;
 }
