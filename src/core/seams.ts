@@ -11,3 +11,35 @@ export type Clock = () => Date;
 export interface UrlOpener {
   open(url: string): Promise<void>;
 }
+
+/** A file directly in the app's temporary directory. */
+export type TempFile = {
+  /** The platform's own URI of the file, as the share sheet takes it. */
+  readonly uri: string;
+  /** The file's name: one path component. */
+  readonly name: string;
+};
+
+/** The app's temporary directory; the platform may clear it at any time. */
+export interface TempDir {
+  /** The file of exactly this name directly in the directory, whatever it holds; nothing is written yet. */
+  file(name: string): Promise<TempFile>;
+}
+
+/** The answer to one request of a download. */
+export type DownloadHop = { status: number; location: string | null };
+
+/** One GET, redirects not followed, with exactly the headers given and no cookies of its own. */
+export interface FileDownloader {
+  /**
+   * For a status of 200 to 299 the body is streamed into the file (created, or replacing an
+   * earlier one) before this resolves; for any other status the file is left alone. Rejects for a
+   * transport failure or a failure while writing.
+   */
+  get(url: string, headers: Record<string, string>, file: TempFile): Promise<DownloadHop>;
+}
+
+export interface ShareSheet {
+  /** Shows the share sheet for one file and completes when it is dismissed. */
+  share(file: TempFile): Promise<void>;
+}

@@ -1,23 +1,34 @@
-import { downloadFileName, downloadWithSession, type DownloadDeps } from './session-download';
+import { HOSTILE_URLS, NO_AUTHORITY_URLS, PORTAL } from './reliability/hostile-url-corpus';
+import type { TempFile } from './seams';
+import {
+  downloadFileName,
+  downloadWithSession,
+  type DownloadDeps,
+  type DownloadResult,
+} from './session-download';
+
+/** A hop's answer: a status, and a Location for a redirect. */
+type Answer = [status: number, location?: string];
 
 type Fake = DownloadDeps & {
-  calls: string[];
-  requests: { url: string; path: string; headers: Record<string, string> }[];
+  requests: { url: string; headers: Record<string, string>; file: string }[];
+  written: string[];
   shared: string[];
   opened: string[];
   cookieUrls: string[];
 };
 
+/** A server of `routes` by URL; a URL without a route answers `status`. */
 function fakeDeps(
   opts: {
     cookies?: { name: string; value: string }[];
-    dir?: string;
+    routes?: Record<string, Answer>;
     status?: number;
   } = {},
 ): Fake {
   const fake: Fake = {
-    calls: [],
     requests: [],
+    written: [],
     shared: [],
     opened: [],
     cookieUrls: [],
@@ -27,18 +38,18 @@ function fakeDeps(
         return opts.cookies ?? [];
       },
     },
-    tempDir: { path: async () => opts.dir ?? '/tmp/cache' },
+    tempDir: { file: async (name) => ({ uri: `file:///cache/${encodeURIComponent(name)}`, name }) },
     downloader: {
-      download: async (url, path, headers) => {
-        fake.requests.push({ url, path, headers });
-        const status = opts.status ?? 200;
-        // Like the platform downloader: only 2xx counts as success.
-        if (status < 200 || status > 299) throw new Error(`status ${status}`);
+      get: async (url, headers, file: TempFile) => {
+        fake.requests.push({ url, headers, file: file.name });
+        const [status, location] = opts.routes?.[url] ?? [opts.status ?? 200];
+        if (status >= 200 && status <= 299) fake.written.push(file.name);
+        return { status, location: location ?? null };
       },
     },
     shareSheet: {
-      share: async (path) => {
-        fake.shared.push(path);
+      share: async (file) => {
+        fake.shared.push(file.name);
       },
     },
     opener: {
@@ -59,60 +70,242 @@ describe('downloadWithSession', () => {
         { name: 'a', value: '1' },
         { name: 'b', value: '2' },
       ],
-      dir: 'file:///data/cache/',
     });
-    await downloadWithSession(deps, url('https://portal.example.ac/files/statement.pdf?v=2'), null);
+    const result = await downloadWithSession(
+      deps,
+      url('https://portal.example.ac/files/statement.pdf?v=2'),
+      null,
+    );
+    expect(result).toEqual({ kind: 'shared' });
     expect(deps.cookieUrls).toEqual(['https://portal.example.ac/files/statement.pdf?v=2']);
     expect(deps.requests).toEqual([
       {
         url: 'https://portal.example.ac/files/statement.pdf?v=2',
-        path: 'file:///data/cache/statement.pdf',
         headers: { Cookie: 'a=1; b=2' },
+        file: 'statement.pdf',
       },
     ]);
-    expect(deps.shared).toEqual(['file:///data/cache/statement.pdf']);
+    expect(deps.shared).toEqual(['statement.pdf']);
   });
 
   it('still sends an empty Cookie header without cookies', async () => {
     const deps = fakeDeps();
     await downloadWithSession(deps, url('https://portal.example.ac/a.pdf'), 'Fees.pdf');
-    expect(deps.requests[0].headers).toEqual({ Cookie: '' });
-    expect(deps.requests[0].path).toBe('/tmp/cache/Fees.pdf');
+    expect(deps.requests).toEqual([
+      { url: 'https://portal.example.ac/a.pdf', headers: { Cookie: '' }, file: 'Fees.pdf' },
+    ]);
   });
 
-  it.each([404, 500, 302])(
-    'shows no share sheet for status %i and resolves quietly',
-    async (status) => {
-      const deps = fakeDeps({ status });
-      await expect(
-        downloadWithSession(deps, url('https://portal.example.ac/a.pdf'), null),
-      ).resolves.toBeUndefined();
-      expect(deps.shared).toEqual([]);
-    },
-  );
+  it.each([404, 500, 204, 299])('status %i', async (status) => {
+    const deps = fakeDeps({ status });
+    const result = await downloadWithSession(deps, url('https://portal.example.ac/a.pdf'), null);
+    const ok = status <= 299;
+    expect(result.kind).toBe(ok ? 'shared' : 'failed');
+    expect(deps.shared).toEqual(ok ? ['a.pdf'] : []);
+  });
 
-  it('resolves quietly when any step fails', async () => {
+  it('reports a failure of any step as failed, without a share sheet after it', async () => {
+    const boom = new Error('boom');
     const steps: ((d: Fake) => void)[] = [
-      (d) => (d.cookies.get = () => Promise.reject(new Error('no store'))),
-      (d) => (d.tempDir.path = () => Promise.reject(new Error('no dir'))),
-      (d) => (d.shareSheet.share = () => Promise.reject(new Error('no sheet'))),
+      (d) => (d.cookies.get = () => Promise.reject(boom)),
+      (d) => (d.tempDir.file = () => Promise.reject(boom)),
+      (d) => (d.downloader.get = () => Promise.reject(boom)),
+      (d) => (d.shareSheet.share = () => Promise.reject(boom)),
     ];
     for (const breakIt of steps) {
       const deps = fakeDeps();
       breakIt(deps);
       await expect(
         downloadWithSession(deps, url('https://portal.example.ac/a.pdf'), null),
-      ).resolves.toBeUndefined();
+      ).resolves.toEqual({ kind: 'failed', error: boom });
+      expect(deps.shared).toEqual([]);
     }
   });
 
   it('never sends the session over plain http: the URL is opened outside instead', async () => {
     const deps = fakeDeps({ cookies: [{ name: 'sid', value: 'secret' }] });
-    await downloadWithSession(deps, url('http://portal.example.ac/a.pdf'), null);
+    const result = await downloadWithSession(deps, url('http://portal.example.ac/a.pdf'), null);
+    expect(result).toEqual({ kind: 'opened', url: 'http://portal.example.ac/a.pdf' });
     expect(deps.cookieUrls).toEqual([]);
     expect(deps.requests).toEqual([]);
     expect(deps.opened).toEqual(['http://portal.example.ac/a.pdf']);
   });
+});
+
+describe('downloadWithSession redirects', () => {
+  const START = 'https://portal.example.ac/f/1';
+  const SESSION = 'sid=s3cret';
+  // Each hop requested, with the Cookie header it carried (null: none at all).
+  type Hop = [url: string, cookie: string | null];
+
+  const chain = (n: number): Record<string, Answer> =>
+    Object.fromEntries(
+      Array.from({ length: n }, (_, i) => [
+        i === 0 ? START : `https://portal.example.ac/r/${i}`,
+        [302, `/r/${i + 1}`] as Answer,
+      ]),
+    );
+  const chainHops = (n: number): Hop[] =>
+    Array.from({ length: n }, (_, i) => [
+      i === 0 ? START : `https://portal.example.ac/r/${i}`,
+      SESSION,
+    ]);
+
+  it.each<[string, Record<string, Answer>, Hop[], DownloadResult['kind'], string | null]>([
+    [
+      'another path of the portal keeps the session',
+      { [START]: [302, 'https://portal.example.ac/f/2'] },
+      [
+        [START, SESSION],
+        ['https://portal.example.ac/f/2', SESSION],
+      ],
+      'shared',
+      null,
+    ],
+    [
+      'a storage host gets no cookies',
+      { [START]: [302, 'https://files.cdn.example.net/x.pdf?sig=1'] },
+      [
+        [START, SESSION],
+        ['https://files.cdn.example.net/x.pdf?sig=1', null],
+      ],
+      'shared',
+      null,
+    ],
+    [
+      'back on the portal after another host, the session is sent again',
+      {
+        [START]: [307, 'https://sso.example.net/bounce'],
+        'https://sso.example.net/bounce': [308, 'https://portal.example.ac/f/2'],
+      },
+      [
+        [START, SESSION],
+        ['https://sso.example.net/bounce', null],
+        ['https://portal.example.ac/f/2', SESSION],
+      ],
+      'shared',
+      null,
+    ],
+    [
+      'relative, dot and scheme-relative Locations resolve against the current URL',
+      {
+        [START]: [301, '/f/2'],
+        'https://portal.example.ac/f/2': [303, '../g/3'],
+        'https://portal.example.ac/g/3': [302, '//cdn.example.net/x'],
+      },
+      [
+        [START, SESSION],
+        ['https://portal.example.ac/f/2', SESSION],
+        ['https://portal.example.ac/g/3', SESSION],
+        ['https://cdn.example.net/x', null],
+      ],
+      'shared',
+      null,
+    ],
+    [
+      'the portal name as user info is another host',
+      { [START]: [302, 'https://portal.example.ac@evil.example/x'] },
+      [
+        [START, SESSION],
+        ['https://portal.example.ac@evil.example/x', null],
+      ],
+      'shared',
+      null,
+    ],
+    [
+      'the portal host on another port is another host',
+      { [START]: [302, 'https://portal.example.ac:8443/x'] },
+      [
+        [START, SESSION],
+        ['https://portal.example.ac:8443/x', null],
+      ],
+      'shared',
+      null,
+    ],
+    [
+      'plain http ends the download and opens outside',
+      { [START]: [302, 'http://cdn.example.net/x.pdf'] },
+      [[START, SESSION]],
+      'opened',
+      'http://cdn.example.net/x.pdf',
+    ],
+    [
+      'plain http to the portal itself too',
+      {
+        [START]: [302, 'https://cdn.example.net/x'],
+        'https://cdn.example.net/x': [301, 'http://portal.example.ac/f/1'],
+      },
+      [
+        [START, SESSION],
+        ['https://cdn.example.net/x', null],
+      ],
+      'opened',
+      'http://portal.example.ac/f/1',
+    ],
+    ['five redirects are followed', chain(5), chainHops(6), 'shared', null],
+    ['a sixth fails', chain(6), chainHops(6), 'failed', null],
+    ['a loop fails', { [START]: [302, START] }, Array(6).fill([START, SESSION]), 'failed', null],
+    ['a redirect without Location fails', { [START]: [302] }, [[START, SESSION]], 'failed', null],
+    ['304 is no redirect', { [START]: [304, '/f/2'] }, [[START, SESSION]], 'failed', null],
+    [
+      'to javascript: fails',
+      { [START]: [302, 'javascript:alert(1)'] },
+      [[START, SESSION]],
+      'failed',
+      null,
+    ],
+    [
+      'to file: fails',
+      { [START]: [302, 'file:///etc/passwd'] },
+      [[START, SESSION]],
+      'failed',
+      null,
+    ],
+    [
+      'a Location that is no URL fails',
+      { [START]: [302, 'https://'] },
+      [[START, SESSION]],
+      'failed',
+      null,
+    ],
+    [
+      'a failing status after a redirect fails',
+      { [START]: [302, 'https://cdn.example.net/x'], 'https://cdn.example.net/x': [403] },
+      [
+        [START, SESSION],
+        ['https://cdn.example.net/x', null],
+      ],
+      'failed',
+      null,
+    ],
+  ])('%s', async (_name, routes, hops, kind, opened) => {
+    const deps = fakeDeps({ cookies: [{ name: 'sid', value: 's3cret' }], routes });
+    const result = await downloadWithSession(deps, url(START), 'statement.pdf');
+    expect(deps.requests.map((r): Hop => [r.url, r.headers.Cookie ?? null])).toEqual(hops);
+    // Only the portal's hops ask the cookie store, each for its own URL.
+    expect(deps.cookieUrls).toEqual(hops.filter(([, c]) => c !== null).map(([u]) => u));
+    expect(result.kind).toBe(kind);
+    expect(deps.opened).toEqual(opened === null ? [] : [opened]);
+    expect(deps.shared).toEqual(kind === 'shared' ? ['statement.pdf'] : []);
+    // Every hop writes to the one file named from the URL the student asked for.
+    expect(new Set(deps.requests.map((r) => r.file))).toEqual(new Set(['statement.pdf']));
+  });
+  it.each([...HOSTILE_URLS, ...NO_AUTHORITY_URLS].map((r) => r.url))(
+    'a redirect to %j carries the session only to the https portal host',
+    async (location) => {
+      const start = `https://${PORTAL}/f/1`;
+      const deps = fakeDeps({
+        cookies: [{ name: 'sid', value: 's3cret' }],
+        routes: { [start]: [302, location] },
+      });
+      await downloadWithSession(deps, url(start), null);
+      for (const r of deps.requests) {
+        const target = new URL(r.url);
+        const portal = target.protocol === 'https:' && target.host === PORTAL;
+        expect([r.url, r.headers.Cookie]).toEqual([r.url, portal ? SESSION : undefined]);
+      }
+    },
+  );
 });
 
 describe('downloadFileName', () => {
@@ -137,6 +330,16 @@ describe('downloadFileName', () => {
     ['/files/x', 'ev\u0000il\n.pdf', 'evil.pdf'],
     ['/files/x', '\u0000\u0001', 'download'],
     ['/files/x', '...', '...'],
+    // Characters a URI would read as escapes, a fragment or a query stay in the name as they are.
+    ['/files/x', '..%2Fdatabases%2FRKStorage', '..%2Fdatabases%2FRKStorage'],
+    ['/files/x', 'Assignment #3.pdf', 'Assignment #3.pdf'],
+    ['/files/x', '50% bursary.pdf', '50% bursary.pdf'],
+    ['/files/x', 'Why?.pdf', 'Why?.pdf'],
+    ['/files/50%25%20bursary.pdf', null, '50% bursary.pdf'],
+    ['/files/Assignment%20%233.pdf', null, 'Assignment #3.pdf'],
+    ['/files/%E6%88%90%E7%BB%A9%E5%8D%95.pdf', null, '成绩单.pdf'],
+    ['/files/x', 'Справка об обучении.pdf', 'Справка об обучении.pdf'],
+    ['/files/x', 'كشف الدرجات.pdf', 'كشف الدرجات.pdf'],
   ])('%s with %p gives %p', (path, filename, expected) => {
     expect(downloadFileName(new URL(base + path), filename)).toBe(expected);
   });

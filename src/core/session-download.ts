@@ -1,22 +1,5 @@
-import type { UrlOpener } from './seams';
+import type { FileDownloader, ShareSheet, TempDir, UrlOpener } from './seams';
 import type { CookieStore } from './web-session';
-
-/** The app's temporary directory. */
-export interface TempDir {
-  /** Path (or file URI) of the directory, without the file name. */
-  path(): Promise<string>;
-}
-
-/** GETs a URL and streams the body into a file, replacing one already there. */
-export interface FileDownloader {
-  /** Follows redirects, has no time-outs; rejects unless the final status is 200 to 299. */
-  download(url: string, path: string, headers: Record<string, string>): Promise<void>;
-}
-
-export interface ShareSheet {
-  /** Shows the share sheet for one file and completes when it is dismissed. */
-  share(path: string): Promise<void>;
-}
 
 export type DownloadDeps = {
   cookies: Pick<CookieStore, 'get'>;
@@ -75,32 +58,69 @@ export function downloadFileName(url: URL, filename: string | null): string {
   return capLength(cleaned);
 }
 
-async function run(deps: DownloadDeps, url: URL, filename: string | null): Promise<void> {
-  if (url.protocol !== 'https:') {
-    // The session cookies never travel over plain http: let the outside handle it without them.
-    await deps.opener.open(url.href);
-    return;
-  }
+/** How a session download ended. */
+export type DownloadResult =
+  /** The file was stored and the share sheet shown and dismissed. */
+  | { kind: 'shared' }
+  /** The file is on plain http: handed to another app, without the session. */
+  | { kind: 'opened'; url: string }
+  | { kind: 'failed'; error: unknown };
+
+/** Redirects followed before a download gives up. */
+export const MAX_REDIRECTS = 5;
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+async function cookieHeader(deps: DownloadDeps, url: URL): Promise<string> {
   const cookies = await deps.cookies.get(url.href);
-  const header = cookies.map((c) => `${c.name}=${c.value}`).join('; ');
-  const dir = (await deps.tempDir.path()).replace(/\/+$/, '');
-  const path = `${dir}/${downloadFileName(url, filename)}`;
-  await deps.downloader.download(url.href, path, { Cookie: header });
-  await deps.shareSheet.share(path);
+  return cookies.map((c) => `${c.name}=${c.value}`).join('; ');
+}
+
+async function openOutside(deps: DownloadDeps, url: URL): Promise<DownloadResult> {
+  await deps.opener.open(url.href);
+  return { kind: 'opened', url: url.href };
+}
+
+async function run(deps: DownloadDeps, url: URL, filename: string | null): Promise<DownloadResult> {
+  // The session cookies never travel over plain http: let the outside handle it without them.
+  if (url.protocol !== 'https:') return openOutside(deps, url);
+  // The caller has checked that the URL is on the portal host.
+  const portalHost = url.host;
+  const file = await deps.tempDir.file(downloadFileName(url, filename));
+  let current = url;
+  for (let redirects = 0; ; redirects++) {
+    // Every hop here is https; the session goes to the portal host only, the others get none.
+    const headers: Record<string, string> =
+      current.host === portalHost ? { Cookie: await cookieHeader(deps, current) } : {};
+    const { status, location } = await deps.downloader.get(current.href, headers, file);
+    if (status >= 200 && status <= 299) {
+      await deps.shareSheet.share(file);
+      return { kind: 'shared' };
+    }
+    if (!REDIRECT_STATUSES.has(status) || location === null) {
+      throw new Error(`Download failed with status ${status}`);
+    }
+    if (redirects === MAX_REDIRECTS) throw new Error('Too many redirects');
+    const next = new URL(location, current);
+    if (next.protocol === 'http:') return openOutside(deps, next);
+    if (next.protocol !== 'https:') throw new Error(`Redirect to ${next.protocol}`);
+    current = next;
+  }
 }
 
 /**
- * Fetches a portal file with the web view's cookies and hands it to the share sheet.
- * Failures end the download quietly: the promise always resolves.
+ * Fetches a portal file with the web view's cookies and hands it to the share sheet. Redirects are
+ * followed here, at most MAX_REDIRECTS of them, so that the cookies reach the portal only. Never
+ * rejects: the result tells how it ended, for the screen to report a failure.
  */
 export async function downloadWithSession(
   deps: DownloadDeps,
   url: URL,
   filename: string | null,
-): Promise<void> {
+): Promise<DownloadResult> {
   try {
-    await run(deps, url, filename);
-  } catch {
-    // Nothing is shown to the student for a failed download.
+    return await run(deps, url, filename);
+  } catch (error) {
+    return { kind: 'failed', error };
   }
 }

@@ -36,7 +36,7 @@ export function realWebPlatform(): WebPlatform {
         },
         url,
         filename,
-      ),
+      ).then((result) => result.kind !== 'failed'),
     debugLog: (line) => {
       if (__DEV__) console.debug(line);
     },

@@ -7,22 +7,27 @@ const TEMP = '/tmp/kivo';
 const URL_WITH_NAME = new URL('https://portal.example.edu/files/statement.pdf');
 const encoder = new TextEncoder();
 
-/** The path the session download writes for this URL and suggested name. */
-async function writtenPath(url: URL, filename: string | null, dir = TEMP): Promise<string> {
-  const paths: string[] = [];
+/** The name the session download asks the temporary directory for. */
+async function writtenName(url: URL, filename: string | null): Promise<string> {
+  const names: string[] = [];
   await downloadWithSession(
     {
       cookies: { get: async () => [] },
-      tempDir: { path: async () => dir },
-      downloader: { download: async (_url, p) => void paths.push(p) },
+      tempDir: {
+        file: async (name) => {
+          names.push(name);
+          return { uri: `file://${TEMP}/x`, name };
+        },
+      },
+      downloader: { get: async () => ({ status: 200, location: null }) },
       shareSheet: { share: async () => {} },
       opener: { open: async () => {} },
     },
     url,
     filename,
   );
-  expect(paths).toHaveLength(1);
-  return paths[0];
+  expect(names).toHaveLength(1);
+  return names[0];
 }
 
 function expectSafeName(name: string): void {
@@ -32,12 +37,13 @@ function expectSafeName(name: string): void {
   expect(encoder.encode(name).length).toBeLessThanOrEqual(255);
 }
 
+// The platform's temporary directory makes the name one path component of its own (its adapter's
+// tests hold it to that); here the name itself must be one.
 async function expectInsideTemp(url: URL, filename: string | null): Promise<void> {
   const name = downloadFileName(url, filename);
   expectSafeName(name);
-  const written = await writtenPath(url, filename);
-  expect(written).toBe(`${TEMP}/${name}`);
-  expect(path.posix.dirname(path.posix.normalize(written))).toBe(TEMP);
+  expect(await writtenName(url, filename)).toBe(name);
+  expect(path.posix.dirname(path.posix.normalize(`${TEMP}/${name}`))).toBe(TEMP);
 }
 
 // Suggested names, with the name the file gets.
@@ -65,6 +71,17 @@ const SUGGESTED: readonly (readonly [string, string])[] = [
   ['\u007f\u001f', 'download'],
   ['%2e%2e%2fx', '%2e%2e%2fx'],
   ['...', '...'],
+  // What a URI would read as escapes, a fragment or a query, spaces and other scripts are kept.
+  ['..%2Fdatabases%2FRKStorage', '..%2Fdatabases%2FRKStorage'],
+  ['Assignment #3.pdf', 'Assignment #3.pdf'],
+  ['50% bursary.pdf', '50% bursary.pdf'],
+  ['Why?.pdf', 'Why?.pdf'],
+  ['a?b#c%d.pdf', 'a?b#c%d.pdf'],
+  [' spaced  out .pdf', ' spaced  out .pdf'],
+  ['成绩单 2025.pdf', '成绩单 2025.pdf'],
+  ['Справка.pdf', 'Справка.pdf'],
+  ['كشف الدرجات.pdf', 'كشف الدرجات.pdf'],
+  ['Results [final] ^1 | 2.pdf', 'Results [final] ^1 | 2.pdf'],
   // Reserved on other systems only; phone file systems take them as they are.
   ['CON', 'CON'],
   ['NUL', 'NUL'],
@@ -93,6 +110,10 @@ const FROM_URL: readonly (readonly [string, string])[] = [
   ['https://portal.example.edu/files/a%00b.pdf', 'ab.pdf'],
   ['https://portal.example.edu/files/%E0%A4%A', '%E0%A4%A'],
   ['https://portal.example.edu/files/report.pdf?name=../../x', 'report.pdf'],
+  ['https://portal.example.edu/files/Assignment%20%233.pdf#page=2', 'Assignment #3.pdf'],
+  ['https://portal.example.edu/files/50%25%20bursary.pdf', '50% bursary.pdf'],
+  ['https://portal.example.edu/files/%3F.pdf', '?.pdf'],
+  ['https://portal.example.edu/files/%E6%88%90%E7%BB%A9%E5%8D%95.pdf', '成绩单.pdf'],
   ['https://portal.example.edu/files/', 'download'],
   ['https://portal.example.edu/', 'download'],
   ['https://portal.example.edu/files/CON', 'CON'],
@@ -112,14 +133,6 @@ describe('session download file names', () => {
     expect(downloadFileName(new URL(url), null)).toBe(want);
     await expectInsideTemp(new URL(url), null);
   });
-
-  it.each(['/tmp/kivo/', '/tmp/kivo//', 'file:///data/cache/'])(
-    'writes directly into the directory %s',
-    async (dir) => {
-      const written = await writtenPath(URL_WITH_NAME, '../x.pdf', dir);
-      expect(written).toBe(`${dir.replace(/\/+$/, '')}/x.pdf`);
-    },
-  );
 
   // Each property below tries RUNS generated names.
   const RUNS = 400;
