@@ -3,7 +3,13 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // Build settings. Each can be overridden at build time through the environment.
 const appScheme = process.env.KIVO_APP_SCHEME || 'app.kivo.student';
 const directoryBaseUrl = process.env.KIVO_DIRECTORY_BASE_URL || 'https://directory.kivo.app';
-const storeUrl = process.env.KIVO_STORE_URL ?? 'https://apps.apple.com/app/kivo-student/id6740000000';
+
+// The store page the update screen opens, one per platform; KIVO_STORE_URL serves both where the
+// platform's own is not set. No default: a build without one shows no "Update now". Written as
+// the empty text when absent, since the app's manifest turns null into an empty object.
+function storeUrl(name: 'KIVO_STORE_URL_IOS' | 'KIVO_STORE_URL_ANDROID'): string {
+  return (process.env[name] ?? process.env.KIVO_STORE_URL ?? '').trim();
+}
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -15,12 +21,22 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'automatic',
   icon: './assets/brand/kivo-mark.png',
   ios: { bundleIdentifier: appScheme, supportsTablet: false },
-  android: { package: appScheme },
+  // Tokens, cached student data and preferences never leave the phone (see the plugin).
+  android: { package: appScheme, allowBackup: false },
   web: { bundler: 'metro', output: 'single', name: 'KIVO Student' },
-  plugins: ['expo-font', 'expo-secure-store', 'expo-web-browser'],
+  plugins: [
+    'expo-font',
+    // Its own backup rules only cover its store; ours exclude everything.
+    ['expo-secure-store', { configureAndroidBackup: false }],
+    'expo-web-browser',
+    // Without it Android ignores userInterfaceStyle.
+    'expo-system-ui',
+    './plugins/with-no-backup.js',
+  ],
   extra: {
     appScheme,
     directoryBaseUrl: directoryBaseUrl.replace(/\/+$/, ''),
-    storeUrl: storeUrl === '' ? null : storeUrl,
+    storeUrlIos: storeUrl('KIVO_STORE_URL_IOS'),
+    storeUrlAndroid: storeUrl('KIVO_STORE_URL_ANDROID'),
   },
 });

@@ -15,6 +15,11 @@ const esm = [
   '@material',
   'lossless-json',
   '@logto',
+  // @logto/js's key conversion and its dependencies.
+  'camelcase-keys',
+  'camelcase',
+  'map-obj',
+  'quick-lru',
   '@silverhand',
   'jose',
   'crypto-es',
@@ -25,16 +30,36 @@ const esm = [
   'react-native-.*',
 ];
 
-module.exports = {
-  preset: 'jest-expo',
-  testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/demo/**/*.test.ts'],
+const shared = {
   transformIgnorePatterns: [
     `/node_modules/(?!(.pnpm|${esm.join('|')}))`,
     '/node_modules/react-native-reanimated/plugin/',
     '/node_modules/@react-native/babel-preset/',
   ],
-  setupFiles: ['<rootDir>/jest.setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
+};
+
+// The app's suites run once as each phone takes them: Platform.OS and .ios/.android files.
+const phone = (platform) => ({
+  ...shared,
+  preset: `jest-expo/${platform}`,
+  displayName: platform,
+  testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+  setupFiles: ['<rootDir>/jest.setup.ts'],
+});
+
+module.exports = {
+  projects: [
+    phone('ios'),
+    phone('android'),
+    // The demo portal and the build configuration are Node code: one run is enough.
+    {
+      ...shared,
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/demo/**/*.test.ts', '<rootDir>/plugins/**/*.test.[jt]s'],
+    },
+  ],
   // A fresh clone transforms every module on first use; that alone can take seconds.
   testTimeout: 30_000,
 };

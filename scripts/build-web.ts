@@ -12,12 +12,19 @@ const root = join(__dirname, '..');
 const inputs = [
   'src',
   'assets',
+  'public',
   'index.ts',
   'app.config.ts',
   'babel.config.js',
   'package-lock.json',
 ];
-const settings = ['KIVO_DIRECTORY_BASE_URL', 'KIVO_STORE_URL', 'KIVO_APP_SCHEME'];
+const settings = [
+  'KIVO_DIRECTORY_BASE_URL',
+  'KIVO_STORE_URL',
+  'KIVO_STORE_URL_IOS',
+  'KIVO_STORE_URL_ANDROID',
+  'KIVO_APP_SCHEME',
+];
 
 function files(path: string): string[] {
   const full = join(root, path);

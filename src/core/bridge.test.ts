@@ -31,6 +31,22 @@ describe('BridgeMessage.parse', () => {
     ['a file url', [{ type: 'openExternal', url: 'file:///etc/passwd' }]],
     ['a mailto link', [{ type: 'openExternal', url: 'mailto:a@example.com' }]],
     ['a javascript link', [{ type: 'openExternal', url: 'javascript:alert(1)' }]],
+    ...[
+      'https:///x',
+      'https:////x',
+      'https://?x',
+      'https://#x',
+      'HTTPS:///x',
+      'https:/x',
+      'https:x',
+      'https:\\\\x',
+      'https://\\/x',
+      'https://\t/x',
+      ' https:///x',
+    ].flatMap((url): [string, unknown][] => [
+      [`a download of ${JSON.stringify(url)} (no authority)`, [{ type: 'download', url }]],
+      [`an external link to ${JSON.stringify(url)}`, [{ type: 'openExternal', url }]],
+    ]),
     ['a numeric item id', [{ type: 'navigate', itemId: 7 }]],
     ['an empty item id', [{ type: 'navigate', itemId: '' }]],
   ])('drops %s', (_name, raw) => {
@@ -66,6 +82,18 @@ describe('BridgeMessage.parse', () => {
     ]);
     const open = BridgeMessage.parse([{ type: 'openExternal', url: 'http://example.com:8080/a' }]);
     expect(open?.kind === 'openExternal' && open.url.href).toBe('http://example.com:8080/a');
+  });
+
+  it('reads an authority the URL parser cleans up as that parser does', () => {
+    for (const [url, host] of [
+      [' https://p.example/a ', 'p.example'],
+      ['\thttps://p.exa\nmple/a', 'p.example'],
+      ['https://p.example\\@evil.example/', 'p.example'],
+      ['https://evil.example\\@p.example/', 'evil.example'],
+    ]) {
+      const m = BridgeMessage.parse([{ type: 'openExternal', url }]);
+      expect(m?.kind === 'openExternal' && m.url.host).toBe(host);
+    }
   });
 
   it('reads navigate and sessionExpired, ignoring other keys', () => {

@@ -20,9 +20,25 @@ function str(m: Fields, key: string): string | null {
   return typeof v === 'string' && v.length > 0 ? v : null;
 }
 
+// Scheme, "//" and the authority up to the next "/", "?" or "#" (a backslash ends it too, as the
+// URL parser reads one as "/" in http and https URLs).
+const AUTHORITY = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/([^/\\?#]*)/;
+
+/**
+ * The URL parser reads "https:///path", "https:/path" and "https:path" as host "path"; read as a
+ * URI reference, the first has an empty authority and the others none. The text is cleaned first
+ * as the parser cleans its input (outer controls and spaces, inner tabs and newlines), so that
+ * this check changes nothing else.
+ */
+function hasAuthority(text: string): boolean {
+  const cleaned = text.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '').replace(/[\t\n\r]/g, '');
+  const match = AUTHORITY.exec(cleaned);
+  return match !== null && match[1] !== '';
+}
+
 function httpUrl(m: Fields, key: string): URL | null {
   const text = str(m, key);
-  if (text === null) return null;
+  if (text === null || !hasAuthority(text)) return null;
   let url: URL;
   try {
     url = new URL(text);

@@ -133,6 +133,50 @@ describe('HSL', () => {
   );
 });
 
+describe('achromatic inputs', () => {
+  const greys = Array.from(
+    { length: 256 },
+    (_, v) => (0xff000000 | (v << 16) | (v << 8) | v) >>> 0,
+  );
+  const channels = (c: Color) => [c.a, c.r, c.g, c.b];
+  const isGrey = (c: Color) => c.r === c.g && c.g === c.b;
+
+  it.each(['light', 'dark'] as const)('every grey gives finite grey shades (%s)', (brightness) => {
+    for (const v of greys) {
+      const p = KivoPalette.from(argb(v), brightness);
+      expect(toHsl(argb(v)).s).toBe(0);
+      for (const key of ['primary', 'primaryDeep', 'primarySoft', 'onPrimary'] as const) {
+        expect(channels(p[key]).every(Number.isFinite)).toBe(true);
+      }
+      if (brightness === 'light') {
+        expect([isGrey(p.primaryDeep), isGrey(p.primarySoft)]).toEqual([true, true]);
+        expect(hex(p.primarySoft)).toBe('FFF0F0F0');
+      }
+    }
+  });
+
+  it.each([
+    // Dark: mix(deep, 0xFF05080E, 0.28) and mix(0xFF131C2B, input, 0.32), worked by hand.
+    ['black', 'light', 0xff000000, 'FF000000', 'FFF0F0F0'],
+    ['white', 'light', 0xffffffff, 'FF333333', 'FFF0F0F0'],
+    ['black', 'dark', 0xff000000, 'FF010204', 'FF0D131D'],
+    ['white', 'dark', 0xffffffff, 'FF262729', 'FF5F656F'],
+  ] as const)('%s in %s has a deep and a soft shade', (_name, brightness, v, deep, soft) => {
+    const p = KivoPalette.from(argb(v), brightness);
+    expect([hex(p.primaryDeep), hex(p.primarySoft)]).toEqual([deep, soft]);
+  });
+});
+
+describe('colour conversion', () => {
+  it.each([NaN, Infinity, -Infinity])('refuses a channel of %s', (bad) => {
+    const c = { a: 1, r: 0.5, g: bad, b: 0.5 };
+    expect(() => toArgb32(c)).toThrow(RangeError);
+    expect(() => css(c)).toThrow(RangeError);
+    expect(() => toHsl(c)).toThrow(RangeError);
+    expect(() => fromHsl({ a: 1, h: 0, s: bad, l: 0.5 })).toThrow(RangeError);
+  });
+});
+
 describe('KivoPalette.from, light', () => {
   const p = KivoPalette.from(null, 'light');
 

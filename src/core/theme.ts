@@ -20,7 +20,9 @@ export function argb(value: number): Color {
   };
 }
 
+// A NaN channel would otherwise be drawn as 0 (black) and hide the fault that made it.
 function toByte(channel: number): number {
+  if (!Number.isFinite(channel)) throw new RangeError(`colour channel ${channel} is not a number`);
   return Math.round(clamp01(channel) * 255);
 }
 
@@ -98,7 +100,8 @@ export function toHsl(c: Color): Hsl {
     h %= 360;
   }
   const l = (max + min) / 2;
-  const s = l === 1 ? 0 : clamp01(delta / (1 - Math.abs(2 * l - 1)));
+  // Greys have no saturation; at black and white the formula would divide zero by zero.
+  const s = delta === 0 ? 0 : clamp01(delta / (1 - Math.abs(2 * l - 1)));
   return { a, h, s, l };
 }
 

@@ -147,3 +147,28 @@ export const OTHER_PORTALS: readonly (HostileUrl & { readonly portal: string })[
   { portal: '[2001:db8::1]', ...row('https://[2001:db8::2]/f.pdf', 'external') },
   { portal: '[2001:db8::1]', ...row('https://2001:db8::1/f.pdf', 'external') },
 ];
+
+/**
+ * Texts that the URL parser reads with a host but that, read as URI references, have an empty
+ * authority or none: the web view may load what the parser makes of them, but a bridge message
+ * naming one is dropped.
+ */
+export const NO_AUTHORITY_URLS: readonly HostileUrl[] = [
+  row('https:///portal.example.edu/f.pdf', 'allow', true),
+  row('https:////portal.example.edu/f.pdf', 'allow', true),
+  row('HTTPS:///portal.example.edu/f.pdf', 'allow', true),
+  row('https:/portal.example.edu/f.pdf', 'allow', true),
+  row('https://\t/portal.example.edu/f.pdf', 'allow', true),
+  row('https://\\/portal.example.edu/f.pdf', 'allow', true),
+  row('https:///evil.com/', 'external'),
+  row('https:///auth.example.com/sign-in', 'reauth'),
+  row('https://?portal.example.edu', 'external'),
+  row('https://#portal.example.edu', 'external'),
+];
+
+/** Every URL of the corpus that the bridge drops although the URL parser finds a host in it. */
+export const BRIDGE_DROPS: ReadonlySet<string> = new Set([
+  'https:portal.example.edu/f.pdf',
+  'https:\\\\portal.example.edu\\f.pdf',
+  ...NO_AUTHORITY_URLS.map((r) => r.url),
+]);

@@ -4,9 +4,11 @@ import { BridgeMessage } from '../bridge';
 import { classifyNavigation, hostOf } from '../rules';
 import { type DownloadDeps, downloadWithSession } from '../session-download';
 import {
+  BRIDGE_DROPS,
   HOSTILE_URLS,
   type HostileUrl,
   IDENTITY,
+  NO_AUTHORITY_URLS,
   OTHER_PORTALS,
   PORTAL,
 } from './hostile-url-corpus';
@@ -26,10 +28,11 @@ async function fetchedWithCookies(url: URL, portal: string): Promise<string[]> {
   const sent: string[] = [];
   const deps: DownloadDeps = {
     cookies: { get: async () => [{ name: 'sid', value: 's3cret' }] },
-    tempDir: { path: async () => '/tmp/kivo' },
+    tempDir: { file: async (name) => ({ uri: `file:///tmp/kivo/${name}`, name }) },
     downloader: {
-      download: async (target, _path, headers) => {
+      get: async (target, headers) => {
         if (headers.Cookie === SECRET) sent.push(target);
+        return { status: 200, location: null };
       },
     },
     shareSheet: { share: async () => {} },
@@ -60,7 +63,7 @@ function expectOnlyPortal(targets: string[], portal: string): void {
 }
 
 const cases = [
-  ...HOSTILE_URLS.map((c) => ({ ...c, portal: PORTAL })),
+  ...[...HOSTILE_URLS, ...NO_AUTHORITY_URLS].map((c) => ({ ...c, portal: PORTAL })),
   ...OTHER_PORTALS,
 ] as (HostileUrl & { portal: string })[];
 
@@ -77,8 +80,9 @@ describe.each(cases)('$url (portal $portal)', ({ url, nav, cookies, portal }) =>
   it(cookies ? 'may carry the session cookies' : 'never carries the session cookies', async () => {
     const targets = await cookieTargets(url, portal);
     expectOnlyPortal(targets, portal);
-    // Both the bridge message and the download report get there, or neither does.
-    expect(targets.length).toBe(cookies ? 2 : 0);
+    // Both the bridge message and the download report get there, or neither does, except where
+    // the bridge finds no authority in the text.
+    expect(targets.length).toBe(cookies ? (BRIDGE_DROPS.has(url) ? 1 : 2) : 0);
   });
 
   it('gives the bridge only http or https URLs with a host', () => {
@@ -87,6 +91,7 @@ describe.each(cases)('$url (portal $portal)', ({ url, nav, cookies, portal }) =>
       if (message?.kind === 'download' || message?.kind === 'openExternal') {
         expect(['https:', 'http:']).toContain(message.url.protocol);
         expect(message.url.hostname).not.toBe('');
+        expect(BRIDGE_DROPS.has(url)).toBe(false);
       } else {
         expect(message).toBeNull();
       }
