@@ -24,6 +24,17 @@ export function memoryAdapter() {
   };
 
   return class Adapter {
+    /** Forgets the account's grants, tokens and sessions, as a password change would. */
+    static revokeAccount(accountId: string): number {
+      let removed = 0;
+      for (const [key, entry] of store) {
+        if (entry.payload.accountId !== accountId) continue;
+        store.delete(key);
+        removed += 1;
+      }
+      return removed;
+    }
+
     constructor(private readonly model: string) {}
 
     private key(id: string) {

@@ -1,11 +1,15 @@
 import {
   LogtoAuthGateway,
+  SignInRefusedError,
   authRedirects,
+  loginRequiredKey,
   oidcSettings,
   signInParams,
   type OidcClient,
 } from './auth';
 import { AppConfig } from './models';
+import type { KeyValueStore } from './seams';
+import { deferred } from '../test-support/deferred';
 
 const config = new AppConfig({
   name: 'North University',
@@ -18,14 +22,38 @@ const config = new AppConfig({
   minAppVersion: '1.0.0',
 });
 
+class MemoryStore implements KeyValueStore {
+  readonly values = new Map<string, string>();
+  failReads = false;
+  async get(key: string) {
+    if (this.failReads) throw new Error('storage unavailable');
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  async remove(key: string) {
+    this.values.delete(key);
+  }
+}
+
+/**
+ * Behaves as the adapter over the Logto client does: a refused refresh throws
+ * SignInRefusedError and keeps the stored tokens; only clearTokens and signOut delete them.
+ */
 function fakeClient() {
   const log: string[] = [];
   let finishSignIn: (() => void) | null = null;
   let failSignIn: ((e: Error) => void) | null = null;
-  const state = { authenticated: false, token: 'tok' as string | null };
+  const state = {
+    authenticated: false,
+    token: 'tok' as string | null,
+    refresh: null as null | (() => Promise<string>),
+    endSession: 'success' as 'success' | 'dismiss' | 'offline',
+  };
   const client: OidcClient = {
     signIn: jest.fn(
-      (_redirect: string, _params: Record<string, string>) =>
+      (_redirect: string, _params: Record<string, string>, _prompt: readonly string[]) =>
         new Promise<void>((resolve, reject) => {
           log.push('signIn');
           finishSignIn = () => {
@@ -36,7 +64,13 @@ function fakeClient() {
         }),
     ),
     isAuthenticated: jest.fn(async () => state.authenticated),
-    getAccessToken: jest.fn(async (_resource: string) => state.token),
+    getAccessToken: jest.fn(async (_resource: string) =>
+      state.refresh ? state.refresh() : state.token,
+    ),
+    clearTokens: jest.fn(async () => {
+      log.push('clearTokens');
+      state.authenticated = false;
+    }),
     signOut: jest.fn(async () => {
       log.push('signOut');
       state.authenticated = false;
@@ -47,6 +81,8 @@ function fakeClient() {
     }),
     openAuthSession: jest.fn(async (url: string) => {
       log.push(`open ${url}`);
+      if (state.endSession === 'offline') throw new Error('net::ERR_INTERNET_DISCONNECTED');
+      return state.endSession === 'success';
     }),
   };
   return {
@@ -59,6 +95,9 @@ function fakeClient() {
 }
 
 const native = authRedirects({ appScheme: 'app.kivo.student' });
+
+/** Lets the gateway read its preference and open the browser. */
+const settle = () => new Promise<void>((r) => setTimeout(r, 0));
 
 describe('signInParams', () => {
   it('asks for the password screen only when setting a password', () => {
@@ -97,28 +136,36 @@ describe('client settings and redirects', () => {
 describe('LogtoAuthGateway', () => {
   it('signs in with the callback URI and the organization, with and without setPassword', async () => {
     const f = fakeClient();
-    const gateway = new LogtoAuthGateway(config, f.client, native);
+    const gateway = new LogtoAuthGateway(config, f.client, native, new MemoryStore());
     const first = gateway.signIn(false);
+    await settle();
     f.finish();
     await first;
     const second = gateway.signIn(true);
+    await settle();
     f.finish();
     await second;
-    expect(f.client.signIn).toHaveBeenNthCalledWith(1, 'app.kivo.student://callback', {
-      organization_id: 'org-9',
-    });
-    expect(f.client.signIn).toHaveBeenNthCalledWith(2, 'app.kivo.student://callback', {
-      organization_id: 'org-9',
-      first_screen: 'reset_password',
-    });
+    expect(f.client.signIn).toHaveBeenNthCalledWith(
+      1,
+      'app.kivo.student://callback',
+      { organization_id: 'org-9' },
+      ['consent'],
+    );
+    expect(f.client.signIn).toHaveBeenNthCalledWith(
+      2,
+      'app.kivo.student://callback',
+      { organization_id: 'org-9', first_screen: 'reset_password' },
+      ['consent'],
+    );
     await expect(gateway.isSignedIn()).resolves.toBe(true);
   });
 
   it('refuses a second sign-in while one runs; the first goes on', async () => {
     const f = fakeClient();
-    const gateway = new LogtoAuthGateway(config, f.client, native);
+    const gateway = new LogtoAuthGateway(config, f.client, native, new MemoryStore());
     const first = gateway.signIn(false);
     await expect(gateway.signIn(true)).rejects.toThrow('already running');
+    await settle();
     expect(f.client.signIn).toHaveBeenCalledTimes(1);
     f.finish();
     await expect(first).resolves.toBeUndefined();
@@ -126,18 +173,20 @@ describe('LogtoAuthGateway', () => {
 
   it('allows a new sign-in after one failed', async () => {
     const f = fakeClient();
-    const gateway = new LogtoAuthGateway(config, f.client, native);
+    const gateway = new LogtoAuthGateway(config, f.client, native, new MemoryStore());
     const first = gateway.signIn(false);
+    await settle();
     f.fail(new Error('closed'));
     await expect(first).rejects.toThrow('closed');
     const again = gateway.signIn(false);
+    await settle();
     f.finish();
     await expect(again).resolves.toBeUndefined();
   });
 
   it('hands out the token for the resource, or none', async () => {
     const f = fakeClient();
-    const { accessToken } = new LogtoAuthGateway(config, f.client, native);
+    const { accessToken } = new LogtoAuthGateway(config, f.client, native, new MemoryStore());
     await expect(accessToken()).resolves.toBe('tok');
     expect(f.client.getAccessToken).toHaveBeenCalledWith('https://api.north.example');
     f.state.token = '';
@@ -149,7 +198,7 @@ describe('LogtoAuthGateway', () => {
   it('signs out by clearing the tokens, then opening the end-session page', async () => {
     const f = fakeClient();
     f.state.authenticated = true;
-    const gateway = new LogtoAuthGateway(config, f.client, native);
+    const gateway = new LogtoAuthGateway(config, f.client, native, new MemoryStore());
     await gateway.signOut();
     expect(f.log).toEqual([
       'signOut',
@@ -164,8 +213,115 @@ describe('LogtoAuthGateway', () => {
 
   it('fails to sign out without a session and opens nothing', async () => {
     const f = fakeClient();
-    const gateway = new LogtoAuthGateway(config, f.client, native);
+    const gateway = new LogtoAuthGateway(config, f.client, native, new MemoryStore());
     await expect(gateway.signOut()).rejects.toThrow('Not signed in');
     expect(f.log).toEqual([]);
+  });
+});
+
+describe('LogtoAuthGateway when the identity tenant refuses the grant', () => {
+  it('deletes the stored tokens, tells its listeners and passes the refusal on', async () => {
+    const f = fakeClient();
+    f.state.authenticated = true;
+    f.state.refresh = () => Promise.reject(new SignInRefusedError('invalid_grant'));
+    const gateway = new LogtoAuthGateway(config, f.client, native, new MemoryStore());
+    const lapses = jest.fn();
+    gateway.onLapse(lapses);
+    await expect(gateway.accessToken()).rejects.toBeInstanceOf(SignInRefusedError);
+    expect(f.log).toEqual(['clearTokens']);
+    expect(lapses).toHaveBeenCalledTimes(1);
+    await expect(gateway.isSignedIn()).resolves.toBe(false);
+  });
+
+  it('keeps the tokens on a network failure', async () => {
+    const f = fakeClient();
+    f.state.authenticated = true;
+    f.state.refresh = () => Promise.reject(new TypeError('Network request failed'));
+    const gateway = new LogtoAuthGateway(config, f.client, native, new MemoryStore());
+    const lapses = jest.fn();
+    gateway.onLapse(lapses);
+    await expect(gateway.accessToken()).rejects.toThrow('Network request failed');
+    expect([f.log, lapses.mock.calls.length]).toEqual([[], 0]);
+    await expect(gateway.isSignedIn()).resolves.toBe(true);
+  });
+
+  it('leaves the tokens of a sign-in that completed while the refused refresh was on its way', async () => {
+    const f = fakeClient();
+    f.state.authenticated = true;
+    const refresh = deferred<string>();
+    f.state.refresh = () => refresh.promise;
+    const gateway = new LogtoAuthGateway(config, f.client, native, new MemoryStore());
+    const token = gateway.accessToken();
+    const signIn = gateway.signIn(false);
+    await settle();
+    f.finish();
+    await signIn;
+    refresh.reject(new SignInRefusedError('invalid_grant'));
+    await expect(token).rejects.toBeInstanceOf(SignInRefusedError);
+    expect(f.log).toEqual(['signIn']);
+    await expect(gateway.isSignedIn()).resolves.toBe(true);
+  });
+});
+
+describe('LogtoAuthGateway after a sign-out whose end-session page did not complete', () => {
+  async function signOutWith(endSession: 'success' | 'dismiss' | 'offline', prefs: MemoryStore) {
+    const f = fakeClient();
+    f.state.authenticated = true;
+    f.state.endSession = endSession;
+    const gateway = new LogtoAuthGateway(config, f.client, native, prefs);
+    await gateway.signOut();
+    return { f, gateway };
+  }
+
+  async function promptOfNextSignIn(gateway: LogtoAuthGateway, f: ReturnType<typeof fakeClient>) {
+    const calls = (f.client.signIn as jest.Mock).mock.calls.length;
+    const signIn = gateway.signIn(false);
+    await settle();
+    f.finish();
+    await signIn;
+    return (f.client.signIn as jest.Mock).mock.calls[calls][2];
+  }
+
+  it.each<['success' | 'dismiss' | 'offline', string[]]>([
+    ['success', ['consent']],
+    ['dismiss', ['login', 'consent']],
+    ['offline', ['login', 'consent']],
+  ])('end-session %s: the next sign-in prompts %j', async (endSession, prompt) => {
+    const prefs = new MemoryStore();
+    const { f, gateway } = await signOutWith(endSession, prefs);
+    // The tokens went before the page was opened, whatever became of it.
+    expect(f.log.slice(0, 2)).toEqual(['signOut', 'endSessionEndpoint']);
+    await expect(gateway.isSignedIn()).resolves.toBe(false);
+    expect(await promptOfNextSignIn(gateway, f)).toEqual(prompt);
+    // Only a completed sign-in clears the request; after it the normal prompt returns.
+    expect(prefs.values.size).toBe(0);
+    expect(await promptOfNextSignIn(gateway, f)).toEqual(['consent']);
+  });
+
+  it('survives a restart, keeps asking until a sign-in completes, and is per identity tenant', async () => {
+    const prefs = new MemoryStore();
+    await signOutWith('dismiss', prefs);
+    expect([...prefs.values.keys()]).toEqual([loginRequiredKey('https://id-north.example')]);
+
+    const f = fakeClient();
+    const restarted = new LogtoAuthGateway(config, f.client, native, prefs);
+    const cancelled = restarted.signIn(false);
+    await settle();
+    f.fail(new Error('User failed to finish the authentication session.'));
+    await expect(cancelled).rejects.toThrow();
+    expect(await promptOfNextSignIn(restarted, f)).toEqual(['login', 'consent']);
+
+    await signOutWith('offline', prefs);
+    const south = new AppConfig({ ...config, endpoint: 'https://id-south.example' });
+    const other = new LogtoAuthGateway(south, f.client, native, prefs);
+    expect(await promptOfNextSignIn(other, f)).toEqual(['consent']);
+  });
+
+  it('asks for the login when the preference cannot be read', async () => {
+    const prefs = new MemoryStore();
+    prefs.failReads = true;
+    const f = fakeClient();
+    const gateway = new LogtoAuthGateway(config, f.client, native, prefs);
+    expect(await promptOfNextSignIn(gateway, f)).toEqual(['login', 'consent']);
   });
 });

@@ -1,19 +1,50 @@
 import type { AppConfig } from './models';
+import type { KeyValueStore } from './seams';
+
+/** What the authorization request asks of the identity service; several may be combined. */
+export type SignInPrompt = 'login' | 'consent';
+
+/**
+ * The identity tenant answered a token request with an OAuth error (invalid_grant and the like):
+ * the stored grant will not work again. A network failure or a time-out is never this.
+ */
+export class SignInRefusedError extends Error {
+  override readonly name = 'SignInRefusedError';
+  /** The OAuth error code, e.g. "invalid_grant". */
+  readonly code: string;
+
+  constructor(code: string) {
+    super('Your sign-in has expired. Sign in again.');
+    this.code = code;
+  }
+}
 
 /** The calls of the OpenID Connect client (Logto) that the gateway uses. */
 export interface OidcClient {
   /** Authorization-code flow with PKCE in a browser session; completes once the tokens are stored. */
-  signIn(redirectUri: string, extraParams: Record<string, string>): Promise<void>;
+  signIn(
+    redirectUri: string,
+    extraParams: Record<string, string>,
+    prompt: readonly SignInPrompt[],
+  ): Promise<void>;
   /** True when an ID token is stored. */
   isAuthenticated(): Promise<boolean>;
-  /** The stored access token for the resource, refreshed when it has expired. */
+  /**
+   * The stored access token for the resource, refreshed when it has expired. Throws
+   * `SignInRefusedError` when the identity tenant refuses the refresh; the stored tokens are kept.
+   */
   getAccessToken(resource: string): Promise<string | null>;
-  /** Revokes the refresh token (a failure of that is ignored) and deletes every stored token. */
+  /** Deletes every stored token, without the network. */
+  clearTokens(): Promise<void>;
+  /** Deletes every stored token at once; revokes the refresh token without waiting for it. */
   signOut(): Promise<void>;
   /** The provider's end-session endpoint, from its OpenID configuration. */
   endSessionEndpoint(): Promise<string>;
-  /** Opens url in the browser session and completes when it returns on returnUrl (or is closed). */
-  openAuthSession(url: string, returnUrl: string): Promise<void>;
+  /**
+   * Opens url in the browser session; true when it returned on returnUrl, false when it was
+   * closed or dismissed first.
+   */
+  openAuthSession(url: string, returnUrl: string): Promise<boolean>;
 }
 
 /** What the OpenID Connect client is made from. */
@@ -62,30 +93,63 @@ export function signInParams(organizationId: string, setPassword: boolean): Reco
   return params;
 }
 
+/**
+ * The preference that remembers, per identity tenant, a sign-out whose end-session page did not
+ * complete: the tenant's browser session may still be alive there.
+ */
+export function loginRequiredKey(endpoint: string): string {
+  return `kivo.loginRequired.${endpoint}`;
+}
+
 export class AuthError extends Error {
   override readonly name = 'AuthError';
 }
+
+type LapseListener = () => void;
 
 export class LogtoAuthGateway {
   private readonly _config: AppConfig;
   private readonly _client: OidcClient;
   private readonly _redirects: AuthRedirects;
+  private readonly _prefs: KeyValueStore;
+  private readonly _lapseListeners = new Set<LapseListener>();
   private _signingIn = false;
+  // Bumped by every interactive sign-in: a refusal of a refresh begun before it must not clear
+  // the tokens that sign-in stored.
+  private _generation = 0;
 
-  constructor(config: AppConfig, client: OidcClient, redirects: AuthRedirects) {
+  constructor(
+    config: AppConfig,
+    client: OidcClient,
+    redirects: AuthRedirects,
+    prefs: KeyValueStore,
+  ) {
     this._config = config;
     this._client = client;
     this._redirects = redirects;
+    this._prefs = prefs;
   }
 
   async signIn(setPassword: boolean): Promise<void> {
     if (this._signingIn) throw new AuthError('A sign-in is already running.');
     this._signingIn = true;
+    this._generation += 1;
     try {
+      const key = loginRequiredKey(this._config.endpoint);
+      const mustLogIn = await this._prefs.get(key).then(
+        (value) => value !== null,
+        // Unreadable: asking for the password once more is the safe side.
+        () => true,
+      );
+      // Consent stays asked for: without it the provider issues no refresh token.
+      const prompt: SignInPrompt[] = mustLogIn ? ['login', 'consent'] : ['consent'];
       await this._client.signIn(
         this._redirects.signIn,
         signInParams(this._config.organizationId, setPassword),
+        prompt,
       );
+      this._generation += 1;
+      if (mustLogIn) await this._prefs.remove(key).catch(() => {});
     } finally {
       this._signingIn = false;
     }
@@ -95,23 +159,72 @@ export class LogtoAuthGateway {
     return this._client.isAuthenticated();
   }
 
+  /** Called once the identity tenant refused the stored grant and the tokens were deleted. */
+  onLapse(listener: LapseListener): () => void {
+    const entry: LapseListener = () => listener();
+    this._lapseListeners.add(entry);
+    return () => {
+      this._lapseListeners.delete(entry);
+    };
+  }
+
   /** Handed to the portal client as its token getter, so it is bound. */
   readonly accessToken = async (): Promise<string | null> => {
-    const token = await this._client.getAccessToken(this._config.resource);
+    const generation = this._generation;
+    let token: string | null;
+    try {
+      token = await this._client.getAccessToken(this._config.resource);
+    } catch (error) {
+      if (error instanceof SignInRefusedError && generation === this._generation) {
+        await this._forgetRefusedGrant();
+      }
+      throw error;
+    }
     return token ? token : null;
   };
 
   async signOut(): Promise<void> {
     if (!(await this._client.isAuthenticated())) throw new AuthError('Not signed in.');
+    const key = loginRequiredKey(this._config.endpoint);
+    // Written before anything else, so that a sign-out cut short anywhere still counts as one
+    // whose end-session page did not complete.
+    await this._prefs.set(key, 'true').catch(() => {});
     await this._client.signOut();
     // The client only forgets the tokens; without the end-session page the provider's own
     // browser session would survive and the next sign-in would complete silently.
-    const endpoint = await this._client.endSessionEndpoint();
-    const query = new URLSearchParams({
-      client_id: this._config.appId,
-      post_logout_redirect_uri: this._redirects.signOut,
-    });
-    const separator = endpoint.includes('?') ? '&' : '?';
-    await this._client.openAuthSession(`${endpoint}${separator}${query}`, this._redirects.signOut);
+    let ended = false;
+    try {
+      const endpoint = await this._client.endSessionEndpoint();
+      const query = new URLSearchParams({
+        client_id: this._config.appId,
+        post_logout_redirect_uri: this._redirects.signOut,
+      });
+      const separator = endpoint.includes('?') ? '&' : '?';
+      ended = await this._client.openAuthSession(
+        `${endpoint}${separator}${query}`,
+        this._redirects.signOut,
+      );
+    } catch {
+      // Offline or no browser: the next sign-in asks for the password instead.
+    }
+    if (ended) await this._prefs.remove(key).catch(() => {});
+  }
+
+  private async _forgetRefusedGrant(): Promise<void> {
+    try {
+      await this._client.clearTokens();
+    } catch {
+      // The refusal still reaches the caller; the next start refuses again and retries this.
+      return;
+    }
+    for (const listener of [...this._lapseListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
   }
 }

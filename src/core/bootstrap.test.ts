@@ -1,4 +1,4 @@
-import { LogtoAuthGateway, authRedirects, type OidcClient } from './auth';
+import { LogtoAuthGateway, SignInRefusedError, authRedirects, type OidcClient } from './auth';
 import { BootController, type BootDeps, type BootState } from './bootstrap';
 import { AppConfig, Manifest, WebSessionGrant } from './models';
 import { PortalException, type PortalApi, type TokenGetter } from './portal-api';
@@ -25,6 +25,7 @@ const manifestOf = (minAppVersion = '1.0.0') =>
   new Manifest({ minAppVersion, sections: [], tabs: [] });
 
 type Step<T> = () => Promise<T>;
+type Refresh = 'ok' | 'refused' | 'offline';
 
 const settle = () => new Promise<void>((r) => setTimeout(r, 0));
 
@@ -35,6 +36,7 @@ function world(
     config?: Step<AppConfig>;
     manifest?: Step<Manifest>;
     signedIn?: boolean;
+    refresh?: Refresh;
   } = {},
 ) {
   const w = {
@@ -42,6 +44,8 @@ function world(
     config: opts.config ?? (async () => configOf()),
     manifest: opts.manifest ?? (async () => manifestOf()),
     authenticated: opts.signedIn ?? true,
+    /** What the identity tenant does with the next refresh-token request. */
+    refresh: opts.refresh ?? ('ok' as Refresh),
     browser: [] as { finish: () => void; cancel: () => void }[],
     portals: [] as { entry: TenantEntry; token: TokenGetter }[],
     cookieClears: 0,
@@ -75,23 +79,44 @@ function world(
         });
       }),
     isAuthenticated: async () => w.authenticated,
-    getAccessToken: async () => (w.authenticated ? 'token' : null),
+    // As the adapter does: a refusal keeps the stored tokens, a network failure is passed on.
+    getAccessToken: async () => {
+      if (!w.authenticated) return null;
+      if (w.refresh === 'refused') throw new SignInRefusedError('invalid_grant');
+      if (w.refresh === 'offline') throw new TypeError('Network request failed');
+      return 'token';
+    },
+    clearTokens: async () => {
+      w.authenticated = false;
+    },
     signOut: async () => {
       w.authenticated = false;
     },
     endSessionEndpoint: async () => 'https://id.north.ac/oidc/session/end',
     openAuthSession: async () => {
       w.endSessions += 1;
+      return true;
     },
+  };
+  const prefs = new Map<string, string>();
+  const preferences = {
+    get: async (k: string) => prefs.get(k) ?? null,
+    set: async (k: string, v: string) => void prefs.set(k, v),
+    remove: async (k: string) => void prefs.delete(k),
   };
   const deps: BootDeps = {
     tenantStore,
     portalFactory: (entry, token) => {
       w.portals.push({ entry, token });
+      // Like the portal client, every authenticated call asks for the token first.
       const api = {
         config: () => w.config(),
-        manifest: () => w.manifest(),
+        manifest: async () => {
+          await token();
+          return w.manifest();
+        },
         webSession: async () => {
+          await token();
           w.grants += 1;
           return new WebSessionGrant({ expiresAt: new Date(Date.now() + 3600_000), cookies: [] });
         },
@@ -99,7 +124,12 @@ function world(
       return api as unknown as PortalApi;
     },
     authFactory: (config) =>
-      new LogtoAuthGateway(config, oidc, authRedirects({ appScheme: 'app.kivo.student' })),
+      new LogtoAuthGateway(
+        config,
+        oidc,
+        authRedirects({ appScheme: 'app.kivo.student' }),
+        preferences,
+      ),
     webSessionFactory: (api, host) =>
       new WebSessionManager(
         api,
@@ -178,6 +208,13 @@ describe('BootController transitions', () => {
       'start',
       ['loading(north)', 'bootError(Network request failed)'],
     ],
+    ['a refused grant', { refresh: 'refused' }, 'start', ['loading(north)', 'needSignIn(1.0.0)']],
+    [
+      'a network failure on the refresh',
+      { refresh: 'offline' },
+      'start',
+      ['loading(north)', 'bootError(Network request failed)'],
+    ],
     [
       'a failure that is not an Error',
       { config: () => Promise.reject('socket closed') },
@@ -196,6 +233,42 @@ describe('BootController transitions', () => {
     await (op === 'start' ? controller.start() : controller.chooseTenant(south));
     expect(await take()).toEqual(expected);
     if (op === 'choose') expect(w.stored).toBe(south);
+    // Only a refusal deletes the tokens.
+    expect(w.authenticated).toBe((opts?.signedIn ?? true) && opts?.refresh !== 'refused');
+  });
+
+  it.each<[string, Refresh, Refresh, string, boolean]>([
+    ['refused after a network failure', 'offline', 'refused', 'needSignIn(1.0.0)', false],
+    ['offline again', 'offline', 'offline', 'bootError(Network request failed)', true],
+    ['back online', 'offline', 'ok', 'ready(north, 1.0.0, 1.0.0)', true],
+  ])('retry: %s', async (_name, first, then, expected, signedIn) => {
+    const { w, controller, take } = world({ refresh: first });
+    await controller.start();
+    expect(await take()).toEqual(['loading(north)', 'bootError(Network request failed)']);
+    w.refresh = then;
+    await controller.retry();
+    expect(await take()).toEqual(['loading(north)', expected]);
+    expect(w.authenticated).toBe(signedIn);
+  });
+
+  it('a grant refused while the shell is shown leads to sign-in; a network failure does not', async () => {
+    const { w, controller, take } = world();
+    await controller.start();
+    await take();
+    const { token } = w.portals[w.portals.length - 1];
+    w.refresh = 'offline';
+    await expect(token()).rejects.toThrow('Network request failed');
+    expect(await take()).toEqual([]);
+    w.refresh = 'refused';
+    await expect(token()).rejects.toBeInstanceOf(SignInRefusedError);
+    expect(await take()).toEqual(['needSignIn(1.0.0)']);
+    expect([w.authenticated, w.cookieClears]).toEqual([false, 1]);
+    w.refresh = 'ok';
+    const signIn = controller.signIn();
+    await settle();
+    w.browser[0].finish();
+    await signIn;
+    expect(await take()).toEqual(['loading(north)', 'ready(north, 1.0.0, 1.0.0)']);
   });
 
   it('hands out a client and session whenever Ready is emitted', async () => {

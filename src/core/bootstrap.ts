@@ -1,4 +1,4 @@
-import type { LogtoAuthGateway } from './auth';
+import { SignInRefusedError, type LogtoAuthGateway } from './auth';
 import type { AppConfig, Manifest } from './models';
 import { PortalException, type PortalApi, type TokenGetter } from './portal-api';
 import { needsUpdate, type Version } from './rules';
@@ -187,8 +187,9 @@ export class BootController {
 
   private async _load(entry: TenantEntry): Promise<void> {
     this._tenant = entry;
+    let config: AppConfig | null = null;
     try {
-      const config = await this._deps.portalFactory(entry, noToken).config();
+      config = await this._deps.portalFactory(entry, noToken).config();
       this._config = config;
       if (needsUpdate(config.minAppVersion, this._deps.appVersion)) {
         this._emit(BootState.needUpdate(config));
@@ -196,6 +197,7 @@ export class BootController {
       }
       const gateway = this._deps.authFactory(config);
       this._gateway = gateway;
+      gateway.onLapse(() => void this._lapsed(gateway));
       const api = this._deps.portalFactory(entry, gateway.accessToken);
       this._api = api;
       this._webSession = this._deps.webSessionFactory(api, entry.portalHost);
@@ -205,8 +207,27 @@ export class BootController {
       }
       await this._enter();
     } catch (error) {
+      // The identity tenant refused the stored grant and its tokens are gone: "Try again" would
+      // only repeat that.
+      if (error instanceof SignInRefusedError && config !== null) {
+        this._emit(BootState.needSignIn(config));
+        return;
+      }
       this._emit(BootState.bootError(messageOf(error)));
     }
+  }
+
+  /** A refusal while the shell is shown; a load or sign-in under way ends in NeedSignIn itself. */
+  private async _lapsed(gateway: LogtoAuthGateway): Promise<void> {
+    const current = () => this._gateway === gateway && this._state.kind === 'ready';
+    const config = this._config;
+    if (!current() || config === null) return;
+    try {
+      await this._webSession?.clear();
+    } catch {
+      // The tokens are gone already; leftover cookies lapse with the grant.
+    }
+    if (current()) this._emit(BootState.needSignIn(config));
   }
 
   /** Failures go to the caller. */

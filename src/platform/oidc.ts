@@ -1,16 +1,20 @@
-import type { LogtoClient } from '@logto/rn';
+import type { LogtoClient, Prompt as LogtoPrompt } from '@logto/rn';
 import * as WebBrowser from 'expo-web-browser';
 import { Platform } from 'react-native';
 
 import {
   LogtoAuthGateway,
+  SignInRefusedError,
   authRedirects,
   oidcSettings,
   type AuthRedirects,
   type OidcClient,
   type OidcSettings,
+  type SignInPrompt,
 } from '../core/auth';
 import type { AppConfig } from '../core/models';
+import type { KeyValueStore } from '../core/seams';
+import { asyncStoragePreferences } from './preferences';
 
 /**
  * The Logto client keeps its tokens in secure storage (expo-secure-store, or the browser's
@@ -27,30 +31,126 @@ export function preloadOidcClient(): LogtoModule {
   return require('@logto/rn') as LogtoModule;
 }
 
-export function createOidcClient(settings: OidcSettings): OidcClient {
-  let made: LogtoClient | null = null;
-  const client = (): LogtoClient => {
-    const { LogtoClient: Client, Prompt } = preloadOidcClient();
-    made ??= new Client({
-      endpoint: settings.endpoint,
-      appId: settings.appId,
-      resources: settings.resources,
-      scopes: settings.scopes,
-      prompt: Prompt.Consent,
-    });
-    return made;
+/** The calls of the Logto client that the adapter makes. */
+export type LogtoCalls = Pick<
+  LogtoClient,
+  'isAuthenticated' | 'getAccessToken' | 'getRefreshToken' | 'clearAllTokens' | 'getOidcConfig'
+> & {
+  signIn(options: {
+    redirectUri: string;
+    extraParams: Record<string, string>;
+    prompt: LogtoPrompt[];
+  }): Promise<void>;
+};
+
+export type OidcAdapterDeps = {
+  /** Made at first use. */
+  logto: () => LogtoCalls;
+  prompts: Record<SignInPrompt, LogtoPrompt>;
+  appId: string;
+  fetch: typeof fetch;
+  openAuthSession: (url: string, returnUrl: string) => Promise<{ type: string }>;
+};
+
+// OAuth error codes that say the provider is struggling, not that the grant is bad.
+const TRANSIENT = new Set(['server_error', 'temporarily_unavailable']);
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null;
+
+/**
+ * The OAuth error code when the Logto client's failure is the identity tenant refusing the
+ * request, otherwise null. Its requester turns a non-OK answer shaped { code, message } into a
+ * LogtoRequestError (Logto's own "oidc.invalid_grant" codes), any other JSON error answer, such
+ * as { error, error_description }, into LogtoError "unexpected_response_error" carrying the body,
+ * and a body that is not JSON into the parse error of response.json(); network failures and
+ * time-outs pass through from fetch. Matched by name: the module is loaded lazily.
+ */
+export function refusalCode(error: unknown): string | null {
+  if (!(error instanceof Error)) return null;
+  const e = error as Error & { code?: unknown; data?: unknown; cause?: unknown };
+  let code: string | null = null;
+  if (e.name === 'LogtoRequestError' && typeof e.code === 'string') {
+    const status = isRecord(e.cause) && typeof e.cause.status === 'number' ? e.cause.status : 400;
+    if (status >= 500) return null;
+    code = e.code.replace(/^oidc\./, '');
+  } else if (e.name === 'LogtoError' && e.code === 'unexpected_response_error') {
+    code = isRecord(e.data) && typeof e.data.error === 'string' ? e.data.error : null;
+  } else if (e.name === 'LogtoClientError' && e.code === 'not_authenticated') {
+    // An ID token without a refresh token: no refresh is possible.
+    code = 'not_authenticated';
+  }
+  return code !== null && code !== '' && !TRANSIENT.has(code) ? code : null;
+}
+
+export function oidcClientOver(deps: OidcAdapterDeps): OidcClient {
+  let made: LogtoCalls | null = null;
+  const client = (): LogtoCalls => (made ??= deps.logto());
+
+  const revokeQuietly = async (token: string) => {
+    try {
+      const { revocationEndpoint } = await client().getOidcConfig();
+      await deps.fetch(revocationEndpoint, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ client_id: deps.appId, token }).toString(),
+      });
+    } catch {
+      // The tokens are gone from the phone already; the grant lapses on its own.
+    }
   };
+
   return {
     // firstScreen stays unset so the client adds no first_screen of its own beside ours.
-    signIn: (redirectUri, extraParams) => client().signIn({ redirectUri, extraParams }),
+    signIn: (redirectUri, extraParams, prompt) =>
+      client().signIn({ redirectUri, extraParams, prompt: prompt.map((p) => deps.prompts[p]) }),
     isAuthenticated: () => client().isAuthenticated(),
-    getAccessToken: (resource) => client().getAccessToken(resource),
-    signOut: () => client().signOut(),
-    endSessionEndpoint: async () => (await client().getOidcConfig()).endSessionEndpoint,
-    openAuthSession: async (url, returnUrl) => {
-      await WebBrowser.openAuthSessionAsync(url, returnUrl, { preferEphemeralSession: true });
+    getAccessToken: async (resource) => {
+      try {
+        return await client().getAccessToken(resource);
+      } catch (error) {
+        const code = refusalCode(error);
+        if (code !== null) throw new SignInRefusedError(code);
+        throw error;
+      }
     },
+    clearTokens: () => client().clearAllTokens(),
+    // The library's signOut asks for the discovery document and revokes before it deletes
+    // anything, so offline or on a hanging network the tokens would stay: delete them first.
+    signOut: async () => {
+      const refreshToken = await client()
+        .getRefreshToken()
+        .catch(() => null);
+      await client().clearAllTokens();
+      if (refreshToken) void revokeQuietly(refreshToken);
+    },
+    endSessionEndpoint: async () => (await client().getOidcConfig()).endSessionEndpoint,
+    openAuthSession: async (url, returnUrl) =>
+      (await deps.openAuthSession(url, returnUrl)).type === 'success',
   };
+}
+
+export function createOidcClient(settings: OidcSettings): OidcClient {
+  return oidcClientOver({
+    logto: () => {
+      const { LogtoClient: Client, Prompt } = preloadOidcClient();
+      return new Client({
+        endpoint: settings.endpoint,
+        appId: settings.appId,
+        resources: settings.resources,
+        scopes: settings.scopes,
+        prompt: Prompt.Consent,
+      });
+    },
+    get prompts() {
+      const { Prompt } = preloadOidcClient();
+      return { login: Prompt.Login, consent: Prompt.Consent };
+    },
+    appId: settings.appId,
+    fetch: (input, init) => fetch(input, init),
+    openAuthSession: (url, returnUrl) =>
+      WebBrowser.openAuthSessionAsync(url, returnUrl, { preferEphemeralSession: true }),
+  });
 }
 
 /** On a phone the browser returns on the app's scheme; the web preview to its own origin. */
@@ -61,11 +161,15 @@ export function platformRedirects(appScheme: string): AuthRedirects {
 }
 
 /** The boot controller's authFactory. */
-export function logtoAuthFactory(appScheme: string): (config: AppConfig) => LogtoAuthGateway {
+export function logtoAuthFactory(
+  appScheme: string,
+  preferences: KeyValueStore = asyncStoragePreferences,
+): (config: AppConfig) => LogtoAuthGateway {
   return (config) =>
     new LogtoAuthGateway(
       config,
       createOidcClient(oidcSettings(config)),
       platformRedirects(appScheme),
+      preferences,
     );
 }

@@ -1,0 +1,218 @@
+import { Prompt, StandardLogtoClient, createRequester } from '@logto/client';
+
+import { SignInRefusedError } from '../core/auth';
+import { oidcClientOver, type LogtoCalls } from './oidc';
+
+// The real Logto client over a scripted identity tenant: what it throws and what it keeps are the
+// library's own; only the network, the storage and the browser are fakes.
+
+const ENDPOINT = 'https://id-north.example';
+const RESOURCE = 'https://portal.north.example/api';
+
+type Answer = { status: number; body: string } | Error | 'hang';
+
+const json = (status: number, value: unknown): Answer => ({ status, body: JSON.stringify(value) });
+
+function tenant() {
+  const t = {
+    discovery: json(200, {
+      issuer: `${ENDPOINT}/oidc`,
+      authorization_endpoint: `${ENDPOINT}/oidc/auth`,
+      token_endpoint: `${ENDPOINT}/oidc/token`,
+      end_session_endpoint: `${ENDPOINT}/oidc/session/end`,
+      revocation_endpoint: `${ENDPOINT}/oidc/token/revocation`,
+      userinfo_endpoint: `${ENDPOINT}/oidc/me`,
+      jwks_uri: `${ENDPOINT}/oidc/jwks`,
+    }) as Answer,
+    token: json(200, { access_token: 'new-access', expires_in: 3600, scope: '' }) as Answer,
+    revocation: json(200, {}) as Answer,
+    requests: [] as { url: string; body: string }[],
+  };
+  // Shaped as the fetch Response the requester reads: ok, status, clone and a json() that
+  // throws on a body that is not JSON.
+  const respond = (a: { status: number; body: string }) => {
+    const make = () => ({
+      ok: a.status >= 200 && a.status < 300,
+      status: a.status,
+      json: async () => JSON.parse(a.body) as unknown,
+      clone: make,
+    });
+    return make();
+  };
+  const fetch = (async (input: string, init?: { body?: string }) => {
+    const url = String(input);
+    t.requests.push({ url, body: init?.body ?? '' });
+    const answer = url.endsWith('/.well-known/openid-configuration')
+      ? t.discovery
+      : url.endsWith('/token/revocation')
+        ? t.revocation
+        : t.token;
+    if (answer === 'hang') return new Promise(() => {});
+    if (answer instanceof Error) throw answer;
+    return respond(answer);
+  }) as unknown as typeof globalThis.fetch;
+  return { t, fetch };
+}
+
+function setUp(stored: Record<string, string> = { idToken: 'id', refreshToken: 'refresh-1' }) {
+  const { t, fetch } = tenant();
+  const storage = new Map(Object.entries(stored));
+  const navigated: string[] = [];
+  const logto = new StandardLogtoClient(
+    {
+      endpoint: ENDPOINT,
+      appId: 'app-1',
+      resources: [RESOURCE],
+      scopes: ['urn:logto:scope:organizations'],
+      prompt: Prompt.Consent,
+    },
+    {
+      requester: createRequester(fetch),
+      storage: {
+        getItem: async (k: string) => storage.get(k) ?? null,
+        setItem: async (k: string, v: string) => void storage.set(k, v),
+        removeItem: async (k: string) => void storage.delete(k),
+      },
+      navigate: (url: string) => void navigated.push(url),
+      generateCodeChallenge: async () => 'challenge',
+      generateCodeVerifier: () => 'verifier',
+      generateState: () => 'state',
+    },
+    () => ({ verifyIdToken: async () => {} }),
+  );
+  const browser = { result: 'success' };
+  const client = oidcClientOver({
+    logto: () => logto as unknown as LogtoCalls,
+    prompts: { login: Prompt.Login, consent: Prompt.Consent },
+    appId: 'app-1',
+    fetch,
+    openAuthSession: async () => ({ type: browser.result }),
+  });
+  return { t, logto, client, storage, navigated, browser };
+}
+
+const silenceRequesterLog = () => jest.spyOn(console, 'error').mockImplementation(() => {});
+
+describe('access tokens when the refresh fails', () => {
+  beforeEach(silenceRequesterLog);
+  afterEach(() => jest.restoreAllMocks());
+
+  const html502 = { status: 502, body: '<html><body>Bad gateway</body></html>' };
+  it.each<[string, Answer, string | null]>([
+    [
+      'oidc-provider: invalid_grant',
+      json(400, { error: 'invalid_grant', error_description: 'grant request is invalid' }),
+      'invalid_grant',
+    ],
+    [
+      'Logto: oidc.invalid_grant',
+      json(400, { code: 'oidc.invalid_grant', message: 'grant request is invalid' }),
+      'invalid_grant',
+    ],
+    ['invalid_client', json(401, { error: 'invalid_client' }), 'invalid_client'],
+    [
+      'Logto: oidc.invalid_target',
+      json(400, { code: 'oidc.invalid_target', message: 'x' }),
+      'invalid_target',
+    ],
+    ['server_error', json(500, { error: 'server_error' }), null],
+    [
+      'Logto: temporarily unavailable',
+      json(503, { code: 'oidc.temporarily_unavailable', message: 'busy' }),
+      null,
+    ],
+    ['a Logto error code with status 500', json(500, { code: 'internal', message: 'x' }), null],
+    ['an HTML error page', html502, null],
+    ['no connection', new TypeError('Network request failed'), null],
+    ['a time-out', new TypeError('Network request timed out'), null],
+  ])('%s', async (_name, answer, refusal) => {
+    const { t, logto, client } = setUp();
+    t.token = answer;
+    const failure = await client.getAccessToken(RESOURCE).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    if (refusal === null) {
+      expect(failure).not.toBeInstanceOf(SignInRefusedError);
+      expect(failure).toBeInstanceOf(Error);
+      if (answer instanceof Error) expect(failure).toBe(answer);
+    } else {
+      expect(failure).toBeInstanceOf(SignInRefusedError);
+      expect((failure as SignInRefusedError).code).toBe(refusal);
+    }
+    // The library keeps its tokens either way; deleting them is the gateway's decision.
+    await expect(logto.isAuthenticated()).resolves.toBe(true);
+    await client.clearTokens();
+    await expect(logto.isAuthenticated()).resolves.toBe(false);
+  });
+
+  it('counts an ID token without a refresh token as refused', async () => {
+    const { client } = setUp({ idToken: 'id' });
+    await expect(client.getAccessToken(RESOURCE)).rejects.toEqual(
+      new SignInRefusedError('not_authenticated'),
+    );
+  });
+
+  it('hands out the refreshed token', async () => {
+    const { t, client } = setUp();
+    await expect(client.getAccessToken(RESOURCE)).resolves.toBe('new-access');
+    const grant = new URLSearchParams(t.requests[1].body);
+    expect([grant.get('grant_type'), grant.get('resource')]).toEqual(['refresh_token', RESOURCE]);
+  });
+});
+
+describe('sign-out', () => {
+  it.each<[string, Answer, Answer]>([
+    ['offline before discovery', new TypeError('Network request failed'), json(200, {})],
+    ['a revocation that hangs', json(200, {}), 'hang'],
+  ])('deletes the tokens at once: %s', async (_name, discovery, revocation) => {
+    const { t, logto, client } = setUp();
+    if (discovery instanceof Error) t.discovery = discovery;
+    t.revocation = revocation;
+    await client.signOut();
+    await expect(logto.isAuthenticated()).resolves.toBe(false);
+    await expect(logto.getRefreshToken()).resolves.toBeNull();
+  });
+
+  it('still revokes the refresh token when online', async () => {
+    const { t, client } = setUp();
+    await client.signOut();
+    await new Promise((r) => setTimeout(r, 0));
+    const revoke = t.requests.find((r) => r.url.endsWith('/token/revocation'));
+    expect(Object.fromEntries(new URLSearchParams(revoke?.body))).toEqual({
+      client_id: 'app-1',
+      token: 'refresh-1',
+    });
+  });
+
+  it('the library alone keeps the tokens when discovery fails', async () => {
+    const { t, logto } = setUp();
+    t.discovery = new TypeError('Network request failed');
+    await expect(logto.signOut()).rejects.toThrow('Network request failed');
+    await expect(logto.isAuthenticated()).resolves.toBe(true);
+  });
+
+  it.each([
+    ['success', true],
+    ['cancel', false],
+    ['dismiss', false],
+    ['opened', false],
+  ])('the end-session page ending in %s counts as completed: %s', async (type, completed) => {
+    const { client, browser } = setUp();
+    browser.result = type;
+    await expect(client.openAuthSession('https://x/end', 'app://logout')).resolves.toBe(completed);
+  });
+});
+
+describe('sign-in request', () => {
+  it.each([
+    [['consent'] as const, 'consent'],
+    [['login', 'consent'] as const, 'login consent'],
+  ])('prompt %j reaches the identity service as %j', async (prompt, expected) => {
+    const { client, navigated } = setUp({});
+    await client.signIn('app://callback', { organization_id: 'org-9' }, prompt);
+    const query = new URL(navigated[0]).searchParams;
+    expect([query.get('prompt'), query.get('organization_id')]).toEqual([expected, 'org-9']);
+    expect(query.get('scope')?.split(' ')).toContain('offline_access');
+  });
+});
