@@ -1,5 +1,8 @@
-// Draws the app mark: a rounded square in the default brand blue with a "K" cut out of it, so the
-// letter takes the colour behind it and a tint still shows the letter. Run: npx tsx scripts/make-mark.ts
+// Draws the app marks. Run: npx tsx scripts/make-mark.ts
+// - kivo-mark.png: a rounded square in the default brand blue with a white "K" on it, the same on
+//   any background;
+// - kivo-mark-mono.png: the square in white with the "K" cut out, for drawing tinted on colour
+//   (the letter then shows the colour behind it).
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
@@ -51,27 +54,46 @@ function inRoundedSquare(x: number, y: number): boolean {
   return (x - cx) ** 2 + (y - cy) ** 2 <= RADIUS ** 2;
 }
 
-function covered(x: number, y: number): boolean {
-  return inRoundedSquare(x, y) && !letter.some((poly) => inPolygon(x, y, poly));
-}
+const inLetter = (x: number, y: number) => letter.some((poly) => inPolygon(x, y, poly));
 
-const png = new PNG({ width: SIZE, height: SIZE });
-for (let py = 0; py < SIZE; py++) {
-  for (let px = 0; px < SIZE; px++) {
-    let hits = 0;
-    for (let sy = 0; sy < SAMPLES; sy++) {
-      for (let sx = 0; sx < SAMPLES; sx++) {
-        if (covered(px + (sx + 0.5) / SAMPLES, py + (sy + 0.5) / SAMPLES)) hits++;
-      }
+/** Share of a pixel's samples for which the test holds. */
+function coverage(px: number, py: number, test: (x: number, y: number) => boolean): number {
+  let hits = 0;
+  for (let sy = 0; sy < SAMPLES; sy++) {
+    for (let sx = 0; sx < SAMPLES; sx++) {
+      if (test(px + (sx + 0.5) / SAMPLES, py + (sy + 0.5) / SAMPLES)) hits++;
     }
-    const i = (py * SIZE + px) * 4;
-    png.data[i] = BLUE[0];
-    png.data[i + 1] = BLUE[1];
-    png.data[i + 2] = BLUE[2];
-    png.data[i + 3] = Math.round((255 * hits) / (SAMPLES * SAMPLES));
   }
+  return hits / (SAMPLES * SAMPLES);
 }
 
-const out = join(__dirname, '..', 'assets', 'brand', 'kivo-mark.png');
-writeFileSync(out, PNG.sync.write(png, { colorType: 6 }));
-console.log(`wrote ${out}`);
+function write(name: string, pixel: (px: number, py: number) => readonly number[]) {
+  const png = new PNG({ width: SIZE, height: SIZE });
+  for (let py = 0; py < SIZE; py++) {
+    for (let px = 0; px < SIZE; px++) {
+      const [r, g, b, a] = pixel(px, py);
+      const i = (py * SIZE + px) * 4;
+      png.data[i] = r;
+      png.data[i + 1] = g;
+      png.data[i + 2] = b;
+      png.data[i + 3] = a;
+    }
+  }
+  const out = join(__dirname, '..', 'assets', 'brand', name);
+  writeFileSync(out, PNG.sync.write(png, { colorType: 6 }));
+  console.log(`wrote ${out}`);
+}
+
+write('kivo-mark.png', (px, py) => {
+  const tile = coverage(px, py, inRoundedSquare);
+  if (tile === 0) return [0, 0, 0, 0];
+  // The letter lies well inside the square, so white blends over blue only at its own edges.
+  const white = coverage(px, py, (x, y) => inRoundedSquare(x, y) && inLetter(x, y)) / tile;
+  const channel = (c: number) => Math.round(c + (255 - c) * white);
+  return [channel(BLUE[0]), channel(BLUE[1]), channel(BLUE[2]), Math.round(255 * tile)];
+});
+
+write('kivo-mark-mono.png', (px, py) => {
+  const solid = coverage(px, py, (x, y) => inRoundedSquare(x, y) && !inLetter(x, y));
+  return [255, 255, 255, Math.round(255 * solid)];
+});

@@ -1,8 +1,7 @@
 import { useLayoutEffect, useState } from 'react';
 import { Linking } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppFrame, FirstFrame, KivoStudentApp, type AppEnvironment } from './app';
+import { AppFrame, KivoStudentApp, type AppEnvironment } from './app';
 import { AppearanceController, AppearanceMode, PrefsAppearanceStore } from './core/appearance';
 import { Container } from './core/providers';
 import { parseVersion } from './core/rules';
@@ -38,11 +37,10 @@ export function main() {
     return function AuthSessionReturn() {
       return null;
     };
-  // Start-up reads run while the first frame is drawn.
   const started = startUp();
   return function KivoStudentRoot() {
     const [env, setEnv] = useState<AppEnvironment | null>(null);
-    // Not waiting for the first paint: the boot starts as soon as start-up is done.
+    // The boot starts as soon as start-up is done, without waiting for a paint.
     useLayoutEffect(() => {
       let live = true;
       void started.then((made) => live && setEnv(made));
@@ -50,13 +48,9 @@ export function main() {
         live = false;
       };
     }, []);
-    if (env === null) {
-      return (
-        <SafeAreaProvider>
-          <FirstFrame />
-        </SafeAreaProvider>
-      );
-    }
+    // Nothing is drawn until the stored appearance is known, so the first frame is already in
+    // the student's chosen brightness (the web page's own background stands until then).
+    if (env === null) return null;
     return (
       <AppFrame env={env}>
         <KivoStudentApp />

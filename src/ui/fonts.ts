@@ -19,7 +19,11 @@ const FONTS = {
   [ICON_FAMILY_FILLED]: require('../../assets/fonts/material-symbols-outlined-filled.ttf'),
 };
 
-/** [loaded, error]: the app's text and icon fonts, shipped as assets. */
+/**
+ * [ready, error]: the app's text and icon fonts, shipped as assets. Ready once they have loaded
+ * or once loading has failed: the system font then stands in rather than the app waiting for good.
+ */
 export function useAppFonts(): [boolean, Error | null] {
-  return useFonts(FONTS);
+  const [loaded, error] = useFonts(FONTS);
+  return [loaded || error !== null, error];
 }

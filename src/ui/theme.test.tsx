@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Text as NativeText } from 'react-native';
+import { AccessibilityInfo, Text as NativeText } from 'react-native';
 
 import { argb, KivoPalette, toArgb32 } from '../core/theme';
 import { Icon } from './icon';
@@ -113,6 +113,31 @@ describe('ThemeProvider', () => {
     act(() => jest.advanceTimersByTime(400));
     const order = seen.map((t) => t.brightness).filter((b, i, all) => b !== all[i - 1]);
     expect(order).toEqual(['light', 'dark']);
+  });
+
+  it('changes at once, with no frames between, when the device asks for reduced motion', async () => {
+    const spy = jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+    try {
+      const light = buildTheme(null, 'light');
+      const dark = buildTheme(null, 'dark');
+      seen = [];
+      const view = render(
+        <ThemeProvider theme={light}>
+          <Recorder />
+        </ThemeProvider>,
+      );
+      await act(async () => {});
+      view.rerender(
+        <ThemeProvider theme={dark}>
+          <Recorder />
+        </ThemeProvider>,
+      );
+      expect(seen[seen.length - 1]).toBe(dark);
+      act(() => jest.advanceTimersByTime(400));
+      expect(new Set(seen)).toEqual(new Set([light, dark]));
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('does not animate when the palette stays the same', () => {

@@ -1,14 +1,16 @@
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
-import {
-  createContext,
-  type ReactNode,
-  useContext,
-  useEffect,
-  useState,
-} from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
 import { type TextStyle, useColorScheme } from 'react-native';
 
-import { argb, type Brightness, type Color, css, KivoPalette, toArgb32 } from '../core/theme';
+import {
+  argb,
+  type Brightness,
+  type Color,
+  contrastRatio,
+  css,
+  KivoPalette,
+  toArgb32,
+} from '../core/theme';
 import {
   FONT_FAMILY,
   type FontWeight,
@@ -16,6 +18,7 @@ import {
   type TextVariant,
   TYPE_SCALE,
 } from './typography';
+import { useReducedMotion } from './motion';
 
 /** Values the shell, sheets and controls draw with; all follow the palette. */
 export type ComponentStyles = {
@@ -61,6 +64,9 @@ export type ComponentStyles = {
     borderWidth: number;
     focusedBorder: Color;
     focusedBorderWidth: number;
+    /** Drawn around the field, apart from its outline, while it has the focus. */
+    focusRing: Color;
+    focusRingWidth: number;
     paddingVertical: number;
     paddingHorizontal: number;
   };
@@ -190,12 +196,17 @@ export function componentStyles(p: KivoPalette): ComponentStyles {
     },
     input: {
       background: p.surface,
-      hint: p.inkHint,
+      // The hint is the field's only visible label, and its outline its only edge: `inkHint` and
+      // `line` are too faint for either (3.2:1 and 1.2:1 at best).
+      hint: p.inkMuted,
       radius: 16,
-      border: p.line,
+      border: p.inkSubtle,
       borderWidth: 1,
       focusedBorder: p.ink,
       focusedBorderWidth: 1.5,
+      // The brand colour where it stands out from the page; a pale brand colour gives way to ink.
+      focusRing: contrastRatio(p.primary, p.canvas) >= 3 ? p.primary : p.ink,
+      focusRingWidth: 2,
       paddingVertical: 16,
       paddingHorizontal: 0,
     },
@@ -241,16 +252,20 @@ const FRAME_MS = 16;
 type Transition = { from: KivoPalette; to: KivoTheme; t: number };
 
 export function ThemeProvider({ theme, children }: { theme: KivoTheme; children: ReactNode }) {
+  // With reduced motion a new theme applies at once.
+  const reduced = useReducedMotion();
   const [target, setTarget] = useState(theme);
   const [transition, setTransition] = useState<Transition | null>(null);
   const shown =
-    transition === null ? target.palette : transition.from.lerp(transition.to.palette, transition.t);
+    transition === null
+      ? target.palette
+      : transition.from.lerp(transition.to.palette, transition.t);
 
   // A new theme starts its transition in the same render, so no child ever sees the new palette
   // first and the old one after it.
   if (target !== theme) {
     setTarget(theme);
-    setTransition(shown.equals(theme.palette) ? null : { from: shown, to: theme, t: 0 });
+    setTransition(reduced || shown.equals(theme.palette) ? null : { from: shown, to: theme, t: 0 });
   }
 
   const running = transition?.to ?? null;
@@ -282,7 +297,7 @@ export function ThemeProvider({ theme, children }: { theme: KivoTheme; children:
   }, [running]);
 
   const value =
-    transition === null || transition.to !== theme ? theme : withPalette(theme, shown);
+    transition === null || reduced || transition.to !== theme ? theme : withPalette(theme, shown);
 
   return <ThemeContext.Provider value={value}>{children}</ThemeContext.Provider>;
 }

@@ -1,8 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { PNG } from 'pngjs';
 import { StyleSheet, type ViewStyle, type TextStyle } from 'react-native';
 
-import { argb, KivoPalette, css } from '../../core/theme';
-import { InstitutionCrest, KivoMark } from './brand';
+import { argb, KivoPalette, css, WHITE } from '../../core/theme';
+import { crestColoursFor, InstitutionCrest, KivoMark } from './brand';
 
 const flat = (el: { props: Record<string, unknown> }) =>
   StyleSheet.flatten(el.props.style as ViewStyle & TextStyle);
@@ -69,5 +72,54 @@ describe('KivoMark', () => {
     render(<KivoMark size={18} testID="quiet" />);
     expect(screen.queryByTestId('quiet')).toBeNull();
     expect(screen.getByTestId('quiet', { includeHiddenElements: true })).toBeTruthy();
+  });
+});
+
+describe('the mark images', () => {
+  const pixel = (file: string, x: number, y: number) => {
+    const png = PNG.sync.read(readFileSync(join(__dirname, '../../../assets/brand', file)));
+    const i = (y * png.width + x) * 4;
+    return Array.from(png.data.subarray(i, i + 4));
+  };
+  // Points in the 512-pixel drawing: inside the K's stem, on the tile beside it, off the tile.
+  const stem = [190, 256] as const;
+  const tile = [60, 256] as const;
+  const corner = [2, 2] as const;
+
+  it.each([
+    // The letter is drawn white, so it never shows what lies behind the mark.
+    ['kivo-mark.png', [255, 255, 255, 255], [0x0b, 0x5e, 0xd7, 255]],
+    // The one-colour mark for tinting: white tile, letter cut out.
+    ['kivo-mark-mono.png', [255, 255, 255, 0], [255, 255, 255, 255]],
+  ])('%s', (file, letter, square) => {
+    expect(pixel(file, ...stem)).toEqual(letter);
+    expect(pixel(file, ...tile)).toEqual(square);
+    expect(pixel(file, ...corner)[3]).toBe(0);
+  });
+
+  it('draws the tinted mark from the one-colour image', () => {
+    render(
+      <>
+        <KivoMark size={40} testID="full" />
+        <KivoMark size={40} tint={WHITE} testID="tinted" />
+      </>,
+    );
+    const full = screen.getByTestId('full', { includeHiddenElements: true });
+    const tinted = screen.getByTestId('tinted', { includeHiddenElements: true });
+    expect(full.props.tintColor).toBeUndefined();
+    expect(tinted.props.tintColor).toBe(css(WHITE));
+    expect(tinted.props.source).not.toEqual(full.props.source);
+  });
+});
+
+describe('crestColoursFor', () => {
+  const own = { background: WHITE, foreground: argb(0xff0e7a4a) };
+  it.each([
+    ['#0E7A4A', own],
+    [null, {}],
+    ['', {}],
+    ['#0E7A4', {}],
+  ])('keeps the asked colours only for an institution colour (%s)', (primary, expected) => {
+    expect(crestColoursFor(primary, own)).toEqual(expected);
   });
 });

@@ -1,11 +1,13 @@
 import { type ReactNode, useState } from 'react';
 import { Image, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { type Color, colourFor, css, monogram, WHITE } from '../../core/theme';
+import { type Color, colourFor, css, monogram, parseHex, WHITE } from '../../core/theme';
 import { Text, usePalette } from '../../ui';
 import { type Insets, insetStyle } from './insets';
 
 const MARK = require('../../../assets/brand/kivo-mark.png');
+// White with the letter cut out: tinted, it reads on any colour (the sign-in page's backdrop).
+const MARK_MONO = require('../../../assets/brand/kivo-mark-mono.png');
 /** Height over width of the mark image (scripts/make-mark.ts draws it square). */
 const MARK_ASPECT = 1;
 
@@ -13,6 +15,7 @@ export type KivoMarkProps = {
   /** Width; the height follows the image. */
   size: number;
   semanticLabel?: string;
+  /** Draws the one-colour mark in this colour instead of the full-colour one. */
   tint?: Color;
   opacity?: number;
   testID?: string;
@@ -30,7 +33,7 @@ export function KivoMark({ size, semanticLabel, tint, opacity, testID }: KivoMar
     <Image
       {...a11y}
       testID={testID ?? 'kivo-mark'}
-      source={MARK}
+      source={tint ? MARK_MONO : MARK}
       resizeMode="contain"
       tintColor={tint ? css(tint) : undefined}
       style={{ width: size, height: size * MARK_ASPECT, opacity: opacity ?? 1 }}
@@ -111,6 +114,17 @@ export function InstitutionCrest({
 }
 
 InstitutionCrest.colourFor = colourFor;
+
+/**
+ * The crest colours a screen asks for, kept only when the institution has a colour of its own:
+ * without one, every screen shows the same crest as the picker (`colourFor`, white letters).
+ */
+export function crestColoursFor(
+  primaryColor: string | null | undefined,
+  colours: { background: Color; foreground: Color },
+): { background?: Color; foreground?: Color } {
+  return parseHex(primaryColor) ? colours : {};
+}
 
 export type KivoCardProps = {
   children?: ReactNode;

@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Icons } from '../../core/icons';
 import { css } from '../../core/theme';
 import { Button, Icon, Text, usePalette } from '../../ui';
+import { mainLandmark } from '../../ui/landmark';
 
 export function ErrorScreen({
   message,
@@ -16,13 +17,14 @@ export function ErrorScreen({
 }) {
   const palette = usePalette();
   return (
-    <SafeAreaView style={[styles.page, { backgroundColor: css(palette.canvas) }]}>
+    <SafeAreaView {...mainLandmark} style={[styles.page, { backgroundColor: css(palette.canvas) }]}>
       {/* Scrolls so that a long message never pushes the buttons off the page. */}
       <ScrollView contentContainerStyle={styles.column}>
         <View style={[styles.emblem, { backgroundColor: css(palette.primarySoft) }]}>
           <Icon codepoint={Icons.cloudOff} size={40} color={palette.primary} />
         </View>
         <Text
+          heading={1}
           variant="headlineSmall"
           weight="800"
           letterSpacing={-0.5}
@@ -41,10 +43,15 @@ export function ErrorScreen({
           {message}
         </Text>
         <View style={styles.gap30}>
-          <Button variant="filled" label="Try again" icon={Icons.refresh} onPress={onRetry} />
+          <Button variant="filled" label="Try again" icon={Icons.refresh} wrap onPress={onRetry} />
         </View>
         <View style={styles.gap10}>
-          <Button variant="outlined" label="Change institution" onPress={onChangeInstitution} />
+          <Button
+            variant="outlined"
+            label="Change institution"
+            wrap
+            onPress={onChangeInstitution}
+          />
         </View>
       </ScrollView>
     </SafeAreaView>
@@ -58,6 +65,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     alignItems: 'stretch',
     paddingHorizontal: 32,
+    paddingVertical: 24,
   },
   emblem: {
     alignSelf: 'center',

@@ -1,29 +1,35 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { AppConfig } from '../../core/models';
+import { colourFor, css, WHITE } from '../../core/theme';
+import { deferred } from '../../test-support/deferred';
 import { SignInScreen } from './sign-in-screen';
 import { renderScreen } from './test-render';
 
-const config = new AppConfig({
-  name: 'Lakeside University',
-  logoUrl: null,
-  primaryColor: '#0E7A4A',
-  endpoint: 'https://id.lakeside.example',
-  appId: 'app',
-  resource: 'https://api.lakeside.example',
-  organizationId: 'org',
-  minAppVersion: '1.0.0',
-});
+const config = (primaryColor: string | null = '#0E7A4A') =>
+  new AppConfig({
+    name: 'Lakeside University',
+    logoUrl: null,
+    primaryColor,
+    endpoint: 'https://id.lakeside.example',
+    appId: 'app',
+    resource: 'https://api.lakeside.example',
+    organizationId: 'org',
+    minAppVersion: '1.0.0',
+  });
 
-function setup() {
+function setup(
+  actions: Partial<Record<'onSignIn' | 'onSetPassword', () => void | Promise<unknown>>> = {},
+  primaryColor?: string | null,
+) {
   const calls: string[] = [];
   renderScreen(
     <SignInScreen
-      config={config}
-      onSignIn={() => calls.push('signIn')}
-      onSetPassword={() => calls.push('setPassword')}
-      onChangeInstitution={() => calls.push('change')}
+      config={config(primaryColor)}
+      onSignIn={actions.onSignIn ?? (() => void calls.push('signIn'))}
+      onSetPassword={actions.onSetPassword ?? (() => void calls.push('setPassword'))}
+      onChangeInstitution={() => void calls.push('change')}
     />,
   );
   return calls;
@@ -53,9 +59,50 @@ describe('SignInScreen', () => {
     expect(calls).toEqual([call, call]);
   });
 
-  it('draws the faint mark behind the content, off the right edge', () => {
+  it.each(['returns', 'is cancelled'])(
+    'shows "Sign in" busy while the browser is open, until it %s',
+    async (how) => {
+      const browser = deferred();
+      const onSignIn = jest.fn(() => browser.promise);
+      setup({ onSignIn });
+      fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+      const busy = screen.getByRole('button', { name: 'Sign in' });
+      expect(busy).toBeBusy();
+      // A spinner stands in for the label, and a second press does nothing.
+      expect(screen.queryByText('Sign in')).toBeNull();
+      fireEvent.press(busy);
+      expect(onSignIn).toHaveBeenCalledTimes(1);
+      // The other way in stays available.
+      expect(screen.getByText('First time? Set your password')).toBeTruthy();
+
+      await act(async () => (how === 'returns' ? browser.resolve() : browser.reject('closed')));
+      expect(screen.getByText('Sign in')).toBeTruthy();
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sign in' })));
+      expect(onSignIn).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it('draws the faint one-colour mark behind the content, off the right edge', () => {
     setup();
-    const style = StyleSheet.flatten(screen.getByTestId('sign-in-mark').props.style);
-    expect(style).toMatchObject({ position: 'absolute', top: 110, right: -90, opacity: 0.1 });
+    const mark = screen.getByTestId('sign-in-mark');
+    expect(StyleSheet.flatten(mark.props.style)).toMatchObject({
+      position: 'absolute',
+      top: 110,
+      right: -90,
+      opacity: 0.1,
+    });
+    const image = screen.getByTestId('kivo-mark', { includeHiddenElements: true });
+    expect(image.props.tintColor).toBe(css(WHITE));
+  });
+
+  it.each([
+    ['#0E7A4A', css(WHITE)],
+    // Without a colour of its own the crest is the picker's.
+    [null, css(colourFor('Lakeside University'))],
+    ['0E7A4A', css(colourFor('Lakeside University'))],
+  ])('with primary colour %s the crest is filled %s', (primary, fill) => {
+    setup({}, primary);
+    const crest = StyleSheet.flatten(screen.getByTestId('institution-crest').props.style);
+    expect(crest.backgroundColor).toBe(fill);
   });
 });

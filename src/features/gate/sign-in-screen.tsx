@@ -1,13 +1,18 @@
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Icons } from '../../core/icons';
 import type { AppConfig } from '../../core/models';
 import { argb, css, WHITE, withAlpha } from '../../core/theme';
 import { Button, Icon, Text, usePalette } from '../../ui';
-import { InstitutionCrest, KivoMark } from '../common';
+import { mainLandmark } from '../../ui/landmark';
+import { crestColoursFor, InstitutionCrest, KivoMark } from '../common';
 
 const MIST = argb(0xffc9d6ea);
+
+/** An action that may report, by settling, when the browser it opened has returned. */
+type SignInAction = () => void | Promise<unknown>;
 
 export function SignInScreen({
   config,
@@ -16,81 +21,112 @@ export function SignInScreen({
   onChangeInstitution,
 }: {
   config: AppConfig;
-  onSignIn: () => void;
-  onSetPassword: () => void;
+  onSignIn: SignInAction;
+  onSetPassword: SignInAction;
   onChangeInstitution: () => void;
 }) {
   const palette = usePalette();
+  const [busy, setBusy] = useState<'signIn' | 'setPassword' | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // While the browser is open the pressed button shows that work is under way.
+  const start = (which: 'signIn' | 'setPassword', action: SignInAction) => {
+    const running = action();
+    if (!running) return;
+    setBusy(which);
+    const done = () => {
+      if (mounted.current) setBusy((current) => (current === which ? null : current));
+    };
+    running.then(done, done);
+  };
+
   return (
     <View style={[styles.root, { backgroundColor: css(palette.primaryDeep) }]}>
       <View style={styles.mark} pointerEvents="none" testID="sign-in-mark">
         <KivoMark size={360} tint={WHITE} />
       </View>
-      <SafeAreaView style={styles.page}>
-        <View style={styles.back}>
-          <Button
-            variant="text"
-            label="Change institution"
-            icon={Icons.back}
-            iconMirrored
-            foreground={WHITE}
-            minWidth={44}
-            minHeight={44}
-            onPress={onChangeInstitution}
-          />
-        </View>
-        <View style={styles.page} />
-        <View style={styles.block}>
-          <View style={styles.crest}>
-            <InstitutionCrest
-              name={config.name}
-              logoUrl={config.logoUrl}
-              size={72}
-              background={WHITE}
-              foreground={palette.primary}
-            />
-          </View>
-          <Text
-            variant="headlineLarge"
-            color={WHITE}
-            weight="800"
-            letterSpacing={-0.8}
-            lineHeight={1.12}
-            style={styles.gap22}
-          >
-            {`${config.name}\nStudent Portal`}
-          </Text>
-          <Text variant="bodyLarge" color={MIST} lineHeight={1.55} style={styles.gap10}>
-            Sign in with your student number. Your results, fees, timetable and ID card, in one
-            place.
-          </Text>
-          <View style={styles.gap28}>
+      <SafeAreaView {...mainLandmark} style={styles.page}>
+        {/* Large text can outgrow the page; it then scrolls instead of clipping. */}
+        <ScrollView contentContainerStyle={styles.content}>
+          <View style={styles.back}>
             <Button
-              variant="filled"
-              label="Sign in"
-              icon={Icons.login}
+              variant="text"
+              label="Change institution"
+              icon={Icons.back}
               iconMirrored
-              background={WHITE}
-              foreground={palette.primaryDeep}
-              onPress={onSignIn}
-            />
-          </View>
-          <View style={styles.gap10}>
-            <Button
-              variant="outlined"
-              label="First time? Set your password"
               foreground={WHITE}
-              borderColor={withAlpha(WHITE, 0.28)}
-              onPress={onSetPassword}
+              minWidth={44}
+              minHeight={44}
+              wrap
+              onPress={onChangeInstitution}
             />
           </View>
-          <View style={[styles.note, styles.gap22]}>
-            <Icon codepoint={Icons.lock} size={18} color={MIST} />
-            <Text variant="bodySmall" color={MIST} style={styles.noteText}>
-              {"Opens your institution's secure sign-in page"}
+          <View style={styles.space} />
+          <View style={styles.block}>
+            <View style={styles.crest}>
+              <InstitutionCrest
+                name={config.name}
+                logoUrl={config.logoUrl}
+                size={72}
+                {...crestColoursFor(config.primaryColor, {
+                  background: WHITE,
+                  foreground: palette.primary,
+                })}
+              />
+            </View>
+            <Text
+              heading={1}
+              variant="headlineLarge"
+              color={WHITE}
+              weight="800"
+              letterSpacing={-0.8}
+              lineHeight={1.12}
+              style={styles.gap22}
+            >
+              {`${config.name}\nStudent Portal`}
             </Text>
+            <Text variant="bodyLarge" color={MIST} lineHeight={1.55} style={styles.gap10}>
+              Sign in with your student number. Your results, fees, timetable and ID card, in one
+              place.
+            </Text>
+            <View style={styles.gap28}>
+              <Button
+                variant="filled"
+                label="Sign in"
+                icon={Icons.login}
+                iconMirrored
+                background={WHITE}
+                foreground={palette.primaryDeep}
+                busy={busy === 'signIn'}
+                wrap
+                onPress={() => start('signIn', onSignIn)}
+              />
+            </View>
+            <View style={styles.gap10}>
+              <Button
+                variant="outlined"
+                label="First time? Set your password"
+                foreground={WHITE}
+                borderColor={withAlpha(WHITE, 0.28)}
+                busy={busy === 'setPassword'}
+                wrap
+                onPress={() => start('setPassword', onSetPassword)}
+              />
+            </View>
+            <View style={[styles.note, styles.gap22]}>
+              <Icon codepoint={Icons.lock} size={18} color={MIST} />
+              <Text variant="bodySmall" color={MIST} style={styles.noteText}>
+                {"Opens your institution's secure sign-in page"}
+              </Text>
+            </View>
           </View>
-        </View>
+        </ScrollView>
       </SafeAreaView>
     </View>
   );
@@ -99,6 +135,8 @@ export function SignInScreen({
 const styles = StyleSheet.create({
   root: { flex: 1, overflow: 'hidden' },
   page: { flex: 1 },
+  content: { flexGrow: 1 },
+  space: { flexGrow: 1 },
   // Drawn behind the content, partly off the right edge; the page clips it.
   mark: { position: 'absolute', top: 110, right: -90, width: 360, opacity: 0.1 },
   back: { alignItems: 'flex-start' },

@@ -1,10 +1,11 @@
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Icons } from '../../core/icons';
 import type { Version } from '../../core/rules';
 import { type Color, css, WHITE } from '../../core/theme';
 import { Button, Icon, Text, usePalette } from '../../ui';
+import { mainLandmark } from '../../ui/landmark';
 import { KivoCard, KivoMark } from '../common';
 
 export function UpdateScreen({
@@ -12,18 +13,24 @@ export function UpdateScreen({
   required,
   storeUrl,
   openUrl,
+  onChangeInstitution,
 }: {
   installed: Version;
   required: string;
   storeUrl: URL | null;
   openUrl: (url: string) => void;
+  onChangeInstitution: () => void;
 }) {
   const palette = usePalette();
   return (
-    <SafeAreaView style={[styles.page, { backgroundColor: css(palette.canvas) }]}>
-      <View style={styles.column}>
+    <SafeAreaView {...mainLandmark} style={[styles.page, { backgroundColor: css(palette.canvas) }]}>
+      {/* Large text can outgrow the page; it then scrolls so the buttons stay reachable. */}
+      <ScrollView contentContainerStyle={styles.column}>
         <View style={[styles.tile, { backgroundColor: css(palette.primarySoft) }]}>
-          <KivoMark size={56} />
+          {/* The mark is blue: on a white disc it reads whatever the institution's colour. */}
+          <View testID="update-disc" style={[styles.disc, { backgroundColor: css(WHITE) }]}>
+            <KivoMark size={56} />
+          </View>
           <View
             testID="update-badge"
             style={[
@@ -35,6 +42,7 @@ export function UpdateScreen({
           </View>
         </View>
         <Text
+          heading={1}
           variant="headlineSmall"
           weight="800"
           letterSpacing={-0.5}
@@ -63,6 +71,7 @@ export function UpdateScreen({
               variant="filled"
               label="Update now"
               icon={Icons.update}
+              wrap
               onPress={() => openUrl(storeUrl.toString())}
             />
           ) : (
@@ -71,7 +80,17 @@ export function UpdateScreen({
             </Text>
           )}
         </View>
-      </View>
+        {/* A student who picked the wrong institution must not be stuck here. */}
+        <View style={styles.change}>
+          <Button
+            variant="text"
+            label="Choose another institution"
+            fullWidth
+            wrap
+            onPress={onChangeInstitution}
+          />
+        </View>
+      </ScrollView>
     </SafeAreaView>
   );
 }
@@ -86,12 +105,12 @@ function _VersionBox({
   labelColor: Color;
 }) {
   return (
-    <KivoCard padding={{ left: 16, right: 16, top: 10, bottom: 10 }}>
+    <KivoCard padding={{ left: 16, right: 16, top: 10, bottom: 10 }} style={styles.boxCard}>
       <View style={styles.box}>
-        <Text size={11} weight="700" letterSpacing={0.6} color={labelColor}>
+        <Text size={11} weight="700" letterSpacing={0.6} color={labelColor} align="center">
           {label.toUpperCase()}
         </Text>
-        <Text size={16} weight="700" tabular>
+        <Text size={16} weight="700" tabular align="center">
           {value}
         </Text>
       </View>
@@ -101,12 +120,25 @@ function _VersionBox({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  column: { flex: 1, justifyContent: 'center', alignItems: 'stretch', paddingHorizontal: 32 },
+  column: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    alignItems: 'stretch',
+    paddingHorizontal: 32,
+    paddingVertical: 24,
+  },
   tile: {
     alignSelf: 'center',
     width: 96,
     height: 96,
     borderRadius: 30,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  disc: {
+    width: 76,
+    height: 76,
+    borderRadius: 38,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -124,7 +156,16 @@ const styles = StyleSheet.create({
   },
   title: { marginTop: 26 },
   gap10: { marginTop: 10 },
-  versions: { marginTop: 22, flexDirection: 'row', justifyContent: 'center', gap: 10 },
+  // Wraps to a second row when large text makes the two boxes too wide for one.
+  versions: {
+    marginTop: 22,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    gap: 10,
+  },
+  boxCard: { flexShrink: 1 },
   gap30: { marginTop: 30 },
+  change: { marginTop: 10 },
   box: { alignItems: 'center' },
 });

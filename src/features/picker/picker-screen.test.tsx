@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { ScrollView, StyleSheet, TextInput } from 'react-native';
+import { AccessibilityInfo, ScrollView, StyleSheet, TextInput } from 'react-native';
 
 import { TenantEntry } from '../../core/tenant-store';
 import { Divider } from '../common';
@@ -23,6 +23,12 @@ const entry = (name: string) =>
   new TenantEntry({ code: name.toLowerCase(), name, portalHost: `${name}.example`, logoUrl: null });
 const LAKESIDE = entry('Lakeside');
 const NORTHFIELD = entry('Northfield');
+const WITH_LOGO = new TenantEntry({
+  code: 'om',
+  name: 'Old Mill',
+  portalHost: 'om.example',
+  logoUrl: 'https://om.example/logo.png',
+});
 
 async function settle(fn: () => void) {
   await act(async () => {
@@ -42,7 +48,10 @@ function setup() {
 }
 
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('PickerScreen', () => {
   it('asks for the empty query on first show, with the spinner and a page that always scrolls', async () => {
@@ -57,8 +66,11 @@ describe('PickerScreen', () => {
     expect(input.props.returnKeyType).toBe('search');
     expect(input.props.autoFocus).toBeFalsy();
 
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
     await settle(() => calls[0].resolve([]));
-    expect(screen.getByText('No institution matches that name.')).toBeTruthy();
+    // Announced where it replaces the spinner: a live region, and spoken on phones.
+    expect(screen.getByText('No institution matches that name.').props.role).toBe('status');
+    expect(announce).toHaveBeenCalledWith('No institution matches that name.');
     expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
     expect(
       screen.getByText(
@@ -111,8 +123,10 @@ describe('PickerScreen', () => {
     await settle(() => calls[0].resolve([]));
     type(' lake');
     act(() => jest.advanceTimersByTime(300));
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
     await settle(() => calls[1].reject(new Error('503')));
-    expect(screen.getByText('Could not load institutions.')).toBeTruthy();
+    expect(screen.getByText('Could not load institutions.').props.role).toBe('alert');
+    expect(announce).toHaveBeenCalledWith('Could not load institutions.');
 
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(calls.map((c) => c.q)).toEqual(['', 'lake', 'lake']);
@@ -129,19 +143,23 @@ describe('PickerScreen', () => {
   });
 
   it.each([
-    [[LAKESIDE], 0],
-    [[LAKESIDE, NORTHFIELD], 1],
-  ])('lists the results in order with dividers only between rows', async (items, dividers) => {
-    const { calls, onChoose } = setup();
-    await settle(() => calls[0].resolve(items));
-    const rows = screen
-      .getAllByRole('button')
-      .filter((b) => b.props.accessibilityLabel !== 'Try again');
-    expect(rows.map((r) => r.props.accessibilityLabel)).toEqual(items.map((e) => e.name));
-    expect(screen.UNSAFE_queryAllByType(Divider)).toHaveLength(dividers);
-    fireEvent.press(screen.getByRole('button', { name: items[items.length - 1].name }));
-    expect(onChoose).toHaveBeenCalledWith(items[items.length - 1]);
-  });
+    [[LAKESIDE], ['LA Lakeside'], 0],
+    [[LAKESIDE, NORTHFIELD], ['LA Lakeside', 'NO Northfield'], 1],
+    // A logo shows no letters, so the name is the institution's alone.
+    [[WITH_LOGO], ['Old Mill'], 0],
+  ])(
+    'lists the results in order with dividers only between rows',
+    async (items, names, dividers) => {
+      const { calls, onChoose } = setup();
+      await settle(() => calls[0].resolve(items));
+      // Each row's name holds the text it shows, the crest's letters first.
+      const rows = screen.getAllByRole('button');
+      expect(rows.map((r) => r.props.accessibilityLabel)).toEqual(names);
+      expect(screen.UNSAFE_queryAllByType(Divider)).toHaveLength(dividers);
+      fireEvent.press(screen.getByRole('button', { name: names[names.length - 1] }));
+      expect(onChoose).toHaveBeenCalledWith(items[items.length - 1]);
+    },
+  );
 
   it('cancels the pending search and ignores answers once it is gone', async () => {
     const { calls, view } = setup();

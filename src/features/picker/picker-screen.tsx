@@ -1,11 +1,13 @@
 import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Icons } from '../../core/icons';
 import type { TenantEntry } from '../../core/tenant-store';
-import { type Color, css } from '../../core/theme';
+import { type Color, css, monogram } from '../../core/theme';
 import { Button, Icon, Spinner, Text, TextField, usePalette } from '../../ui';
+import { liveRegion, type Urgency, useAnnounce } from '../../ui/announce';
+import { mainLandmark } from '../../ui/landmark';
 import { Divider, InstitutionCrest, KivoCard, KivoMark } from '../common';
 
 const DEBOUNCE_MS = 300;
@@ -76,12 +78,22 @@ export function PickerScreen({
     };
   }, [_request]);
 
+  // The messages replace the spinner without moving focus, so they are read out as they appear.
+  useAnnounce(
+    error
+      ? 'Could not load institutions.'
+      : !loading && items.length === 0
+        ? 'No institution matches that name.'
+        : null,
+  );
+
   let body: ReactNode;
   if (error) {
     body = (
       <_Message
         icon={Icons.cloudOff}
         text="Could not load institutions."
+        urgency="alert"
         iconColor={palette.inkMuted}
         action={<Button variant="filled" label="Try again" onPress={() => _run(query.current)} />}
       />
@@ -89,7 +101,7 @@ export function PickerScreen({
   } else if (loading) {
     body = (
       <View style={styles.fill}>
-        <Spinner color={palette.primary} label="Loading" />
+        <Spinner color={palette.primary} />
       </View>
     );
   } else if (items.length === 0) {
@@ -118,7 +130,7 @@ export function PickerScreen({
   }
 
   return (
-    <SafeAreaView style={[styles.page, { backgroundColor: css(palette.canvas) }]}>
+    <SafeAreaView {...mainLandmark} style={[styles.page, { backgroundColor: css(palette.canvas) }]}>
       <ScrollView
         alwaysBounceVertical
         overScrollMode="always"
@@ -128,6 +140,7 @@ export function PickerScreen({
         <View style={styles.header}>
           <KivoMark size={56} semanticLabel="KIVO" />
           <Text
+            heading={1}
             variant="headlineMedium"
             weight="800"
             letterSpacing={-0.6}
@@ -167,16 +180,18 @@ function _Message({
   text,
   action,
   iconColor,
+  urgency = 'status',
 }: {
   icon: number;
   text: string;
   action?: ReactNode;
   iconColor: Color;
+  urgency?: Urgency;
 }) {
   return (
     <View style={styles.message}>
       <Icon codepoint={icon} size={40} color={iconColor} />
-      <Text align="center" style={styles.gap12}>
+      <Text {...liveRegion(urgency)} align="center" style={styles.gap12}>
         {text}
       </Text>
       {action ? <View style={styles.action}>{action}</View> : null}
@@ -193,10 +208,13 @@ function _InstitutionRow({
   onTap: () => void;
   chevronColor: Color;
 }) {
+  // The name holds what the row shows, the crest's letters included. The web names the row from
+  // its text, as it is laid out; phones read the label.
+  const label = entry.logoUrl ? entry.name : `${monogram(entry.name)} ${entry.name}`;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={entry.name}
+      accessibilityLabel={Platform.OS === 'web' ? undefined : label}
       onPress={onTap}
       style={styles.row}
     >
