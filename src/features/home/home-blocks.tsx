@@ -1,5 +1,5 @@
 import { Fragment, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
 import { Icons } from '../../core/icons';
@@ -9,15 +9,22 @@ import {
   type FeesCard as FeesRecord,
   formatMoney,
 } from '../../core/student-models';
-import { type Color, css, dayMonth, WHITE } from '../../core/theme';
+import { type Color, css, dayMonth } from '../../core/theme';
 import type { NativeDeps } from '../../native/native-deps';
 import { Button, Icon, Text, usePalette } from '../../ui';
-import { Divider, KivoCard } from '../common';
+import { onAccent } from '../../ui/tokens';
+import { dateRange, Divider, Identifier, KivoCard, unbreakable } from '../common';
 
 const SIDE = { horizontal: 16 };
+// Below these widths (scaled with the text size) the blocks wrap instead of squeezing their text.
+const FEES_TEXT_MIN = 132;
+const CELL_MIN = 64;
+const SUBTITLE_SIZE = 12;
 
-export function FeesCard({ fees, onPay }: { fees: FeesRecord | null; onPay: () => void }) {
+/** `onPay` null: the institution publishes no payments page, so there is no button. */
+export function FeesCard({ fees, onPay }: { fees: FeesRecord | null; onPay: (() => void) | null }) {
   const palette = usePalette();
+  const { fontScale } = useWindowDimensions();
   if (fees === null) {
     return (
       <KivoCard margin={SIDE} padding={18}>
@@ -32,13 +39,13 @@ export function FeesCard({ fees, onPay }: { fees: FeesRecord | null; onPay: () =
   }
   return (
     <KivoCard margin={SIDE} padding={18}>
-      <View style={styles.feesRow}>
-        {fees.semester !== null ? (
-          <View style={styles.ringGap}>
-            <PaidRing percent={fees.semester.percentPaid} />
-          </View>
-        ) : null}
-        <View style={styles.grow}>
+      {/* The ring goes above the text when both no longer fit side by side (large text). */}
+      <View style={styles.feesRow} testID="fees-row">
+        {fees.semester !== null ? <PaidRing percent={fees.semester.percentPaid} /> : null}
+        <View
+          style={[styles.feesText, { flexBasis: FEES_TEXT_MIN * fontScale }]}
+          testID="fees-text"
+        >
           <Text variant="labelMedium" color={palette.inkMuted}>
             Fees balance
           </Text>
@@ -48,18 +55,21 @@ export function FeesCard({ fees, onPay }: { fees: FeesRecord | null; onPay: () =
                 {fees.currency + ' '}
               </Text>
             ) : null}
-            <Text variant="headlineSmall" weight="800" color={palette.ink} tabular>
+            {/* Proportional figures: equal-width ones leave a gap before the comma. */}
+            <Text variant="headlineSmall" weight="800" color={palette.ink}>
               {formatMoney(fees.balance)}
             </Text>
           </Text>
-          <Button
-            variant="filled"
-            label="Pay fees"
-            icon={Icons.payments}
-            background={palette.accent}
-            foreground={WHITE}
-            onPress={onPay}
-          />
+          {onPay !== null ? (
+            <Button
+              variant="filled"
+              label="Pay fees"
+              icon={Icons.payments}
+              background={palette.accent}
+              foreground={onAccent(palette)}
+              onPress={onPay}
+            />
+          ) : null}
         </View>
       </View>
     </KivoCard>
@@ -75,12 +85,14 @@ export function PaidRing({ percent }: { percent: number }) {
   const palette = usePalette();
   const fill = Math.min(1, Math.max(0, percent / 100));
   return (
+    // One image with one name; what it draws inside is not read separately.
     <View
       accessible
-      accessibilityLabel={`${percent} percent of this semester paid`}
+      role="img"
+      aria-label={`${percent} percent of this semester paid`}
       style={styles.ring}
     >
-      <Svg width={RING} height={RING} style={StyleSheet.absoluteFill}>
+      <Svg width={RING} height={RING} style={StyleSheet.absoluteFill} aria-hidden>
         <Circle
           cx={RING / 2}
           cy={RING / 2}
@@ -106,7 +118,7 @@ export function PaidRing({ percent }: { percent: number }) {
           />
         ) : null}
       </Svg>
-      <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+      <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden aria-hidden>
         <Text variant="titleMedium" weight="800" color={palette.ink} align="center" tabular>
           {`${percent}%`}
         </Text>
@@ -124,37 +136,56 @@ export function PaidRing({ percent }: { percent: number }) {
   );
 }
 
-type QuickAction = { label: string; icon: number; mirrored?: boolean; run: () => void };
+type QuickAction = {
+  label: string;
+  icon: number;
+  mirrored?: boolean;
+  /** The manifest item it opens; none for the ID card, which the shell always has. */
+  itemId: string | null;
+};
+
+export const QUICK_ACTIONS: readonly QuickAction[] = [
+  { label: 'ID card', icon: Icons.idCard, itemId: null },
+  { label: 'Results', icon: Icons.grading, itemId: 'results' },
+  { label: 'Invoices', icon: Icons.receipt, mirrored: true, itemId: 'invoices' },
+  { label: 'Check in', icon: Icons.checkIn, itemId: 'checkin' },
+];
+
+/** The quick actions that lead somewhere: one whose page the manifest lacks is left out. */
+export function visibleQuickActions(canOpen: (id: string) => boolean): QuickAction[] {
+  return QUICK_ACTIONS.filter((a) => a.itemId === null || canOpen(a.itemId));
+}
 
 export function QuickActions({ deps }: { deps: NativeDeps }) {
-  const actions: QuickAction[] = [
-    { label: 'ID card', icon: Icons.idCard, run: () => void deps.openIdCard() },
-    { label: 'Results', icon: Icons.grading, run: () => deps.openById('results') },
-    {
-      label: 'Invoices',
-      icon: Icons.receipt,
-      mirrored: true,
-      run: () => deps.openById('invoices'),
-    },
-    { label: 'Check in', icon: Icons.checkIn, run: () => deps.openById('checkin') },
-  ];
+  const { fontScale } = useWindowDimensions();
+  const run = (a: QuickAction) =>
+    a.itemId === null ? () => void deps.openIdCard() : () => deps.openById(a.itemId as string);
   return (
+    // Four to a row while they fit; narrow screens and large text wrap them onto more rows.
     <View style={styles.actions}>
-      {actions.map((a) => (
-        <ActionCell key={a.label} action={a} />
+      {visibleQuickActions(deps.canOpen).map((a) => (
+        <ActionCell key={a.label} action={a} onPress={run(a)} basis={CELL_MIN * fontScale} />
       ))}
     </View>
   );
 }
 
-function ActionCell({ action }: { action: QuickAction }) {
+function ActionCell({
+  action,
+  onPress,
+  basis,
+}: {
+  action: QuickAction;
+  onPress: () => void;
+  basis: number;
+}) {
   const palette = usePalette();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={action.label}
-      onPress={action.run}
-      style={({ pressed }) => [styles.cell, { opacity: pressed ? 0.7 : 1 }]}
+      onPress={onPress}
+      style={({ pressed }) => [styles.cell, { flexBasis: basis, opacity: pressed ? 0.7 : 1 }]}
     >
       <View
         style={[
@@ -169,7 +200,6 @@ function ActionCell({ action }: { action: QuickAction }) {
         weight="600"
         color={palette.ink}
         align="center"
-        numberOfLines={1}
         style={styles.cellLabel}
       >
         {action.label}
@@ -178,28 +208,37 @@ function ActionCell({ action }: { action: QuickAction }) {
   );
 }
 
+/** A section heading with its link; without a link action the heading stands alone. */
 export function SectionTitle({
   title,
   link,
+  linkName,
   onLink,
 }: {
   title: string;
   link: string;
-  onLink: () => void;
+  /** What screen readers call the link when the short label alone would be ambiguous. */
+  linkName?: string;
+  onLink: (() => void) | null;
 }) {
   const palette = usePalette();
   return (
     <View style={styles.section}>
-      <Text
-        variant="titleMedium"
-        weight="700"
-        color={palette.ink}
-        accessibilityRole="header"
-        style={styles.grow}
-      >
+      <Text variant="titleMedium" weight="700" color={palette.ink} heading={2} style={styles.grow}>
         {title}
       </Text>
-      <Button variant="text" label={link} foreground={palette.primary} onPress={onLink} />
+      {onLink !== null ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={linkName ?? link}
+          onPress={onLink}
+          style={({ pressed }) => [styles.link, { opacity: pressed ? 0.86 : 1 }]}
+        >
+          <Text variant="labelLarge" weight="500" color={palette.primary}>
+            {link}
+          </Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -222,6 +261,7 @@ export function Courses({
   courses: readonly CourseUnit[] | null;
   checkedIn: boolean;
 }) {
+  const palette = usePalette();
   if (courses === null) return <Unavailable message="Courses can't be shown right now." />;
   if (courses.length === 0) {
     return (
@@ -242,7 +282,14 @@ export function Courses({
           icon={Icons.course}
           tint="primary"
           title={c.title}
-          subtitle={c.code}
+          subtitle={
+            <Identifier
+              value={c.code}
+              variant="bodySmall"
+              size={SUBTITLE_SIZE}
+              color={palette.inkMuted}
+            />
+          }
           first={i === 0}
         />
       ))}
@@ -251,6 +298,7 @@ export function Courses({
 }
 
 export function Dates({ dates }: { dates: readonly AcademicDate[] | null }) {
+  const palette = usePalette();
   if (dates === null) {
     return <Unavailable message="The academic calendar can't be shown right now." />;
   }
@@ -265,12 +313,30 @@ export function Dates({ dates }: { dates: readonly AcademicDate[] | null }) {
           icon={Icons.eventUpcoming}
           tint="accent"
           title={d.title}
-          subtitle={d.start === d.end ? d.start : d.start + ' to ' + d.end}
+          subtitle={<DateText date={d} color={palette.inkMuted} />}
           end={<DayMonth text={d.start} />}
           first={i === 0}
         />
       ))}
     </Rows>
+  );
+}
+
+/** A date or a range: a date never breaks inside, a range only at " to ". */
+function DateText({ date, color }: { date: AcademicDate; color: Color }) {
+  const plain = date.start === date.end ? date.start : `${date.start} to ${date.end}`;
+  const drawn =
+    date.start === date.end
+      ? unbreakable(date.start, { slashes: false })
+      : dateRange(date.start, date.end);
+  return (
+    <Text
+      variant="bodySmall"
+      color={color}
+      accessibilityLabel={Platform.OS === 'web' ? undefined : plain}
+    >
+      {drawn}
+    </Text>
   );
 }
 
@@ -305,7 +371,7 @@ function ListRow({
   icon: number;
   tint: 'primary' | 'accent';
   title: string;
-  subtitle: string;
+  subtitle: ReactNode;
   end?: ReactNode;
   first: boolean;
 }) {
@@ -325,9 +391,7 @@ function ListRow({
           <Text variant="titleSmall" weight="700" color={palette.ink}>
             {title}
           </Text>
-          <Text variant="bodySmall" color={palette.inkMuted}>
-            {subtitle}
-          </Text>
+          {subtitle}
         </View>
         {end}
       </View>
@@ -337,13 +401,13 @@ function ListRow({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  feesRow: { flexDirection: 'row', alignItems: 'center' },
+  feesRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 16 },
+  feesText: { flexGrow: 1, flexShrink: 1 },
   grow: { flex: 1 },
-  ringGap: { marginEnd: 16 },
   amount: { marginTop: 4, marginBottom: 12 },
   ring: { width: RING, height: RING, alignItems: 'center', justifyContent: 'center' },
-  actions: { flexDirection: 'row', paddingHorizontal: 16, paddingTop: 16 },
-  cell: { flex: 1, alignItems: 'center', paddingVertical: 4 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 16, paddingTop: 16 },
+  cell: { flexGrow: 1, flexShrink: 0, alignItems: 'center', paddingVertical: 4 },
   square: {
     width: 56,
     height: 56,
@@ -353,6 +417,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   cellLabel: { marginTop: 8 },
+  link: { minHeight: 44, minWidth: 44, paddingHorizontal: 12, justifyContent: 'center' },
   section: {
     flexDirection: 'row',
     alignItems: 'center',

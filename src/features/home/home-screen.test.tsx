@@ -1,10 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StatusBar } from 'expo-status-bar';
+import { largeText } from '../../test-support/font-scale';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { RefreshControl, StyleSheet } from 'react-native';
+import { AccessibilityInfo, RefreshControl, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppConfig } from '../../core/models';
+import { AppConfig, Manifest, ManifestItem, ManifestSection } from '../../core/models';
 import { Observable } from '../../core/observable';
 import { PortalException, type PortalApi } from '../../core/portal-api';
 import {
@@ -15,9 +15,11 @@ import {
   SemesterFees,
   StudentMe,
 } from '../../core/student-models';
-import { greetingFor } from '../../core/theme';
+import { contrastRatio, greetingFor, KivoPalette } from '../../core/theme';
 import type { NativeDeps } from '../../native/native-deps';
 import { buildTheme, ThemeProvider } from '../../ui';
+import { dateRange } from '../common';
+import { visibleQuickActions } from './home-blocks';
 import { HomeScreen } from './home-screen';
 import { deferred, type Deferred } from '../../test-support/deferred';
 
@@ -60,7 +62,9 @@ function dashboard(over: Partial<ConstructorParameters<typeof Dashboard>[0]> = {
   });
 }
 
-function setup(answers: (Dashboard | Error | Deferred<Dashboard>)[]) {
+const ALL_PAGES = ['payments', 'results', 'invoices', 'checkin', 'calendar'];
+
+function setup(answers: (Dashboard | Error | Deferred<Dashboard>)[], pages = ALL_PAGES) {
   const queue = [...answers];
   const dashboardCall = jest.fn(() => {
     const next = queue.shift();
@@ -75,13 +79,14 @@ function setup(answers: (Dashboard | Error | Deferred<Dashboard>)[]) {
     photo: jest.fn(async () => null),
     unread: new Observable(0),
     openById: jest.fn(),
+    canOpen: (id) => pages.includes(id),
     openIdCard: jest.fn(async () => {}),
     openInbox: jest.fn(async () => {}),
   };
   return { deps, dashboardCall };
 }
 
-function show(ui: ReactElement) {
+function show(ui: ReactElement, brightness: 'light' | 'dark' = 'light') {
   return render(
     <SafeAreaProvider
       initialMetrics={{
@@ -89,13 +94,13 @@ function show(ui: ReactElement) {
         insets: { top: 24, left: 0, right: 0, bottom: 0 },
       }}
     >
-      <ThemeProvider theme={buildTheme(null)}>{ui}</ThemeProvider>
+      <ThemeProvider theme={buildTheme(null, brightness)}>{ui}</ThemeProvider>
     </SafeAreaProvider>,
   );
 }
 
-async function showDashboard(d: Dashboard) {
-  const { deps } = setup([d]);
+async function showDashboard(d: Dashboard, pages = ALL_PAGES) {
+  const { deps } = setup([d], pages);
   show(<HomeScreen deps={deps} />);
   await screen.findByTestId('dashboard');
   return deps;
@@ -164,12 +169,14 @@ describe('HomeScreen header', () => {
   it('shows the institution, the student, the greeting and the period', async () => {
     const deps = await showDashboard(dashboard());
     expect(screen.getByText('Northfield Institute')).toBeTruthy();
-    expect(screen.getByText('Amina Wanjiru Otieno')).toBeTruthy();
+    // Beside the avatar at a phone's width and the normal text size.
+    expect(
+      within(screen.getByTestId('home-identity')).getByText('Amina Wanjiru Otieno'),
+    ).toBeTruthy();
     expect(screen.getByText(`${greetingFor(new Date())}, Amina`)).toBeTruthy();
     expect(screen.getByText('Year 2 · Semester 1, 2025/2026')).toBeTruthy();
     const header = StyleSheet.flatten(screen.getByTestId('home-header').props.style);
     expect(header.paddingTop).toBe(28);
-    expect(screen.UNSAFE_getByType(StatusBar).props.style).toBe('light');
     // No photo on file: none is asked for.
     expect(deps.photo).not.toHaveBeenCalled();
   });
@@ -290,7 +297,7 @@ describe('HomeScreen courses and dates', () => {
   it('lists course units with title and code', async () => {
     await showDashboard(dashboard());
     expect(screen.getByText('Data Structures')).toBeTruthy();
-    expect(screen.getByText('CSC 201')).toBeTruthy();
+    expect(screen.getByLabelText('CSC 201')).toBeTruthy();
   });
 
   it.each([
@@ -304,7 +311,9 @@ describe('HomeScreen courses and dates', () => {
   it('shows a date range with its day and month', async () => {
     await showDashboard(dashboard());
     expect(screen.getByText('Exams')).toBeTruthy();
-    expect(screen.getByText('05-01-2026 to 09-01-2026')).toBeTruthy();
+    // Read out as received; drawn so that it breaks only after "to".
+    const range = screen.getByLabelText('05-01-2026 to 09-01-2026');
+    expect(range.props.children).toBe(dateRange('05-01-2026', '09-01-2026'));
     expect(screen.getByText('05')).toBeTruthy();
     expect(screen.getByText('JAN')).toBeTruthy();
   });
@@ -312,7 +321,138 @@ describe('HomeScreen courses and dates', () => {
   it('shows a one-day date in another form as written, with no day block', async () => {
     const dates = [new AcademicDate({ title: 'Opening', start: '2026-01-05', end: '2026-01-05' })];
     await showDashboard(dashboard({ dates }));
-    expect(screen.getByText('2026-01-05')).toBeTruthy();
+    expect(screen.getByLabelText('2026-01-05')).toBeTruthy();
     expect(screen.queryByTestId('day-month')).toBeNull();
+  });
+});
+
+describe('quick actions and links a manifest does not hold', () => {
+  const item = (id: string) =>
+    new ManifestItem({
+      id,
+      title: id,
+      icon: 'material-symbols:info',
+      web: `/portal/${id}`,
+      native: null,
+      nativeMinAppVersion: null,
+    });
+  const manifestOf = (...ids: string[]) =>
+    new Manifest({
+      minAppVersion: '1.0.0',
+      sections: [new ManifestSection({ label: 'All', items: ids.map(item) })],
+      tabs: [],
+    });
+
+  it.each([
+    [
+      'every page',
+      manifestOf('results', 'invoices', 'checkin'),
+      ['ID card', 'Results', 'Invoices', 'Check in'],
+    ],
+    [
+      'no invoices',
+      manifestOf('results', 'checkin', 'library'),
+      ['ID card', 'Results', 'Check in'],
+    ],
+    ['no pages at all', manifestOf(), ['ID card']],
+  ])('with %s', (_, manifest, labels) => {
+    const shown = visibleQuickActions((id) => manifest.itemById(id) !== null);
+    expect(shown.map((a) => a.label)).toEqual(labels);
+  });
+
+  it('leaves out the controls whose page is missing and keeps the rest working', async () => {
+    const deps = await showDashboard(dashboard(), ['results']);
+    for (const name of [
+      'Invoices',
+      'Check in',
+      'Check in for this semester',
+      'Pay fees',
+      'Calendar',
+    ]) {
+      expect(screen.queryByRole('button', { name })).toBeNull();
+    }
+    // The sections keep their headings without a link.
+    expect(screen.getByText('Coming up').props.role).toBe('heading');
+    fireEvent.press(screen.getByRole('button', { name: 'Results' }));
+    expect(deps.openById).toHaveBeenCalledWith('results');
+  });
+});
+
+describe('HomeScreen for screen readers', () => {
+  it('titles the dashboard with the greeting and its sections one level below', async () => {
+    await showDashboard(dashboard());
+    const greeting = screen.getByText(`${greetingFor(new Date())}, Amina`);
+    expect(greeting.props).toMatchObject({ role: 'heading', 'aria-level': 1 });
+    for (const title of ['Courses this semester', 'Coming up']) {
+      expect(screen.getByText(title).props).toMatchObject({ role: 'heading', 'aria-level': 2 });
+    }
+    // The two check-in controls lead to one page and say which is which.
+    const names = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(names.filter((n) => n.startsWith('Check in'))).toEqual([
+      'Check in',
+      'Check in for this semester',
+    ]);
+  });
+
+  it('names the fees ring as one image', async () => {
+    await showDashboard(dashboard());
+    const ring = screen.getByLabelText('75 percent of this semester paid');
+    expect(ring.props.role).toBe('img');
+  });
+
+  it('has a title and a named spinner while waiting, and announces a failure', async () => {
+    const answer = deferred<Dashboard>();
+    const { deps } = setup([answer]);
+    show(<HomeScreen deps={deps} />);
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.getByText('Dashboard').props).toMatchObject({ role: 'heading', 'aria-level': 1 });
+
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    await act(async () => answer.reject(new PortalException(503, 'down', 'Portal is down')));
+    expect(within(screen.getByRole('alert')).getByText('Portal is down')).toBeTruthy();
+    expect(announce).toHaveBeenCalledWith('Portal is down');
+    expect(screen.getByText('Dashboard').props['aria-level']).toBe(1);
+    announce.mockRestore();
+  });
+});
+
+describe('HomeScreen text', () => {
+  it.each(['light', 'dark'] as const)(
+    'labels "Pay fees" readably on the accent (%s)',
+    async (b) => {
+      const { deps } = setup([dashboard()]);
+      show(<HomeScreen deps={deps} />, b);
+      await screen.findByTestId('dashboard');
+      const palette = KivoPalette.from(null, b);
+      const label = StyleSheet.flatten(screen.getByText('Pay fees').props.style).color;
+      const rgb = label.match(/\d+(\.\d+)?/g).map(Number);
+      const ink = { a: 1, r: rgb[0] / 255, g: rgb[1] / 255, b: rgb[2] / 255 };
+      expect(contrastRatio(ink, palette.accent)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
+
+  it('draws the balance in proportional figures', async () => {
+    await showDashboard(dashboard());
+    const amount = screen.getByText('12,500.50');
+    expect(StyleSheet.flatten(amount.props.style).fontVariant).toBeUndefined();
+  });
+
+  // With twice the text size the fixed ring and the cells would squeeze the text to a letter a
+  // line: the blocks wrap instead once their text needs more than the space beside them.
+  it('lets the fees text and the quick actions wrap with the text size', async () => {
+    const { deps } = setup([dashboard()]);
+    const restore = largeText();
+    show(<HomeScreen deps={deps} />);
+    await screen.findByTestId('dashboard');
+    expect(StyleSheet.flatten(screen.getByTestId('fees-row').props.style).flexWrap).toBe('wrap');
+    expect(StyleSheet.flatten(screen.getByTestId('fees-text').props.style).flexBasis).toBe(264);
+    const cell = StyleSheet.flatten(screen.getByRole('button', { name: 'Results' }).props.style);
+    expect(cell.flexBasis).toBe(128);
+    // The names leave the crowded row beside the avatar and the bell for a line of their own.
+    expect(
+      within(screen.getByTestId('home-identity')).queryByText('Amina Wanjiru Otieno'),
+    ).toBeNull();
+    expect(screen.getByText('Amina Wanjiru Otieno')).toBeTruthy();
+    restore();
   });
 });

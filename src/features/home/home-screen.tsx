@@ -1,5 +1,4 @@
 import { NavigationContext } from '@react-navigation/native';
-import { StatusBar } from 'expo-status-bar';
 import {
   useCallback,
   useContext,
@@ -9,7 +8,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icons } from '../../core/icons';
@@ -18,10 +17,16 @@ import type { Dashboard, StudentMe } from '../../core/student-models';
 import { css, greetingFor, WHITE, withAlpha } from '../../core/theme';
 import type { NativeDeps } from '../../native/native-deps';
 import { Button, Icon, IconButton, Spinner, Text, usePalette } from '../../ui';
-import { StudentAvatar } from '../common';
+import { AlertBox, HiddenTitle, StudentAvatar } from '../common';
+import { TopSurfaceMark } from '../shell/status-bar';
 import { Courses, Dates, FeesCard, QuickActions, SectionTitle } from './home-blocks';
 
 const FAILED = "Couldn't load your dashboard.";
+// The header's side padding, avatar, gaps and bell; the names need some room beside them.
+const HEADER_FIXED = 20 + 44 + 12 + 12 + 48 + 20;
+const NAMES_MIN = 140;
+// The screen's title for screen readers while there is no greeting to be it.
+const TITLE = 'Dashboard';
 
 type Outcome =
   | { kind: 'waiting' }
@@ -34,6 +39,7 @@ function failureText(error: unknown): string {
 
 export function HomeScreen({ deps }: { deps: NativeDeps }) {
   const palette = usePalette();
+  const ownTitle = useOwnsTitle();
   // The previous outcome stays on screen while a reload runs.
   const [outcome, setOutcome] = useState<Outcome>({ kind: 'waiting' });
   const [pulling, setPulling] = useState(false);
@@ -72,18 +78,20 @@ export function HomeScreen({ deps }: { deps: NativeDeps }) {
   }, [refresh]);
 
   if (outcome.kind === 'failed') {
-    return <Failed message={outcome.message} onRetry={() => void refresh()} />;
+    return <Failed message={outcome.message} ownTitle={ownTitle} onRetry={() => void refresh()} />;
   }
   if (outcome.kind === 'waiting') {
     return (
-      <View style={[styles.centre, { backgroundColor: css(palette.canvas) }]}>
-        <Spinner />
+      <View role="main" style={[styles.centre, { backgroundColor: css(palette.canvas) }]}>
+        {ownTitle ? <HiddenTitle>{TITLE}</HiddenTitle> : null}
+        <Spinner label="Loading" />
       </View>
     );
   }
   return (
     <ScrollView
       testID="dashboard"
+      role="main"
       style={{ backgroundColor: css(palette.canvas) }}
       refreshControl={
         <RefreshControl
@@ -94,31 +102,51 @@ export function HomeScreen({ deps }: { deps: NativeDeps }) {
         />
       }
     >
-      <Body dashboard={outcome.dashboard} deps={deps} />
+      <Body dashboard={outcome.dashboard} deps={deps} ownTitle={ownTitle} />
     </ScrollView>
   );
 }
 
-function Body({ dashboard, deps }: { dashboard: Dashboard; deps: NativeDeps }) {
+function Body({
+  dashboard,
+  deps,
+  ownTitle,
+}: {
+  dashboard: Dashboard;
+  deps: NativeDeps;
+  ownTitle: boolean;
+}) {
+  // Links to pages the institution does not publish are left out rather than doing nothing.
+  const link = (id: string) => (deps.canOpen(id) ? () => deps.openById(id) : null);
   return (
     <>
-      <Header me={dashboard.me} deps={deps} />
+      <Header me={dashboard.me} deps={deps} ownTitle={ownTitle} />
       {/* Drawn 48 higher so the fees card overlaps the bottom of the header band. */}
       <View style={styles.column}>
-        <FeesCard fees={dashboard.fees} onPay={() => deps.openById('payments')} />
+        <FeesCard fees={dashboard.fees} onPay={link('payments')} />
         <QuickActions deps={deps} />
         <SectionTitle
           title="Courses this semester"
           link="Check in"
-          onLink={() => deps.openById('checkin')}
+          linkName="Check in for this semester"
+          onLink={link('checkin')}
         />
         <Courses courses={dashboard.courses} checkedIn={dashboard.me.checkedIn} />
-        <SectionTitle title="Coming up" link="Calendar" onLink={() => deps.openById('calendar')} />
+        <SectionTitle title="Coming up" link="Calendar" onLink={link('calendar')} />
         <Dates dates={dashboard.dates} />
         <View style={styles.end} />
       </View>
     </>
   );
+}
+
+/**
+ * Whether the screen's own text is its title: as a tab it is; pushed from the menu the title bar
+ * above it holds the title. Outside a navigator it is.
+ */
+function useOwnsTitle(): boolean {
+  const navigation = useContext(NavigationContext);
+  return navigation?.getState()?.type !== 'stack';
 }
 
 /** Whether this screen is the focused page; outside a navigator it always is. */
@@ -139,7 +167,7 @@ function useShown(): boolean {
   return useSyncExternalStore(subscribe, () => navigation?.isFocused() ?? true);
 }
 
-function Header({ me, deps }: { me: StudentMe; deps: NativeDeps }) {
+function Header({ me, deps, ownTitle }: { me: StudentMe; deps: NativeDeps; ownTitle: boolean }) {
   const palette = usePalette();
   const insets = useSafeAreaInsets();
   const shown = useShown();
@@ -148,6 +176,20 @@ function Header({ me, deps }: { me: StudentMe; deps: NativeDeps }) {
   const photo = useMemo(() => (hasPhoto ? deps.photo() : null), [hasPhoto, deps]);
   const period = me.periodLabel;
   const light = withAlpha(WHITE, 0.82);
+  const { width, fontScale } = useWindowDimensions();
+  // The names wrap rather than being cut off; where even that leaves them too little room
+  // beside the avatar and the bell (a narrow screen, large text), they go on a line of their own.
+  const narrow = width - HEADER_FIXED < NAMES_MIN * fontScale;
+  const names = (
+    <View style={narrow ? styles.namesBelow : styles.names}>
+      <Text variant="labelMedium" weight="600" color={light}>
+        {deps.config.name}
+      </Text>
+      <Text variant="titleMedium" weight="700" color={WHITE}>
+        {me.name}
+      </Text>
+    </View>
+  );
   return (
     <View
       testID="home-header"
@@ -157,8 +199,8 @@ function Header({ me, deps }: { me: StudentMe; deps: NativeDeps }) {
       ]}
     >
       {/* The band reaches behind the status bar, so its icons go light while it is shown. */}
-      {shown ? <StatusBar style="light" /> : null}
-      <View style={styles.identity}>
+      {shown ? <TopSurfaceMark surface="deep" /> : null}
+      <View style={styles.identity} testID="home-identity">
         <StudentAvatar
           initials={me.initials}
           photo={photo}
@@ -166,17 +208,17 @@ function Header({ me, deps }: { me: StudentMe; deps: NativeDeps }) {
           background={WHITE}
           foreground={palette.primaryDeep}
         />
-        <View style={styles.names}>
-          <Text variant="labelMedium" weight="600" color={light} numberOfLines={1}>
-            {deps.config.name}
-          </Text>
-          <Text variant="titleMedium" weight="700" color={WHITE} numberOfLines={1}>
-            {me.name}
-          </Text>
-        </View>
+        {narrow ? <View style={styles.grow} /> : names}
         <Bell deps={deps} />
       </View>
-      <Text variant="headlineSmall" weight="800" color={WHITE} style={styles.greeting}>
+      {narrow ? names : null}
+      <Text
+        variant="headlineSmall"
+        weight="800"
+        color={WHITE}
+        heading={ownTitle ? 1 : undefined}
+        style={styles.greeting}
+      >
         {greetingFor(new Date()) + ', ' + me.firstName}
       </Text>
       {period !== null ? (
@@ -208,14 +250,28 @@ function Bell({ deps }: { deps: NativeDeps }) {
   );
 }
 
-function Failed({ message, onRetry }: { message: string; onRetry: () => void }) {
+function Failed({
+  message,
+  ownTitle,
+  onRetry,
+}: {
+  message: string;
+  ownTitle: boolean;
+  onRetry: () => void;
+}) {
   const palette = usePalette();
   return (
-    <View style={[styles.centre, styles.failed, { backgroundColor: css(palette.canvas) }]}>
+    <View
+      role="main"
+      style={[styles.centre, styles.failed, { backgroundColor: css(palette.canvas) }]}
+    >
+      {ownTitle ? <HiddenTitle>{TITLE}</HiddenTitle> : null}
       <Icon codepoint={Icons.cloudOff} size={40} color={palette.inkMuted} />
-      <Text color={palette.inkMuted} align="center" style={styles.failedText}>
-        {message}
-      </Text>
+      <AlertBox message={message} style={styles.failedText}>
+        <Text color={palette.inkMuted} align="center">
+          {message}
+        </Text>
+      </AlertBox>
       <Button
         variant="outlined"
         label="Try again"
@@ -235,6 +291,8 @@ const styles = StyleSheet.create({
   header: { paddingHorizontal: 20, paddingBottom: 64 },
   identity: { flexDirection: 'row', alignItems: 'center' },
   names: { flex: 1, marginHorizontal: 12 },
+  namesBelow: { marginTop: 12 },
+  grow: { flex: 1 },
   greeting: { marginTop: 18 },
   period: { marginTop: 4 },
   // A translation, not a negative margin: the column keeps its place in the list's layout.

@@ -1,9 +1,11 @@
+import { largeText } from '../../test-support/font-scale';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Image, StyleSheet } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { AppConfig } from '../../core/models';
 import { IdCard, StudentMe } from '../../core/student-models';
+import { contrastRatio, WHITE } from '../../core/theme';
 import { renderScreen } from '../gate/test-render';
 import { IdCardScreen } from './id-card-screen';
 import { deferred } from '../../test-support/deferred';
@@ -73,7 +75,8 @@ function fields() {
   return screen.getAllByTestId('id-card-field').map((f) =>
     within(f)
       .getAllByText(/./)
-      .map((n) => n.props.children as string),
+      // Identifiers are read by their label; their drawn text carries joining marks.
+      .map((n) => (n.props.accessibilityLabel ?? n.props.children) as string),
   );
 }
 
@@ -143,6 +146,44 @@ describe('IdCardScreen', () => {
     expect(screen.getByText('Check in for this semester to get your QR code.')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Check in' }));
     expect(onCheckIn).toHaveBeenCalledTimes(1);
+    // Nothing for a gate to scan, so no such advice.
+    expect(screen.queryByText('Show this at the gate or the library.')).toBeNull();
+  });
+
+  it('writes the field labels readably on the white card', async () => {
+    await loaded(new IdCard({ student: student() }));
+    const label = StyleSheet.flatten(screen.getByText('STUDENT NO.').props.style).color;
+    const [r, g, b] = (label.match(/[\d.]+/g) ?? []).map(Number);
+    expect(
+      contrastRatio({ a: 1, r: r / 255, g: g / 255, b: b / 255 }, WHITE),
+    ).toBeGreaterThanOrEqual(4.5);
+  });
+
+  // Large text would squeeze the name to a letter a line beside the photo and a value into
+  // half a narrow card: the name wraps under the photo and the fields go one to a row.
+  it('stacks the name and the fields when the text needs the width', async () => {
+    const restore = largeText();
+    await loaded(
+      new IdCard({ student: student({ regno: 'NIT/BSC-CS/0042/2023', studyYear: '2' }) }),
+    );
+    const name = screen.getByTestId('id-card-name');
+    expect(StyleSheet.flatten(name.props.style).flexBasis).toBe(280);
+    expect(StyleSheet.flatten(screen.getByTestId('id-card-identity').props.style).flexWrap).toBe(
+      'wrap',
+    );
+    expect(screen.getAllByTestId('id-card-field-row')).toHaveLength(2);
+    // A card 350 wide leaves 314 for the fields: too little for two values at twice the size.
+    const fieldsBox = screen.getByTestId('id-card-fields');
+    act(() =>
+      fireEvent(fieldsBox, 'layout', {
+        nativeEvent: { layout: { width: 314, height: 90, x: 0, y: 0 } },
+      }),
+    );
+    expect(screen.getAllByTestId('id-card-field-row')).toHaveLength(3);
+    for (const f of screen.getAllByTestId('id-card-field')) {
+      expect(StyleSheet.flatten(f.props.style).width).toBe('100%');
+    }
+    restore();
   });
 
   it.each<[string | null, 'light' | 'dark', string]>([
@@ -202,7 +243,7 @@ describe('IdCardScreen', () => {
   it('keeps the failure message on retry until the new outcome, and only the latest counts', async () => {
     const { requests } = setup();
     await act(async () => requests[0].reject(new Error('503')));
-    expect(screen.getByText("Couldn't load your ID card.")).toBeTruthy();
+    expect(within(screen.getByRole('alert')).getByText("Couldn't load your ID card.")).toBeTruthy();
     expect(screen.queryByText('503')).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -9,13 +9,19 @@ import type { PortalApi } from '../../core/portal-api';
 import type { IdCard, StudentMe } from '../../core/student-models';
 import { argb, css, parseHex, WHITE, withAlpha } from '../../core/theme';
 import { AppBar, Button, Icon, IconButton, Spinner, Text, usePalette } from '../../ui';
-import { bytesToDataUri, InstitutionCrest } from '../common';
+import { AlertBox, bytesToDataUri, Identifier, InstitutionCrest } from '../common';
 
 // The card is always drawn light: these colours do not follow the palette.
 const MIST = argb(0xffc9d6ea);
 const CARD_INK = argb(0xff0f1b2d);
 const CARD_MUTED = argb(0xff56657c);
 const CARD_SUBTLE = argb(0xff7a889d);
+// The field labels are small text: 0xFF7A889D gives only 3.6:1 on the white card.
+const CARD_LABEL = argb(0xff64738a);
+// Below these widths (scaled with the text size) the card stacks instead of squeezing its text.
+const NAME_MIN = 140;
+const FIELDS_SIDE = 18;
+const FIELD_MIN = 120;
 const SLOT = argb(0xffe7ecf3);
 const RULE = argb(0xffe2e8f0);
 const BAND_CAPTION = argb(0xd9ffffff);
@@ -84,17 +90,26 @@ export function IdCardScreen({
     body = <_Message onRetry={load} />;
   } else {
     body = (
-      <ScrollView contentContainerStyle={styles.scroll}>
-        <_Card card={outcome.card} config={config} photo={outcome.photo} onCheckIn={onCheckIn} />
-        <Text size={13} color={MIST} align="center" style={styles.hint}>
-          Show this at the gate or the library.
-        </Text>
+      // Focusable on the web, so that a keyboard can scroll a card taller than the window.
+      <ScrollView
+        contentContainerStyle={styles.scroll}
+        focusable={Platform.OS === 'web'}
+        role={Platform.OS === 'web' ? 'region' : undefined}
+        aria-label="Student ID card"
+      >
+        <Card card={outcome.card} config={config} photo={outcome.photo} onCheckIn={onCheckIn} />
+        {/* Without a QR code there is nothing a gate could check. */}
+        {outcome.card.url != null ? (
+          <Text size={13} color={MIST} align="center" style={styles.hint}>
+            Show this at the gate or the library.
+          </Text>
+        ) : null}
       </ScrollView>
     );
   }
 
   return (
-    <View style={[styles.page, { backgroundColor: css(palette.primaryDeep) }]}>
+    <View role="main" style={[styles.page, { backgroundColor: css(palette.primaryDeep) }]}>
       <SafeAreaView style={styles.page} edges={['top', 'left', 'right', 'bottom']}>
         <AppBar
           title="Student ID"
@@ -112,12 +127,16 @@ export function IdCardScreen({
   );
 }
 
+const FAILED = "Couldn't load your ID card.";
+
 function _Message({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={styles.message}>
-      <Text color={MIST} align="center">
-        {"Couldn't load your ID card."}
-      </Text>
+      <AlertBox message={FAILED}>
+        <Text color={MIST} align="center">
+          {FAILED}
+        </Text>
+      </AlertBox>
       <View style={styles.retry}>
         <Button
           variant="outlined"
@@ -134,11 +153,11 @@ function _Message({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-type Field = { label: string; value: string };
+type Field = { label: string; value: string; identifier?: boolean };
 
 function cardFields(me: StudentMe): Field[] {
-  const fields: Field[] = [{ label: 'Student no.', value: me.studentNumber }];
-  if (me.regno != null) fields.push({ label: 'Reg. no.', value: me.regno });
+  const fields: Field[] = [{ label: 'Student no.', value: me.studentNumber, identifier: true }];
+  if (me.regno != null) fields.push({ label: 'Reg. no.', value: me.regno, identifier: true });
   if (me.studyYear != null) fields.push({ label: 'Year', value: `Year ${me.studyYear}` });
   // A semester means nothing without its academic year, so it is never shown alone.
   if (me.academicYear != null) {
@@ -150,7 +169,7 @@ function cardFields(me: StudentMe): Field[] {
   return fields;
 }
 
-function _Card({
+function Card({
   card,
   config,
   photo,
@@ -162,10 +181,14 @@ function _Card({
   onCheckIn: () => void;
 }) {
   const c = parseHex(config.primaryColor) ?? FALLBACK_COLOUR;
+  const { fontScale } = useWindowDimensions();
+  const [fieldsWidth, setFieldsWidth] = useState<number | null>(null);
   const me = card.student;
   const fields = cardFields(me);
+  // Two to a row while a half still holds a value; one to a row on narrow cards or large text.
+  const perRow = fieldsWidth !== null && fieldsWidth < 2 * FIELD_MIN * fontScale ? 1 : 2;
   const rows: Field[][] = [];
-  for (let i = 0; i < fields.length; i += 2) rows.push(fields.slice(i, i + 2));
+  for (let i = 0; i < fields.length; i += perRow) rows.push(fields.slice(i, i + perRow));
 
   return (
     <View style={styles.shadow} testID="id-card">
@@ -188,9 +211,13 @@ function _Card({
           </View>
         </View>
 
-        <View style={styles.identity}>
+        {/* The name goes under the photo when there is no room for it beside (large text). */}
+        <View style={styles.identity} testID="id-card-identity">
           <PhotoSlot photo={photo} />
-          <View style={styles.identityText}>
+          <View
+            style={[styles.identityText, { flexBasis: NAME_MIN * fontScale }]}
+            testID="id-card-name"
+          >
             <Text size={19} weight="800" lineHeight={1.2} color={CARD_INK}>
               {me.name}
             </Text>
@@ -202,7 +229,11 @@ function _Card({
           </View>
         </View>
 
-        <View style={styles.fields}>
+        <View
+          style={styles.fields}
+          testID="id-card-fields"
+          onLayout={(e) => setFieldsWidth(e.nativeEvent.layout.width - 2 * FIELDS_SIDE)}
+        >
           {rows.map((row, i) => (
             <View
               key={i}
@@ -210,13 +241,28 @@ function _Card({
               style={[styles.fieldRow, i > 0 ? styles.fieldRowGap : null]}
             >
               {row.map((f) => (
-                <View key={f.label} style={styles.field} testID="id-card-field">
-                  <Text size={10.5} weight="800" letterSpacing={0.8} color={CARD_SUBTLE}>
+                <View
+                  key={f.label}
+                  style={perRow === 2 ? styles.field : styles.fieldWide}
+                  testID="id-card-field"
+                >
+                  <Text size={10.5} weight="800" letterSpacing={0.8} color={CARD_LABEL}>
                     {f.label.toUpperCase()}
                   </Text>
-                  <Text size={14} weight="700" tabular color={CARD_INK} style={styles.fieldValue}>
-                    {f.value}
-                  </Text>
+                  {f.identifier ? (
+                    <Identifier
+                      value={f.value}
+                      size={14}
+                      weight="700"
+                      tabular
+                      color={CARD_INK}
+                      style={styles.fieldValue}
+                    />
+                  ) : (
+                    <Text size={14} weight="700" tabular color={CARD_INK} style={styles.fieldValue}>
+                      {f.value}
+                    </Text>
+                  )}
                 </View>
               ))}
             </View>
@@ -343,7 +389,14 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
   },
   bandText: { flex: 1, marginStart: 12 },
-  identity: { flexDirection: 'row', paddingHorizontal: 18, paddingTop: 18, paddingBottom: 6 },
+  identity: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 14,
+    paddingHorizontal: 18,
+    paddingTop: 18,
+    paddingBottom: 6,
+  },
   slot: {
     width: 84,
     height: 104,
@@ -352,12 +405,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  identityText: { flex: 1, marginStart: 14 },
+  identityText: { flexGrow: 1, flexShrink: 1 },
   programme: { marginTop: 4 },
-  fields: { paddingHorizontal: 18, paddingTop: 10 },
+  fields: { paddingHorizontal: FIELDS_SIDE, paddingTop: 10 },
   fieldRow: { flexDirection: 'row' },
   fieldRowGap: { marginTop: 10 },
   field: { width: '50%' },
+  fieldWide: { width: '100%' },
   fieldValue: { marginTop: 2 },
   verify: {
     marginHorizontal: 18,

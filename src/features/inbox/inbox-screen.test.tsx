@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DateTime } from '../../core/json';
 import { InboxItem } from '../../core/models';
 import { PortalException } from '../../core/portal-api';
+import { contrastRatio } from '../../core/theme';
 import { buildTheme, ThemeProvider } from '../../ui';
 import { InboxScreen } from './inbox-screen';
 
@@ -93,6 +94,8 @@ describe('InboxScreen paging', () => {
     expect(notifications).toHaveBeenCalledWith();
     expect(screen.getByText(`Title n${n - 1}`)).toBeTruthy();
     expect(!!screen.queryByRole('button', { name: 'Show older' })).toBe(more);
+    // The end of the list says so instead.
+    expect(!!screen.queryByText("That's everything.")).toBe(!more);
   });
 
   it.each([
@@ -107,6 +110,7 @@ describe('InboxScreen paging', () => {
     // An empty older page keeps the list and ends paging.
     expect(screen.getByText('Title last')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Show older' })).toBeNull();
+    expect(screen.getByText("That's everything.")).toBeTruthy();
   });
 
   it('appends an older page and keeps paging while pages are full', async () => {
@@ -151,7 +155,10 @@ describe('InboxScreen failures', () => {
     ['a network failure', new TypeError('Network request failed'), "Couldn't load notifications."],
   ])('a failed first page shows %s and "Try again"', async (_, error, text) => {
     const { notifications } = setup([error, page(2)]);
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
     await screen.findByText(text);
+    // Announced when it appears.
+    expect(within(screen.getByRole('alert')).getByText(text)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     await screen.findByText('Title n0');
     expect(notifications).toHaveBeenLastCalledWith();
@@ -162,6 +169,9 @@ describe('InboxScreen failures', () => {
     setup([page(20), new TypeError('offline'), page(1, 'o')]);
     fireEvent.press(await screen.findByRole('button', { name: 'Show older' }));
     await screen.findByText("Couldn't load notifications.");
+    expect(
+      within(screen.getByRole('alert')).getByText("Couldn't load notifications."),
+    ).toBeTruthy();
     expect(screen.getByText('Title n0')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Show older' }));
     await screen.findByText('Title o0');
@@ -184,6 +194,7 @@ describe('InboxScreen rows', () => {
       .getAllByText(/^(TODAY|YESTERDAY|THIS WEEK|EARLIER)$/)
       .map((h) => h.props.children);
     expect(headers).toEqual(['TODAY', 'YESTERDAY', 'EARLIER']);
+    expect(screen.getByText('TODAY').props).toMatchObject({ role: 'heading', 'aria-level': 2 });
     expect(screen.getByText('09:07')).toBeTruthy();
     expect(screen.getByText('09-03-2026 23:59')).toBeTruthy();
     expect(screen.getByText('05-02-2026 09:07')).toBeTruthy();
@@ -202,6 +213,32 @@ describe('InboxScreen rows', () => {
     expect(screen.getByText('Title u')).toBeTruthy();
     fireEvent.press(screen.getByTestId('note-u'));
     expect(markRead).toHaveBeenCalledTimes(1);
+  });
+
+  it('writes the time readably on read and unread rows', async () => {
+    setup([
+      [
+        note('u', new Date(2026, 2, 10, 14, 0)),
+        note('r', new Date(2026, 2, 10, 13, 0), { read: true }),
+      ],
+    ]);
+    await screen.findByText('Title u');
+    const colour = (css: string) => {
+      const [r, g, b] = (css.match(/[\d.]+/g) ?? []).map(Number);
+      return { a: 1, r: r / 255, g: g / 255, b: b / 255 };
+    };
+    for (const [id, time] of [
+      ['u', '14:00'],
+      ['r', '13:00'],
+    ]) {
+      const row = StyleSheet.flatten(screen.getByTestId(`note-${id}`).props.style);
+      const text = StyleSheet.flatten(
+        within(screen.getByTestId(`note-${id}`)).getByText(time).props.style,
+      );
+      expect(contrastRatio(colour(text.color), colour(row.backgroundColor))).toBeGreaterThanOrEqual(
+        4.5,
+      );
+    }
   });
 
   it('sends nothing for a row already read', async () => {

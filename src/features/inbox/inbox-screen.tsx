@@ -1,6 +1,6 @@
 import { FlashList } from '@shopify/flash-list';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icons } from '../../core/icons';
@@ -10,9 +10,14 @@ import { PortalException, type PortalApi } from '../../core/portal-api';
 import { dayGroup } from '../../core/student-models';
 import { css, type KivoPalette, mix } from '../../core/theme';
 import { AppBar, BackButton, Button, Icon, Spinner, Text, usePalette } from '../../ui';
+import { subtleInk } from '../../ui/tokens';
+import { AlertBox, ScreenReaderText } from '../common';
 
 const PAGE_SIZE = 20;
+const END_PADDING = 16;
+const WEB = Platform.OS === 'web';
 const FAILED = "Couldn't load notifications.";
+const END_OF_LIST = "That's everything.";
 
 type InboxState = {
   items: readonly InboxItem[];
@@ -150,10 +155,10 @@ export function InboxScreen({
   if (items.length === 0) {
     let content: ReactNode;
     if (loading) {
-      content = <Spinner />;
+      content = <Spinner label="Loading" />;
     } else if (error !== null) {
       content = (
-        <Empty icon={Icons.cloudOff} text={error}>
+        <Empty icon={Icons.cloudOff} text={error} alert>
           <Button
             variant="outlined"
             label="Try again"
@@ -200,22 +205,27 @@ export function InboxScreen({
           )
         }
         refreshControl={refresh}
-        contentContainerStyle={{ paddingBottom: insets.bottom }}
+        // The last row keeps clear of the screen's edge and the home indicator.
+        contentContainerStyle={{ paddingBottom: insets.bottom + END_PADDING }}
         ListFooterComponent={
           <>
             {hasMore ? (
               <View style={styles.pad}>
                 {loading ? (
-                  <Spinner />
+                  <Spinner label="Loading" />
                 ) : (
                   <Button variant="outlined" label="Show older" onPress={() => void fetchPage()} />
                 )}
               </View>
-            ) : null}
-            {error !== null ? (
-              <Text color={palette.danger} style={styles.pad}>
-                {error}
+            ) : (
+              <Text color={palette.inkMuted} align="center" style={styles.pad}>
+                {END_OF_LIST}
               </Text>
+            )}
+            {error !== null ? (
+              <AlertBox message={error} style={styles.pad}>
+                <Text color={palette.danger}>{error}</Text>
+              </AlertBox>
             ) : null}
           </>
         }
@@ -224,7 +234,7 @@ export function InboxScreen({
   }
 
   return (
-    <View style={[styles.screen, { backgroundColor: css(palette.canvas) }]}>
+    <View role="main" style={[styles.screen, { backgroundColor: css(palette.canvas) }]}>
       <AppBar safeTop title="Notifications" leading={<BackButton onPress={onBack} />} />
       <View style={styles.screen}>{body}</View>
     </View>
@@ -235,7 +245,7 @@ function DayHeader({ label }: { label: string }) {
   const palette = usePalette();
   return (
     <Text
-      accessibilityRole="header"
+      heading={2}
       size={12}
       weight="800"
       letterSpacing={1.1}
@@ -251,21 +261,27 @@ function Note({ item, now, onPress }: { item: InboxItem; now: Date; onPress: () 
   const palette = usePalette();
   const unread = item.readAt === null;
   const time = timeText(item.createdAt.toDate(), now);
+  const background = unread ? unreadBackground(palette) : palette.surface;
   return (
     <Pressable
       testID={`note-${item.id}`}
       accessibilityRole="button"
       // A label replaces what a screen reader would read from the texts, so they are kept in it.
-      accessibilityLabel={unread ? `Unread, ${item.title}, ${item.body}, ${time}` : undefined}
+      // The web names the row from its texts, led by a hidden "Unread", so that the name holds
+      // the visible text as it stands.
+      accessibilityLabel={
+        unread && !WEB ? `Unread, ${item.title}, ${item.body}, ${time}` : undefined
+      }
       onPress={onPress}
       style={[
         styles.note,
         {
-          backgroundColor: css(unread ? unreadBackground(palette) : palette.surface),
+          backgroundColor: css(background),
           borderBottomColor: css(palette.line),
         },
       ]}
     >
+      {unread && WEB ? <ScreenReaderText>Unread</ScreenReaderText> : null}
       <View style={[styles.noteIcon, { backgroundColor: css(palette.primarySoft) }]}>
         <Icon codepoint={Icons.notifications} color={palette.primary} />
       </View>
@@ -281,7 +297,12 @@ function Note({ item, now, onPress }: { item: InboxItem; now: Date; onPress: () 
         >
           {item.body}
         </Text>
-        <Text variant="labelSmall" weight="600" color={palette.inkSubtle} style={styles.noteTime}>
+        <Text
+          variant="labelSmall"
+          weight="600"
+          color={subtleInk(palette, background)}
+          style={styles.noteTime}
+        >
           {time}
         </Text>
       </View>
@@ -296,14 +317,34 @@ function unreadBackground(palette: KivoPalette) {
   return mix(palette.surface, palette.primarySoft, 0.35);
 }
 
-function Empty({ icon, text, children }: { icon: number; text: string; children?: ReactNode }) {
+function Empty({
+  icon,
+  text,
+  alert = false,
+  children,
+}: {
+  icon: number;
+  text: string;
+  /** A failure: announced when it appears. */
+  alert?: boolean;
+  children?: ReactNode;
+}) {
   const palette = usePalette();
+  const message = (
+    <Text color={palette.inkMuted} align="center" lineHeight={1.45}>
+      {text}
+    </Text>
+  );
   return (
     <View style={styles.empty}>
       <Icon codepoint={icon} size={40} color={palette.inkMuted} />
-      <Text color={palette.inkMuted} align="center" lineHeight={1.45} style={styles.emptyText}>
-        {text}
-      </Text>
+      {alert ? (
+        <AlertBox message={text} style={styles.emptyText}>
+          {message}
+        </AlertBox>
+      ) : (
+        <View style={styles.emptyText}>{message}</View>
+      )}
       {children ? <View style={styles.emptyButton}>{children}</View> : null}
     </View>
   );

@@ -1,0 +1,17 @@
+import { argb, type Color, contrastRatio, type KivoPalette, WHITE } from '../core/theme';
+
+// Roles derived from the palette for texts the plain palette colours do not make readable.
+// The palette itself stays as it is: these only choose among its colours or their inks.
+
+const MIN_TEXT_CONTRAST = 4.5;
+const DARK_INK = argb(0xff0b1220);
+
+/** Label colour on an `accent` fill: white fails on the orange, the deep ink does not. */
+export function onAccent(p: KivoPalette): Color {
+  return contrastRatio(WHITE, p.accent) >= contrastRatio(DARK_INK, p.accent) ? WHITE : DARK_INK;
+}
+
+/** Small tertiary text (times, captions): `inkSubtle` where it stays readable, else `inkMuted`. */
+export function subtleInk(p: KivoPalette, background: Color): Color {
+  return contrastRatio(p.inkSubtle, background) >= MIN_TEXT_CONTRAST ? p.inkSubtle : p.inkMuted;
+}
