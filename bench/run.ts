@@ -2,6 +2,7 @@
  * npm run bench: every item in one run, on the web preview and the demo portal in Chromium,
  * then one table whose last line is the headline ratio. Exits non-zero when a budget is missed.
  */
+import { requireChromium } from '../e2e/chromium';
 import { buildBlank, type WebBuild } from './builds';
 import { bootBench } from './boot';
 import { bundleBench, type Builds } from './bundle';
@@ -10,6 +11,8 @@ import { paletteBench } from './palette';
 import { type BenchResult, machine, passes, table } from './report';
 
 async function main(): Promise<number> {
+  // Before anything is built: a machine without a browser stops here, with one line.
+  process.env.CHROMIUM_PATH = requireChromium();
   const results: BenchResult[] = [];
   const item = async (name: string, run: () => Promise<BenchResult>) => {
     const started = Date.now();

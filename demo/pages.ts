@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { dirname, join } from 'node:path';
 
 import type { Institution, ManifestItemJson, Student } from './fixtures';
 import { escapeHtml, redirect, send, sendHtml, sendJsonText, type Headers } from './http';
@@ -58,11 +60,18 @@ function externalLink(url: string, label: string): string {
   )}>${escapeHtml(label)}</a>`;
 }
 
-function table(head: string[], rows: string[][]): string {
+/**
+ * A table that scrolls sideways on a narrow screen rather than breaking its codes and dates:
+ * the columns in `oneLine` never wrap.
+ */
+function table(head: string[], rows: string[][], oneLine: number[] = [0]): string {
   if (rows.length === 0) return '<p class="muted">Nothing to show yet.</p>';
-  return `<table><thead><tr>${head.map((h) => `<th>${escapeHtml(h)}</th>`).join('')}</tr></thead><tbody>${rows
-    .map((r) => `<tr>${r.map((c) => `<td>${escapeHtml(c)}</td>`).join('')}</tr>`)
-    .join('')}</tbody></table>`;
+  const cls = (i: number) => (oneLine.includes(i) ? ' class="nw"' : '');
+  return `<div class="table" role="region" aria-label="${escapeHtml(head.join(', '))}" tabindex="0"><table><thead><tr>${head
+    .map((h, i) => `<th scope="col"${cls(i)}>${escapeHtml(h)}</th>`)
+    .join('')}</tr></thead><tbody>${rows
+    .map((r) => `<tr>${r.map((c, i) => `<td${cls(i)}>${escapeHtml(c)}</td>`).join('')}</tr>`)
+    .join('')}</tbody></table></div>`;
 }
 
 type Body = { heading: string; html: string };
@@ -100,6 +109,7 @@ function pageBody(inst: Institution, s: Student, id: string, fallbackTitle: stri
             `${18 + ((i * 7) % 12)} / 30`,
             ['A', 'B+', 'B', 'A-', 'C+'][i % 5],
           ]),
+          [0, 2, 3],
         )}
 <p class="muted">Results are provisional until approved by the Senate.</p>
 <p>${navLink(inst, 'payments', 'Pay outstanding fees')}</p>`,
@@ -122,6 +132,7 @@ ${
           ['Paid', money(sem.paid, sem.currency)],
           ['Paid so far', `${sem.percentPaid}%`],
         ],
+        [1],
       )
     : ''
 }
@@ -144,6 +155,7 @@ ${table(
       n.body.includes('bank') ? 'Bank transfer' : 'M-Pesa',
       money(String(n.data.amount ?? '')),
     ]),
+  [0, 2],
 )}
 <p>${statementLink(inst)}</p>`,
       };
@@ -156,6 +168,7 @@ ${table(
             ['INV-2025-10411', 'Tuition, Semester 1', money('98000')],
             ['INV-2025-11873', 'Accommodation', money('22000')],
           ],
+          [0, 2],
         )}<p>${statementLink(inst, 'Download statement of account')}</p>`,
       };
     case 'timetable': {
@@ -170,6 +183,7 @@ ${table(
             `${c.code} ${c.title}`,
             `LT ${1 + (i % 4)}`,
           ]),
+          [0, 1, 3],
         ),
       };
     }
@@ -179,6 +193,7 @@ ${table(
         html: table(
           ['What', 'From', 'To'],
           (s.dates ?? []).map((d) => [d.title, d.start, d.end]),
+          [1, 2],
         ),
       };
     case 'checkin':
@@ -220,6 +235,7 @@ if(r.ok){location.reload();}else{out.textContent='Check-in failed. Try again.';}
             ['Introduction to Algorithms (3rd ed.)', 'Tomorrow'],
             ['Linear Algebra Done Right', 'In 9 days'],
           ],
+          [1],
         )}<p>${externalLink('https://openlibrary.org/', 'Open the e-library')}</p>`,
       };
     case 'notices':
@@ -258,13 +274,82 @@ if(r.status===401&&!send({type:'sessionExpired'}))location.reload();}).catch(fun
 window.portal={send:send,checkSession:checkSession};
 document.addEventListener('click',function(e){var el=e.target&&e.target.closest?e.target.closest('[data-kivo]'):null;if(!el)return;
 var m;try{m=JSON.parse(el.getAttribute('data-kivo'));}catch(_){return;}if(send(m))e.preventDefault();});
+// In the app (its handler, or the preview's frame) the app's own title bar shows the title.
+var framed=false;try{framed=window.top!==window.self;}catch(e){framed=true;}
+if(typeof window.kivo==='function'||framed)document.documentElement.classList.add('in-app');
+var st=document.querySelector('.strip'),nv=st&&st.querySelector('nav');
+if(nv){var cur=nv.querySelector('[aria-current]');if(cur&&cur.offsetLeft+cur.offsetWidth>nv.clientWidth)nv.scrollLeft=cur.offsetLeft-12;
+var edge=function(){st.classList.toggle('more',nv.scrollLeft+nv.clientWidth<nv.scrollWidth-2);};
+edge();nv.addEventListener('scroll',edge,{passive:true});window.addEventListener('resize',edge);}
 send({type:'setTitle',title:${JSON.stringify(title).replace(/</g, '\\u003c')}});
 setInterval(checkSession,60000);
 document.addEventListener('visibilitychange',function(){if(!document.hidden)checkSession();});})();`;
 }
 
+// The app's own typeface, served from the font package the app bundles.
+const FONT_DIR = dirname(require.resolve('@expo-google-fonts/plus-jakarta-sans/package.json'));
+const FONT_WEIGHTS: Record<string, string> = {
+  '400': '400Regular/PlusJakartaSans_400Regular.ttf',
+  '600': '600SemiBold/PlusJakartaSans_600SemiBold.ttf',
+  '700': '700Bold/PlusJakartaSans_700Bold.ttf',
+  '800': '800ExtraBold/PlusJakartaSans_800ExtraBold.ttf',
+};
+const FONT_PATH = '/portal/fonts/plus-jakarta-sans-';
+const fontFaces = Object.keys(FONT_WEIGHTS)
+  .map(
+    (w) =>
+      `@font-face{font-family:"Plus Jakarta Sans";font-weight:${w};font-display:swap;src:url(${FONT_PATH}${w}.ttf) format("truetype")}`,
+  )
+  .join('');
+
+const LIGHT = { bg: '#f5f7fb', card: '#ffffff' };
+const DARK = { bg: '#0d1117', card: '#161b22' };
+
+function rgb(hex: string): number[] {
+  return [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+}
+
+function hex(channels: number[]): string {
+  return `#${channels.map((c) => Math.round(c).toString(16).padStart(2, '0')).join('')}`;
+}
+
+function contrast(a: string, b: string): number {
+  const lum = (h: string) => {
+    const [r, g, bl] = rgb(h).map((v) => {
+      const c = v / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [x, y] = [lum(a), lum(b)].sort((m, n) => n - m);
+  return (x + 0.05) / (y + 0.05);
+}
+
+/** The colour moved towards `towards` until it reads at 4.5:1 on every given background. */
+export function readable(colour: string, backgrounds: string[], towards: string): string {
+  const from = rgb(colour);
+  const to = rgb(towards);
+  for (let t = 0; t <= 1; t += 0.02) {
+    const c = hex(from.map((v, i) => v + (to[i] - v) * t));
+    if (backgrounds.every((b) => contrast(c, b) >= 4.6)) return c;
+  }
+  return towards;
+}
+
+/** Colours of one institution's pages, both modes at 4.5:1 for every text. */
+export function pageColours(primary: string | null) {
+  const brand = /^#[0-9a-f]{6}$/i.test(primary ?? '') ? (primary as string) : '#0E7A4A';
+  // White labels on the brand fill, and links on the page and its cards.
+  const fill = readable(brand, ['#ffffff'], '#000000');
+  return {
+    fill,
+    link: readable(brand, [LIGHT.bg, LIGHT.card], '#000000'),
+    darkLink: readable(brand, [DARK.bg, DARK.card], '#ffffff'),
+  };
+}
+
 function layout(inst: Institution, s: Student, current: string, body: Body): string {
-  const brand = inst.primaryColor ?? '#0E7A4A';
+  const colours = pageColours(inst.primaryColor);
   const tabs = items(inst)
     .filter((i) => ['home', 'results', 'fees', 'timetable', 'profile'].includes(i.id))
     .map(
@@ -278,29 +363,45 @@ function layout(inst: Institution, s: Student, current: string, body: Body): str
 <title>${escapeHtml(body.heading)} · ${escapeHtml(inst.name)}</title>
 <script>${modeScript}</script>
 <style>
-:root{--brand:${brand};--bg:#f5f7fb;--card:#ffffff;--ink:#101828;--muted:#667085;--line:#e4e7ec;--ok:#0e7a4a}
-html.dark{--bg:#0d1117;--card:#161b22;--ink:#e6edf3;--muted:#8b949e;--line:#30363d;--ok:#3fb950}
-*{box-sizing:border-box}body{margin:0;font:15px/1.55 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:var(--bg);color:var(--ink)}
-.bar{display:flex;gap:12px;align-items:center;padding:14px 18px;background:var(--brand);color:#fff}
-.crest{width:38px;height:38px;border-radius:11px;background:rgba(255,255,255,.18);display:flex;align-items:center;justify-content:center;font-weight:800}
-.org{font-weight:700}.who{font-size:13px;opacity:.9}
-nav{display:flex;gap:4px;overflow-x:auto;padding:8px 12px;border-bottom:1px solid var(--line);background:var(--card)}
-nav a{color:var(--muted);text-decoration:none;padding:6px 10px;border-radius:8px;white-space:nowrap}nav a[aria-current]{color:var(--brand);font-weight:700}
+${fontFaces}
+:root{--fill:${colours.fill};--link:${colours.link};--bg:${LIGHT.bg};--card:${LIGHT.card};--ink:#101828;--muted:#5d6779;--line:#e4e7ec;--edge:#8a94a6;--ok:#0b6b40;--band:${colours.fill};--band-ink:#ffffff}
+html.dark{--link:${colours.darkLink};--bg:${DARK.bg};--card:${DARK.card};--ink:#e6edf3;--muted:#9ba5b0;--line:#30363d;--edge:#6e7781;--ok:#3fb950;--band:${DARK.card};--band-ink:#e6edf3}
+*{box-sizing:border-box}body{margin:0;font:15px/1.55 "Plus Jakarta Sans",system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:var(--bg);color:var(--ink)}
+a{color:var(--link)}
+.bar{display:flex;gap:12px;align-items:center;padding:14px 18px;background:var(--band);color:var(--band-ink);border-bottom:3px solid var(--fill)}
+.crest{width:38px;height:38px;border-radius:11px;background:var(--fill);color:#fff;box-shadow:inset 0 0 0 1px rgba(255,255,255,.35);display:flex;align-items:center;justify-content:center;font-weight:800}
+.org{font-weight:700}.who{font-size:13px}
+.strip{position:relative;background:var(--card);border-bottom:1px solid var(--line)}
+nav{display:flex;gap:4px;overflow-x:auto;padding:4px 12px;scroll-snap-type:x proximity;scrollbar-width:thin}
+nav a{display:inline-flex;align-items:center;min-height:44px;color:var(--muted);text-decoration:none;padding:0 12px;border-radius:8px;white-space:nowrap;scroll-snap-align:start}
+nav a[aria-current]{color:var(--link);font-weight:700;box-shadow:inset 0 -3px 0 var(--link)}
+/* Shows that the strip goes on beyond the edge, until it has been scrolled to its end. */
+.strip::after{content:"";position:absolute;top:0;right:0;bottom:0;width:40px;pointer-events:none;background:linear-gradient(to right,transparent,var(--card));opacity:0;transition:opacity .15s}
+.strip.more::after{opacity:1}
 main{max-width:760px;margin:0 auto;padding:18px}h1{font-size:22px;margin:6px 0 14px}h2{font-size:17px;margin:22px 0 8px}
+/* Inside the app its title bar already shows the title: keep the heading for screen readers only. */
+html.in-app main h1{position:absolute;width:1px;height:1px;margin:-1px;padding:0;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap;border:0}
 .muted{color:var(--muted)}.ok{color:var(--ok);font-weight:600}
-table{width:100%;border-collapse:collapse;background:var(--card);border:1px solid var(--line);border-radius:12px;overflow:hidden}
-th,td{text-align:left;padding:10px 12px;border-bottom:1px solid var(--line)}th{font-size:12px;text-transform:uppercase;letter-spacing:.05em;color:var(--muted)}
-.button{display:inline-block;margin:6px 6px 0 0;padding:10px 16px;border-radius:10px;background:var(--brand);color:#fff;text-decoration:none;font-weight:600;border:0;font:inherit;cursor:pointer}
-.button.secondary{background:transparent;color:var(--brand);border:1px solid var(--brand)}
-.grid{display:grid;grid-template-columns:repeat(2,1fr);gap:10px}.tile{display:block;padding:18px;border-radius:14px;background:var(--card);border:1px solid var(--line);color:var(--ink);text-decoration:none;font-weight:700}
-.card{background:var(--card);border:1px solid var(--line);border-radius:14px;padding:16px;margin-bottom:14px}.amount{font-size:28px;font-weight:800}
+.table{overflow-x:auto;border:1px solid var(--line);border-radius:12px;background-color:var(--card)}
+/* A shade at the right edge while more of the table lies beyond it; its cover scrolls into place at the end. */
+.table{background-image:linear-gradient(to left,var(--card) 40%,transparent),radial-gradient(farthest-side at 100% 50%,rgba(120,130,150,.45),transparent);background-position:right,right;background-size:24px 100%,14px 100%;background-repeat:no-repeat;background-attachment:local,scroll}
+@media (max-width:360px){main{padding:14px 12px}}
+.table:focus-visible{outline:2px solid var(--link);outline-offset:2px}
+table{width:100%;border-collapse:collapse}
+th,td{text-align:left;padding:10px;border-bottom:1px solid var(--line);vertical-align:top}tbody tr:last-child td{border-bottom:0}
+th{font-size:12px;text-transform:uppercase;letter-spacing:.04em;color:var(--muted)}th:first-child,td:first-child{padding-left:12px}.nw{white-space:nowrap}
+.button{display:inline-flex;align-items:center;justify-content:center;min-height:44px;margin:6px 6px 0 0;padding:0 16px;border-radius:10px;background:var(--fill);color:#fff;text-decoration:none;font-weight:600;border:0;font:inherit;font-weight:600;cursor:pointer}
+.button.secondary{background:transparent;color:var(--link);box-shadow:inset 0 0 0 1px var(--link)}
+:focus-visible{outline:2px solid var(--link);outline-offset:2px}
+.grid{display:grid;grid-template-columns:repeat(2,1fr);gap:10px}.tile{display:flex;align-items:center;min-height:56px;padding:14px 18px;border-radius:14px;background:var(--card);border:1px solid var(--edge);color:var(--ink);text-decoration:none;font-weight:700}
+.card{background:var(--card);border:1px solid var(--line);border-radius:14px;padding:16px;margin-bottom:14px}.amount{font-size:28px;font-weight:800;white-space:nowrap;font-variant-numeric:proportional-nums}
 .list{list-style:none;padding:0;margin:0}.list li{background:var(--card);border:1px solid var(--line);border-radius:12px;padding:12px;margin-bottom:8px}
-footer{max-width:760px;margin:0 auto;padding:8px 18px 28px;font-size:13px;color:var(--muted)}footer a{color:var(--brand)}
+footer{max-width:760px;margin:0 auto;padding:8px 18px 28px;font-size:13px;color:var(--muted)}footer a{display:inline-flex;align-items:center;min-height:44px}
 </style></head>
 <body>
 <header class="bar"><div class="crest">${escapeHtml(inst.code.slice(0, 2))}</div>
 <div><div class="org">${escapeHtml(inst.name)}</div><div class="who" id="signed-in">Signed in as ${escapeHtml(s.name)}</div></div></header>
-<nav>${tabs}</nav>
+<div class="strip"><nav aria-label="Portal">${tabs}</nav></div>
 <main><h1>${escapeHtml(body.heading)}</h1>
 ${body.html}
 </main>
@@ -413,6 +514,17 @@ export function handlePortalPage(
   }
 
   if (path !== '/portal' && !path.startsWith('/portal/')) return false;
+
+  if (path.startsWith(FONT_PATH)) {
+    const file = FONT_WEIGHTS[path.slice(FONT_PATH.length).replace(/\.ttf$/, '')];
+    if (file === undefined) send(res, 404, 'text/plain; charset=utf-8', 'Not found', headers);
+    else
+      send(res, 200, 'font/ttf', readFileSync(join(FONT_DIR, file)), {
+        ...headers,
+        'Cache-Control': 'public, max-age=86400',
+      });
+    return true;
+  }
 
   const student = sessionStudent(state, inst, req);
 

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 
 import { startDemo } from '../demo/server';
 import { buildWeb } from '../scripts/build-web';
+import { requireChromium } from './chromium';
 import { clearTallies, problems, totals, totalsLine } from './tally';
 
 const root = join(__dirname, '..');
@@ -16,6 +17,8 @@ const url = `https://localhost:${port}`;
 const dist = process.env.KIVO_E2E_DIST ?? `dist-e2e-${port}`;
 
 async function main(): Promise<number> {
+  // Before anything is built: a machine without a browser stops here, with one line.
+  process.env.CHROMIUM_PATH = requireChromium();
   process.env.KIVO_DIRECTORY_BASE_URL = url;
   process.env.KIVO_STORE_URL ??= 'https://apps.apple.com/app/kivo-student/id6740000000';
   buildWeb(dist);

@@ -6,7 +6,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Brightness } from '../../core/theme';
 import { buildTheme, ThemeProvider, useKivoTheme } from '../../ui';
 import { type PageHost, PageHostContext } from '../shell/page-host';
-import { PortalWebScreen, type PortalWebScreenProps, portalModeScript } from './portal-web-screen';
+import {
+  DOWNLOAD_FAILED,
+  PortalWebScreen,
+  type PortalWebScreenProps,
+  portalModeScript,
+  SIGN_IN_AGAIN,
+} from './portal-web-screen';
 import { type WebPlatform, WebPlatformContext } from './web-platform';
 import type { PortalWebViewProps, WebViewController } from './web-view-seam';
 import { deferred } from '../../test-support/deferred';
@@ -288,13 +294,23 @@ describe('repair loop across screens', () => {
     views.length = 0;
     const second = await setup({ session, onSignIn: first.props.onSignIn });
     calls = [];
-    second.view().props.onShouldStart!(`https://${LOGTO}/b`);
+    act(() => {
+      second.view().props.onShouldStart!(`https://${LOGTO}/b`);
+    });
     await flush();
     expect(calls).toEqual([]);
+    // Not a blank page without a control: the page says so and offers Reload.
+    expect(screen.getByText(SIGN_IN_AGAIN)).toBeTruthy();
+    fireEvent.press(screen.getByText('Reload'));
+    expect(calls).toEqual(['reload']);
+    expect(screen.queryByText(SIGN_IN_AGAIN)).toBeNull();
+
+    calls = [];
     await act(async () => jest.advanceTimersByTime(31_000));
     second.view().props.onShouldStart!(`https://${LOGTO}/c`);
     await flush();
     expect(calls).toEqual(['signIn', 'reload']);
+    expect(screen.queryByText(SIGN_IN_AGAIN)).toBeNull();
   });
 });
 
@@ -411,15 +427,53 @@ describe('bridge', () => {
   it('shows a set title in its own title bar', async () => {
     const { view } = await setup();
     expect(screen.getByText('Fees')).toBeTruthy();
+    expect(view().props.title).toBe('Fees');
     await send(view(), { type: 'setTitle', title: 'Statement' });
     expect(screen.getByText('Statement')).toBeTruthy();
     expect(screen.queryByText('Fees')).toBeNull();
+    // The web view (a frame on the web) is named after the page as well.
+    expect(view().props.title).toBe('Statement');
   });
 
   it('has no title bar as the body of a tab', async () => {
     await setup({ appBar: false });
     expect(screen.queryByText('Fees')).toBeNull();
     expect(screen.queryByLabelText('Reload')).toBeNull();
+  });
+});
+
+describe('download feedback', () => {
+  it.each([
+    ['rejects', () => Promise.reject(new Error('offline')), true],
+    ['yields false', async () => false, true],
+    ['succeeds', async () => undefined, false],
+    ['yields true', async () => true, false],
+  ])('a download that %s: snackbar %s', async (_what, outcome, shown) => {
+    const { view } = await setup({ appBar: false });
+    platform.download.mockImplementation(outcome);
+    await act(async () => view().props.onDownload!(`https://${PORTAL}/f.pdf`, 'f.pdf'));
+    expect(screen.queryByText(DOWNLOAD_FAILED) !== null).toBe(shown);
+    // The same for a download the page asks for through the bridge.
+    await act(async () => jest.advanceTimersByTime(5_000));
+    await act(async () =>
+      view().props.onBridge!([{ type: 'download', url: `https://${PORTAL}/g.pdf` }], PAGE),
+    );
+    expect(screen.queryByText(DOWNLOAD_FAILED) !== null).toBe(shown);
+  });
+
+  it('takes the snackbar away after a few seconds, and shows it again for the next failure', async () => {
+    const { view } = await setup();
+    platform.download.mockRejectedValue(new Error('404'));
+    const fail = () => act(async () => view().props.onDownload!(`https://${PORTAL}/f.pdf`, null));
+    await fail();
+    expect(screen.getByText(DOWNLOAD_FAILED)).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(3_000));
+    await fail();
+    await act(async () => jest.advanceTimersByTime(3_000));
+    // Restarted by the second failure.
+    expect(screen.getByText(DOWNLOAD_FAILED)).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(1_000));
+    expect(screen.queryByText(DOWNLOAD_FAILED)).toBeNull();
   });
 });
 
@@ -459,17 +513,71 @@ describe('pop-up windows', () => {
       const popup = views[1].props;
       expect(popup.source).toBe(url ?? 'about:blank');
       expect(popup.userScript).toBe(portalModeScript(true));
-      expect([popup.onBridge, popup.onShouldStart, popup.onDownload]).toEqual([
-        undefined,
-        undefined,
-        undefined,
-      ]);
+      expect([popup.onBridge, popup.onDownload]).toEqual([undefined, undefined]);
       expect(handled).toBe('pending');
 
       await act(async () => fireEvent.press(screen.getByLabelText('Close')));
       expect(handled).toBe(true);
     },
   );
+
+  async function openPopup() {
+    const { view } = await setup();
+    let handled: unknown = 'pending';
+    await act(async () => {
+      void Promise.resolve(view().props.onOpenWindow!(null)).then((h) => (handled = h));
+    });
+    render(<Providers brightness="light">{pushed[0].render(closers[0])}</Providers>);
+    calls = [];
+    return { popup: views[1], handled: () => handled };
+  }
+
+  it.each([
+    [`https://${PORTAL}/receipt`, true, []],
+    ['https://pay.example/checkout', false, ['external']],
+    ['mailto:bursar@portal.example', false, ['external']],
+    [`https://${LOGTO}/oidc/auth`, false, ['closed', 'force', 'reload']],
+  ])('keeps the page policy in a pop-up: %s → %s', async (url, allowed, effects) => {
+    const { popup, handled } = await openPopup();
+    let result: boolean | undefined;
+    act(() => {
+      result = popup.props.onShouldStart!(url);
+    });
+    expect(result).toBe(allowed);
+    await flush();
+    const seen = [
+      ...(platform.openExternal.mock.calls.length ? ['external'] : []),
+      ...(handled() === true ? ['closed'] : []),
+      ...calls,
+    ];
+    expect(seen).toEqual(effects);
+  });
+
+  it('keeps a frame inside the pop-up from leaving the app', async () => {
+    const { popup, handled } = await openPopup();
+    expect(popup.props.onShouldStart!(`https://${LOGTO}/oidc/auth`, true)).toBe(false);
+    expect(popup.props.onShouldStart!('https://ads.example/', true)).toBe(false);
+    await flush();
+    expect([platform.openExternal.mock.calls, calls, handled()]).toEqual([[], [], 'pending']);
+  });
+
+  it('closes a pop-up that left for another origin unseen, and repairs the page', async () => {
+    const { popup, handled } = await openPopup();
+    act(() => popup.props.onLeftOrigin!());
+    await flush();
+    expect([handled(), calls]).toEqual([true, ['force', 'reload']]);
+  });
+
+  it('shows the host of the pop-up page under its title bar', async () => {
+    const { popup } = await openPopup();
+    // Opened without a URL: no host yet, until the pop-up loads a page.
+    expect(screen.queryByText(PORTAL)).toBeNull();
+    act(() => {
+      popup.props.onShouldStart!(`https://${PORTAL}/receipt`);
+    });
+    expect(screen.getByText(PORTAL)).toBeTruthy();
+    expect(popup.props.title).toBe(PORTAL);
+  });
 
   it('opens a pop-up to another host outside and does not handle it', async () => {
     const { view } = await setup();

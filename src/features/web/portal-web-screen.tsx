@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ViewProps } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BridgeMessage } from '../../core/bridge';
@@ -7,7 +7,8 @@ import { Icons } from '../../core/icons';
 import { classifyNavigation, hostOf } from '../../core/rules';
 import { css } from '../../core/theme';
 import type { WebSessionManager } from '../../core/web-session';
-import { AppBar, BackButton, IconButton, Spinner, useKivoTheme } from '../../ui';
+import { AppBar, BackButton, Button, IconButton, Spinner, Text, useKivoTheme } from '../../ui';
+import { liveRegion, useAnnounce } from '../../ui/announce';
 import { type PageHost, usePageHost } from '../shell/page-host';
 import { type WebPlatform, useWebPlatform } from './web-platform';
 import type { PortalWebViewComponent, WebViewController } from './web-view-seam';
@@ -61,6 +62,11 @@ function repairLogOf(session: object): RepairLog {
   return log;
 }
 
+export const DOWNLOAD_FAILED = "The file couldn't be downloaded.";
+export const SIGN_IN_AGAIN = 'This page needs you to sign in again.';
+// Long enough to read the short message, short enough not to cover the page for long.
+const SNACKBAR_MS = 4_000;
+
 const within = (at: number | null) => at !== null && Date.now() - at < REPAIR_LOOP_MS;
 
 function defaultWebView(): PortalWebViewComponent {
@@ -87,6 +93,9 @@ type ScreenView = {
   /** The web view may be created, starting with this document-start script. */
   setReady(component: PortalWebViewComponent, userScript: string): void;
   setTitle(title: string): void;
+  /** The repair cannot help now: the page is replaced by a message with a Reload button. */
+  setStuck(stuck: boolean): void;
+  downloadFailed(): void;
 };
 
 class PortalWebScreenState {
@@ -153,8 +162,11 @@ class PortalWebScreenState {
     const { session, onSignIn } = this.deps;
     const log = repairLogOf(session);
     // A new sign-in a moment ago did not help either: stop here, without reloading into the
-    // same redirect; the student can reload the page later.
-    if (within(log.signedInAt)) return;
+    // same redirect, and say so with a way to try again once the student is ready.
+    if (within(log.signedInAt)) {
+      if (this._shown) this._view.setStuck(true);
+      return;
+    }
     if (within(log.refreshedAt)) {
       // Fresh cookies did not help a moment ago: only a new sign-in can.
       log.refreshedAt = null;
@@ -196,6 +208,25 @@ class PortalWebScreenState {
     }
   };
 
+  /**
+   * The page's own policy for a pop-up: other sites open outside, and a trip to the identity
+   * service closes the pop-up and repairs the session of the page beneath.
+   */
+  private _popupPolicy(close: () => void) {
+    return (url: string | null, subFrame = false): boolean => {
+      if (url === null) return true;
+      const decision = classifyNavigation(url, this.deps.logtoHost, this.deps.portalHost);
+      if (subFrame || decision === 'allow') return decision === 'allow';
+      if (decision === 'external') {
+        void this._external(url);
+      } else {
+        close();
+        this._startSessionLost();
+      }
+      return false;
+    };
+  }
+
   readonly onShouldStart = (url: string | null, subFrame = false): boolean => {
     if (url === null) return true;
     const decision = classifyNavigation(url, this.deps.logtoHost, this.deps.portalHost);
@@ -234,7 +265,17 @@ class PortalWebScreenState {
     try {
       await pageHost.push(
         (close) => (
-          <PopupPage url={url} userScript={userScript} onClose={close} webView={webView} />
+          <PopupPage
+            url={url}
+            userScript={userScript}
+            onClose={close}
+            webView={webView}
+            onShouldStart={this._popupPolicy(close)}
+            onLeftOrigin={() => {
+              close();
+              this._startSessionLost();
+            }}
+          />
         ),
         { modal: true },
       );
@@ -244,14 +285,21 @@ class PortalWebScreenState {
     return true;
   };
 
+  /** A session download; a failure is told in a snackbar, never swallowed unseen. */
+  private async _download(url: URL, filename: string | null): Promise<void> {
+    let ok: boolean;
+    try {
+      ok = (await this.deps.platform.download(url, filename)) !== false;
+    } catch {
+      ok = false;
+    }
+    if (!ok && this._shown) this._view.downloadFailed();
+  }
+
   readonly onDownload = async (urlText: string, suggestedName: string | null): Promise<void> => {
     const url = parseUrl(urlText);
     if (url !== null && this._isPortal(url)) {
-      try {
-        await this.deps.platform.download(url, suggestedName);
-      } catch {
-        // Download failures are not shown here.
-      }
+      await this._download(url, suggestedName);
     } else {
       await this._external(urlText);
     }
@@ -269,7 +317,7 @@ class PortalWebScreenState {
         return;
       case 'download':
         if (this._isPortal(message.url)) {
-          this.deps.platform.download(message.url, message.filename).catch(() => {});
+          void this._download(message.url, message.filename);
         } else {
           void this._external(message.url.href);
         }
@@ -287,7 +335,9 @@ class PortalWebScreenState {
   };
 
   readonly reload = (): void => {
-    void this._controller?.reload();
+    if (this._controller === null) return;
+    this._view.setStuck(false);
+    void this._controller.reload();
   };
 
   /** Keeps the page's colour mode in step with the app's brightness. */
@@ -322,6 +372,9 @@ export function PortalWebScreen(props: PortalWebScreenProps) {
     null,
   );
   const [title, setTitle] = useState(props.title);
+  const [stuck, setStuck] = useState(false);
+  // Counts failures so that a second failure restarts the snackbar's time.
+  const [failures, setFailures] = useState(0);
   const deps: Deps = {
     ...props,
     platform,
@@ -334,6 +387,8 @@ export function PortalWebScreen(props: PortalWebScreenProps) {
         // The web view and its first document-start script are fixed once it is created.
         setReady: (Component, script) => setReady({ Component, script }),
         setTitle,
+        setStuck,
+        downloadFailed: () => setFailures((n) => n + 1),
       }),
   );
 
@@ -360,19 +415,39 @@ export function PortalWebScreen(props: PortalWebScreenProps) {
     );
   } else {
     const WebView = ready.Component;
+    // Kept mounted under the message, so that Reload reloads this page and keeps its history.
+    const hidden: ViewProps | null = stuck
+      ? ({
+          'aria-hidden': true,
+          importantForAccessibility: 'no-hide-descendants',
+          accessibilityElementsHidden: true,
+        } as ViewProps)
+      : null;
     body = (
-      <WebView
-        source={`https://${props.portalHost}${props.path}`}
-        userScript={ready.script}
-        onShouldStart={state.onShouldStart}
-        onLeftOrigin={state.onLeftOrigin}
-        onOpenWindow={state.onOpenWindow}
-        onDownload={state.onDownload}
-        onBridge={state.onBridge}
-        onCreated={state.onCreated}
-      />
+      <>
+        <View style={stuck ? styles.gone : styles.fill} {...hidden}>
+          <WebView
+            source={`https://${props.portalHost}${props.path}`}
+            title={title}
+            userScript={ready.script}
+            onShouldStart={state.onShouldStart}
+            onLeftOrigin={state.onLeftOrigin}
+            onOpenWindow={state.onOpenWindow}
+            onDownload={state.onDownload}
+            onBridge={state.onBridge}
+            onCreated={state.onCreated}
+          />
+        </View>
+        {stuck ? <SignInAgain onReload={state.reload} /> : null}
+      </>
     );
   }
+  body = (
+    <View style={styles.fill}>
+      {body}
+      <Snackbar key={failures} show={failures > 0} message={DOWNLOAD_FAILED} />
+    </View>
+  );
 
   if (!props.appBar) return <View style={styles.fill}>{body}</View>;
 
@@ -399,19 +474,71 @@ export function PortalWebScreen(props: PortalWebScreenProps) {
   );
 }
 
+/** In place of a page whose session could not be repaired a moment ago. */
+function SignInAgain({ onReload }: { onReload: () => void }) {
+  const { palette } = useKivoTheme();
+  useAnnounce(SIGN_IN_AGAIN);
+  return (
+    <View style={styles.message}>
+      <Text variant="bodyLarge" align="center" color={palette.ink} {...liveRegion('status')}>
+        {SIGN_IN_AGAIN}
+      </Text>
+      <Button variant="filled" label="Reload" fullWidth={false} onPress={onReload} />
+    </View>
+  );
+}
+
+/** A short message over the bottom of the page that goes by itself. */
+function Snackbar({ show, message }: { show: boolean; message: string }) {
+  const { palette } = useKivoTheme();
+  const [visible, setVisible] = useState(show);
+  useAnnounce(show ? message : null);
+  useEffect(() => {
+    if (!show) return;
+    const timer = setTimeout(() => setVisible(false), SNACKBAR_MS);
+    return () => clearTimeout(timer);
+  }, [show]);
+  if (!visible) return null;
+  return (
+    <View style={styles.snackbarWrap} pointerEvents="none">
+      <View style={[styles.snackbar, { backgroundColor: css(palette.ink) }]}>
+        <Text variant="bodyMedium" color={palette.surface} {...liveRegion('alert')}>
+          {message}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function hostLabel(url: string | null): string | null {
+  const parsed = url === null ? null : parseUrl(url);
+  return parsed !== null && parsed.host !== '' ? parsed.host : null;
+}
+
 function PopupPage({
   url,
   userScript,
   onClose,
+  onShouldStart,
+  onLeftOrigin,
   webView: WebView,
 }: {
   url: string | null;
   userScript: string;
   onClose: () => void;
+  onShouldStart: (url: string | null, subFrame?: boolean) => boolean;
+  onLeftOrigin: () => void;
   webView: PortalWebViewComponent;
 }) {
   const theme = useKivoTheme();
   const bar = theme.components.appBar;
+  // The student sees which site the pop-up shows, as a browser's address bar would tell.
+  const [host, setHost] = useState(() => hostLabel(url));
+  const policy = (next: string | null, subFrame = false) => {
+    const allowed = onShouldStart(next, subFrame);
+    if (allowed && !subFrame && hostLabel(next) !== null) setHost(hostLabel(next));
+    return allowed;
+  };
   return (
     <SafeAreaView
       style={[styles.fill, { backgroundColor: css(theme.components.canvas) }]}
@@ -419,6 +546,7 @@ function PopupPage({
     >
       <AppBar
         safeTop
+        border={host === null}
         leading={
           <IconButton
             codepoint={Icons.close}
@@ -428,12 +556,45 @@ function PopupPage({
           />
         }
       />
-      <WebView source={url ?? 'about:blank'} userScript={userScript} />
+      {host !== null ? (
+        <View
+          style={[
+            styles.host,
+            {
+              backgroundColor: css(bar.background),
+              borderBottomColor: css(bar.border),
+              borderBottomWidth: bar.borderWidth,
+            },
+          ]}
+        >
+          <Text variant="bodySmall" color={theme.palette.inkMuted} numberOfLines={1}>
+            {host}
+          </Text>
+        </View>
+      ) : null}
+      <WebView
+        source={url ?? 'about:blank'}
+        title={host ?? 'Pop-up page'}
+        userScript={userScript}
+        onShouldStart={policy}
+        onLeftOrigin={onLeftOrigin}
+      />
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  gone: { display: 'none' },
+  message: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  snackbarWrap: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: 12 },
+  snackbar: {
+    borderRadius: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    minHeight: 48,
+    justifyContent: 'center',
+  },
+  host: { paddingHorizontal: 16, paddingVertical: 6 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -6,8 +6,11 @@ import type { PortalWebViewComponent } from './web-view-seam';
 export type WebPlatform = {
   /** Opens a URL in an external application, never an in-app browser. */
   openExternal(url: string): Promise<void>;
-  /** Downloads a portal file with the web session and shares it. */
-  download(url: URL, filename: string | null): Promise<void>;
+  /**
+   * Downloads a portal file with the web session and hands it over (the share sheet on phones,
+   * the browser's own download on the web). Failed when it rejects or yields false.
+   */
+  download(url: URL, filename: string | null): Promise<boolean | void>;
   debugLog(line: string): void;
   /** The web view component; the platform's own adapter when absent. */
   webView?: PortalWebViewComponent;

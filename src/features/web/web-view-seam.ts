@@ -12,6 +12,8 @@ export type WebViewController = {
 export type PortalWebViewProps = {
   /** The initial request (GET). */
   source: string;
+  /** What the page shows, for assistive technology (the frame's title on the web). */
+  title?: string;
   /** The one document-start user script, main frame only; later changes go through the controller. */
   userScript: string;
   /** Asked before each navigation; false cancels it. A navigation without a URL is reported as null. */

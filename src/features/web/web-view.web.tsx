@@ -268,7 +268,7 @@ export function PortalWebView(props: PortalWebViewProps) {
         ref: driver.attach,
         src: driver.source,
         onLoad: driver.onLoad,
-        title: 'Portal page',
+        title: props.title ?? 'Portal page',
         style: { border: 0, width: '100%', height: '100%', flex: 1 },
       })}
     </View>

@@ -1,0 +1,43 @@
+import { expireHandedOffCookies, handOffCookie, PREVIEW_COOKIES_PATH } from './preview-cookies';
+
+const COOKIE = {
+  name: 'session',
+  value: 's3cr3t',
+  path: '/',
+  maxAgeSeconds: 3600n,
+  secure: true,
+  httpOnly: true,
+};
+
+describe('preview cookie hand-off', () => {
+  it('posts the cookie to its own origin, with credentials, the value only in the body', async () => {
+    const fetchFn = jest.fn(async () => ({ ok: true }));
+    await handOffCookie('https://portal.example:8443/', COOKIE, fetchFn);
+    const [url, init] = fetchFn.mock.calls[0] as unknown as [string, RequestInit];
+    expect(url).toBe(`https://portal.example:8443${PREVIEW_COOKIES_PATH}`);
+    expect(url).not.toContain('s3cr3t');
+    expect(init).toMatchObject({ method: 'POST', credentials: 'include' });
+    // The max-age is a bigint in the record: it must reach the JSON as a plain number.
+    expect(JSON.parse(init.body as string)).toEqual({ ...COOKIE, maxAgeSeconds: 3600 });
+  });
+
+  it('passes a failed request on, so the session is not taken as installed', async () => {
+    const fetchFn = jest.fn(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    await expect(handOffCookie('https://portal.example/', COOKIE, fetchFn)).rejects.toThrow(
+      'Failed to fetch',
+    );
+    await expect(expireHandedOffCookies('https://portal.example/', fetchFn)).rejects.toThrow();
+  });
+
+  it('ends the cookies with a credentialed DELETE', async () => {
+    const fetchFn = jest.fn(async () => ({ ok: true }));
+    await expireHandedOffCookies('https://portal.example/', fetchFn);
+    expect(fetchFn).toHaveBeenCalledWith(`https://portal.example${PREVIEW_COOKIES_PATH}`, {
+      method: 'DELETE',
+      credentials: 'include',
+      cache: 'no-store',
+    });
+  });
+});
