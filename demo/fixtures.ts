@@ -111,7 +111,7 @@ export const DEMO_CREDENTIALS: DemoCredential[] = [
     institution: 'NIT',
     studentNumber: '2024-0107',
     password: null,
-    note: 'no password yet: use "Set a password"',
+    note: 'no password yet: use "First time? Set your password"',
   },
   {
     institution: 'NIT',

@@ -6,6 +6,7 @@ import { errors, Provider, type Account, type KoaContext } from 'oidc-provider';
 import { checkPassword, findStudent, hashPassword, type Institution } from './fixtures';
 import { escapeHtml, readForm, redirect, sendHtml } from './http';
 import { memoryAdapter } from './oidc-store';
+import { readable } from './pages';
 
 // One identity tenant per institution: oidc-provider mounted at "/oidc" on its own origin, with
 // the login and set-password pages of the interaction on the same origin.
@@ -26,6 +27,8 @@ export type IdentityOptions = {
   appOrigin: string;
   appScheme: string;
   accessTokenTtl: number;
+  /** Told when a grant is revoked (the app's sign-out revokes its refresh token). */
+  onGrantEnded?: (grantId: string) => void;
 };
 
 export type Identity = {
@@ -33,6 +36,10 @@ export type Identity = {
   /** The tenant's public signing keys, as its jwks endpoint serves them. */
   jwks: { keys: JWK[] };
   handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void>;
+  /** Ends every grant and session of the account: its refresh tokens answer invalid_grant. */
+  revoke(accountId: string): number;
+  /** Whether a grant still stands: not revoked, not expired. */
+  grantLive(grantId: string): Promise<boolean>;
 };
 
 type Ctx = KoaContext & { oidc?: { client?: { clientId: string; clientName?: string } } };
@@ -55,6 +62,7 @@ export async function createIdentity(opts: IdentityOptions): Promise<Identity> {
     jwt: { sign: { alg: 'RS256' } },
   });
 
+  const store = memoryAdapter();
   const provider = new Provider(issuer, {
     clients: [
       {
@@ -78,7 +86,7 @@ export async function createIdentity(opts: IdentityOptions): Promise<Identity> {
         response_types: ['code'],
       },
     ],
-    adapter: memoryAdapter(),
+    adapter: store,
     jwks: { keys: [{ ...privateJwk, kid, alg: 'RS256', use: 'sig' }] },
     cookies: { keys: [randomBytes(32).toString('base64url')] },
     pkce: { required: () => true },
@@ -95,6 +103,9 @@ export async function createIdentity(opts: IdentityOptions): Promise<Identity> {
     extraParams: ['organization_id', 'first_screen'],
     // Not rotated: two app processes refreshing at once must not revoke each other's grant.
     rotateRefreshToken: false,
+    // The portal ties the web sessions it grants to the sign-in the access token came from.
+    extraTokenClaims: (_ctx: unknown, token: { kind: string; grantId?: string }) =>
+      token.kind === 'AccessToken' && token.grantId ? { grant_id: token.grantId } : undefined,
     features: {
       devInteractions: { enabled: false },
       revocation: {
@@ -173,6 +184,9 @@ export async function createIdentity(opts: IdentityOptions): Promise<Identity> {
     }
   });
   provider.on('server_error', (_ctx, err) => console.error('[identity]', err));
+  provider.on('grant.revoked', (_ctx, grantId) => {
+    if (typeof grantId === 'string') opts.onGrantEnded?.(grantId);
+  });
 
   function logoutSource(ctx: Ctx, form: string) {
     // One step: the form is posted with logout=yes as soon as the page loads.
@@ -372,7 +386,13 @@ export async function createIdentity(opts: IdentityOptions): Promise<Identity> {
     redirect(res, '/', 302);
   }
 
-  return { issuer, jwks: { keys: [publicJwk] }, handle };
+  return {
+    issuer,
+    jwks: { keys: [publicJwk] },
+    handle,
+    revoke: (accountId) => store.revokeAccount(accountId),
+    grantLive: async (grantId) => (await provider.Grant.find(grantId)) !== undefined,
+  };
 }
 
 // Pages of the identity service.
@@ -382,25 +402,31 @@ function brand(inst: Institution): string {
 }
 
 function page(inst: Institution, title: string, content: string): string {
-  const colour = brand(inst);
+  // Fills carry white labels; links read at 4.5:1 on the page and its card in either mode.
+  const colour = readable(brand(inst), ['#ffffff'], '#000000');
+  const link = readable(brand(inst), ['#f4f6fa', '#ffffff'], '#000000');
+  const darkLink = readable(brand(inst), ['#0f141c', '#18202b'], '#ffffff');
   return `<!DOCTYPE html>
 <html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)} · ${escapeHtml(inst.name)}</title>
 <style>
-:root{color-scheme:light dark;--brand:${colour};--bg:#f4f6fa;--card:#fff;--ink:#111827;--muted:#6b7280;--line:#e5e7eb}
-@media (prefers-color-scheme:dark){:root{--bg:#0f141c;--card:#18202b;--ink:#f3f4f6;--muted:#9ca3af;--line:#2b3542}}
+:root{color-scheme:light dark;--brand:${colour};--link:${link};--bg:#f4f6fa;--card:#fff;--ink:#111827;--muted:#5f6673;--line:#e5e7eb;--edge:#7b8494}
+@media (prefers-color-scheme:dark){:root{--link:${darkLink};--bg:#0f141c;--card:#18202b;--ink:#f3f4f6;--muted:#a3abb8;--line:#2b3542;--edge:#7d8796}}
 *{box-sizing:border-box}body{margin:0;font:16px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:var(--bg);color:var(--ink);min-height:100vh;display:flex;align-items:flex-start;justify-content:center}
 main{width:100%;max-width:400px;margin:48px 16px;background:var(--card);border:1px solid var(--line);border-radius:18px;padding:28px}
 header{display:flex;align-items:center;gap:12px;margin-bottom:20px}
 .crest{width:44px;height:44px;border-radius:13px;background:var(--brand);color:#fff;display:flex;align-items:center;justify-content:center;font-weight:800}
 .org{font-weight:700}.sub{color:var(--muted);font-size:13px}
 h1{font-size:22px;margin:0 0 12px}label{display:block;font-size:14px;font-weight:600;margin:14px 0 6px}
-input{width:100%;font:inherit;padding:12px 14px;border-radius:12px;border:1px solid var(--line);background:transparent;color:inherit}
-input:focus{outline:2px solid var(--brand);border-color:transparent}
+input{width:100%;font:inherit;min-height:48px;padding:12px 14px;border-radius:12px;border:1px solid var(--edge);background:transparent;color:inherit}
+input:focus{outline:2px solid var(--link);outline-offset:1px}
 button.primary{width:100%;margin-top:20px;padding:13px;border:0;border-radius:12px;background:var(--brand);color:#fff;font:inherit;font-weight:700;cursor:pointer}
 .error{background:#fde8e8;color:#9b1c1c;border-radius:10px;padding:10px 12px;font-size:14px}
-.hint{color:var(--muted);font-size:14px}a{color:var(--brand)}.links{margin-top:18px;display:flex;justify-content:space-between;font-size:14px}
+.hint{color:var(--muted);font-size:14px}a{color:var(--link)}
+.links{margin-top:14px;display:flex;flex-wrap:wrap;justify-content:space-between;gap:8px}.links form{margin:0}
+button.link{min-height:44px;min-width:44px;padding:0 12px;text-align:left;margin:0 -12px;border:0;border-radius:10px;background:transparent;color:var(--link);font:inherit;font-size:15px;font-weight:600;cursor:pointer}
+button.link:hover{text-decoration:underline}button:focus-visible{outline:2px solid var(--link);outline-offset:2px}
 </style></head>
 <body><main>
 <header><div class="crest">${escapeHtml(inst.code.slice(0, 2))}</div>
@@ -427,7 +453,7 @@ function loginPage(inst: Institution, uid: string, number = '', error?: string):
 <input id="password" name="password" type="password" autocomplete="current-password" required>
 <button class="primary" type="submit">Sign in</button>
 </form>
-<div class="links"><a href="${action}?screen=set-password">First time? Set a password</a><a href="${action}/abort">Cancel</a></div>`,
+<div class="links"><form method="get" action="${action}"><input type="hidden" name="screen" value="set-password"><button class="link">First time? Set your password</button></form><form method="get" action="${action}/abort"><button class="link">Cancel</button></form></div>`,
   );
 }
 
@@ -447,7 +473,7 @@ ${errorBox(error)}
 <input id="confirm" name="confirm" type="password" autocomplete="new-password" minlength="8" required>
 <button class="primary" type="submit">Set password and sign in</button>
 </form>
-<div class="links"><a href="${action}?screen=login">I already have a password</a><a href="${action}/abort">Cancel</a></div>`,
+<div class="links"><form method="get" action="${action}"><input type="hidden" name="screen" value="login"><button class="link">I already have a password</button></form><form method="get" action="${action}/abort"><button class="link">Cancel</button></form></div>`,
   );
 }
 

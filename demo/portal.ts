@@ -12,14 +12,23 @@ import { createSession, SESSION_COOKIE, type DemoState } from './state';
 export const API_PREFIX = '/api/mobile/v1';
 const PAGE_SIZE = 20;
 
-export type TokenCheck = (inst: Institution, token: string) => Promise<string | null>;
+/** Whose token it is, and the identity grant it came from (ended: revoked since). */
+export type TokenHolder = { sub: string; grantId: string | null; grantEnded: boolean };
+export type TokenCheck = (inst: Institution, token: string) => Promise<TokenHolder | null>;
+
+type TenantKeys = {
+  issuer: string;
+  jwks: { keys: JWK[] };
+  grantLive?: (grantId: string) => Promise<boolean>;
+};
 
 /** Verifies access tokens against each tenant's own keys: signature, issuer, audience, expiry. */
-export function tokenChecker(
-  keys: Map<string, { issuer: string; jwks: { keys: JWK[] } }>,
-): TokenCheck {
+export function tokenChecker(keys: Map<string, TenantKeys>): TokenCheck {
   const sets = new Map(
-    [...keys].map(([code, k]) => [code, { issuer: k.issuer, set: createLocalJWKSet(k.jwks) }]),
+    [...keys].map(([code, k]) => [
+      code,
+      { issuer: k.issuer, set: createLocalJWKSet(k.jwks), grantLive: k.grantLive },
+    ]),
   );
   return async (inst, token) => {
     const tenant = sets.get(inst.code);
@@ -31,7 +40,10 @@ export function tokenChecker(
         algorithms: ['RS256'],
         typ: 'at+jwt',
       });
-      return typeof payload.sub === 'string' ? payload.sub : null;
+      if (typeof payload.sub !== 'string') return null;
+      const grantId = typeof payload.grant_id === 'string' ? payload.grant_id : null;
+      const live = grantId === null || !tenant.grantLive || (await tenant.grantLive(grantId));
+      return { sub: payload.sub, grantId, grantEnded: !live };
     } catch {
       return null;
     }
@@ -240,9 +252,9 @@ export async function handleApi(
     fail(res, 401, 'UNAUTHORIZED', 'A bearer access token is required.', headers);
     return;
   }
-  const sub = await check(inst, m[1]);
-  const student = sub ? inst.students.find((s) => s.id === sub) : undefined;
-  if (!student) {
+  const holder = await check(inst, m[1]);
+  const student = holder ? inst.students.find((s) => s.id === holder.sub) : undefined;
+  if (!holder || !student) {
     fail(res, 401, 'UNAUTHORIZED', 'The access token is invalid or has expired.', headers);
     return;
   }
@@ -292,7 +304,12 @@ export async function handleApi(
       return;
     }
     case 'webSession': {
-      const session = createSession(state, inst, student);
+      // A token still within its lifetime after its sign-in was revoked gets no new web session.
+      if (holder.grantEnded) {
+        fail(res, 401, 'UNAUTHORIZED', 'The access token is invalid or has expired.', headers);
+        return;
+      }
+      const session = createSession(state, inst, student, holder.grantId);
       const maxAge = Math.round((session.expiresAt - Date.now()) / 1000);
       const cookie = {
         name: SESSION_COOKIE,

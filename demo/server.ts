@@ -9,6 +9,7 @@ import {
   buildInstitutions,
   DEFAULT_HOSTS,
   DEMO_CREDENTIALS,
+  findStudent,
   type DemoCredential,
   type HostNames,
   type InstitutionKey,
@@ -17,8 +18,9 @@ import { escapeHtml, readBody, send, sendHtml, sendJsonText, type Headers } from
 import { createIdentity, type Identity } from './identity';
 import { nowMicros } from './instant';
 import { handlePortalPage } from './pages';
+import { handlePreviewCookies, PREVIEW_COOKIES_PATH } from './preview-cookies';
 import { API_PREFIX, handleApi, handleDirectory, tokenChecker } from './portal';
-import { institution, type DemoState } from './state';
+import { endGrantSessions, institution, type DemoState } from './state';
 
 // The demo portal: directory, portal APIs and pages, identity tenants and the web preview,
 // all on one loopback HTTPS server that tells its sites apart by the Host header.
@@ -187,6 +189,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
         appOrigin,
         appScheme,
         accessTokenTtl: options.accessTokenTtl ?? 3600,
+        onGrantEnded: (grantId) => endGrantSessions(state, grantId),
       }),
     );
   }
@@ -246,6 +249,34 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
       sendJsonText(res, 200, JSON.stringify(state.faults));
       return;
     }
+    if (url.pathname === '/__demo/revoke' && req.method === 'POST') {
+      // {"studentNumber": "2023-0042"}: the student's grants end, as after a password change.
+      let number: unknown;
+      try {
+        const text = await readBody(req);
+        number = (text.trim() ? (JSON.parse(text) as { studentNumber?: unknown }) : {})
+          .studentNumber;
+      } catch {
+        number = undefined;
+      }
+      if (typeof number !== 'string' || number.trim() === '') {
+        sendJsonText(res, 400, JSON.stringify({ error: 'expected {"studentNumber": "…"}' }));
+        return;
+      }
+      let revoked = 0;
+      for (const inst of state.institutions) {
+        const student = findStudent(inst, number);
+        if (!student) continue;
+        (identities.get(inst.key) as Identity).revoke(student.id);
+        revoked += 1;
+      }
+      if (revoked === 0) {
+        sendJsonText(res, 404, '{"error":"unknown student number"}');
+        return;
+      }
+      sendJsonText(res, 200, JSON.stringify({ revoked: number }));
+      return;
+    }
     if (url.pathname === '/__demo/info' && req.method === 'GET') {
       sendJsonText(
         res,
@@ -298,7 +329,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
         ...headers,
         ...(headers['Access-Control-Allow-Origin']
           ? {
-              'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+              'Access-Control-Allow-Methods': 'GET, POST, DELETE, OPTIONS',
               'Access-Control-Allow-Headers': 'Authorization, Content-Type',
               'Access-Control-Max-Age': '600',
             }
@@ -309,6 +340,10 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
     }
     if (isApp && url.pathname === '/public/tenants') {
       await handleDirectory(state, req, res, url, headers);
+      return;
+    }
+    if (url.pathname === PREVIEW_COOKIES_PATH) {
+      await handlePreviewCookies(state, inst, req, res, headers);
       return;
     }
     if (url.pathname === API_PREFIX || url.pathname.startsWith(`${API_PREFIX}/`)) {

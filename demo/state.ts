@@ -10,7 +10,13 @@ import { parseCookies } from './http';
 export const SESSION_COOKIE = 'kivo_portal_session';
 export const SESSION_SECONDS = 3600;
 
-export type WebSession = { institution: InstitutionKey; studentId: string; expiresAt: number };
+export type WebSession = {
+  institution: InstitutionKey;
+  studentId: string;
+  expiresAt: number;
+  /** The identity grant of the sign-in it was granted to: it ends with that grant. */
+  grantId?: string | null;
+};
 
 export type DemoState = {
   institutions: Institution[];
@@ -31,6 +37,7 @@ export function createSession(
   state: DemoState,
   inst: Institution,
   student: Student,
+  grantId: string | null = null,
 ): WebSession & { value: string } {
   const seconds = state.faults.webSessionSeconds ?? SESSION_SECONDS;
   const value = randomBytes(24).toString('base64url');
@@ -38,9 +45,17 @@ export function createSession(
     institution: inst.key,
     studentId: student.id,
     expiresAt: Date.now() + seconds * 1000,
+    grantId,
   };
   state.sessions.set(value, session);
   return { ...session, value };
+}
+
+/** Ends the web sessions of a grant that was revoked, as a portal told of the sign-out does. */
+export function endGrantSessions(state: DemoState, grantId: string): void {
+  for (const [value, session] of state.sessions) {
+    if (session.grantId === grantId) state.sessions.delete(value);
+  }
 }
 
 /** The signed-in student of a portal page request, or null when its session is missing or over. */

@@ -1,15 +1,16 @@
+import { deferred } from '../test-support/deferred';
 import { SessionCookie, WebSessionGrant } from './models';
 import { InAppCookieJar, WebSessionManager, type CookieStore } from './web-session';
 
 const T0 = Date.UTC(2025, 0, 6, 9, 0, 0);
 const SEC = 1000;
 
-function cookie(name: string, value = 'v'): SessionCookie {
+function cookie(name: string, value = 'v', maxAgeSeconds = 3600n): SessionCookie {
   return new SessionCookie({
     name,
     value,
     path: '/',
-    maxAgeSeconds: 3600n,
+    maxAgeSeconds,
     httpOnly: true,
     secure: true,
   });
@@ -45,7 +46,7 @@ function setup() {
       clock.advance(ms);
       throw new Error('offline');
     });
-  return { clock, api, jar, manager, grantExpiringIn, failingAfter };
+  return { clock, api, jar, manager, grants, grantExpiringIn, failingAfter };
 }
 
 describe('WebSessionManager', () => {
@@ -78,13 +79,65 @@ describe('WebSessionManager', () => {
     expect(s.api.requests).toBe(2);
   });
 
-  it('requests again for a grant shorter than the margin and yields zero', async () => {
+  it('requests again for a grant shorter than the margin, but plans no sooner than 30 s', async () => {
     const s = setup();
-    s.grantExpiringIn(300 * SEC);
+    s.grantExpiringIn(300 * SEC, [cookie('sid', 'v', 300n)]);
     await s.manager.ensureFresh();
-    expect(s.manager.untilRefresh()).toBe(0);
+    // Zero would re-arm every web screen's timer at once, without end.
+    expect(s.manager.untilRefresh()).toBe(30 * SEC);
+    s.clock.advance(10 * SEC);
+    expect(s.manager.untilRefresh()).toBe(20 * SEC);
     s.grantExpiringIn(300 * SEC, []);
     await expect(s.manager.ensureFresh()).resolves.toBe(true);
+    expect(s.api.requests).toBe(2);
+    s.clock.advance(30 * SEC);
+    expect(s.manager.untilRefresh()).toBe(0);
+  });
+
+  describe('with the phone clock ahead of the portal', () => {
+    // The portal's expiry is an instant on its clock, the cookies' max-age a duration.
+    function skewed(aheadMs: number) {
+      const s = setup();
+      s.grants.push(async () => {
+        const portalNow = s.clock.now().getTime() - aheadMs;
+        return new WebSessionGrant({
+          expiresAt: new Date(portalNow + 3600 * SEC),
+          cookies: [cookie('sid', 'v', 3600n)],
+        });
+      });
+      return s;
+    }
+
+    it.each([
+      ['51 minutes, more than the hour-long grant less its 10-minute margin', 3060 * SEC],
+      ['two hours, more than the whole grant', 2 * 3600 * SEC],
+    ])('by %s, plans from the cookies max-age', async (_label, ahead) => {
+      const s = skewed(ahead);
+      await expect(s.manager.ensureFresh()).resolves.toBe(true);
+      expect(s.manager.untilRefresh()).toBe(3000 * SEC);
+      s.clock.advance(3000 * SEC - 1);
+      await expect(s.manager.ensureFresh()).resolves.toBe(true);
+      expect(s.api.requests).toBe(1);
+    });
+
+    it('by half an hour, refreshes early by that much, not at once', async () => {
+      const s = skewed(1800 * SEC);
+      await s.manager.ensureFresh();
+      expect(s.manager.untilRefresh()).toBe(1200 * SEC);
+    });
+  });
+
+  it('never makes a grant last longer when the clock is set back after it arrived', async () => {
+    const s = setup();
+    s.grantExpiringIn(900 * SEC);
+    await s.manager.ensureFresh();
+    s.clock.advance(100 * SEC);
+    s.clock.advance(-3600 * SEC);
+    // The 100 seconds before the jump are lost, but the plan never waits for the clock to catch up.
+    expect(s.manager.untilRefresh()).toBe(300 * SEC);
+    s.clock.advance(300 * SEC);
+    s.grantExpiringIn(900 * SEC);
+    await s.manager.ensureFresh();
     expect(s.api.requests).toBe(2);
   });
 
@@ -161,6 +214,84 @@ describe('WebSessionManager', () => {
   });
 });
 
+describe('WebSessionManager.clear with a refresh in flight', () => {
+  it.each([
+    ['the old answer arrives first', ['old', 'new']],
+    ['the new answer arrives first', ['new', 'old']],
+  ] as const)("installs only the new student's session when %s", async (_label, order) => {
+    const s = setup();
+    const answers = { old: deferred<WebSessionGrant>(), new: deferred<WebSessionGrant>() };
+    s.grants.push(
+      () => answers.old.promise,
+      () => answers.new.promise,
+    );
+    const grant = (value: string) =>
+      new WebSessionGrant({
+        expiresAt: new Date(T0 + 3600 * SEC),
+        cookies: [cookie('sid', value)],
+      });
+
+    const before = s.manager.ensureFresh();
+    await s.manager.clear();
+    const after = s.manager.ensureFresh();
+    const results: Record<string, Promise<boolean>> = { old: before, new: after };
+    for (const which of order) {
+      answers[which].resolve(grant(which));
+      await results[which];
+    }
+
+    await expect(before).resolves.toBe(false);
+    await expect(after).resolves.toBe(true);
+    expect(s.jar.set.mock.calls.map(([, c]) => c.value)).toEqual(['new']);
+    expect(s.manager.untilRefresh()).toBe(3000 * SEC);
+  });
+
+  it('leaves no expiry and no retry behind when the old answer arrives or fails', async () => {
+    const s = setup();
+    const ok = deferred<WebSessionGrant>();
+    const failing = deferred<WebSessionGrant>();
+    s.grants.push(
+      () => ok.promise,
+      () => failing.promise,
+    );
+    const first = s.manager.ensureFresh();
+    const second = s.manager.ensureFresh({ force: true });
+    await s.manager.clear();
+    ok.resolve(
+      new WebSessionGrant({ expiresAt: new Date(T0 + 3600 * SEC), cookies: [cookie('a')] }),
+    );
+    failing.reject(new Error('offline'));
+    await expect(first).resolves.toBe(false);
+    await expect(second).resolves.toBe(false);
+    expect(s.jar.set).not.toHaveBeenCalled();
+    expect(s.manager.untilRefresh()).toBeNull();
+  });
+
+  it('stops installing an old grant cleared between two of its cookies', async () => {
+    const s = setup();
+    const firstSet = deferred();
+    s.jar.set.mockImplementationOnce(() => firstSet.promise);
+    s.grantExpiringIn(3600 * SEC, [cookie('a'), cookie('b')]);
+    const refresh = s.manager.ensureFresh();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(s.jar.set).toHaveBeenCalledTimes(1);
+    const cleared = s.manager.clear();
+    firstSet.resolve();
+    await cleared;
+    await expect(refresh).resolves.toBe(false);
+    expect(s.jar.set).toHaveBeenCalledTimes(1);
+    expect(s.manager.untilRefresh()).toBeNull();
+  });
+
+  it('passes a cookie store failure to its caller', async () => {
+    const s = setup();
+    s.jar.clear.mockRejectedValueOnce(new Error('cookies remain'));
+    await expect(s.manager.clear()).rejects.toThrow('cookies remain');
+    expect(s.manager.untilRefresh()).toBeNull();
+  });
+});
+
 describe('InAppCookieJar', () => {
   it('sets host-only Lax cookies for the portal URL and clears that URL', async () => {
     const store: CookieStore = {
@@ -190,6 +321,34 @@ describe('InAppCookieJar', () => {
       sameSite: 'Lax',
     });
     await jar.clear('portal.example.ac');
-    expect(store.clear).toHaveBeenCalledWith('https://portal.example.ac/');
+    expect(store.clear).toHaveBeenLastCalledWith('https://portal.example.ac/', []);
+  });
+
+  it('hands clear the cookies it set for the host, until a clear succeeds', async () => {
+    const clear = jest.fn(async (_url: string, _known: readonly unknown[]) => {});
+    const jar = new InAppCookieJar({ set: async () => {}, get: async () => [], clear });
+    const c = (name: string, path: string) =>
+      new SessionCookie({
+        name,
+        value: 'v',
+        path,
+        maxAgeSeconds: 60n,
+        httpOnly: true,
+        secure: true,
+      });
+    await jar.set('portal.example.ac', c('sid', '/'));
+    await jar.set('portal.example.ac', c('sid', '/'));
+    await jar.set('portal.example.ac', c('sid', '/portal'));
+    await jar.set('other.example.ac', c('x', '/'));
+    clear.mockRejectedValueOnce(new Error('cookies remain'));
+    await expect(jar.clear('portal.example.ac')).rejects.toThrow();
+    await jar.clear('portal.example.ac');
+    await jar.clear('portal.example.ac');
+    const knownOf = (i: number) => clear.mock.calls[i][1];
+    const sid = [
+      { name: 'sid', path: '/' },
+      { name: 'sid', path: '/portal' },
+    ];
+    expect([knownOf(0), knownOf(1), knownOf(2)]).toEqual([sid, sid, []]);
   });
 });

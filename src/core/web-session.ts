@@ -1,6 +1,9 @@
-import type { SessionCookie } from './models';
+import type { SessionCookie, WebSessionGrant } from './models';
 import type { PortalApi } from './portal-api';
 import type { Clock } from './seams';
+
+/** A cookie the app set, as far as removing it again needs to know. */
+export type SetCookieRef = { name: string; path: string };
 
 /** The web view's shared cookie store. */
 export interface CookieStore {
@@ -18,22 +21,34 @@ export interface CookieStore {
   ): Promise<void>;
   /** The cookies that apply to the URL, in the store's order. */
   get(url: string): Promise<{ name: string; value: string }[]>;
-  /** Deletes every cookie of the URL. */
-  clear(url: string): Promise<void>;
+  /**
+   * Deletes every cookie of the URL, including those the app set for other paths under it
+   * (`known`). Rejects when it cannot make sure that none is left.
+   */
+  clear(url: string, known: readonly SetCookieRef[]): Promise<void>;
 }
 
 const cookieUrl = (host: string) => `https://${host}/`;
 
 export class InAppCookieJar {
   private readonly _store: CookieStore;
+  // What this process set, per host: the store cannot always list cookies of other paths.
+  private readonly _known = new Map<string, Map<string, SetCookieRef>>();
 
   constructor(store: CookieStore) {
     this._store = store;
   }
 
   // Host-only cookie (no domain) that lives by max-age alone, so no expiry date is sent.
-  set(host: string, c: SessionCookie): Promise<void> {
-    return this._store.set(cookieUrl(host), {
+  async set(host: string, c: SessionCookie): Promise<void> {
+    let known = this._known.get(host);
+    if (!known) {
+      known = new Map();
+      this._known.set(host, known);
+    }
+    // Remembered before the store answers: a cookie the store half-took must still be removed.
+    known.set(`${c.name}\u0000${c.path}`, { name: c.name, path: c.path });
+    await this._store.set(cookieUrl(host), {
       name: c.name,
       value: c.value,
       path: c.path,
@@ -44,21 +59,41 @@ export class InAppCookieJar {
     });
   }
 
-  clear(host: string): Promise<void> {
-    return this._store.clear(cookieUrl(host));
+  async clear(host: string): Promise<void> {
+    const known = this._known.get(host);
+    await this._store.clear(cookieUrl(host), known ? [...known.values()] : []);
+    // Kept after a failure, so that the next clear still looks for them.
+    this._known.delete(host);
   }
 }
 
 const REFRESH_MARGIN_MS = 600_000;
 const RETRY_DELAY_MS = 60_000;
+const MIN_REFRESH_GAP_MS = 30_000;
+
+/** The shortest cookie lifetime of a grant in milliseconds, or null for a grant without cookies. */
+function cookieLifetimeMs(cookies: readonly SessionCookie[]): number | null {
+  if (cookies.length === 0) return null;
+  let least = cookies[0].maxAgeSeconds;
+  for (const c of cookies) if (c.maxAgeSeconds < least) least = c.maxAgeSeconds;
+  const ms = least * 1000n;
+  return ms <= 0n
+    ? 0
+    : ms >= BigInt(Number.MAX_SAFE_INTEGER)
+      ? Number.MAX_SAFE_INTEGER
+      : Number(ms);
+}
 
 export class WebSessionManager {
   private readonly _api: Pick<PortalApi, 'webSession'>;
   private readonly _jar: Pick<InAppCookieJar, 'set' | 'clear'>;
   private readonly _portalHost: string;
   private readonly _now: Clock;
-  private _expiresAt: number | null = null;
+  /** The installed grant: when it arrived on this device's clock and how long it lasts. */
+  private _installed: { arrived: number; lifetimeMs: number } | null = null;
   private _retryAt: number | null = null;
+  // Bumped by clear: a refresh that began before it must not bring the old session back.
+  private _generation = 0;
 
   constructor(
     api: Pick<PortalApi, 'webSession'>,
@@ -76,39 +111,81 @@ export class WebSessionManager {
   async ensureFresh(opts?: { force?: boolean }): Promise<boolean> {
     const force = opts?.force ?? false;
     const t = this._now().getTime();
-    if (!force && this._expiresAt !== null && t < this._expiresAt - REFRESH_MARGIN_MS) {
-      return true;
-    }
+    const left = this._leftMs(t);
+    if (!force && left !== null && left > REFRESH_MARGIN_MS) return true;
+    const generation = this._generation;
     try {
       const grant = await this._api.webSession();
+      const arrived = this._now().getTime();
       for (const cookie of grant.cookies) {
+        if (generation !== this._generation) return false;
         await this._jar.set(this._portalHost, cookie);
       }
-      this._expiresAt = grant.expiresAt.getTime();
+      if (generation !== this._generation) return false;
+      this._installed = { arrived, lifetimeMs: this._lifetimeMs(grant, arrived) };
       this._retryAt = null;
       return true;
     } catch {
       // Measured from the start of the failed call, so a slow failure does not push the retry out.
-      this._retryAt = t + RETRY_DELAY_MS;
+      if (generation === this._generation) this._retryAt = t + RETRY_DELAY_MS;
       return false;
     }
+  }
+
+  /**
+   * How long the grant lasts from its arrival, on this device's clock. The portal's expiry is an
+   * instant on its own clock; the cookies' max-age is a duration and does not depend on ours.
+   */
+  private _lifetimeMs(grant: WebSessionGrant, arrived: number): number {
+    const untilExpiry = grant.expiresAt.getTime() - arrived;
+    const cookies = cookieLifetimeMs(grant.cookies);
+    if (cookies === null) return untilExpiry;
+    // Due for refresh the moment it arrives although its cookies outlive the margin: the portal
+    // issues no such grant, so this clock runs ahead of the portal's and the max-age counts.
+    if (untilExpiry <= REFRESH_MARGIN_MS && cookies > REFRESH_MARGIN_MS) return cookies;
+    return Math.min(untilExpiry, cookies);
+  }
+
+  /** What is left of the installed grant at t. */
+  private _leftMs(t: number): number | null {
+    const i = this._installed;
+    if (i === null) return null;
+    if (t < i.arrived) {
+      // The clock was set back: count on from now rather than wait for it to catch up.
+      this._installed = { arrived: t, lifetimeMs: i.lifetimeMs };
+      return i.lifetimeMs;
+    }
+    return i.lifetimeMs - (t - i.arrived);
   }
 
   /** Milliseconds until the next refresh is due, or null when nothing is installed or failed. */
   untilRefresh(): number | null {
     const t = this._now().getTime();
-    if (this._retryAt !== null && this._retryAt > t) return this._retryAt - t;
-    if (this._expiresAt === null) {
+    let wait: number;
+    if (this._retryAt !== null && this._retryAt > t) {
+      wait = Math.min(this._retryAt - t, RETRY_DELAY_MS);
+    } else if (this._installed === null) {
       // A failed first refresh whose retry time has come is due now; with nothing failed, never.
-      return this._retryAt === null ? null : 0;
+      if (this._retryAt === null) return null;
+      wait = 0;
+    } else {
+      // A passed retry time with cookies still fresh falls through to the cookies' own schedule,
+      // so a timer is never planned at once for a refresh that would request nothing.
+      wait = Math.max(0, (this._leftMs(t) ?? 0) - REFRESH_MARGIN_MS);
     }
-    // A passed retry time with cookies still fresh falls through to the cookies' own schedule,
-    // so a timer is never planned at once for a refresh that would request nothing.
-    return Math.max(0, this._expiresAt - REFRESH_MARGIN_MS - t);
+    if (this._installed !== null) {
+      // Never a refresh loop, whatever the grant or the clock says; capped so that a clock set
+      // back after the last success cannot push the plan out.
+      const gap = Math.min(MIN_REFRESH_GAP_MS, this._installed.arrived + MIN_REFRESH_GAP_MS - t);
+      wait = Math.max(wait, gap);
+    }
+    return wait;
   }
 
+  /** Rejects when the cookie store could not remove the session's cookies. */
   async clear(): Promise<void> {
-    this._expiresAt = null;
+    this._generation += 1;
+    this._installed = null;
     this._retryAt = null;
     await this._jar.clear(this._portalHost);
   }

@@ -1,9 +1,11 @@
 import type { CookieStore } from '../core/web-session';
+import { expireHandedOffCookies, handOffCookie } from './preview-cookies';
 
 // In the browser the app cannot set HttpOnly cookies (document.cookie refuses them), so on the
-// web preview the portal sets its session cookies itself and the app only reads what it may see.
+// web preview the portal sets its session cookies itself (see preview-cookies.ts) and the app
+// only reads what it may see.
 export const webViewCookieStore: CookieStore = {
-  async set() {},
+  set: (url, cookie) => handOffCookie(url, cookie),
 
   async get() {
     if (typeof document === 'undefined' || document.cookie === '') return [];
@@ -15,5 +17,5 @@ export const webViewCookieStore: CookieStore = {
     });
   },
 
-  async clear() {},
+  clear: (url) => expireHandedOffCookies(url),
 };
