@@ -15,6 +15,7 @@ import {
   backgroundAt,
   button,
   chooseInstitution,
+  institutionRow,
   luminance,
   openApp,
   openPopup,
@@ -82,17 +83,17 @@ describe('journeys', () => {
     await run('first-start', async (j) => {
       const { page } = j;
       await waitForPicker(page);
-      for (const name of [NORTH, LAKE, OLD]) await button(page, name).waitFor();
+      for (const name of [NORTH, LAKE, OLD]) await institutionRow(page, name).waitFor();
       await j.shot('picker');
 
       const search = page.getByLabel('Search institutions');
       await search.fill('lake');
       await button(page, NORTH).waitFor({ state: 'detached' });
-      await button(page, LAKE).waitFor();
+      await institutionRow(page, LAKE).waitFor();
       assert.equal(await button(page, OLD).count(), 0);
       await j.shot('search');
       await search.fill('');
-      for (const name of [NORTH, LAKE, OLD]) await button(page, name).waitFor();
+      for (const name of [NORTH, LAKE, OLD]) await institutionRow(page, name).waitFor();
 
       await button(page, NORTH).click();
       await waitForSignIn(page, NORTH);
@@ -150,7 +151,7 @@ describe('journeys', () => {
       await j.shot('older');
 
       await dayHeader.first().scrollIntoViewIfNeeded();
-      const row = page.locator('[aria-label^="Unread, "]').first();
+      const row = page.getByRole('button', { name: /^Unread/ }).first();
       const id = await row.getAttribute('data-testid');
       assert.ok(id, 'an unread row has a test id');
       const marked = page.waitForRequest((r) => r.method() === 'POST' && /\/read$/.test(r.url()));
@@ -158,9 +159,9 @@ describe('journeys', () => {
       await marked;
       const same = page.locator(`[data-testid="${id}"]`);
       await until(
-        () => same.getAttribute('aria-label'),
-        (l) => !(l ?? '').startsWith('Unread'),
-        'label of the opened row',
+        () => same.textContent(),
+        (t) => !(t ?? '').startsWith('Unread'),
+        'text of the opened row',
       );
       await j.shot('read');
 

@@ -28,7 +28,7 @@ export async function waitForPicker(page: Page): Promise<void> {
 
 export async function chooseInstitution(page: Page, name: string): Promise<void> {
   await waitForPicker(page);
-  await button(page, name).click();
+  await institutionRow(page, name).click();
 }
 
 export async function waitForSignIn(page: Page, institution: string): Promise<void> {
@@ -89,4 +89,10 @@ export function luminance([r, g, b]: number[]): number {
     return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
   };
   return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+/** A picker row: its name is the crest's letters, when it shows them, and the institution's. */
+export function institutionRow(page: Page, name: string): Locator {
+  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return page.getByRole('button', { name: new RegExp(`^(?:(?:[A-Z]{1,2}|\\?) )?${escaped}$`) });
 }
