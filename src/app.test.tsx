@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { NativeModules, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppFrame, brightnessFor, KivoStudentApp, seedFor, type AppEnvironment } from './app';
@@ -62,8 +62,9 @@ const signedOut: OidcClient = {
   isAuthenticated: async () => false,
   getAccessToken: async () => null,
   signOut: async () => {},
+  clearTokens: async () => {},
   endSessionEndpoint: async () => 'https://id.northfield.ac/oidc/session/end',
-  openAuthSession: async () => {},
+  openAuthSession: async () => true,
 };
 
 type Answer = (request: HttpRequest) => Promise<HttpResponse>;
@@ -83,10 +84,12 @@ function setUp(answer: Answer, stored: typeof NORTH | null = NORTH) {
       preferences,
       directoryBaseUrl: 'https://directory.example',
       authFactory: (config: AppConfig) =>
-        new LogtoAuthGateway(config, signedOut, {
-          signIn: 'app.kivo.student://callback',
-          signOut: 'app.kivo.student://logout',
-        }),
+        new LogtoAuthGateway(
+          config,
+          signedOut,
+          { signIn: 'app.kivo.student://callback', signOut: 'app.kivo.student://logout' },
+          preferences,
+        ),
       cookieStore: { set: async () => {}, get: async () => [], clear: async () => {} },
       clock: () => new Date(),
     },
@@ -177,7 +180,9 @@ describe('KivoStudentApp', () => {
   });
 
   it('draws the sign-in screen in the institution colour once its configuration is known', async () => {
-    jest.useFakeTimers();
+    // The status bar's end-of-frame update (an immediate) stays real: a fake one left pending
+    // stalls the clean-up after the test.
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'clearImmediate'] });
     try {
       setUp(async () => json(configJson('1.0.0', '#7A1F5C')));
       const mark = await screen.findByTestId('sign-in-mark');
@@ -191,6 +196,30 @@ describe('KivoStudentApp', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('KivoStudentApp status bar', () => {
+  afterEach(async () => {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+  });
+
+  it.each([
+    ['the deep sign-in screen', 'Student Portal', () => json(configJson('1.0.0')), 'light-content'],
+    ['the light picker', 'Welcome. Where do you study?', null, 'dark-content'],
+  ])('sets an explicit style over %s', async (_name, text, config, style) => {
+    const setStyle = NativeModules.StatusBarManager.setStyle as jest.Mock;
+    setStyle.mockClear();
+    setUp(
+      async (r) =>
+        config && r.url.endsWith('/config') ? config() : json('{"success":true,"data":[]}'),
+      config ? NORTH : null,
+    );
+    expect(await screen.findByText(text, { exact: false })).toBeTruthy();
+    // The bar tells the phone at the end of the frame.
+    await act(() => new Promise((done) => setTimeout(done, 50)));
+    expect(setStyle.mock.calls.at(-1)?.[0]).toBe(style);
+    expect(setStyle.mock.calls.every((c) => c[0] !== 'default')).toBe(true);
   });
 });
 

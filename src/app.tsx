@@ -21,6 +21,7 @@ import { LoadingScreen } from './features/gate/loading-screen';
 import { SignInScreen } from './features/gate/sign-in-screen';
 import { UpdateScreen } from './features/gate/update-screen';
 import { PickerScreen } from './features/picker/picker-screen';
+import { AppStatusBar, StatusBarOwner } from './features/shell/status-bar';
 import { WebPlatformContext, type WebPlatform } from './features/web/web-platform';
 import { buildTheme, ThemeProvider, useAppFonts } from './ui';
 
@@ -129,15 +130,29 @@ export function KivoStudentApp() {
 
   // The boot runs while the fonts load; only the drawing waits for them.
   const [fontsReady] = useAppFonts();
+  // The gate screens' surfaces are known here; the shell says what it draws under the bar.
+  const surface =
+    fontsReady && state.kind === 'needSignIn'
+      ? 'deep'
+      : fontsReady && state.kind === 'ready' && shellShown(boot, shell)
+        ? 'reported'
+        : 'page';
   return (
     <ThemeProvider theme={theme}>
-      {fontsReady ? (
-        <HomeScreenFor state={state} boot={boot} mode={mode} env={env} shell={shell} />
-      ) : (
-        <LoadingScreen tenant={null} />
-      )}
+      <StatusBarOwner surface={surface}>
+        {fontsReady ? (
+          <HomeScreenFor state={state} boot={boot} mode={mode} env={env} shell={shell} />
+        ) : (
+          <LoadingScreen tenant={null} />
+        )}
+      </StatusBarOwner>
     </ThemeProvider>
   );
+}
+
+/** The shell is drawn once its module has loaded and the signed-in objects exist. */
+function shellShown(boot: BootController, shell: ShellModule | null): boolean {
+  return shell !== null && boot.api !== null && boot.webSession !== null;
 }
 
 function HomeScreenFor({
@@ -189,8 +204,8 @@ function HomeScreenFor({
       return (
         <SignInScreen
           config={state.config}
-          onSignIn={() => void boot.signIn({ setPassword: false })}
-          onSetPassword={() => void boot.signIn({ setPassword: true })}
+          onSignIn={() => boot.signIn({ setPassword: false })}
+          onSetPassword={() => boot.signIn({ setPassword: true })}
           onChangeInstitution={() => void boot.changeInstitution()}
         />
       );
@@ -201,6 +216,7 @@ function HomeScreenFor({
           required={state.config.minAppVersion}
           storeUrl={storeUrlFor(env.storeUrl)}
           openUrl={env.openUrl}
+          onChangeInstitution={() => void boot.changeInstitution()}
         />
       );
     case 'loading':
@@ -240,6 +256,7 @@ export function FirstFrame() {
   const theme = useMemo(() => buildTheme(null, system === 'dark' ? 'dark' : 'light'), [system]);
   return (
     <ThemeProvider theme={theme}>
+      <AppStatusBar surface="page" />
       <LoadingScreen tenant={null} />
     </ThemeProvider>
   );

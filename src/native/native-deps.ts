@@ -11,6 +11,8 @@ export type NativeDeps = {
   /** Listen only: the shell alone sets the count. */
   readonly unread: Observable<number>;
   readonly openById: (id: string) => void;
+  /** Whether the manifest holds the item `openById` would open; controls for others are hidden. */
+  readonly canOpen: (id: string) => boolean;
   readonly openIdCard: () => Promise<void>;
   readonly openInbox: () => Promise<void>;
 };

@@ -38,7 +38,6 @@ export function AppBar({
   return (
     <View
       testID={testID}
-      accessibilityRole="header"
       style={[
         styles.bar,
         { backgroundColor: css(background ?? bar.background) },
@@ -50,7 +49,13 @@ export function AppBar({
       {leading}
       <View style={styles.title}>
         {title ? (
-          <Text numberOfLines={1} style={[bar.titleStyle, titleStyle]} color={foreground}>
+          // The screen's title alone is its heading; the bar's buttons stay outside it.
+          <Text
+            heading={1}
+            numberOfLines={1}
+            style={[bar.titleStyle, titleStyle]}
+            color={foreground}
+          >
             {title}
           </Text>
         ) : null}

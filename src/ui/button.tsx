@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { type Color, css } from '../core/theme';
 import { Icon } from './icon';
@@ -23,6 +23,10 @@ export type ButtonProps = {
   padding?: number;
   weight?: FontWeight;
   disabled?: boolean;
+  /** Work in progress: a spinner stands in for the label and presses are ignored. */
+  busy?: boolean;
+  /** Lets a long label (large text, narrow screens) wrap instead of being cut. */
+  wrap?: boolean;
   testID?: string;
 };
 
@@ -41,6 +45,8 @@ export function Button({
   padding,
   weight,
   disabled,
+  busy = false,
+  wrap = false,
   testID,
 }: ButtonProps) {
   const { palette, components } = useKivoTheme();
@@ -59,8 +65,9 @@ export function Button({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={disabled ? { disabled: true } : undefined}
-      disabled={disabled}
+      accessibilityState={disabled || busy ? { disabled: disabled, busy } : undefined}
+      aria-busy={busy || undefined}
+      disabled={disabled || busy}
       onPress={onPress}
       testID={testID}
       style={({ pressed }) => [
@@ -82,19 +89,31 @@ export function Button({
           : null,
       ]}
     >
-      <View style={styles.row}>
-        {icon !== undefined ? (
-          <Icon codepoint={icon} size={18} color={fg} mirrored={iconMirrored} />
-        ) : null}
-        <Text
-          variant={isText ? 'labelLarge' : 'titleMedium'}
-          weight={weight ?? (isText ? '500' : '700')}
-          color={fg}
-          numberOfLines={1}
-        >
-          {label}
-        </Text>
-      </View>
+      {busy ? (
+        // The button itself carries the name and the busy state.
+        <ActivityIndicator
+          color={css(fg)}
+          size="small"
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+        />
+      ) : (
+        <View style={styles.row}>
+          {icon !== undefined ? (
+            <Icon codepoint={icon} size={18} color={fg} mirrored={iconMirrored} />
+          ) : null}
+          <Text
+            variant={isText ? 'labelLarge' : 'titleMedium'}
+            weight={weight ?? (isText ? '500' : '700')}
+            color={fg}
+            numberOfLines={wrap ? undefined : 1}
+            align={wrap ? 'center' : undefined}
+            style={wrap ? styles.wrap : undefined}
+          >
+            {label}
+          </Text>
+        </View>
+      )}
     </Pressable>
   );
 }
@@ -153,6 +172,7 @@ const styles = StyleSheet.create({
   wide: { alignSelf: 'stretch' },
   hug: { alignSelf: 'flex-start' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  wrap: { flexShrink: 1, paddingVertical: 4 },
   iconButton: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   dot: { position: 'absolute', top: -1, end: -1, width: 9, height: 9, borderRadius: 4.5 },
 });

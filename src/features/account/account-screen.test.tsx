@@ -6,7 +6,7 @@ import type { AppearanceMode } from '../../core/appearance';
 import { Icons } from '../../core/icons';
 import { AppConfig, ManifestItem } from '../../core/models';
 import { StudentMe } from '../../core/student-models';
-import { css, KivoPalette } from '../../core/theme';
+import { contrastRatio, css, KivoPalette } from '../../core/theme';
 import { AccountScreen, type AccountScreenProps } from './account-screen';
 
 const config = new AppConfig({
@@ -140,22 +140,29 @@ describe('AccountScreen', () => {
     show({ appearance: 'dark' });
     expect(screen.getByText('Dark')).toBeTruthy();
     await openSheet();
-    expect(screen.getByTestId('appearance-options').props.accessibilityRole).toBe('radiogroup');
-    const options = screen.getAllByRole('radio');
-    expect(options.map((o) => o.props.accessibilityLabel)).toEqual([
-      'Match my phone',
-      'Light',
-      'Dark',
-    ]);
-    expect(options.map((o) => o.props.accessibilityState)).toEqual([
-      { selected: false, checked: false },
-      { selected: false, checked: false },
-      { selected: true, checked: true },
+    const dialog = screen.getByTestId('appearance-dialog');
+    expect(dialog.props).toMatchObject({
+      role: 'dialog',
+      'aria-modal': true,
+      'aria-label': 'Appearance',
+    });
+    expect(within(dialog).getByTestId('appearance-options').props.role).toBe('radiogroup');
+    const options = within(dialog).getAllByRole('radio');
+    expect(
+      options.map((o) => [o.props.accessibilityLabel, o.props.accessibilityState?.checked]),
+    ).toEqual([
+      ['Match my phone', false],
+      ['Light', false],
+      ['Dark', true],
     ]);
     const hidden = { includeHiddenElements: true };
     const checked = String.fromCodePoint(Icons.radioChecked);
     expect(within(options[2]).queryByText(checked, hidden)).not.toBeNull();
     expect(within(options[1]).queryByText(checked, hidden)).toBeNull();
+    // The empty ring stands out from the sheet.
+    const ring = within(options[1]).getByText(String.fromCodePoint(Icons.radioUnchecked), hidden);
+    expect(StyleSheet.flatten(ring.props.style).color).toBe(css(palette.inkMuted));
+    expect(contrastRatio(palette.inkMuted, palette.surface)).toBeGreaterThanOrEqual(3);
     expect(screen.getByText("Switches with your phone's dark mode")).toBeTruthy();
     expect(screen.getByText('Easier on the eyes at night')).toBeTruthy();
   });
@@ -167,8 +174,19 @@ describe('AccountScreen', () => {
     const labels = { system: 'Match my phone', light: 'Light', dark: 'Dark' };
     const props = show({ appearance: current });
     await openSheet();
+    const dismiss = jest.spyOn(BottomSheetModal.prototype, 'dismiss');
+    try {
+      await act(async () => {
+        fireEvent.press(screen.getByRole('radio', { name: labels[chosen] }));
+      });
+      // Applied only once the sheet has closed.
+      expect(dismiss).toHaveBeenCalledTimes(1);
+      expect(props.onAppearance).not.toHaveBeenCalled();
+    } finally {
+      dismiss.mockRestore();
+    }
     await act(async () => {
-      fireEvent.press(screen.getByRole('radio', { name: labels[chosen] }));
+      screen.UNSAFE_getByType(BottomSheetModal).props.onDismiss();
     });
     expect(props.onAppearance).toHaveBeenCalledWith(chosen);
     expect(props.onAppearance).toHaveBeenCalledTimes(1);

@@ -1,11 +1,20 @@
 import {
   BottomSheetBackdrop,
   type BottomSheetBackdropProps,
+  type BottomSheetBackgroundProps,
   BottomSheetModal,
   BottomSheetView,
 } from '@gorhom/bottom-sheet';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { BackHandler, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  AccessibilityInfo,
+  BackHandler,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { AppearanceMode } from '../../core/appearance';
@@ -15,6 +24,8 @@ import type { StudentMe } from '../../core/student-models';
 import { argb, css, WHITE } from '../../core/theme';
 import { Icon, Text, useKivoTheme, usePalette } from '../../ui';
 import { Divider, InstitutionCrest, KivoCard, StudentAvatar } from '../common';
+import { arrowStep, isSpace, type KeyPress, webKeyDown } from '../shell/keys';
+import { ModalLayerContext } from '../shell/modal-layer';
 
 export type AccountScreenProps = {
   config: AppConfig;
@@ -69,7 +80,8 @@ export function AccountScreen(props: AccountScreenProps) {
     onRetry,
   } = props;
   const palette = usePalette();
-  const sheet = useAppearanceSheet();
+  const appearanceRow = useRef<View>(null);
+  const sheet = useAppearanceSheet(appearanceRow);
 
   const pickAppearance = async () => {
     const mode = await sheet.open();
@@ -159,6 +171,7 @@ export function AccountScreen(props: AccountScreenProps) {
               </>
             ) : null}
             <Row
+              pressableRef={appearanceRow}
               icon={Icons.appearance}
               label="Appearance"
               value={MODE_LABELS[appearance]}
@@ -185,6 +198,7 @@ export function AccountScreen(props: AccountScreenProps) {
 }
 
 function Row({
+  pressableRef,
   icon,
   mirrored,
   label,
@@ -192,6 +206,7 @@ function Row({
   onPress,
   destructive = false,
 }: {
+  pressableRef?: React.Ref<View>;
   icon: number;
   mirrored?: boolean;
   label: string;
@@ -203,6 +218,7 @@ function Row({
   const tone = destructive ? palette.danger : null;
   return (
     <Pressable
+      ref={pressableRef}
       accessibilityRole="button"
       accessibilityLabel={value !== undefined ? `${label}, ${value}` : label}
       onPress={onPress}
@@ -216,8 +232,6 @@ function Row({
         size={15}
         weight="600"
         color={tone ?? palette.ink}
-        // Without a value the label may take a second line rather than push the chevron out.
-        numberOfLines={value !== undefined ? 1 : 2}
         style={value !== undefined ? styles.rowLabel : styles.rowLabelAlone}
       >
         {label}
@@ -267,13 +281,15 @@ function IdCardBanner({ onPress }: { onPress: () => void }) {
 }
 
 /**
- * The appearance sheet as an awaitable: `open` resolves with the chosen mode, or null when the
- * sheet is dismissed without a choice.
+ * The appearance sheet as an awaitable: `open` resolves with the chosen mode once the sheet has
+ * closed, or with null when it is dismissed without a choice.
  */
-function useAppearanceSheet() {
+function useAppearanceSheet(returnFocus: React.RefObject<View | null>) {
   const ref = useRef<BottomSheetModal>(null);
   const pending = useRef<((mode: AppearanceMode | null) => void) | null>(null);
+  const chosen = useRef<AppearanceMode | null>(null);
   const [open, setOpen] = useState(false);
+  const cover = useContext(ModalLayerContext);
 
   const settle = useCallback((mode: AppearanceMode | null) => {
     const resolve = pending.current;
@@ -283,35 +299,61 @@ function useAppearanceSheet() {
 
   const openSheet = useCallback((): Promise<AppearanceMode | null> => {
     settle(null);
+    chosen.current = null;
     setOpen(true);
+    cover(true);
     ref.current?.present();
     return new Promise((resolve) => {
       pending.current = resolve;
     });
-  }, [settle]);
+  }, [settle, cover]);
 
-  const choose = useCallback(
-    (mode: AppearanceMode) => {
-      settle(mode);
-      ref.current?.dismiss();
-    },
-    [settle],
-  );
+  const dismiss = useCallback(() => ref.current?.dismiss(), []);
+
+  // The choice is applied once the sheet has gone, so the theme never changes under it.
+  const choose = useCallback((mode: AppearanceMode) => {
+    chosen.current = mode;
+    ref.current?.dismiss();
+  }, []);
 
   const onDismiss = useCallback(() => {
     setOpen(false);
-    settle(null);
-  }, [settle]);
+    cover(false);
+    const mode = chosen.current;
+    chosen.current = null;
+    settle(mode);
+  }, [settle, cover]);
 
-  // The back button dismisses the open sheet instead of leaving the page under it.
+  // Back to the row that opened it, once the page behind is in the tree again (this commit).
+  const wasOpen = useRef(false);
+  useEffect(() => {
+    if (open) wasOpen.current = true;
+    else if (wasOpen.current) {
+      wasOpen.current = false;
+      moveFocus(returnFocus.current);
+    }
+  }, [open, returnFocus]);
+
+  // The back button and Escape dismiss the open sheet instead of leaving the page under it.
   useEffect(() => {
     if (!open) return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      ref.current?.dismiss();
+      dismiss();
       return true;
     });
-    return () => subscription.remove();
-  }, [open]);
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') dismiss();
+    };
+    const doc = Platform.OS === 'web' && typeof document !== 'undefined' ? document : null;
+    doc?.addEventListener('keydown', onKey);
+    return () => {
+      subscription.remove();
+      doc?.removeEventListener('keydown', onKey);
+    };
+  }, [open, dismiss]);
+
+  // A sheet still open when the page goes leaves nothing hidden behind it.
+  useEffect(() => () => cover(false), [cover]);
 
   const element = (mode: AppearanceMode) => (
     <AppearanceSheetModal sheetRef={ref} onDismiss={onDismiss}>
@@ -322,6 +364,13 @@ function useAppearanceSheet() {
   return { open: openSheet, element };
 }
 
+/** Keyboard focus on the web, the screen reader's focus on phones. */
+function moveFocus(target: View | null) {
+  if (!target) return;
+  if (Platform.OS === 'web') (target as unknown as { focus?: () => void }).focus?.();
+  else AccessibilityInfo.sendAccessibilityEvent(target, 'focus');
+}
+
 function renderBackdrop(props: BottomSheetBackdropProps) {
   return (
     <BottomSheetBackdrop
@@ -329,7 +378,35 @@ function renderBackdrop(props: BottomSheetBackdropProps) {
       appearsOnIndex={0}
       disappearsOnIndex={-1}
       pressBehavior="close"
+      // A tap target for the pointer only: Escape and Back close the sheet for everyone else.
+      accessible={false}
+      accessibilityRole={NO_ROLE}
+      accessibilityLabel={NO_LABEL}
+      accessibilityHint={NO_LABEL}
     />
+  );
+}
+
+// The library's defaults announce a "slider Bottom Sheet"; null clears them.
+const NO_ROLE = null as unknown as undefined;
+const NO_LABEL = null as unknown as undefined;
+
+function SheetBackground({ style }: BottomSheetBackgroundProps) {
+  const sheet = useKivoTheme().components.bottomSheet;
+  return (
+    <View
+      pointerEvents="none"
+      style={[style, styles.sheetBackground, { backgroundColor: css(sheet.background) }]}
+    />
+  );
+}
+
+function SheetHandle() {
+  const sheet = useKivoTheme().components.bottomSheet;
+  return (
+    <View style={styles.handle} aria-hidden>
+      <View style={[styles.handleIndicator, { backgroundColor: css(sheet.handle) }]} />
+    </View>
   );
 }
 
@@ -342,15 +419,17 @@ function AppearanceSheetModal({
   onDismiss: () => void;
   children: React.ReactNode;
 }) {
-  const sheet = useKivoTheme().components.bottomSheet;
   return (
     <BottomSheetModal
       ref={sheetRef}
       onDismiss={onDismiss}
       backdropComponent={renderBackdrop}
+      backgroundComponent={SheetBackground}
+      handleComponent={SheetHandle}
       enablePanDownToClose
-      backgroundStyle={{ backgroundColor: css(sheet.background) }}
-      handleIndicatorStyle={{ backgroundColor: css(sheet.handle) }}
+      accessible={false}
+      accessibilityRole={NO_ROLE}
+      accessibilityLabel={NO_LABEL}
     >
       {children}
     </BottomSheetModal>
@@ -367,53 +446,92 @@ function AppearanceSheet({
   const palette = usePalette();
   // Read directly so the sheet also draws where no safe-area provider is mounted.
   const insets = useContext(SafeAreaInsetsContext);
+  // The options' views, for moving focus among them (kept outside render).
+  const [options] = useState(() => new Map<number, View>());
+
+  // Focus starts on the option in force, as in any radio group.
+  useEffect(() => {
+    const timer = setTimeout(() => moveFocus(options.get(MODES.indexOf(mode)) ?? null), 0);
+    return () => clearTimeout(timer);
+    // Only on opening: a new mode arrives as the sheet closes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onKey = (i: number, press: KeyPress) => {
+    if (isSpace(press.key)) {
+      press.preventDefault();
+      onChoose(MODES[i]);
+      return;
+    }
+    const step = arrowStep(press.key);
+    if (step === 0) return;
+    press.preventDefault();
+    moveFocus(options.get((i + step + MODES.length) % MODES.length) ?? null);
+  };
+
   return (
     <BottomSheetView style={[styles.sheet, { paddingBottom: 16 + (insets?.bottom ?? 0) }]}>
-      <Text variant="titleMedium" weight="700" accessibilityRole="header">
-        Appearance
-      </Text>
-      <Text color={palette.inkMuted} style={styles.sheetHint}>
-        Applies to the whole app, including portal pages.
-      </Text>
-      <View accessibilityRole="radiogroup" testID="appearance-options" style={styles.options}>
-        {MODES.map((m) => {
-          const selected = m === mode;
-          const description = MODE_DESCRIPTIONS[m];
-          return (
-            <Pressable
-              key={m}
-              accessibilityRole="radio"
-              accessibilityLabel={MODE_LABELS[m]}
-              accessibilityHint={description ?? undefined}
-              accessibilityState={{ selected, checked: selected }}
-              onPress={() => onChoose(m)}
-              android_ripple={{ color: css(palette.line), borderless: false }}
-              style={({ pressed }) => [
-                styles.option,
-                pressed ? { backgroundColor: css(palette.neutralSoft) } : null,
-              ]}
-            >
-              <View style={[styles.optionTile, { backgroundColor: css(palette.canvas) }]}>
-                <Icon codepoint={MODE_ICONS[m]} color={palette.ink} />
-              </View>
-              <View style={styles.optionText}>
-                <Text variant="titleSmall" weight="700">
-                  {MODE_LABELS[m]}
-                </Text>
-                {description !== null ? (
-                  <Text variant="bodySmall" color={palette.inkMuted}>
-                    {description}
+      <View role="dialog" aria-modal aria-label="Appearance" testID="appearance-dialog">
+        <Text variant="titleMedium" weight="700" heading={2}>
+          Appearance
+        </Text>
+        <Text color={palette.inkMuted} style={styles.sheetHint}>
+          Applies to the whole app, including portal pages.
+        </Text>
+        <View
+          role="radiogroup"
+          aria-label="Appearance"
+          testID="appearance-options"
+          style={styles.options}
+        >
+          {MODES.map((m, i) => {
+            const selected = m === mode;
+            const description = MODE_DESCRIPTIONS[m];
+            return (
+              <Pressable
+                key={m}
+                ref={(node) => {
+                  if (node) options.set(i, node);
+                  else options.delete(i);
+                }}
+                role="radio"
+                aria-checked={selected}
+                aria-label={MODE_LABELS[m]}
+                accessibilityHint={description ?? undefined}
+                accessibilityState={{ checked: selected }}
+                // One Tab stop for the group; the arrow keys move within it.
+                tabIndex={selected ? 0 : -1}
+                {...webKeyDown((press) => onKey(i, press))}
+                onPress={() => onChoose(m)}
+                android_ripple={{ color: css(palette.line), borderless: false }}
+                style={({ pressed }) => [
+                  styles.option,
+                  pressed ? { backgroundColor: css(palette.neutralSoft) } : null,
+                ]}
+              >
+                <View style={[styles.optionTile, { backgroundColor: css(palette.canvas) }]}>
+                  <Icon codepoint={MODE_ICONS[m]} color={palette.ink} />
+                </View>
+                <View style={styles.optionText}>
+                  <Text variant="titleSmall" weight="700">
+                    {MODE_LABELS[m]}
                   </Text>
-                ) : null}
-              </View>
-              <Icon
-                codepoint={selected ? Icons.radioChecked : Icons.radioUnchecked}
-                fill={1}
-                color={selected ? palette.primary : palette.line}
-              />
-            </Pressable>
-          );
-        })}
+                  {description !== null ? (
+                    <Text variant="bodySmall" color={palette.inkMuted}>
+                      {description}
+                    </Text>
+                  ) : null}
+                </View>
+                <Icon
+                  codepoint={selected ? Icons.radioChecked : Icons.radioUnchecked}
+                  fill={1}
+                  // The empty ring in `line` would be near-invisible on the sheet (about 1.2:1).
+                  color={selected ? palette.primary : palette.inkMuted}
+                />
+              </Pressable>
+            );
+          })}
+        </View>
       </View>
     </BottomSheetView>
   );
@@ -425,17 +543,21 @@ const styles = StyleSheet.create({
   name: { marginTop: 12 },
   subtitle: { marginTop: 3 },
   gap: { marginTop: 14 },
-  row: { height: 58, paddingHorizontal: 16, flexDirection: 'row', alignItems: 'center' },
+  // 58 high; taller only when a large text size needs more lines.
+  row: { minHeight: 58, paddingHorizontal: 16, flexDirection: 'row', alignItems: 'center' },
   // The label never gives way to a long value: the value is cut off instead.
   rowLabel: { flexGrow: 1, flexShrink: 0, marginStart: 14 },
   rowLabelAlone: { flex: 1, marginStart: 14 },
   rowValue: { marginStart: 8, flexShrink: 1, textAlign: 'right' },
+  // On a narrow screen (200 % text) the text moves under the tile instead of one letter a line.
   banner: {
     borderRadius: 20,
     overflow: 'hidden',
     padding: 18,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
+    rowGap: 12,
   },
   qrTile: {
     width: 64,
@@ -445,12 +567,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  bannerText: { flex: 1, marginStart: 14 },
+  bannerText: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 80, marginStart: 14 },
   bannerSubtitle: { marginTop: 2 },
   footer: { marginVertical: 22 },
   sheet: { paddingHorizontal: 20, alignSelf: 'stretch' },
   sheetHint: { marginTop: 4, marginBottom: 8 },
   options: { alignSelf: 'stretch' },
+  sheetBackground: { borderTopLeftRadius: 28, borderTopRightRadius: 28 },
+  handle: { paddingVertical: 10, alignItems: 'center' },
+  handleIndicator: { width: 32, height: 4, borderRadius: 2 },
   option: {
     minHeight: 60,
     borderRadius: 14,

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { NativeModules, Platform, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DateTime } from '../../core/json';
@@ -11,7 +11,9 @@ import { TenantEntry } from '../../core/tenant-store';
 import type { WebSessionManager } from '../../core/web-session';
 import { type WebPlatform, WebPlatformContext } from '../web/web-platform';
 import type { PortalWebViewProps } from '../web/web-view-seam';
+import { buildTheme, ThemeProvider } from '../../ui';
 import { HomeShell, type HomeShellProps } from './home-shell';
+import { StatusBarOwner } from './status-bar';
 import { deferred } from '../../test-support/deferred';
 
 const tenant = new TenantEntry({
@@ -155,7 +157,8 @@ function tree(props: HomeShellProps) {
 async function show(m: Manifest, api: FakeApi = fakeApi(), over: Partial<HomeShellProps> = {}) {
   const props = shellProps(m, api, over);
   const view = render(tree(props));
-  await act(async () => {});
+  // The other tab pages are built on a timer right after the first frame.
+  await act(() => new Promise((done) => setTimeout(done, 0)));
   return { api, props, view };
 }
 
@@ -403,5 +406,69 @@ describe('HomeShell refreshes', () => {
     );
     view.unmount();
     await act(async () => late.resolve(unread(4)));
+  });
+});
+
+describe('HomeShell status bar', () => {
+  const setStyle = NativeModules.StatusBarManager.setStyle as jest.Mock;
+
+  /** The style the phone was last told, once the bar's end-of-frame update has run. */
+  async function barStyle(): Promise<string> {
+    await act(() => new Promise((done) => setImmediate(done)));
+    return setStyle.mock.calls.at(-1)?.[0];
+  }
+
+  function owned(props: HomeShellProps, brightness: 'light' | 'dark') {
+    return (
+      <ThemeProvider theme={buildTheme(null, brightness)}>
+        <StatusBarOwner surface="reported">{tree(props)}</StatusBarOwner>
+      </ThemeProvider>
+    );
+  }
+
+  it(`sets an explicit style for every screen of the walk (${Platform.OS})`, async () => {
+    setStyle.mockClear();
+    const overview = item('overview', 'Overview', { native: 'dashboard' });
+    const home = deferred<Dashboard>();
+    const api = fakeApi({
+      dashboard: jest
+        .fn()
+        .mockImplementationOnce(() => home.promise)
+        .mockImplementation(() => Promise.resolve(new Dashboard({ me: amina }))),
+      idCard: jest.fn(() => Promise.resolve(new IdCard({ student: amina, url: null }))),
+    });
+    const props = shellProps(manifest(['home', 'fees'], [dashboard, fees, overview]), api);
+    const view = render(owned(props, 'light'));
+    // The dashboard's canvas while it loads, then its deep header band.
+    expect(await barStyle()).toBe('dark-content');
+    await act(async () => home.resolve(new Dashboard({ me: amina })));
+    expect(await barStyle()).toBe('light-content');
+
+    await press('Fees', 'tab');
+    expect(await barStyle()).toBe('dark-content');
+    await press('Menu', 'tab');
+    expect(await barStyle()).toBe('dark-content');
+    // The dashboard pushed from the menu sits under a white title bar.
+    await press('Overview');
+    expect(screen.getAllByTestId('home-header', hidden)).toHaveLength(2);
+    expect(await barStyle()).toBe('dark-content');
+    await press('Back');
+    await press('Home', 'tab');
+    expect(await barStyle()).toBe('light-content');
+
+    await press('Account', 'tab');
+    expect(await barStyle()).toBe('dark-content');
+    await press('Student ID card');
+    expect(await barStyle()).toBe('light-content');
+    await press('Close');
+    expect(await barStyle()).toBe('dark-content');
+
+    // The app's own dark appearance, whatever the phone's.
+    view.rerender(owned({ ...props, appearance: 'dark' }, 'dark'));
+    await act(() => new Promise((done) => setTimeout(done, 300)));
+    expect(await barStyle()).toBe('light-content');
+
+    const styles = new Set(setStyle.mock.calls.map((c) => c[0]));
+    expect([...styles].sort()).toEqual(['dark-content', 'light-content']);
   });
 });

@@ -10,6 +10,7 @@ import {
   StackActions,
   TabActions,
   type Theme,
+  useIsFocused,
   useNavigationContainerRef,
 } from '@react-navigation/native';
 import {
@@ -22,10 +23,18 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  type TextStyle,
+  View,
+  type ViewProps,
+} from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppearanceMode } from '../../core/appearance';
@@ -37,7 +46,7 @@ import type { PortalApi } from '../../core/portal-api';
 import { resolveDestination, type Version } from '../../core/rules';
 import type { StudentMe } from '../../core/student-models';
 import type { TenantEntry } from '../../core/tenant-store';
-import { css, type KivoPalette } from '../../core/theme';
+import { type Color, css, type KivoPalette } from '../../core/theme';
 import type { WebSessionManager } from '../../core/web-session';
 import type { NativeDeps } from '../../native/native-deps';
 import { nativeScreens } from '../../native/registry';
@@ -47,7 +56,11 @@ import { IdCardScreen } from '../idcard/id-card-screen';
 import { InboxScreen } from '../inbox/inbox-screen';
 import { PortalWebScreen } from '../web/portal-web-screen';
 import { MenuScreen } from './menu-screen';
-import { type PageHost, PageHostContext } from './page-host';
+import { type PageHost, PageHostContext, type PageOptions } from './page-host';
+import { focusTitle, listenForEscape } from './focus';
+import { pagePaths, shellLinking } from './linking';
+import { isSpace, webKeyDown } from './keys';
+import { type TopSurface, TopSurfaceContext } from './status-bar';
 
 export type HomeShellProps = {
   tenant: TenantEntry;
@@ -87,9 +100,11 @@ type PageEntry = {
   resolve: () => void;
   /** Seen in the stack once; only then does its absence mean it was closed. */
   seen: boolean;
+  /** What the page draws under the status bar. */
+  surface: TopSurface;
 };
 
-type PageParams = { pageKey: string; modal: boolean };
+type PageParams = { pageKey: string; modal: boolean; path: string };
 type RootParams = { home: undefined; page: PageParams };
 
 /** The shell's own state; one per shell, kept across refreshes with new inputs. */
@@ -108,6 +123,10 @@ class ShellState {
   private photoMemo: SuccessMemo<Uint8Array | null> | null = null;
   private depsRecord: NativeDeps | null = null;
   private nextPage = 0;
+  /** The root view's listener for what the shell draws under the status bar. */
+  private reportSurface: ((surface: TopSurface | null) => void) | null = null;
+  private readonly tabSurfaces = new Map<string, TopSurface>();
+  private stack: NavigationState | undefined;
 
   constructor(props: HomeShellProps) {
     this.props = props;
@@ -124,15 +143,56 @@ class ShellState {
   attach(navigation: NavigationContainerRef<RootParams>): void {
     this.navigation = navigation;
     this.alive = true;
+    this.emitSurface();
     if (this.started) return;
     this.started = true;
     void this.refreshUnread();
+  }
+
+  bindSurface(report: ((surface: TopSurface | null) => void) | null): void {
+    this.reportSurface = report;
+    this.emitSurface();
   }
 
   detach(): void {
     this.alive = false;
     for (const entry of this.pages.values()) entry.resolve();
     this.pages.clear();
+    this.reportSurface?.(null);
+  }
+
+  /** A tab page that draws its own top reports what it draws there (null: nothing special). */
+  reportTabSurface(route: string, surface: TopSurface | null): void {
+    if (surface === null) this.tabSurfaces.delete(route);
+    else this.tabSurfaces.set(route, surface);
+    this.emitSurface();
+  }
+
+  /** Whether the shell draws its own title bar over this tab. */
+  hasTitleBar(route: string): boolean {
+    const m = /^tab-(\d+)$/.exec(route);
+    const item = m ? tabItems(this.props.manifest)[Number(m[1])] : undefined;
+    return !(item && this.isNative(item));
+  }
+
+  /** What lies under the status bar: the top pushed page's surface, else the selected tab's. */
+  private topSurface(): TopSurface {
+    const root = this.stack;
+    const top = root?.routes[root.index];
+    if (top?.name === 'page') {
+      const key = pageKeyOf(top);
+      return (key !== null ? this.pages.get(key)?.surface : undefined) ?? 'page';
+    }
+    const tabs = top?.state;
+    const route =
+      tabs?.routes[tabs.index ?? 0]?.name ??
+      (tabItems(this.props.manifest).length > 0 ? tabRoute(0) : 'menu');
+    if (this.hasTitleBar(route)) return 'page';
+    return this.tabSurfaces.get(route) ?? 'page';
+  }
+
+  private emitSurface(): void {
+    if (this.alive) this.reportSurface?.(this.topSurface());
   }
 
   isNative(item: ManifestItem): boolean {
@@ -146,6 +206,7 @@ class ShellState {
       photo: this.photoOnce,
       unread: this.unread,
       openById: this.openById,
+      canOpen: this.canOpen,
       openIdCard: this.openIdCard,
       openInbox: this.openInbox,
     });
@@ -211,8 +272,10 @@ class ShellState {
       this.jumpTo(tabRoute(k));
       return;
     }
-    void this.push((close) => this.pageFor(item, close));
+    void this.push((close) => this.pageFor(item, close), { path: pagePaths.item(item.id) });
   };
+
+  readonly canOpen = (id: string): boolean => this.props.manifest.itemById(id) !== null;
 
   readonly openById = (id: string): void => {
     const item = this.props.manifest.itemById(id);
@@ -220,7 +283,9 @@ class ShellState {
   };
 
   readonly openInbox = async (): Promise<void> => {
-    await this.push((close) => <InboxScreen api={this.props.api} onBack={close} />);
+    await this.push((close) => <InboxScreen api={this.props.api} onBack={close} />, {
+      path: pagePaths.inbox,
+    });
     if (this.alive) void this.refreshUnread();
   };
 
@@ -238,7 +303,8 @@ class ShellState {
           onClose={close}
         />
       ),
-      { modal: true },
+      // The card's page is the deep brand colour up to the top edge.
+      { modal: true, topSurface: 'deep', path: pagePaths.idCard },
     );
 
   /** A manifest page; `close` given means a pushed page that brings its own title bar. */
@@ -277,15 +343,24 @@ class ShellState {
     popTop: () => this.popTop(),
   };
 
-  push(render: (close: () => void) => ReactNode, options?: { modal?: boolean }): Promise<void> {
+  push(render: (close: () => void) => ReactNode, options?: PageOptions): Promise<void> {
     const nav = this.navigation;
     const root = nav?.isReady() ? nav.getRootState() : undefined;
     if (!this.alive || !nav || !root) return Promise.resolve();
     const pageKey = `page-${++this.nextPage}`;
     return new Promise((resolve) => {
-      this.pages.set(pageKey, { render, resolve, seen: false });
+      this.pages.set(pageKey, {
+        render,
+        resolve,
+        seen: false,
+        surface: options?.topSurface ?? 'page',
+      });
       nav.dispatch({
-        ...StackActions.push('page', { pageKey, modal: options?.modal === true }),
+        ...StackActions.push('page', {
+          pageKey,
+          modal: options?.modal === true,
+          path: options?.path ?? pagePaths.window,
+        }),
         target: root.key,
       });
     });
@@ -309,6 +384,8 @@ class ShellState {
 
   /** Settles every pushed page that has left the stack. */
   stackChanged(state: NavigationState | undefined): void {
+    this.stack = state;
+    this.emitSurface();
     const present = new Set((state?.routes ?? []).map(pageKeyOf).filter((k) => k !== null));
     for (const [key, entry] of this.pages) {
       if (present.has(key)) {
@@ -353,6 +430,13 @@ function useShell(): ShellView {
 }
 
 const Stack = createNativeStackNavigator<RootParams>();
+
+// On the web the pushed pages get addresses, so the browser's Back closes them. Phones keep
+// their own back handling until links into the app exist.
+const linking =
+  Platform.OS === 'web' && typeof window !== 'undefined'
+    ? shellLinking<RootParams>([window.location.origin])
+    : undefined;
 const Tab = createBottomTabNavigator();
 
 function navigationTheme(p: KivoPalette): Theme {
@@ -375,7 +459,9 @@ export function HomeShell(props: HomeShellProps) {
   const [state] = useState(() => new ShellState(props));
   const palette = usePalette();
   const navigation = useNavigationContainerRef<RootParams>();
+  const reportSurface = useContext(TopSurfaceContext);
 
+  useEffect(() => state.bindSurface(reportSurface), [state, reportSurface]);
   useEffect(() => {
     state.attach(navigation);
     return () => state.detach();
@@ -423,23 +509,29 @@ export function HomeShell(props: HomeShellProps) {
   return (
     <PageHostContext.Provider value={state.host}>
       <ShellContext.Provider value={view}>
-        <NavigationContainer
-          ref={navigation}
-          theme={navigationTheme(palette)}
-          onReady={() => state.stackChanged(navigation.getRootState())}
-          onStateChange={(s) => state.stackChanged(s)}
-        >
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="home" component={HomeRoute} />
-            <Stack.Screen
-              name="page"
-              component={PageRoute}
-              options={({ route }) => ({
-                presentation: route.params.modal ? 'fullScreenModal' : 'card',
-              })}
-            />
-          </Stack.Navigator>
-        </NavigationContainer>
+        {/* Only the selected tab's page says what it draws under the status bar. */}
+        <TopSurfaceContext.Provider value={null}>
+          <NavigationContainer
+            ref={navigation}
+            linking={linking}
+            // The app keeps one name in the browser's tab and history.
+            documentTitle={{ formatter: () => 'KIVO Student' }}
+            theme={navigationTheme(palette)}
+            onReady={() => state.stackChanged(navigation.getRootState())}
+            onStateChange={(s) => state.stackChanged(s)}
+          >
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="home" component={HomeRoute} />
+              <Stack.Screen
+                name="page"
+                component={PageRoute}
+                options={({ route }) => ({
+                  presentation: route.params.modal ? 'fullScreenModal' : 'card',
+                })}
+              />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </TopSurfaceContext.Provider>
       </ShellContext.Provider>
     </PageHostContext.Provider>
   );
@@ -447,25 +539,36 @@ export function HomeShell(props: HomeShellProps) {
 
 function HomeRoute() {
   const { state, destinations } = useShell();
+  const focused = useIsFocused();
+  const frame = useRef<View>(null);
+  // After sign-in, focus starts on the first screen's title.
+  useFocusOnTitle(frame);
   return (
-    <Tab.Navigator
-      backBehavior="none"
-      screenOptions={{ headerShown: false, lazy: false }}
-      tabBar={(p) => <ShellTabBar {...p} />}
-      layout={({ children, navigation, state: tabState }) => {
-        state.bindTabs(navigation);
-        return (
-          <View style={styles.fill}>
-            <TitleBar index={tabState.index} />
-            {children}
-          </View>
-        );
-      }}
-    >
-      {destinations.map((d) => (
-        <Tab.Screen key={d.route} name={d.route} component={TabPage} options={{ title: d.label }} />
-      ))}
-    </Tab.Navigator>
+    <View ref={frame} style={styles.fill} {...(focused ? null : hiddenPage)}>
+      <Tab.Navigator
+        backBehavior="none"
+        screenOptions={{ headerShown: false, lazy: false }}
+        tabBar={(p) => <ShellTabBar {...p} />}
+        layout={({ children, navigation, state: tabState }) => {
+          state.bindTabs(navigation);
+          return (
+            <View style={styles.fill}>
+              <TitleBar index={tabState.index} />
+              {children}
+            </View>
+          );
+        }}
+      >
+        {destinations.map((d) => (
+          <Tab.Screen
+            key={d.route}
+            name={d.route}
+            component={TabPage}
+            options={{ title: d.label }}
+          />
+        ))}
+      </Tab.Navigator>
+    </View>
   );
 }
 
@@ -485,8 +588,31 @@ function TabPage({
     const timer = setTimeout(() => setBuilt(true), 0);
     return () => clearTimeout(timer);
   }, [built]);
-  return built ? <>{shell.renderPage(route.name)}</> : null;
+  const { state } = shell;
+  const name = route.name;
+  // Under the shell's title bar nothing of the page reaches the status bar.
+  const report = useMemo(
+    () =>
+      state.hasTitleBar(name)
+        ? null
+        : (surface: TopSurface | null) => state.reportTabSurface(name, surface),
+    [state, name],
+  );
+  const focused = useIsFocused();
+  return built ? (
+    <TopSurfaceContext.Provider value={report}>
+      {/* Hidden pages keep their state but leave the focus order and the accessibility tree. */}
+      <View style={styles.fill} {...(focused ? null : hiddenPage)}>
+        {shell.renderPage(name)}
+      </View>
+    </TopSurfaceContext.Provider>
+  ) : null;
 }
+
+// Phones hide inactive tabs from accessibility already (the navigator detaches them); the web
+// only marks them aria-hidden, which leaves their controls in the Tab order.
+const hiddenPage: ViewProps =
+  Platform.OS === 'web' ? ({ inert: true, 'aria-hidden': true } as ViewProps) : {};
 
 function PageFrame({ children }: { children: ReactNode }) {
   return <View style={styles.fill}>{children}</View>;
@@ -498,11 +624,40 @@ function PageRoute({ route }: NativeStackScreenProps<RootParams, 'page'>) {
   const { pageKey } = route.params;
   // Held from the first render, so the page still draws while it animates out.
   const [entry] = useState(() => state.pages.get(pageKey));
+  const focused = useIsFocused();
+  const frame = useRef<View>(null);
+  useFocusOnTitle(frame);
+  // Escape closes the page on top as its Back or Close button does.
+  useEffect(
+    () => (focused ? listenForEscape(() => state.close(pageKey)) : undefined),
+    [focused, state, pageKey],
+  );
   return (
-    <View style={[styles.fill, { backgroundColor: css(palette.canvas) }]}>
+    <View
+      ref={frame}
+      style={[styles.fill, { backgroundColor: css(palette.canvas) }]}
+      {...(focused ? null : hiddenPage)}
+    >
       {entry ? entry.render(() => state.close(pageKey)) : null}
     </View>
   );
+}
+
+/**
+ * A new screen starts with focus on its title. The title may come a moment later (a page that
+ * loads first), so this looks again a few times.
+ */
+function useFocusOnTitle(frame: React.RefObject<View | null>) {
+  useEffect(() => {
+    let tries = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const attempt = () => {
+      if (focusTitle(frame.current) || ++tries >= 20) return;
+      timer = setTimeout(attempt, 100);
+    };
+    timer = setTimeout(attempt, 0);
+    return () => clearTimeout(timer);
+  }, [frame]);
 }
 
 /** None over a native tab, which draws its own header; otherwise the label and the bell. */
@@ -600,7 +755,7 @@ function ShellTabBar({ state: tabState, insets }: BottomTabBarProps) {
   const last = tabState.routes.length - 1;
   return (
     <View
-      accessibilityRole="tablist"
+      role="tablist"
       style={[
         styles.tabBar,
         {
@@ -614,13 +769,19 @@ function ShellTabBar({ state: tabState, insets }: BottomTabBarProps) {
         const d = destinations.find((x) => x.route === route.name);
         if (!d) return null;
         const selected = i === tabState.index;
+        const choose = () => state.select(i, route.name, i === last);
         return (
           <Pressable
             key={route.key}
-            accessibilityRole="tab"
-            accessibilityLabel={d.label}
-            accessibilityState={{ selected }}
-            onPress={() => state.select(i, route.name, i === last)}
+            role="tab"
+            aria-selected={selected}
+            aria-label={d.label}
+            onPress={choose}
+            {...webKeyDown((press) => {
+              if (!isSpace(press.key)) return;
+              press.preventDefault();
+              choose();
+            })}
             style={styles.tab}
           >
             <View
@@ -633,16 +794,57 @@ function ShellTabBar({ state: tabState, insets }: BottomTabBarProps) {
                 color={selected ? nav.iconSelectedColor : nav.iconColor}
               />
             </View>
-            <Text
-              numberOfLines={1}
+            <TabLabel
+              label={d.label}
               style={nav.labelStyle}
               color={selected ? nav.labelSelectedColor : nav.labelColor}
-            >
-              {d.label}
-            </Text>
+            />
           </Pressable>
         );
       })}
+    </View>
+  );
+}
+
+/** How far tab labels follow the phone's text size inside the bar's fixed height. */
+export const TAB_LABEL_MAX_SCALE = 1.3;
+/** The smallest a label may shrink to stay whole in a narrow tab (200 % zoom on the web). */
+const TAB_LABEL_MIN_SCALE = 0.75;
+
+/**
+ * A tab's label, whole: the bar keeps its height, so labels follow the text size only so far,
+ * and a label wider than its tab shrinks instead of losing its end ("Resu…"). Phones shrink it
+ * themselves; the web measures the label's natural width beside it.
+ */
+function TabLabel({ label, style, color }: { label: string; style: TextStyle; color: Color }) {
+  const [room, setRoom] = useState(0);
+  const [natural, setNatural] = useState(0);
+  const size = style.fontSize ?? 11;
+  // A little spare, since a label that overflows by a fraction of a pixel is still cut.
+  const fit = room - 2;
+  const scale = fit > 0 && natural > fit ? Math.max(TAB_LABEL_MIN_SCALE, fit / natural) : 1;
+  const web = Platform.OS === 'web';
+  return (
+    <View style={styles.tabLabelRoom} onLayout={(e) => setRoom(e.nativeEvent.layout.width)}>
+      <Text
+        numberOfLines={1}
+        maxFontSizeMultiplier={TAB_LABEL_MAX_SCALE}
+        adjustsFontSizeToFit
+        minimumFontScale={TAB_LABEL_MIN_SCALE}
+        style={[style, scale < 1 ? { fontSize: size * scale } : null]}
+        color={color}
+      >
+        {label}
+      </Text>
+      {web ? (
+        <Text
+          aria-hidden
+          style={[style, styles.tabLabelProbe]}
+          onLayout={(e) => setNatural(e.nativeEvent.layout.width)}
+        >
+          {label}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -658,7 +860,17 @@ function useObservable<T>(o: Observable<T>): T {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   tabBar: { flexDirection: 'row', alignItems: 'stretch' },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4, minWidth: 0 },
+  tabLabelRoom: { alignSelf: 'stretch', alignItems: 'center' },
+  // Unwrapped and unclipped, so its width is the label's own.
+  tabLabelProbe: {
+    position: 'absolute',
+    top: 0,
+    start: 0,
+    opacity: 0,
+    // Web-only style keys.
+    ...({ whiteSpace: 'nowrap', maxWidth: 'none' } as object),
+  },
   indicator: {
     width: 64,
     height: 32,

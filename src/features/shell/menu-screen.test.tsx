@@ -1,10 +1,10 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AccessibilityInfo, Dimensions, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { Manifest, ManifestItem, ManifestSection } from '../../core/models';
 import { css, KivoPalette } from '../../core/theme';
-import { MenuScreen } from './menu-screen';
+import { columnsFor, MenuScreen, titleFit } from './menu-screen';
 
 function item(id: string, title: string): ManifestItem {
   return new ManifestItem({
@@ -75,9 +75,15 @@ describe('MenuScreen', () => {
     expect(screen.getByText(EMPTY)).toBeTruthy();
   });
 
-  it('says nothing matches for a manifest without sections, before any typing', () => {
-    show(manifest());
-    expect(screen.getByText(EMPTY)).toBeTruthy();
+  it('says nothing matches for a manifest without sections, before any typing, as a status', () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    try {
+      show(manifest());
+      expect(screen.getByText(EMPTY).props.role).toBe('status');
+      expect(announce).toHaveBeenCalledWith(EMPTY);
+    } finally {
+      announce.mockRestore();
+    }
   });
 
   it('shows an empty section while the query is empty and hides it during a search', () => {
@@ -117,12 +123,44 @@ describe('MenuScreen', () => {
   });
 
   it('sizes three cells a row, 1.05 times as wide as high, from the measured width', () => {
-    show(manifest(section('Money', item('fees', 'Fees'))));
-    fireEvent(screen.getByTestId('menu-width'), 'layout', {
-      nativeEvent: { layout: { width: 320, height: 56, x: 0, y: 0 } },
-    });
-    const style = StyleSheet.flatten(screen.getByRole('button', { name: 'Fees' }).props.style);
-    expect(style.width).toBeCloseTo(100);
-    expect(style.aspectRatio).toBe(1.05);
+    // The test renderer's window reports twice the text size; this case is at the usual one.
+    const window = Dimensions.get('window');
+    const whole = Dimensions.get('screen');
+    act(() => Dimensions.set({ window: { ...window, fontScale: 1 }, screen: whole }));
+    try {
+      show(manifest(section('Money', item('fees', 'Fees'))));
+      fireEvent(screen.getByTestId('menu-width'), 'layout', {
+        nativeEvent: { layout: { width: 320, height: 56, x: 0, y: 0 } },
+      });
+      const tile = screen.getByRole('button', { name: 'Fees' });
+      const style = StyleSheet.flatten(tile.props.style);
+      expect(style.width).toBeCloseTo(100);
+      // At least that shape, and taller when the title needs more lines: never clipped.
+      expect(style.minHeight).toBeCloseTo(100 / 1.05);
+      expect(style.overflow).not.toBe('hidden');
+      expect(screen.getByText('Fees').props.numberOfLines).toBeUndefined();
+    } finally {
+      act(() => Dimensions.set({ window, screen: whole }));
+    }
+  });
+
+  it.each([
+    ['a 320-point screen', 288, 1, 3],
+    ['200 % zoom (195 wide)', 163, 1, 1],
+    ['a 390-point screen at twice the text size', 358, 2, 2],
+  ])('lays out %s in fewer columns only when a cell gets too narrow', (_name, width, scale, n) => {
+    expect(columnsFor(width, scale)).toBe(n);
+  });
+
+  it.each([
+    ['a title that fits', 'Fees', 76, 1, null],
+    ['a long word, shrunk until it fits', 'Transcripts', 76, 1, 76 / (11 * 0.62)],
+    ['a word too long even at 85 %', 'Transcripts', 60, 1, 12 * 0.85],
+    ['a long word at twice the text size', 'Transcripts', 76, 2, 12 * 0.85],
+    ['short words that wrap between them', 'Academic calendar and timetable', 76, 1, null],
+  ])('sizes %s', (_name, title, room, fontScale, size) => {
+    const fit = titleFit(title, room, fontScale);
+    if (size === null) expect(fit).toBeNull();
+    else expect(fit?.fontSize).toBeCloseTo(size);
   });
 });

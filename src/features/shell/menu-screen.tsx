@@ -1,12 +1,54 @@
 import { useState } from 'react';
-import { type LayoutChangeEvent, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  type LayoutChangeEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  type TextStyle,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { iconFor, Icons } from '../../core/icons';
 import type { Manifest, ManifestItem, ManifestSection } from '../../core/models';
 import { type Color, css } from '../../core/theme';
 import { Icon, Text, TextField, usePalette } from '../../ui';
+import { liveRegion, useAnnounce } from '../../ui/announce';
 
 const COLUMNS = 3;
+/** The narrowest cell that still holds a word of a title at the student's text size. */
+const MIN_CELL = 80;
+/** A wide cell (one or two columns) keeps a tile's height rather than its shape. */
+const MAX_MIN_HEIGHT = 110;
+const TILE_PADDING = 12;
+const MIN_TITLE_SCALE = 0.85;
+/** bodySmall's size; Plus Jakarta Sans at weight 700 averages about 0.62 em per letter. */
+const TITLE_SIZE = 12;
+const LETTER_EM = 0.62;
+
+/**
+ * A title wraps between words only. When its longest word is wider than the tile, the title
+ * shrinks until that word fits, to no less than 85 % of its size; the text size the student
+ * chose is otherwise kept, and the tile grows to hold the lines.
+ */
+/**
+ * Three columns, as long as a cell keeps room for its title; fewer when the screen is narrow
+ * for the text size (200 % text), so that titles stay readable instead of spilling out.
+ */
+export function columnsFor(width: number, fontScale = 1): number {
+  for (let n = COLUMNS; n > 1; n--) {
+    if ((width - GAP * (n - 1)) / n >= MIN_CELL * Math.max(1, fontScale)) return n;
+  }
+  return 1;
+}
+
+export function titleFit(title: string, room: number, fontScale = 1): TextStyle | null {
+  if (room <= 0) return null;
+  const longest = Math.max(0, ...title.split(/\s+/).map((w) => w.length));
+  const wanted = longest * TITLE_SIZE * LETTER_EM * fontScale;
+  if (wanted <= room) return null;
+  return { fontSize: Math.max(TITLE_SIZE * MIN_TITLE_SCALE, (TITLE_SIZE * room) / wanted) };
+}
 const GAP = 10;
 const ASPECT = 1.05;
 
@@ -47,7 +89,9 @@ export function MenuScreen({
   const [width, setWidth] = useState(0);
   const visible = visibleSections(manifest.sections, query);
   const tints = palette.tints;
-  const cellWidth = width > 0 ? (width - GAP * (COLUMNS - 1)) / COLUMNS : 0;
+  const { fontScale } = useWindowDimensions();
+  const columns = columnsFor(width, fontScale);
+  const cellWidth = width > 0 ? (width - GAP * (columns - 1)) / columns : 0;
 
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
 
@@ -66,11 +110,7 @@ export function MenuScreen({
           returnKeyType="search"
         />
       </View>
-      {visible.length === 0 ? (
-        <Text color={palette.inkMuted} align="center" style={styles.empty}>
-          No page matches that name.
-        </Text>
-      ) : null}
+      {visible.length === 0 ? <NoMatch /> : null}
       {visible.map((section, i) => {
         const [fg, bg] = tints[tintIndex(manifest.sections, section.label, tints.length)];
         return (
@@ -80,7 +120,7 @@ export function MenuScreen({
               weight="700"
               letterSpacing={1.2}
               color={palette.inkMuted}
-              accessibilityRole="header"
+              heading={2}
               style={styles.heading}
             >
               {section.label.toUpperCase()}
@@ -104,6 +144,27 @@ export function MenuScreen({
   );
 }
 
+const NO_MATCH = 'No page matches that name.';
+
+/** The same icon-and-text layout as the picker's no-match state, read out when it appears. */
+function NoMatch() {
+  const palette = usePalette();
+  useAnnounce(NO_MATCH);
+  return (
+    <View style={styles.empty}>
+      <Icon codepoint={Icons.noMatch} size={40} color={palette.inkMuted} />
+      <Text
+        {...liveRegion('status')}
+        color={palette.inkMuted}
+        align="center"
+        style={styles.emptyText}
+      >
+        {NO_MATCH}
+      </Text>
+    </View>
+  );
+}
+
 function Tile({
   item,
   fg,
@@ -119,6 +180,8 @@ function Tile({
 }) {
   const palette = usePalette();
   const glyph = iconFor(item.icon);
+  // Only a word too long for the tile shrinks, and never below 85 %.
+  const fit = titleFit(item.title, width - 2 * TILE_PADDING - 2, useWindowDimensions().fontScale);
   return (
     <Pressable
       accessibilityRole="button"
@@ -129,7 +192,8 @@ function Tile({
         {
           // Until the first layout the cell has no width; tiles then size once measured.
           width: width > 0 ? width : undefined,
-          aspectRatio: ASPECT,
+          // At least the cell's shape; taller when the title needs more lines.
+          minHeight: width > 0 ? Math.min(width / ASPECT, MAX_MIN_HEIGHT) : undefined,
           backgroundColor: css(palette.surface),
           borderColor: css(palette.line),
           opacity: pressed ? 0.85 : 1,
@@ -139,7 +203,7 @@ function Tile({
       <View style={[styles.iconSquare, { backgroundColor: css(bg) }]}>
         <Icon codepoint={glyph.codepoint} mirrored={glyph.mirrored} size={22} color={fg} />
       </View>
-      <Text variant="bodySmall" weight="700" color={palette.ink} numberOfLines={2}>
+      <Text variant="bodySmall" weight="700" color={palette.ink} style={[styles.tileTitle, fit]}>
         {item.title}
       </Text>
     </Pressable>
@@ -148,16 +212,18 @@ function Tile({
 
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 24 },
-  empty: { marginTop: 48 },
+  empty: { marginTop: 48, paddingHorizontal: 16, alignItems: 'center' },
+  emptyText: { marginTop: 12 },
+  // Words are never split: a break inside a word would read as two words.
+  tileTitle: { marginTop: 8, wordBreak: 'keep-all', overflowWrap: 'normal' } as TextStyle,
   section: { marginTop: 20 },
   heading: { marginBottom: 10 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },
   tile: {
     borderWidth: 1,
     borderRadius: 16,
-    padding: 12,
+    padding: TILE_PADDING,
     justifyContent: 'space-between',
-    overflow: 'hidden',
   },
   iconSquare: {
     width: 38,

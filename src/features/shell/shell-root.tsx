@@ -1,21 +1,36 @@
 import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
-import { StyleSheet } from 'react-native';
+import { useState } from 'react';
+import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { HomeShell, type HomeShellProps } from './home-shell';
+import { ModalLayerContext } from './modal-layer';
 
 /**
  * The shell with the gesture and sheet hosts it needs. It is its own module so that the app can
  * load it (and the libraries only the shell uses) while the boot requests are on the network.
  */
 export function ShellRoot(props: HomeShellProps) {
+  const [covered, setCovered] = useState(false);
   return (
     <GestureHandlerRootView style={styles.fill}>
       <BottomSheetModalProvider>
-        <HomeShell {...props} />
+        <ModalLayerContext.Provider value={setCovered}>
+          {/* The sheets open in a host after this view, so they stay outside what it hides. */}
+          <View style={styles.fill} {...hiddenBehindModal(covered)}>
+            <HomeShell {...props} />
+          </View>
+        </ModalLayerContext.Provider>
       </BottomSheetModalProvider>
     </GestureHandlerRootView>
   );
+}
+
+/** Out of the accessibility tree on phones; also out of the focus order (`inert`) on the web. */
+export function hiddenBehindModal(covered: boolean): ViewProps {
+  if (!covered) return {};
+  const web = Platform.OS === 'web' ? ({ inert: true } as ViewProps) : null;
+  return { 'aria-hidden': true, ...web };
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
