@@ -157,8 +157,9 @@ function tree(props: HomeShellProps) {
 async function show(m: Manifest, api: FakeApi = fakeApi(), over: Partial<HomeShellProps> = {}) {
   const props = shellProps(m, api, over);
   const view = render(tree(props));
-  // The other tab pages are built on a timer right after the first frame.
-  await act(() => new Promise((done) => setTimeout(done, 0)));
+  // The other tab pages are built on a timer right after the first frame, and the tab view
+  // settles on a timer of its own.
+  await settleTabs();
   return { api, props, view };
 }
 
@@ -176,16 +177,19 @@ function title(): string | null {
 
 const hidden = { includeHiddenElements: true };
 
+// The tab view settles on a short timer of its own (32 ms) after each switch; let it run inside act.
+function settleTabs(): Promise<void> {
+  return act(() => new Promise((done) => setTimeout(done, 100)));
+}
+
 async function press(label: string | RegExp, role: 'tab' | 'button' = 'button') {
   await act(async () => {
     fireEvent.press(screen.getByRole(role, { name: label }));
   });
+  if (role === 'tab') await settleTabs();
 }
 
-// The tab view settles on a short timer of its own after each switch; let it run inside act.
-afterEach(async () => {
-  await act(() => new Promise((done) => setTimeout(done, 100)));
-});
+afterEach(settleTabs);
 
 describe('HomeShell destinations', () => {
   it.each([
