@@ -12,7 +12,7 @@ import { secretLeaked } from './tally';
 
 export const demoUrl = process.env.KIVO_E2E_URL ?? 'https://localhost:9443';
 export const appUrl = demoUrl;
-const screenshots = join(__dirname, 'screenshots');
+const screenshots = process.env.KIVO_E2E_SHOTS ?? join(__dirname, 'screenshots');
 
 let browser: Browser | null = null;
 
