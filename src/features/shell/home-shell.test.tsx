@@ -179,7 +179,7 @@ const hidden = { includeHiddenElements: true };
 
 // The tab view settles on a short timer of its own (32 ms) after each switch; let it run inside act.
 function settleTabs(): Promise<void> {
-  return act(() => new Promise((done) => setTimeout(done, 100)));
+  return act(() => new Promise<void>((done) => setTimeout(done, 100)));
 }
 
 async function press(label: string | RegExp, role: 'tab' | 'button' = 'button') {
