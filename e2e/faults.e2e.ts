@@ -20,7 +20,14 @@ import {
   type Journey,
   type SecretWatch,
 } from './harness';
-import { button, chooseInstitution, WAIT, waitForHome, waitForPicker } from './steps';
+import {
+  button,
+  chooseInstitution,
+  institutionRow,
+  WAIT,
+  waitForHome,
+  waitForPicker,
+} from './steps';
 import { faultInjected, faultSurvived, valueLost } from './tally';
 
 const NORTH = 'Northfield Institute of Technology';
@@ -28,6 +35,8 @@ const STUDENT = { number: '2023-0042', password: 'northfield' };
 /** The app's 15 s connect time-out plus room for a busy machine. */
 const HANG_WAIT = 30_000;
 const API = '/api/mobile/v1';
+/** What a web tab shows when its session is lost again right after a repair sign-in. */
+const SIGN_IN_AGAIN = 'This page needs you to sign in again.';
 
 type Way = 'html500' | 'malformed' | 'hang' | 'refused';
 const QUICK: readonly Way[] = ['html500', 'malformed', 'refused'];
@@ -223,6 +232,29 @@ async function tab(page: Page, name: string): Promise<void> {
   await page.getByRole('tab', { name }).click();
 }
 
+/** The status message a page announces; hidden tabs' copies are out of the accessibility tree. */
+function status(page: Page, text: string) {
+  return page.getByRole('status').filter({ hasText: text });
+}
+
+/**
+ * Opens a tab until it announces the text: a repair sign-in still under way rebuilds the shell,
+ * which starts again at Home.
+ */
+async function tabShows(page: Page, name: string, text: string): Promise<void> {
+  const shown = status(page, text);
+  const until = Date.now() + WAIT;
+  for (;;) {
+    await tab(page, name);
+    try {
+      await shown.waitFor({ timeout: 2_000 });
+      return;
+    } catch (error) {
+      if (Date.now() > until) throw error;
+    }
+  }
+}
+
 async function signOut(r: Rig): Promise<void> {
   await tab(r.page, 'Account');
   await button(r.page, 'Sign out').click();
@@ -335,8 +367,20 @@ describe('boot faults', () => {
           await signInThroughPopup(r);
           await hit;
           await waitForHome(r.page);
+          // Sign-out ended the last portal session, so the web tabs load with none and are sent
+          // to sign in; the failing grant cannot repair that, and neither can the repair sign-in
+          // the tabs start, so once that has rebuilt the shell each tab says so.
+          await tabShows(r.page, 'Results', SIGN_IN_AGAIN);
           await lift();
-          await grantRecovers(r);
+          // The portal is back: Reload gets a grant first, and the page opens signed in.
+          const granted = r.page.waitForResponse(
+            (res) => isGrant(res.url(), res.request().method()) && res.status() === 200,
+          );
+          await button(r.page, 'Reload').click();
+          await granted;
+          await signedInPage(r.page, '/portal/results');
+          assert.equal(await status(r.page, SIGN_IN_AGAIN).count(), 0);
+          await tab(r.page, 'Home');
         });
         await signOut(r);
       }
@@ -355,7 +399,7 @@ describe('boot faults', () => {
           await r.page.getByText('Could not load institutions.').waitFor();
           await lift();
           await button(r.page, 'Try again').click();
-          await button(r.page, NORTH).waitFor();
+          await institutionRow(r.page, NORTH).waitFor();
         });
       }
     });
@@ -413,7 +457,7 @@ describe('boot faults', () => {
           },
           recover: async () => {
             await button(picker.page, 'Try again').click();
-            await button(picker.page, NORTH).waitFor();
+            await institutionRow(picker.page, NORTH).waitFor();
           },
         },
         {
@@ -870,7 +914,8 @@ describe('leaks', () => {
         assert.equal(await page.getByText(HIJACK_TITLE).count(), 0, 'the title was set');
         await page.getByText('Probe finished').waitFor();
         assert.equal(context.pages().length, pages, 'a window was opened');
-        assert.equal(page.url(), `${APP_ORIGIN}/`);
+        // The app window stays on the address of the page it pushed.
+        assert.equal(page.url(), `${APP_ORIGIN}/page/notices`);
         const effects = seen.filter(
           (line) =>
             line.includes('evil.invalid') ||

@@ -302,6 +302,7 @@ describe('repair loop across screens', () => {
     // Not a blank page without a control: the page says so and offers Reload.
     expect(screen.getByText(SIGN_IN_AGAIN)).toBeTruthy();
     fireEvent.press(screen.getByText('Reload'));
+    await flush();
     expect(calls).toEqual(['reload']);
     expect(screen.queryByText(SIGN_IN_AGAIN)).toBeNull();
 
@@ -311,6 +312,42 @@ describe('repair loop across screens', () => {
     await flush();
     expect(calls).toEqual(['signIn', 'reload']);
     expect(screen.queryByText(SIGN_IN_AGAIN)).toBeNull();
+  });
+});
+
+describe('Reload after a failed repair', () => {
+  it('asks for a grant before reloading, so the page opens once the portal is back', async () => {
+    const session = fakeSession();
+    session.ensureFresh.mockResolvedValue(false);
+    const first = await setup({ session });
+    first.view().props.onShouldStart!(`https://${LOGTO}/a`);
+    await flush();
+    first.unmount();
+    views.length = 0;
+    const second = await setup({ session, onSignIn: first.props.onSignIn });
+    act(() => {
+      second.view().props.onShouldStart!(`https://${LOGTO}/b`);
+    });
+    await flush();
+    expect(screen.getByText(SIGN_IN_AGAIN)).toBeTruthy();
+
+    // The portal is back: the grant comes first, then the page, and the timer follows the grant.
+    session.ensureFresh.mockImplementation(async (opts?: { force?: boolean }) => {
+      calls.push(opts?.force ? 'force' : 'fresh');
+      return true;
+    });
+    session.untilRefresh.mockClear();
+    calls = [];
+    fireEvent.press(screen.getByText('Reload'));
+    await flush();
+    expect(calls).toEqual(['fresh', 'reload']);
+    expect(screen.queryByText(SIGN_IN_AGAIN)).toBeNull();
+    expect(session.untilRefresh).toHaveBeenCalledTimes(1);
+
+    // The title bar's Reload of a page that is not stuck reloads at once, as before.
+    calls = [];
+    fireEvent.press(screen.getByLabelText('Reload'));
+    expect(calls).toEqual(['reload']);
   });
 });
 

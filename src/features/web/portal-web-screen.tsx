@@ -108,6 +108,7 @@ class PortalWebScreenState {
   private _shown = false;
   private _primed = false;
   private _createdDark: boolean | null = null;
+  private _stuck = false;
 
   constructor(deps: Deps, view: ScreenView) {
     this.deps = deps;
@@ -164,7 +165,7 @@ class PortalWebScreenState {
     // A new sign-in a moment ago did not help either: stop here, without reloading into the
     // same redirect, and say so with a way to try again once the student is ready.
     if (within(log.signedInAt)) {
-      if (this._shown) this._view.setStuck(true);
+      if (this._shown) this._setStuck(true);
       return;
     }
     if (within(log.refreshedAt)) {
@@ -334,10 +335,27 @@ class PortalWebScreenState {
     }
   };
 
+  private _setStuck(stuck: boolean): void {
+    this._stuck = stuck;
+    this._view.setStuck(stuck);
+  }
+
   readonly reload = (): void => {
-    if (this._controller === null) return;
-    this._view.setStuck(false);
-    void this._controller.reload();
+    const controller = this._controller;
+    if (controller === null) return;
+    const stuck = this._stuck;
+    this._setStuck(false);
+    if (!stuck) {
+      void controller.reload();
+      return;
+    }
+    // The repair may have failed only because the grant did: ask for one when none is fresh,
+    // so that Reload works as soon as the portal is back.
+    void this.deps.session.ensureFresh().then(() => {
+      if (!this._shown) return;
+      this._schedule();
+      return controller.reload();
+    });
   };
 
   /** Keeps the page's colour mode in step with the app's brightness. */
