@@ -77,12 +77,31 @@ async function nothingCut(page: Page, where: string): Promise<void> {
   assert.deepEqual(cut, [], `cut text on ${where}`);
 }
 
+/** Waits out the app's theme transition, so that axe measures the colours the student ends on. */
+async function themeSettled(page: Page): Promise<void> {
+  const sample = () =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll('main, main *'))
+        .slice(0, 40)
+        .map((e) => getComputedStyle(e).color + getComputedStyle(e).backgroundColor)
+        .join(),
+    );
+  let last = await sample();
+  for (let i = 0; i < 40; i++) {
+    await page.waitForTimeout(100);
+    const now = await sample();
+    if (now === last) return;
+    last = now;
+  }
+}
+
 async function eachLook(page: Page, where: string, check: () => Promise<void>): Promise<void> {
   for (const colorScheme of ['light', 'dark'] as const) {
     for (const width of [390, 320, 430, 195]) {
       await page.emulateMedia({ colorScheme });
       await page.setViewportSize({ width, height: 844 });
       await check();
+      await themeSettled(page);
       await nothingCut(page, `${where} ${colorScheme} ${width}`);
       await noAxeViolations(page, `${where} ${colorScheme} ${width}`);
     }

@@ -43,3 +43,53 @@ describe.each(cases)('a text field for primary %s, %s', (primary, brightness) =>
     expect(ring().borderColor).toBe('transparent');
   });
 });
+
+describe('a text field too narrow for its hint on one line', () => {
+  const layout = (id: string, width: number, height = 56) =>
+    fireEvent(screen.getByTestId(id, { includeHiddenElements: true }), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width, height } },
+    });
+
+  function setup(room: number, value?: string) {
+    const onChangeText = jest.fn();
+    render(
+      <ThemeProvider theme={buildTheme(null, 'light')}>
+        <TextField
+          placeholder="Search institutions"
+          value={value}
+          onChangeText={onChangeText}
+          testID="f"
+        />
+      </ThemeProvider>,
+    );
+    layout('f-hint-probe', 150);
+    layout('f-area', room);
+    return onChangeText;
+  }
+
+  const hint = () => screen.queryByTestId('f-hint', { includeHiddenElements: true });
+
+  it("keeps the input's own hint while it fits", () => {
+    setup(200);
+    expect(hint()).toBeNull();
+    expect(screen.getByTestId('f').props.placeholder).toBe('Search institutions');
+  });
+
+  it('draws the hint as wrapping text instead, until something is typed', () => {
+    const onChangeText = setup(90);
+    expect(hint()).toHaveTextContent('Search institutions');
+    // Drawn once: the input shows no hint of its own, but keeps it as its name.
+    expect(screen.getByTestId('f').props.placeholder).toBeUndefined();
+    expect(screen.getByLabelText('Search institutions')).toBe(screen.getByTestId('f'));
+    fireEvent.changeText(screen.getByTestId('f'), 'n');
+    expect(onChangeText).toHaveBeenCalledWith('n');
+    expect(hint()).toBeNull();
+    fireEvent.changeText(screen.getByTestId('f'), '');
+    expect(hint()).not.toBeNull();
+  });
+
+  it('follows a value held by the screen', () => {
+    setup(90, 'res');
+    expect(hint()).toBeNull();
+  });
+});

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
 import { css } from '../core/theme';
+import { FitText, useNaturalWidth } from './fit-text';
 import { Icon } from './icon';
 import { useKivoTheme } from './theme';
 import { FONT_FAMILY, TYPE_SCALE } from './typography';
@@ -30,8 +31,21 @@ export function TextField({
   const { palette, components } = useKivoTheme();
   const input = components.input;
   const [focused, setFocused] = useState(false);
+  const [typed, setTyped] = useState('');
   const spec = TYPE_SCALE.bodyLarge;
   const ring = input.focusRingWidth;
+  const hintLine = useNaturalWidth(
+    placeholder,
+    { variant: 'bodyLarge' },
+    `${testID ?? 'text-field'}-hint-probe`,
+  );
+  const [area, setArea] = useState({ width: 0, height: 0 });
+  const room = area.width;
+  const empty = (value ?? typed) === '';
+  // The hint is the field's only visible label, and an input draws it on one line, cut off
+  // when the field is narrow (large text, a small screen): it is then drawn as a text that
+  // wraps, under the input, and the field grows to hold it.
+  const wrapHint = empty && room > 0 && hintLine.width > room;
   return (
     // A ring apart from the outline shows the focus; it is kept, unseen, when blurred, so
     // nothing moves.
@@ -63,30 +77,72 @@ export function TextField({
             <Icon codepoint={icon} color={palette.inkMuted} />
           </View>
         ) : null}
-        <TextInput
-          testID={testID}
-          accessibilityLabel={accessibilityLabel ?? placeholder}
-          placeholder={placeholder}
-          placeholderTextColor={css(input.hint)}
-          value={value}
-          onChangeText={onChangeText}
-          returnKeyType={returnKeyType}
-          autoFocus={autoFocus}
-          autoCorrect={false}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-          style={[
-            styles.input,
-            {
-              paddingVertical: input.paddingVertical,
-              paddingHorizontal: input.paddingHorizontal,
-              color: css(palette.ink),
-              fontFamily: FONT_FAMILY[spec.weight],
-              fontSize: spec.size,
-              letterSpacing: spec.letterSpacing,
-            },
-          ]}
-        />
+        <View
+          testID={`${testID ?? 'text-field'}-area`}
+          style={styles.area}
+          onLayout={(e) => {
+            const { width, height } = e.nativeEvent.layout;
+            setArea({ width, height });
+          }}
+        >
+          {hintLine.probe}
+          {wrapHint ? (
+            <FitText
+              variant="bodyLarge"
+              color={input.hint}
+              containerStyle={[styles.hint, { paddingVertical: input.paddingVertical }]}
+              testID={`${testID ?? 'text-field'}-hint`}
+              // The input carries the same words as its name.
+              aria-hidden
+              accessibilityElementsHidden
+              importantForAccessibility="no-hide-descendants"
+            >
+              {placeholder}
+            </FitText>
+          ) : null}
+          <TextInput
+            testID={testID}
+            accessibilityLabel={accessibilityLabel ?? placeholder}
+            placeholder={wrapHint ? undefined : placeholder}
+            placeholderTextColor={css(input.hint)}
+            value={value}
+            onChangeText={(text) => {
+              setTyped(text);
+              onChangeText(text);
+            }}
+            returnKeyType={returnKeyType}
+            autoFocus={autoFocus}
+            autoCorrect={false}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            // On the web the input's own typeface measures the hint.
+            onLayout={hintLine.onLayout}
+            style={[
+              styles.input,
+              {
+                paddingVertical: input.paddingVertical,
+                paddingHorizontal: input.paddingHorizontal,
+                color: css(palette.ink),
+                fontFamily: FONT_FAMILY[spec.weight],
+                fontSize: spec.size,
+                letterSpacing: spec.letterSpacing,
+              },
+              // Over the whole hint, so a tap anywhere on it focuses; the caret stays on the
+              // hint's first line.
+              wrapHint
+                ? [
+                    StyleSheet.absoluteFill,
+                    {
+                      paddingBottom: Math.max(
+                        input.paddingVertical,
+                        area.height - input.paddingVertical - spec.lineHeight,
+                      ),
+                    },
+                  ]
+                : null,
+            ]}
+          />
+        </View>
       </View>
     </View>
   );
@@ -96,5 +152,8 @@ const styles = StyleSheet.create({
   box: { flexDirection: 'row', alignItems: 'center' },
   noIcon: { paddingStart: 16 },
   icon: { width: 48, alignItems: 'center', justifyContent: 'center' },
-  input: { flex: 1, minWidth: 0, outlineStyle: 'none' } as object,
+  area: { flex: 1, minWidth: 0, alignSelf: 'stretch', justifyContent: 'center' },
+  // Under the input, which takes the taps; kept off the far edge the way typed text would be.
+  hint: { marginEnd: 12 },
+  input: { minWidth: 0, outlineStyle: 'none' } as object,
 });

@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { TenantEntry } from '../../core/tenant-store';
 import { css } from '../../core/theme';
 import { ProgressRing, Text, usePalette } from '../../ui';
+import { FitText } from '../../ui/fit-text';
 import { mainLandmark } from '../../ui/landmark';
 import { InstitutionCrest, KivoMark } from '../common';
 
@@ -28,16 +29,17 @@ export function LoadingScreen({ tenant }: { tenant: TenantEntry | null }) {
           </View>
           {tenant ? (
             <>
-              <Text
+              <FitText
                 heading={1}
                 variant="headlineSmall"
                 weight="800"
                 letterSpacing={-0.5}
                 align="center"
-                style={styles.name}
+                containerStyle={styles.name}
+                testID="loading-name"
               >
                 {tenant.name}
-              </Text>
+              </FitText>
               <Text
                 variant="bodyLarge"
                 color={palette.inkMuted}
@@ -79,7 +81,8 @@ const styles = StyleSheet.create({
     paddingVertical: 24,
   },
   ring: { width: 120, height: 120, alignItems: 'center', justifyContent: 'center' },
-  name: { marginTop: 26 },
+  // The full width, so a long word of the name is measured against the line it has.
+  name: { marginTop: 26, alignSelf: 'stretch' },
   gap10: { marginTop: 10 },
   footer: {
     flexDirection: 'row',

@@ -105,4 +105,43 @@ describe('SignInScreen', () => {
     const crest = StyleSheet.flatten(screen.getByTestId('institution-crest').props.style);
     expect(crest.backgroundColor).toBe(fill);
   });
+
+  // The title's line, and the widest word of the name as the text engine draws it.
+  it.each([
+    [147, 120, 32],
+    // "Northfield" at 200 % text: a little too wide, so the title shrinks just enough.
+    [147, 150, 32 * 0.98],
+    // Far too wide: no smaller than 85 %, and the word breaks.
+    [147, 300, 32 * 0.85],
+  ])('on a %i-wide line, a word %i wide sets the title at %d', (room, word, size) => {
+    setup();
+    const layout = (id: string, width: number) =>
+      fireEvent(screen.getByTestId(id, { includeHiddenElements: true }), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width, height: 40 } },
+      });
+    layout('sign-in-title-box', room);
+    layout('sign-in-title-probe', word);
+    const title = StyleSheet.flatten(screen.getByTestId('sign-in-title').props.style);
+    expect(title.fontSize).toBeCloseTo(size, 2);
+    // The spacing shrinks with the letters, and the lines keep their proportion.
+    expect(title.letterSpacing).toBeCloseTo((-0.8 * size) / 32, 3);
+    expect(title.lineHeight).toBeCloseTo(size * 1.12, 2);
+  });
+
+  it.each([
+    // "Technology" at 200 % text on a 390 phone fits its line at 85 % only with narrower margins.
+    [195, 175, 16],
+    [195, 150, 24],
+    [390, 175, 24],
+  ])('a %i-wide page with a word %i wide keeps margins of %i', (page, word, margin) => {
+    setup();
+    const layout = (id: string, width: number) =>
+      fireEvent(screen.getByTestId(id, { includeHiddenElements: true }), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width, height: 40 } },
+      });
+    layout('sign-in-block', page);
+    layout('sign-in-title-probe', word);
+    const block = StyleSheet.flatten(screen.getByTestId('sign-in-block').props.style);
+    expect(block.paddingHorizontal).toBe(margin);
+  });
 });

@@ -6,6 +6,7 @@ import { Icons } from '../../core/icons';
 import type { AppConfig } from '../../core/models';
 import { argb, css, WHITE, withAlpha } from '../../core/theme';
 import { Button, Icon, Text, usePalette } from '../../ui';
+import { FitText, MIN_WORD_SCALE } from '../../ui/fit-text';
 import { mainLandmark } from '../../ui/landmark';
 import { crestColoursFor, InstitutionCrest, KivoMark } from '../common';
 
@@ -34,6 +35,14 @@ export function SignInScreen({
       mounted.current = false;
     };
   }, []);
+
+  // A word of the name too long for the title's line even at 85 % (a narrow screen, large text)
+  // gets the room of narrower margins.
+  const [blockWidth, setBlockWidth] = useState(0);
+  const [wordWidth, setWordWidth] = useState(0);
+  const roomy =
+    blockWidth === 0 ||
+    wordWidth * MIN_WORD_SCALE <= blockWidth - 2 * styles.block.paddingHorizontal;
 
   // While the browser is open the pressed button shows that work is under way.
   const start = (which: 'signIn' | 'setPassword', action: SignInAction) => {
@@ -68,7 +77,11 @@ export function SignInScreen({
             />
           </View>
           <View style={styles.space} />
-          <View style={styles.block}>
+          <View
+            style={[styles.block, roomy ? null : styles.narrowBlock]}
+            onLayout={(e) => setBlockWidth(e.nativeEvent.layout.width)}
+            testID="sign-in-block"
+          >
             <View style={styles.crest}>
               <InstitutionCrest
                 name={config.name}
@@ -80,17 +93,21 @@ export function SignInScreen({
                 })}
               />
             </View>
-            <Text
+            {/* A long word of the name shrinks the title a little rather than break. */}
+            <FitText
               heading={1}
               variant="headlineLarge"
               color={WHITE}
               weight="800"
               letterSpacing={-0.8}
               lineHeight={1.12}
-              style={styles.gap22}
+              containerStyle={styles.gap22}
+              testID="sign-in-title"
+              probeTestID="sign-in-title-probe"
+              onWordWidth={setWordWidth}
             >
               {`${config.name}\nStudent Portal`}
-            </Text>
+            </FitText>
             <Text variant="bodyLarge" color={MIST} lineHeight={1.55} style={styles.gap10}>
               Sign in with your student number. Your results, fees, timetable and ID card, in one
               place.
@@ -141,6 +158,7 @@ const styles = StyleSheet.create({
   mark: { position: 'absolute', top: 110, right: -90, width: 360, opacity: 0.1 },
   back: { alignItems: 'flex-start' },
   block: { paddingHorizontal: 24, paddingBottom: 28, alignItems: 'stretch' },
+  narrowBlock: { paddingHorizontal: 16 },
   crest: { alignItems: 'flex-start' },
   gap10: { marginTop: 10 },
   gap22: { marginTop: 22 },

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo, ScrollView, StyleSheet, TextInput } from 'react-native';
 
 import { TenantEntry } from '../../core/tenant-store';
@@ -158,6 +158,41 @@ describe('PickerScreen', () => {
       expect(screen.UNSAFE_queryAllByType(Divider)).toHaveLength(dividers);
       fireEvent.press(screen.getByRole('button', { name: names[names.length - 1] }));
       expect(onChoose).toHaveBeenCalledWith(items[items.length - 1]);
+    },
+  );
+
+  // Widths as laid out: the row, and the widest word of the name as the text engine draws it.
+  it.each([
+    // A phone at the usual text size: the word fits beside the crest, at its size.
+    [358, 93, false, 15],
+    // 200 % text on a narrow phone: the crest and chevron go above, the name keeps its size.
+    [161, 93, true, 15],
+    // Still too long for the whole row: the name shrinks, but not below 85 %.
+    [161, 140, true, 15 * 0.921],
+    [161, 300, true, 15 * 0.85],
+  ])(
+    'gives a %i-wide row a name whose widest word is %i wide the room it needs',
+    async (rowWidth, word, stacked, size) => {
+      const { calls } = setup();
+      await settle(() => calls[0].resolve([NORTHFIELD]));
+      const layout = (id: string, width: number) =>
+        fireEvent(screen.getByTestId(id, { includeHiddenElements: true }), 'layout', {
+          nativeEvent: { layout: { x: 0, y: 0, width, height: 20 } },
+        });
+      layout('institution-row', rowWidth);
+      layout('institution-name-probe', word);
+      const row = screen.getByTestId('institution-row');
+      const name = screen.getByTestId('institution-name');
+      expect(StyleSheet.flatten(name.props.style).fontSize).toBeCloseTo(size, 2);
+      // Stacked, crest and chevron share a line above the name; beside them, the row is one line.
+      const top = screen.queryByTestId('institution-row-top');
+      expect(StyleSheet.flatten(row.props.style).flexDirection).toBe(stacked ? 'column' : 'row');
+      if (stacked) {
+        expect(within(top!).getByTestId('institution-crest')).toBeTruthy();
+        expect(within(top!).queryByTestId('institution-name')).toBeNull();
+      } else {
+        expect(top).toBeNull();
+      }
     },
   );
 

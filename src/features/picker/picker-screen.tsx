@@ -5,8 +5,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Icons } from '../../core/icons';
 import type { TenantEntry } from '../../core/tenant-store';
 import { type Color, css, monogram } from '../../core/theme';
-import { Button, Icon, Spinner, Text, TextField, usePalette } from '../../ui';
+import { Button, Icon, Spinner, Text, TextField, TYPE_SCALE, usePalette } from '../../ui';
 import { liveRegion, type Urgency, useAnnounce } from '../../ui/announce';
+import { useNaturalWidth, wordFitScale, wordsOf } from '../../ui/fit-text';
 import { mainLandmark } from '../../ui/landmark';
 import { Divider, InstitutionCrest, KivoCard, KivoMark } from '../common';
 
@@ -199,30 +200,76 @@ function _Message({
   );
 }
 
-function _InstitutionRow({
-  entry,
-  onTap,
-  chevronColor,
-}: {
-  entry: TenantEntry;
-  onTap: () => void;
-  chevronColor: Color;
-}) {
+/** The row's fixed parts beside the name: padding, crest, gap and chevron. */
+const ROW_PADDING = 16;
+const CREST = 46;
+const NAME_GAP = 14;
+const CHEVRON = 24;
+const NAME_SIZE = 15;
+
+type RowProps = { entry: TenantEntry; onTap: () => void; chevronColor: Color };
+
+function _InstitutionRow(props: RowProps) {
+  return <InstitutionRowView {...props} />;
+}
+
+/** The row itself, a component of its own for the widths it keeps. */
+function InstitutionRowView({ entry, onTap, chevronColor }: RowProps) {
   // The name holds what the row shows, the crest's letters included. The web names the row from
   // its text, as it is laid out; phones read the label.
   const label = entry.logoUrl ? entry.name : `${monogram(entry.name)} ${entry.name}`;
+  const [rowWidth, setRowWidth] = useState(0);
+  const measured = useNaturalWidth(
+    wordsOf(entry.name),
+    { variant: 'titleSmall', weight: '700', size: NAME_SIZE },
+    'institution-name-probe',
+  );
+  const line = rowWidth - 2 * ROW_PADDING;
+  const beside = line - CREST - NAME_GAP - CHEVRON;
+  // When a word of the name has no room beside the crest (a narrow screen, large text), the
+  // crest and the chevron go above the name, which then has the row's whole width.
+  const word = measured.width;
+  const stacked = rowWidth > 0 && word > beside;
+  const scale = wordFitScale(word, stacked ? line : beside);
+  const name = (
+    <Text
+      variant="titleSmall"
+      weight="700"
+      size={NAME_SIZE * scale}
+      letterSpacing={TYPE_SCALE.titleSmall.letterSpacing * scale}
+      style={stacked ? styles.stackedName : styles.rowName}
+      testID="institution-name"
+      onLayout={measured.onLayout}
+    >
+      {entry.name}
+    </Text>
+  );
+  const chevron = <Icon codepoint={Icons.chevron} color={chevronColor} mirrored />;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={Platform.OS === 'web' ? undefined : label}
       onPress={onTap}
-      style={styles.row}
+      onLayout={(e) => setRowWidth(e.nativeEvent.layout.width)}
+      style={[styles.row, stacked ? styles.stackedRow : null]}
+      testID="institution-row"
     >
-      <InstitutionCrest name={entry.name} logoUrl={entry.logoUrl} size={46} />
-      <Text variant="titleSmall" weight="700" size={15} style={styles.rowName}>
-        {entry.name}
-      </Text>
-      <Icon codepoint={Icons.chevron} color={chevronColor} mirrored />
+      {measured.probe}
+      {stacked ? (
+        <>
+          <View style={styles.stackedTop} testID="institution-row-top">
+            <InstitutionCrest name={entry.name} logoUrl={entry.logoUrl} size={CREST} />
+            {chevron}
+          </View>
+          {name}
+        </>
+      ) : (
+        <>
+          <InstitutionCrest name={entry.name} logoUrl={entry.logoUrl} size={CREST} />
+          {name}
+          {chevron}
+        </>
+      )}
     </Pressable>
   );
 }
@@ -243,9 +290,12 @@ const styles = StyleSheet.create({
     minHeight: 72,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: ROW_PADDING,
     paddingVertical: 12,
   },
-  rowName: { flex: 1, marginStart: 14 },
+  rowName: { flex: 1, marginStart: NAME_GAP },
+  stackedRow: { flexDirection: 'column', alignItems: 'stretch' },
+  stackedTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  stackedName: { marginTop: 10 },
   footer: { paddingHorizontal: 24, paddingTop: 16, paddingBottom: 28 },
 });
