@@ -4,3 +4,4 @@ export * from './identifier';
 export * from './image-bytes';
 export type { Insets } from './insets';
 export * from './status';
+export * from './stacking';

@@ -13,7 +13,7 @@ import { type Color, css, dayMonth } from '../../core/theme';
 import type { NativeDeps } from '../../native/native-deps';
 import { Button, Icon, Text, usePalette } from '../../ui';
 import { onAccent } from '../../ui/tokens';
-import { dateRange, Divider, Identifier, KivoCard, unbreakable } from '../common';
+import { dateRange, Divider, Identifier, KivoCard, unbreakable, useStacked } from '../common';
 
 const SIDE = { horizontal: 16 };
 // Below these widths (scaled with the text size) the blocks wrap instead of squeezing their text.
@@ -360,6 +360,11 @@ function Rows({ children }: { children: ReactNode }) {
   return <KivoCard margin={SIDE}>{children}</KivoCard>;
 }
 
+// A row's margins, border, padding, tile and gap; a date block beside it adds its gap and width.
+const ROW_FIXED = 2 * 16 + 2 + 2 * 16 + 40 + 12;
+const END_GAP = 12;
+const DAY_MONTH_WIDTH = 32;
+
 function ListRow({
   icon,
   tint,
@@ -376,25 +381,45 @@ function ListRow({
   first: boolean;
 }) {
   const palette = usePalette();
+  const stacked = useStacked(ROW_FIXED + (end ? END_GAP : 0), {
+    scaled: end ? DAY_MONTH_WIDTH : 0,
+  });
   const [fg, bg]: [Color, Color] =
     tint === 'primary'
       ? [palette.primary, palette.primarySoft]
       : [palette.accent, palette.accentSoft];
+  const tile = (
+    <View style={[styles.tile, { backgroundColor: css(bg) }]}>
+      <Icon codepoint={icon} color={fg} mirrored />
+    </View>
+  );
+  const text = (
+    <View style={stacked ? null : styles.grow}>
+      <Text variant="titleSmall" weight="700" color={palette.ink}>
+        {title}
+      </Text>
+      {subtitle}
+    </View>
+  );
   return (
     <Fragment>
       {first ? null : <Divider />}
-      <View style={styles.listRow}>
-        <View style={[styles.tile, { backgroundColor: css(bg) }]}>
-          <Icon codepoint={icon} color={fg} mirrored />
+      {stacked ? (
+        // Too narrow beside the tile and the date: they go above, and the text gets the width.
+        <View style={[styles.listRow, styles.stackedRow]} testID="list-row-stacked">
+          <View style={styles.stackTop} testID="list-row-top">
+            {tile}
+            {end}
+          </View>
+          {text}
         </View>
-        <View style={styles.grow}>
-          <Text variant="titleSmall" weight="700" color={palette.ink}>
-            {title}
-          </Text>
-          {subtitle}
+      ) : (
+        <View style={styles.listRow}>
+          {tile}
+          {text}
+          {end}
         </View>
-        {end}
-      </View>
+      )}
     </Fragment>
   );
 }
@@ -434,6 +459,8 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     gap: 12,
   },
+  stackedRow: { flexDirection: 'column', alignItems: 'stretch', gap: 8 },
+  stackTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   tile: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   dayMonth: { alignItems: 'flex-end' },
 });

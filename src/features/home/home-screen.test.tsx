@@ -1,4 +1,5 @@
 import { largeText } from '../../test-support/font-scale';
+import { windowSize } from '../../test-support/window-size';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { AccessibilityInfo, RefreshControl, StyleSheet } from 'react-native';
@@ -428,6 +429,31 @@ describe('HomeScreen text', () => {
       const rgb = label.match(/\d+(\.\d+)?/g).map(Number);
       const ink = { a: 1, r: rgb[0] / 255, g: rgb[1] / 255, b: rgb[2] / 255 };
       expect(contrastRatio(ink, palette.accent)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
+
+  // Beside the tile and the date block a title would get a column a few letters wide.
+  it.each([
+    ['the narrowest phone', 320, 1, false],
+    ['200 % text', 390, 2, true],
+    ['a browser zoomed to 200 %', 195, 1, true],
+  ])(
+    'stacks the tile above the text of course and date rows only when needed (%s)',
+    async (_, width, fontScale, stacked) => {
+      const restore = windowSize(width, fontScale);
+      const title = 'Computer Organisation and Architecture';
+      await showDashboard(dashboard({ courses: [new CourseUnit({ code: 'CSC 2203', title })] }));
+      expect(screen.queryAllByTestId('list-row-stacked')).toHaveLength(stacked ? 2 : 0);
+      if (stacked) {
+        // The tile and the day block share the top line; the texts are below it.
+        const tops = screen.getAllByTestId('list-row-top');
+        expect(within(tops[1]).getByTestId('day-month')).toBeTruthy();
+        for (const text of [title, 'Exams']) {
+          expect(tops.some((t) => within(t).queryByText(text) !== null)).toBe(false);
+          expect(screen.getByText(text)).toBeTruthy();
+        }
+      }
+      restore();
     },
   );
 

@@ -272,14 +272,17 @@ function Failed({
           {message}
         </Text>
       </AlertBox>
-      <Button
-        variant="outlined"
-        label="Try again"
-        onPress={onRetry}
-        fullWidth={false}
-        minWidth={140}
-        minHeight={48}
-      />
+      {/* A hugging button aligns itself to the start: its own box centres it. */}
+      <View style={styles.retry}>
+        <Button
+          variant="outlined"
+          label="Try again"
+          onPress={onRetry}
+          fullWidth={false}
+          minWidth={140}
+          minHeight={48}
+        />
+      </View>
     </View>
   );
 }
@@ -288,6 +291,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   failed: { padding: 32 },
   failedText: { marginTop: 12, marginBottom: 16 },
+  retry: { alignSelf: 'center' },
   header: { paddingHorizontal: 20, paddingBottom: 64 },
   identity: { flexDirection: 'row', alignItems: 'center' },
   names: { flex: 1, marginHorizontal: 12 },

@@ -8,6 +8,7 @@ import { IdCard, StudentMe } from '../../core/student-models';
 import { contrastRatio, WHITE } from '../../core/theme';
 import { renderScreen } from '../gate/test-render';
 import { IdCardScreen } from './id-card-screen';
+import { windowSize } from '../../test-support/window-size';
 import { deferred } from '../../test-support/deferred';
 
 function config(primaryColor: string | null = '#8E1B3A') {
@@ -185,6 +186,26 @@ describe('IdCardScreen', () => {
     }
     restore();
   });
+
+  // Beside the crest the institution's name, and beside the code its caption, would get a
+  // column a few letters wide; a card narrower than the code would cut the code off.
+  it.each([
+    ['the narrowest phone', 320, 1, false, 132],
+    ['200 % text', 390, 2, true, 132],
+    ['a browser zoomed to 200 %', 195, 1, true, 119],
+  ])(
+    'puts the crest above the name and the code above its caption when needed (%s)',
+    async (_, width, fontScale, stacked, qr) => {
+      const restore = windowSize(width, fontScale);
+      await loaded(new IdCard({ student: student(), url: 'https://verify.example/c/1' }));
+      const direction = (id: string) =>
+        StyleSheet.flatten(screen.getByTestId(id).props.style).flexDirection;
+      expect(direction('id-card-band')).toBe(stacked ? 'column' : 'row');
+      expect(direction('id-card-verify')).toBe(stacked ? 'column' : 'row');
+      expect(screen.UNSAFE_getByType(QRCode).props.size).toBe(qr);
+      restore();
+    },
+  );
 
   it.each<[string | null, 'light' | 'dark', string]>([
     ['#8E1B3A', 'light', 'rgba(142, 27, 58, 1)'],

@@ -9,7 +9,7 @@ import type { PortalApi } from '../../core/portal-api';
 import type { IdCard, StudentMe } from '../../core/student-models';
 import { argb, css, parseHex, WHITE, withAlpha } from '../../core/theme';
 import { AppBar, Button, Icon, IconButton, Spinner, Text, usePalette } from '../../ui';
-import { AlertBox, bytesToDataUri, Identifier, InstitutionCrest } from '../common';
+import { AlertBox, bytesToDataUri, Identifier, InstitutionCrest, useStacked } from '../common';
 
 // The card is always drawn light: these colours do not follow the palette.
 const MIST = argb(0xffc9d6ea);
@@ -22,6 +22,14 @@ const CARD_LABEL = argb(0xff64738a);
 const NAME_MIN = 140;
 const FIELDS_SIDE = 18;
 const FIELD_MIN = 120;
+// The page's and the card's side padding, and what stands beside a text: crest, code or icon.
+const CARD_SIDES = 2 * 20 + 2 * 18;
+const CREST_BESIDE = 40 + 12;
+const QR_SIZE = 132;
+const QR_BESIDE = QR_SIZE + 14;
+const ICON_BESIDE = 40 + 12;
+// The caption wraps fine in a narrower column than other texts: its words are short.
+const CAPTION_MIN = 90;
 const SLOT = argb(0xffe7ecf3);
 const RULE = argb(0xffe2e8f0);
 const BAND_CAPTION = argb(0xd9ffffff);
@@ -185,6 +193,12 @@ function Card({
   const [fieldsWidth, setFieldsWidth] = useState<number | null>(null);
   const me = card.student;
   const fields = cardFields(me);
+  const bandStacked = useStacked(CARD_SIDES + CREST_BESIDE);
+  const verifyStacked = useStacked(CARD_SIDES + QR_BESIDE, { min: CAPTION_MIN });
+  const checkInStacked = useStacked(CARD_SIDES + ICON_BESIDE);
+  const { width } = useWindowDimensions();
+  // On a card narrower than the code the code gives way; it stays square and scannable.
+  const qrSize = Math.max(0, Math.min(QR_SIZE, width - CARD_SIDES));
   // Two to a row while a half still holds a value; one to a row on narrow cards or large text.
   const perRow = fieldsWidth !== null && fieldsWidth < 2 * FIELD_MIN * fontScale ? 1 : 2;
   const rows: Field[][] = [];
@@ -193,7 +207,11 @@ function Card({
   return (
     <View style={styles.shadow} testID="id-card">
       <View style={styles.card}>
-        <View style={[styles.band, { backgroundColor: css(c) }]} testID="id-card-band">
+        {/* The crest goes above the name when the name would get too little room beside it. */}
+        <View
+          style={[styles.band, bandStacked ? styles.stacked : null, { backgroundColor: css(c) }]}
+          testID="id-card-band"
+        >
           <InstitutionCrest
             name={config.name}
             logoUrl={config.logoUrl}
@@ -201,7 +219,7 @@ function Card({
             background={WHITE}
             foreground={c}
           />
-          <View style={styles.bandText}>
+          <View style={bandStacked ? styles.bandTextBelow : styles.bandText}>
             <Text size={14} weight="700" color={WHITE}>
               {config.name}
             </Text>
@@ -269,13 +287,24 @@ function Card({
           ))}
         </View>
 
-        <View style={styles.verify}>
+        <View
+          style={[
+            styles.verify,
+            (card.url != null ? verifyStacked : checkInStacked) ? styles.stacked : null,
+          ]}
+          testID="id-card-verify"
+        >
           {card.url != null ? (
             <>
-              <View accessible accessibilityRole="image" accessibilityLabel="Verification QR code">
+              <View
+                accessible
+                accessibilityRole="image"
+                accessibilityLabel="Verification QR code"
+                style={verifyStacked ? styles.centred : null}
+              >
                 <QRCode
                   value={card.url}
-                  size={132}
+                  size={qrSize}
                   quietZone={0}
                   backgroundColor="transparent"
                   color="#0F1B2D"
@@ -284,14 +313,20 @@ function Card({
                   onError={() => {}}
                 />
               </View>
-              <Text size={12.5} lineHeight={1.45} color={CARD_MUTED} style={styles.scanText}>
+              <Text
+                size={12.5}
+                lineHeight={1.45}
+                color={CARD_MUTED}
+                align={verifyStacked ? 'center' : undefined}
+                style={verifyStacked ? styles.below : styles.scanText}
+              >
                 Scan to verify. It shows this card as issued by your institution.
               </Text>
             </>
           ) : (
             <>
               <Icon codepoint={Icons.qrCode} size={40} color={CARD_SUBTLE} />
-              <View style={styles.checkIn}>
+              <View style={checkInStacked ? styles.below : styles.checkIn}>
                 <Text lineHeight={1.4} color={CARD_MUTED}>
                   Check in for this semester to get your QR code.
                 </Text>
@@ -389,6 +424,10 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
   },
   bandText: { flex: 1, marginStart: 12 },
+  bandTextBelow: { marginTop: 10 },
+  stacked: { flexDirection: 'column', alignItems: 'stretch' },
+  centred: { alignSelf: 'center' },
+  below: { marginTop: 12 },
   identity: {
     flexDirection: 'row',
     flexWrap: 'wrap',

@@ -8,6 +8,7 @@ import { PortalException } from '../../core/portal-api';
 import { contrastRatio } from '../../core/theme';
 import { buildTheme, ThemeProvider } from '../../ui';
 import { InboxScreen } from './inbox-screen';
+import { windowSize } from '../../test-support/window-size';
 
 // Only the clock is fixed; promises and timers stay real.
 const NOW = new Date(2026, 2, 10, 15, 0);
@@ -240,6 +241,29 @@ describe('InboxScreen rows', () => {
       );
     }
   });
+
+  // Beside the icon and the dot the body would get a column a few letters wide.
+  it.each([
+    ['the narrowest phone', 320, 1, false],
+    ['200 % text on a wide phone', 430, 2, false],
+    ['200 % text on a 375-point phone', 375, 2, true],
+    ['a browser zoomed to 200 %', 195, 1, true],
+  ])(
+    'puts the icon and the dot above the text only when it needs the width (%s)',
+    async (_, width, fontScale, stacked) => {
+      const restore = windowSize(width, fontScale);
+      setup([[note('u', new Date(2026, 2, 10, 14, 0)), ...page(1)]]);
+      await screen.findByText('Title u');
+      // Read and unread rows alike, so a row keeps its layout when it is read.
+      expect(screen.queryAllByTestId('note-top')).toHaveLength(stacked ? 2 : 0);
+      if (stacked) {
+        const top = within(screen.getByTestId('note-u')).getByTestId('note-top');
+        expect(within(top).getByTestId('unread-dot')).toBeTruthy();
+        expect(within(top).queryByText('Body u')).toBeNull();
+      }
+      restore();
+    },
+  );
 
   it('sends nothing for a row already read', async () => {
     const { markRead } = setup([page(1)]);

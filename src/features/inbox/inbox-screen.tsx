@@ -11,13 +11,15 @@ import { dayGroup } from '../../core/student-models';
 import { css, type KivoPalette, mix } from '../../core/theme';
 import { AppBar, BackButton, Button, Icon, Spinner, Text, usePalette } from '../../ui';
 import { subtleInk } from '../../ui/tokens';
-import { AlertBox, ScreenReaderText } from '../common';
+import { AlertBox, ScreenReaderText, useStacked } from '../common';
 
 const PAGE_SIZE = 20;
 const END_PADDING = 16;
 const WEB = Platform.OS === 'web';
 const FAILED = "Couldn't load notifications.";
 const END_OF_LIST = "That's everything.";
+// A row's padding, icon, the text's margin and the unread dot with its margin.
+const NOTE_FIXED = 2 * 16 + 42 + 12 + 9 + 8;
 
 type InboxState = {
   items: readonly InboxItem[];
@@ -262,6 +264,16 @@ function Note({ item, now, onPress }: { item: InboxItem; now: Date; onPress: () 
   const unread = item.readAt === null;
   const time = timeText(item.createdAt.toDate(), now);
   const background = unread ? unreadBackground(palette) : palette.surface;
+  // Read or not, a row keeps its layout: the dot's room counts either way.
+  const stacked = useStacked(NOTE_FIXED);
+  const icon = (
+    <View style={[styles.noteIcon, { backgroundColor: css(palette.primarySoft) }]}>
+      <Icon codepoint={Icons.notifications} color={palette.primary} />
+    </View>
+  );
+  const dot = unread ? (
+    <View testID="unread-dot" style={[styles.dot, { backgroundColor: css(palette.primary) }]} />
+  ) : null;
   return (
     <Pressable
       testID={`note-${item.id}`}
@@ -275,6 +287,7 @@ function Note({ item, now, onPress }: { item: InboxItem; now: Date; onPress: () 
       onPress={onPress}
       style={[
         styles.note,
+        stacked ? styles.noteStacked : null,
         {
           backgroundColor: css(background),
           borderBottomColor: css(palette.line),
@@ -282,10 +295,16 @@ function Note({ item, now, onPress }: { item: InboxItem; now: Date; onPress: () 
       ]}
     >
       {unread && WEB ? <ScreenReaderText>Unread</ScreenReaderText> : null}
-      <View style={[styles.noteIcon, { backgroundColor: css(palette.primarySoft) }]}>
-        <Icon codepoint={Icons.notifications} color={palette.primary} />
-      </View>
-      <View style={styles.noteText}>
+      {stacked ? (
+        // Too narrow beside the icon: icon and dot go above, and the text gets the width.
+        <View style={styles.noteTop} testID="note-top">
+          {icon}
+          {dot}
+        </View>
+      ) : (
+        icon
+      )}
+      <View style={stacked ? null : styles.noteText}>
         <Text variant="titleSmall" weight={unread ? '800' : '600'} color={palette.ink}>
           {item.title}
         </Text>
@@ -306,9 +325,7 @@ function Note({ item, now, onPress }: { item: InboxItem; now: Date; onPress: () 
           {time}
         </Text>
       </View>
-      {unread ? (
-        <View testID="unread-dot" style={[styles.dot, { backgroundColor: css(palette.primary) }]} />
-      ) : null}
+      {stacked ? null : dot}
     </Pressable>
   );
 }
@@ -368,6 +385,13 @@ const styles = StyleSheet.create({
     borderRadius: 21,
     alignItems: 'center',
     justifyContent: 'center',
+  },
+  noteStacked: { flexDirection: 'column', alignItems: 'stretch' },
+  noteTop: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    justifyContent: 'space-between',
+    marginBottom: 10,
   },
   noteText: { flex: 1, marginStart: 12 },
   noteBody: { marginTop: 3 },

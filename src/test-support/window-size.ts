@@ -1,0 +1,10 @@
+import { act } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
+
+/** A window `width` points wide at text size `fontScale` (200 % is 2); returns the undo. */
+export function windowSize(width: number, fontScale: number): () => void {
+  const before = { window: Dimensions.get('window'), screen: Dimensions.get('screen') };
+  const window = { width, height: 844, scale: 2, fontScale };
+  act(() => Dimensions.set({ window, screen: window }));
+  return () => act(() => Dimensions.set(before));
+}
