@@ -597,7 +597,7 @@ const SCREENS: ScreenCase[] = [
     },
     retry: (page) => button(page, "Couldn't load your details. Try again"),
     shown: async (page) => {
-      await button(page, 'Student ID card').waitFor();
+      await page.getByRole('button', { name: /^Student ID card/ }).waitFor();
     },
     leave: async (r) => {
       await tab(r.page, 'Home');

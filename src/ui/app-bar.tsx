@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icons } from '../core/icons';
 import { type Color, css } from '../core/theme';
 import { IconButton } from './button';
-import { Text } from './text';
+import { FitText } from './fit-text';
 import { useKivoTheme } from './theme';
 
 export type AppBarProps = {
@@ -49,15 +49,19 @@ export function AppBar({
       {leading}
       <View style={styles.title}>
         {title ? (
-          // The screen's title alone is its heading; the bar's buttons stay outside it.
-          <Text
+          // The screen's title alone is its heading; the bar's buttons stay outside it. A long
+          // title wraps between words and the bar grows; only a word wider than the bar shrinks.
+          <FitText
             heading={1}
-            numberOfLines={1}
+            variant="titleLarge"
+            weight="700"
+            size={StyleSheet.flatten([bar.titleStyle, titleStyle]).fontSize}
             style={[bar.titleStyle, titleStyle]}
             color={foreground}
+            containerStyle={styles.titleBox}
           >
             {title}
-          </Text>
+          </FitText>
         ) : null}
       </View>
       {actions ? <View style={styles.actions}>{actions}</View> : null}
@@ -68,7 +72,8 @@ export function AppBar({
 const styles = StyleSheet.create({
   bar: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   noLeading: { paddingStart: 16 },
-  title: { flex: 1, paddingHorizontal: 4, alignItems: 'flex-start' },
+  title: { flex: 1, paddingHorizontal: 4, paddingVertical: 8, alignItems: 'flex-start' },
+  titleBox: { alignSelf: 'stretch', alignItems: 'flex-start' },
   actions: { flexDirection: 'row', alignItems: 'center' },
 });
 

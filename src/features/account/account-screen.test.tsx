@@ -1,6 +1,7 @@
 import { BottomSheetModal } from '@gorhom/bottom-sheet';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { BackHandler, StyleSheet } from 'react-native';
+import { BackHandler, Dimensions, StyleSheet, type ViewStyle } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { AppearanceMode } from '../../core/appearance';
 import { Icons } from '../../core/icons';
@@ -66,6 +67,15 @@ function rowLabels(): string[] {
   return screen.getAllByRole('button').map((b) => String(b.props.accessibilityLabel));
 }
 
+/** The flattened styles of the host views around an element, nearest first. */
+function viewsAround(el: ReactTestInstance): ViewStyle[] {
+  const out: ViewStyle[] = [];
+  for (let node = el.parent; node; node = node.parent) {
+    if ((node.type as string) === 'View') out.push(StyleSheet.flatten(node.props.style) ?? {});
+  }
+  return out;
+}
+
 async function openSheet() {
   await act(async () => {
     fireEvent.press(screen.getByRole('button', { name: /^Appearance/ }));
@@ -104,17 +114,52 @@ describe('AccountScreen', () => {
     expect(screen.getByText(line)).toBeTruthy();
     expect(screen.queryByText('Student portal')).toBeNull();
     expect(rowLabels()).toEqual([
-      'Student ID card',
+      'Student ID card, Show at the gate or library',
       'My profile',
       'Institution, Northfield University',
       'Appearance, Match my phone',
       'Change institution',
       'Sign out',
     ]);
-    fireEvent.press(screen.getByRole('button', { name: 'Student ID card' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Student ID card/ }));
     expect(props.onOpenIdCard).toHaveBeenCalledTimes(1);
     fireEvent.press(screen.getByRole('button', { name: 'My profile' }));
     expect(props.onOpen).toHaveBeenCalledWith(profile);
+  });
+
+  it('draws the version footer in an ink that reads at 4.5:1 in both themes', () => {
+    show();
+    const footer = StyleSheet.flatten(screen.getByText('KIVO Student 2.3.0+45').props.style);
+    expect(footer.color).toBe(css(palette.inkMuted));
+    for (const p of [palette, KivoPalette.from(null, 'dark')]) {
+      expect(contrastRatio(p.inkMuted, p.canvas)).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+
+  it.each([
+    ['a 390-point screen', 390, 1, 'row'],
+    ['200 % zoom (195 wide)', 195, 1, 'column'],
+    ['a 390-point screen at twice the text size', 390, 2, 'row'],
+    ['a 320-point screen at twice the text size', 320, 2, 'column'],
+  ])('keeps a long value whole on %s', (_, width, fontScale, direction) => {
+    const window = Dimensions.get('window');
+    const whole = Dimensions.get('screen');
+    act(() => Dimensions.set({ window: { ...window, width, fontScale }, screen: whole }));
+    try {
+      const long = 'Northfield Institute of Technology and Applied Sciences';
+      show({ student: student(null), config: new AppConfig({ ...config, name: long }) });
+      const row = screen.getByRole('button', { name: `Institution, ${long}` });
+      // Never cut: the value wraps, under the label when the two do not fit on one line.
+      const value = within(row).getByText(long);
+      expect(value.props.numberOfLines).toBeUndefined();
+      const [text, main] = viewsAround(value);
+      expect(text).toMatchObject({ flexWrap: 'wrap' });
+      expect(text.height).toBeUndefined();
+      // On a narrow screen for the text size the icon goes above the label.
+      expect(main.flexDirection).toBe(direction);
+    } finally {
+      act(() => Dimensions.set({ window, screen: whole }));
+    }
   });
 
   it('draws sign-out red without a chevron and signs out on one tap', () => {

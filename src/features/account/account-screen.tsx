@@ -13,6 +13,7 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
+  useWindowDimensions,
   View,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -23,7 +24,7 @@ import type { AppConfig, ManifestItem } from '../../core/models';
 import type { StudentMe } from '../../core/student-models';
 import { argb, css, WHITE } from '../../core/theme';
 import { Icon, Text, useKivoTheme, usePalette } from '../../ui';
-import { Divider, InstitutionCrest, KivoCard, StudentAvatar } from '../common';
+import { crestColoursFor, Divider, InstitutionCrest, KivoCard, StudentAvatar } from '../common';
 import { arrowStep, isSpace, type KeyPress, webKeyDown } from '../shell/keys';
 import { ModalLayerContext } from '../shell/modal-layer';
 
@@ -63,6 +64,20 @@ const MODE_ICONS: Record<AppearanceMode, number> = {
 const MODES: readonly AppearanceMode[] = ['system', 'light', 'dark'];
 
 const BANNER_SUBTITLE = argb(0xffc9d6ea);
+
+const BANNER_TITLE = 'Student ID card';
+const BANNER_HINT = 'Show at the gate or library';
+
+/**
+ * A row's label and value are separate boxes, and the web reads their texts as one run
+ * ("AppearanceLight"); a zero-width space keeps the word boundary without taking room.
+ */
+const WORD_BREAK = Platform.OS === 'web' ? '\u200B' : '';
+
+/** Beside the icon and chevron, the least room a row's text needs at the usual text size. */
+const ROW_TEXT_ROOM = 120;
+/** What a row takes beside its text: page and row padding, icon, its gap, chevron. */
+const ROW_CHROME = 2 * 16 + 2 * 16 + 24 + 14 + 24;
 
 export function AccountScreen(props: AccountScreenProps) {
   const {
@@ -121,8 +136,10 @@ export function AccountScreen(props: AccountScreenProps) {
                   name={config.name}
                   logoUrl={config.logoUrl}
                   size={84}
-                  background={palette.primarySoft}
-                  foreground={palette.primary}
+                  {...crestColoursFor(config.primaryColor, {
+                    background: palette.primarySoft,
+                    foreground: palette.primary,
+                  })}
                 />
                 <Text variant="titleLarge" weight="700" align="center" style={styles.name}>
                   {config.name}
@@ -188,7 +205,8 @@ export function AccountScreen(props: AccountScreenProps) {
           </KivoCard>
         </View>
 
-        <Text variant="bodySmall" color={palette.inkSubtle} align="center" style={styles.footer}>
+        {/* inkMuted, not inkSubtle: the subtle ink stays below 4.5:1 on the canvas. */}
+        <Text variant="bodySmall" color={palette.inkMuted} align="center" style={styles.footer}>
           {`KIVO Student ${versionText}`}
         </Text>
       </ScrollView>
@@ -216,6 +234,9 @@ function Row({
 }) {
   const palette = usePalette();
   const tone = destructive ? palette.danger : null;
+  const { width, fontScale } = useWindowDimensions();
+  // Too narrow for the text beside the icon (200 % text): the icon goes above it.
+  const stacked = width - ROW_CHROME < ROW_TEXT_ROOM * Math.max(1, fontScale);
   return (
     <Pressable
       ref={pressableRef}
@@ -227,26 +248,21 @@ function Row({
         pressed ? { backgroundColor: css(palette.neutralSoft) } : null,
       ]}
     >
-      <Icon codepoint={icon} mirrored={mirrored} color={tone ?? palette.inkMuted} />
-      <Text
-        size={15}
-        weight="600"
-        color={tone ?? palette.ink}
-        style={value !== undefined ? styles.rowLabel : styles.rowLabelAlone}
-      >
-        {label}
-      </Text>
-      {value !== undefined ? (
-        <Text
-          size={13}
-          weight="600"
-          color={palette.inkMuted}
-          numberOfLines={1}
-          style={styles.rowValue}
-        >
-          {value}
-        </Text>
-      ) : null}
+      <View style={[styles.rowMain, stacked ? styles.rowMainStacked : null]}>
+        <Icon codepoint={icon} mirrored={mirrored} color={tone ?? palette.inkMuted} />
+        {/* The value stays beside the label while both fit, and wraps under it otherwise. */}
+        <View style={[styles.rowText, stacked ? styles.rowTextStacked : null]}>
+          <Text size={15} weight="600" color={tone ?? palette.ink} style={styles.rowLabel}>
+            {label}
+          </Text>
+          {value !== undefined ? (
+            <Text size={13} weight="600" color={palette.inkMuted} style={styles.rowValue}>
+              {WORD_BREAK}
+              {value}
+            </Text>
+          ) : null}
+        </View>
+      </View>
       {destructive ? null : <Icon codepoint={Icons.chevron} mirrored color={palette.inkMuted} />}
     </Pressable>
   );
@@ -257,7 +273,8 @@ function IdCardBanner({ onPress }: { onPress: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Student ID card"
+      // The name holds both lines as they are shown.
+      accessibilityLabel={`${BANNER_TITLE}, ${BANNER_HINT}`}
       onPress={onPress}
       style={({ pressed }) => [
         styles.banner,
@@ -269,10 +286,11 @@ function IdCardBanner({ onPress }: { onPress: () => void }) {
       </View>
       <View style={styles.bannerText}>
         <Text size={16} weight="700" color={WHITE}>
-          Student ID card
+          {BANNER_TITLE}
         </Text>
         <Text size={13} color={BANNER_SUBTITLE} style={styles.bannerSubtitle}>
-          Show at the gate or library
+          {WORD_BREAK}
+          {BANNER_HINT}
         </Text>
       </View>
       <Icon codepoint={Icons.chevron} mirrored color={WHITE} />
@@ -543,12 +561,28 @@ const styles = StyleSheet.create({
   name: { marginTop: 12 },
   subtitle: { marginTop: 3 },
   gap: { marginTop: 14 },
-  // 58 high; taller only when a large text size needs more lines.
-  row: { minHeight: 58, paddingHorizontal: 16, flexDirection: 'row', alignItems: 'center' },
-  // The label never gives way to a long value: the value is cut off instead.
-  rowLabel: { flexGrow: 1, flexShrink: 0, marginStart: 14 },
-  rowLabelAlone: { flex: 1, marginStart: 14 },
-  rowValue: { marginStart: 8, flexShrink: 1, textAlign: 'right' },
+  // 58 high; taller when the text needs more lines, never cut.
+  row: {
+    minHeight: 58,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  rowMainStacked: { flexDirection: 'column', alignItems: 'flex-start', rowGap: 6 },
+  rowText: {
+    flex: 1,
+    marginStart: 14,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    columnGap: 8,
+  },
+  rowTextStacked: { flex: 0, flexBasis: 'auto', alignSelf: 'stretch', marginStart: 0 },
+  rowLabel: { flexShrink: 1 },
+  rowValue: { flexShrink: 1 },
   // On a narrow screen (200 % text) the text moves under the tile instead of one letter a line.
   banner: {
     borderRadius: 20,
@@ -558,6 +592,8 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
     alignItems: 'center',
     rowGap: 12,
+    // A gap rather than a margin, so text that wraps under the tile lines up with it.
+    columnGap: 14,
   },
   qrTile: {
     width: 64,
@@ -567,7 +603,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  bannerText: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 80, marginStart: 14 },
+  bannerText: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 80 },
   bannerSubtitle: { marginTop: 2 },
   footer: { marginVertical: 22 },
   sheet: { paddingHorizontal: 20, alignSelf: 'stretch' },

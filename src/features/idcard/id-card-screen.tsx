@@ -9,7 +9,14 @@ import type { PortalApi } from '../../core/portal-api';
 import type { IdCard, StudentMe } from '../../core/student-models';
 import { argb, css, parseHex, WHITE, withAlpha } from '../../core/theme';
 import { AppBar, Button, Icon, IconButton, Spinner, Text, usePalette } from '../../ui';
-import { AlertBox, bytesToDataUri, Identifier, InstitutionCrest, useStacked } from '../common';
+import {
+  AlertBox,
+  bytesToDataUri,
+  crestColoursFor,
+  Identifier,
+  InstitutionCrest,
+  useStacked,
+} from '../common';
 
 // The card is always drawn light: these colours do not follow the palette.
 const MIST = argb(0xffc9d6ea);
@@ -216,8 +223,7 @@ function Card({
             name={config.name}
             logoUrl={config.logoUrl}
             size={40}
-            background={WHITE}
-            foreground={c}
+            {...crestColoursFor(config.primaryColor, { background: WHITE, foreground: c })}
           />
           <View style={bandStacked ? styles.bandTextBelow : styles.bandText}>
             <Text size={14} weight="700" color={WHITE}>

@@ -51,6 +51,7 @@ import type { WebSessionManager } from '../../core/web-session';
 import type { NativeDeps } from '../../native/native-deps';
 import { nativeScreens } from '../../native/registry';
 import { AppBar, BackButton, Icon, IconButton, Text, useKivoTheme, usePalette } from '../../ui';
+import { mainLandmark } from '../../ui/landmark';
 import { AccountScreen } from '../account/account-screen';
 import { IdCardScreen } from '../idcard/id-card-screen';
 import { InboxScreen } from '../inbox/inbox-screen';
@@ -321,7 +322,7 @@ class ShellState {
         view
       );
     }
-    return (
+    const web = (
       <PortalWebScreen
         portalHost={p.tenant.portalHost}
         logtoHost={p.config.logtoHost}
@@ -333,6 +334,15 @@ class ShellState {
         appBar={close !== undefined}
         onBack={close}
       />
+    );
+    // A pushed page is a screen of its own, its title bar included; a tab's page gets its
+    // landmark from the tab.
+    return close ? (
+      <View {...landmark('main', item.title)} style={styles.fill}>
+        {web}
+      </View>
+    ) : (
+      web
     );
   }
 
@@ -599,10 +609,13 @@ function TabPage({
     [state, name],
   );
   const focused = useIsFocused();
+  // A native page brings its own landmarks; any other is the main content under the shell's bar.
+  const label = shell.destinations.find((d) => d.route === name)?.label ?? '';
+  const main = state.hasTitleBar(name) ? landmark('main', label) : null;
   return built ? (
     <TopSurfaceContext.Provider value={report}>
       {/* Hidden pages keep their state but leave the focus order and the accessibility tree. */}
-      <View style={styles.fill} {...(focused ? null : hiddenPage)}>
+      <View style={styles.fill} {...main} {...(focused ? null : hiddenPage)}>
         {shell.renderPage(name)}
       </View>
     </TopSurfaceContext.Provider>
@@ -613,6 +626,18 @@ function TabPage({
 // only marks them aria-hidden, which leaves their controls in the Tab order.
 const hiddenPage: ViewProps =
   Platform.OS === 'web' ? ({ inert: true, 'aria-hidden': true } as ViewProps) : {};
+
+/**
+ * A landmark named after its page, for the web. The name keeps it apart from the landmarks of a
+ * portal page framed inside it. On phones a label on a container would make it a stop of its
+ * own for the screen reader.
+ */
+function landmark(role: 'banner' | 'main' | 'navigation', label: string): ViewProps {
+  if (Platform.OS !== 'web') return role === 'main' ? mainLandmark : {};
+  return { role, 'aria-label': label } as ViewProps;
+}
+
+const tabsLandmark = landmark('navigation', 'Tabs');
 
 function PageFrame({ children }: { children: ReactNode }) {
   return <View style={styles.fill}>{children}</View>;
@@ -668,7 +693,10 @@ function TitleBar({ index }: { index: number }) {
   const d = destinations[Math.min(index, destinations.length - 1)];
   if (!d || (d.item && state.isNative(d.item))) return null;
   return (
-    <View style={{ paddingTop: insets.top, backgroundColor: css(palette.surface) }}>
+    <View
+      {...landmark('banner', d.label)}
+      style={{ paddingTop: insets.top, backgroundColor: css(palette.surface) }}
+    >
       <AppBar
         testID="shell-title-bar"
         title={d.label}
@@ -712,7 +740,9 @@ function NativePage({
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.fill}>
-      <AppBar safeTop title={title} leading={<BackButton onPress={onBack} />} />
+      <View {...landmark('banner', title)}>
+        <AppBar safeTop title={title} leading={<BackButton onPress={onBack} />} />
+      </View>
       {/* The bar above already keeps clear of the status bar. */}
       <SafeAreaInsetsContext.Provider value={{ ...insets, top: 0 }}>
         <View style={styles.fill}>{children}</View>
@@ -754,54 +784,59 @@ function ShellTabBar({ state: tabState, insets }: BottomTabBarProps) {
   const nav = useKivoTheme().components.bottomNav;
   const last = tabState.routes.length - 1;
   return (
-    <View
-      role="tablist"
-      style={[
-        styles.tabBar,
-        {
-          height: nav.height + insets.bottom,
-          paddingBottom: insets.bottom,
-          backgroundColor: css(nav.background),
-        },
-      ]}
-    >
-      {tabState.routes.map((route, i) => {
-        const d = destinations.find((x) => x.route === route.name);
-        if (!d) return null;
-        const selected = i === tabState.index;
-        const choose = () => state.select(i, route.name, i === last);
-        return (
-          <Pressable
-            key={route.key}
-            role="tab"
-            aria-selected={selected}
-            aria-label={d.label}
-            onPress={choose}
-            {...webKeyDown((press) => {
-              if (!isSpace(press.key)) return;
-              press.preventDefault();
-              choose();
-            })}
-            style={styles.tab}
-          >
-            <View
-              style={[styles.indicator, selected ? { backgroundColor: css(nav.indicator) } : null]}
+    <View {...tabsLandmark}>
+      <View
+        role="tablist"
+        style={[
+          styles.tabBar,
+          {
+            height: nav.height + insets.bottom,
+            paddingBottom: insets.bottom,
+            backgroundColor: css(nav.background),
+          },
+        ]}
+      >
+        {tabState.routes.map((route, i) => {
+          const d = destinations.find((x) => x.route === route.name);
+          if (!d) return null;
+          const selected = i === tabState.index;
+          const choose = () => state.select(i, route.name, i === last);
+          return (
+            <Pressable
+              key={route.key}
+              role="tab"
+              aria-selected={selected}
+              aria-label={d.label}
+              onPress={choose}
+              {...webKeyDown((press) => {
+                if (!isSpace(press.key)) return;
+                press.preventDefault();
+                choose();
+              })}
+              style={styles.tab}
             >
-              <Icon
-                codepoint={d.icon.codepoint}
-                mirrored={d.icon.mirrored}
-                fill={selected ? nav.iconSelectedFill : nav.iconFill}
-                color={selected ? nav.iconSelectedColor : nav.iconColor}
+              <View
+                style={[
+                  styles.indicator,
+                  selected ? { backgroundColor: css(nav.indicator) } : null,
+                ]}
+              >
+                <Icon
+                  codepoint={d.icon.codepoint}
+                  mirrored={d.icon.mirrored}
+                  fill={selected ? nav.iconSelectedFill : nav.iconFill}
+                  color={selected ? nav.iconSelectedColor : nav.iconColor}
+                />
+              </View>
+              <TabLabel
+                label={d.label}
+                style={nav.labelStyle}
+                color={selected ? nav.labelSelectedColor : nav.labelColor}
               />
-            </View>
-            <TabLabel
-              label={d.label}
-              style={nav.labelStyle}
-              color={selected ? nav.labelSelectedColor : nav.labelColor}
-            />
-          </Pressable>
-        );
-      })}
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 }
