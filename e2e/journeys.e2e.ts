@@ -17,8 +17,8 @@ import {
   chooseInstitution,
   institutionRow,
   luminance,
-  openApp,
   openPopup,
+  runJourney,
   signIn,
   submitLogin,
   WAIT,
@@ -30,21 +30,6 @@ import {
 const NORTH = 'Northfield Institute of Technology';
 const LAKE = 'Lakeside College';
 const OLD = 'Old Mill Polytechnic';
-
-/** Runs a journey in its own context and checks that the page threw nothing along the way. */
-async function run(name: string, body: (j: Journey) => Promise<void>): Promise<void> {
-  const j = await openApp(name);
-  try {
-    await body(j);
-    await j.shot('end');
-    assert.deepEqual(j.errors, [], 'uncaught errors in the page');
-  } catch (error) {
-    await j.shot('failed').catch(() => {});
-    throw error;
-  } finally {
-    await j.close();
-  }
-}
 
 async function signInAmina(j: Journey): Promise<void> {
   await chooseInstitution(j.page, NORTH);
@@ -80,7 +65,7 @@ after(closeBrowser);
 
 describe('journeys', () => {
   test('first start: picker, search, sign-in and the home dashboard', async () => {
-    await run('first-start', async (j) => {
+    await runJourney('first-start', async (j) => {
       const { page } = j;
       await waitForPicker(page);
       for (const name of [NORTH, LAKE, OLD]) await institutionRow(page, name).waitFor();
@@ -112,7 +97,7 @@ describe('journeys', () => {
   });
 
   test('inbox: older pages, reading a notification, the badge count', async () => {
-    await run('inbox', async (j) => {
+    await runJourney('inbox', async (j) => {
       const { page } = j;
       await signInAmina(j);
       const bell = page.getByTestId('bell');
@@ -176,7 +161,7 @@ describe('journeys', () => {
   });
 
   test('ID card: the QR code carries the card verification address', async () => {
-    await run('id-card', async (j) => {
+    await runJourney('id-card', async (j) => {
       const { page } = j;
       await signInAmina(j);
       await button(page, 'ID card').click();
@@ -203,7 +188,7 @@ describe('journeys', () => {
   });
 
   test('appearance: dark mode turns the canvas dark and survives a reload', async () => {
-    await run('appearance', async (j) => {
+    await runJourney('appearance', async (j) => {
       const { page } = j;
       await signInAmina(j);
       // The side margin next to the cards shows the canvas itself.
@@ -230,7 +215,7 @@ describe('journeys', () => {
   });
 
   test('portal page: signed in, in its own title bar named by the page', async () => {
-    await run('portal-page', async (j) => {
+    await runJourney('portal-page', async (j) => {
       const { page } = j;
       const frame = await openTimetable(j);
       await button(page, 'Back').waitFor();
@@ -245,7 +230,7 @@ describe('journeys', () => {
   });
 
   test('portal page: an expired web session is repaired without a new sign-in', async () => {
-    await run('portal-session', async (j) => {
+    await runJourney('portal-session', async (j) => {
       const { page } = j;
       const frame = await openTimetable(j);
 
@@ -269,7 +254,7 @@ describe('journeys', () => {
   });
 
   test('update: an institution that needs a newer app', async () => {
-    await run('update', async (j) => {
+    await runJourney('update', async (j) => {
       const { page } = j;
       await chooseInstitution(page, OLD);
       await page.getByText('Time for an update').waitFor();
@@ -282,7 +267,7 @@ describe('journeys', () => {
   });
 
   test('error: the configuration fails, then "Try again" reaches sign-in', async () => {
-    await run('config-error', async (j) => {
+    await runJourney('config-error', async (j) => {
       const { page } = j;
       await admin('/__demo/faults', { config: 'html500' });
       await chooseInstitution(page, NORTH);
@@ -297,7 +282,7 @@ describe('journeys', () => {
   });
 
   test('sign-out ends the identity session; change of institution sticks', async () => {
-    await run('sign-out', async (j) => {
+    await runJourney('sign-out', async (j) => {
       const { page } = j;
       await signInAmina(j);
       await page.getByRole('tab', { name: 'Account' }).click();
@@ -326,7 +311,7 @@ describe('journeys', () => {
   });
 
   test('first-time password: set it in the identity service and land signed in', async () => {
-    await run('set-password', async (j) => {
+    await runJourney('set-password', async (j) => {
       const { page } = j;
       await chooseInstitution(page, NORTH);
       await waitForSignIn(page, NORTH);

@@ -11,25 +11,11 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { FrameLocator, Page } from 'playwright-core';
 
 import { closeBrowser, type Journey } from './harness';
-import { button, openApp, openPopup, submitLogin, waitForHome, waitForPicker } from './steps';
+import { button, openPopup, runJourney, submitLogin, waitForHome, waitForPicker } from './steps';
 
 const LAKE = 'Lakeside College';
 const NORTH = 'Northfield Institute of Technology';
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa', 'best-practice'];
-
-async function run(name: string, body: (j: Journey) => Promise<void>): Promise<void> {
-  const j = await openApp(name);
-  try {
-    await body(j);
-    await j.shot('end');
-    assert.deepEqual(j.errors, [], 'uncaught errors in the page');
-  } catch (error) {
-    await j.shot('failed').catch(() => {});
-    throw error;
-  } finally {
-    await j.close();
-  }
-}
 
 /** The violations axe finds in the page itself, or in the (portal) frames inside it. */
 async function violations(page: Page, inFrames = false): Promise<string[]> {
@@ -113,7 +99,7 @@ after(closeBrowser);
 
 describe('portal pages in the preview', () => {
   test('Lakeside: a portal tab and a pushed portal page open signed in', async () => {
-    await run('lakeside-portal', async (j) => {
+    await runJourney('lakeside-portal', async (j) => {
       const { page } = j;
       await pickAndSignIn(j, LAKE, 'LC-1187', 'lakeside');
 
@@ -145,7 +131,7 @@ describe('portal pages in the preview', () => {
   });
 
   test('Northfield: results and fees pass axe in both modes, without a second title', async () => {
-    await run('portal-pages-axe', async (j) => {
+    await runJourney('portal-pages-axe', async (j) => {
       const { page } = j;
       await pickAndSignIn(j, NORTH, '2023-0042', 'northfield');
       for (const [tab, path] of [

@@ -8,12 +8,12 @@ import { after, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { admin, closeBrowser, type Journey } from './harness';
+import { admin, closeBrowser } from './harness';
 import {
   button,
   chooseInstitution,
-  openApp,
   openPopup,
+  runJourney,
   signIn,
   submitLogin,
   waitForHome,
@@ -21,20 +21,6 @@ import {
 } from './steps';
 
 const NORTH = 'Northfield Institute of Technology';
-
-async function run(name: string, body: (j: Journey) => Promise<void>): Promise<void> {
-  const j = await openApp(name);
-  try {
-    await body(j);
-    await j.shot('end');
-    assert.deepEqual(j.errors, [], 'uncaught errors in the page');
-  } catch (error) {
-    await j.shot('failed').catch(() => {});
-    throw error;
-  } finally {
-    await j.close();
-  }
-}
 
 /** The identity client's stored items, by the last part of their key. */
 function storedTokens(page: Page): Promise<string[]> {
@@ -59,7 +45,7 @@ after(closeBrowser);
 
 describe('lapsed sign-in', () => {
   test('a revoked grant: the next start shows sign-in, and signing in again works', async () => {
-    await run('lapsed-start', async (j) => {
+    await runJourney('lapsed-start', async (j) => {
       const { page } = j;
       await chooseInstitution(page, NORTH);
       await waitForSignIn(page, NORTH);
@@ -83,7 +69,7 @@ describe('lapsed sign-in', () => {
   });
 
   test('a grant revoked while the app is open leads to sign-in at the next portal call', async () => {
-    await run('lapsed-open', async (j) => {
+    await runJourney('lapsed-open', async (j) => {
       const { page } = j;
       await chooseInstitution(page, NORTH);
       await waitForSignIn(page, NORTH);
@@ -107,7 +93,7 @@ describe('lapsed sign-in', () => {
   });
 
   test('a sign-out whose end-session page failed: the next sign-in asks for the password', async () => {
-    await run('end-session-failed', async (j) => {
+    await runJourney('end-session-failed', async (j) => {
       const { page, context } = j;
       await chooseInstitution(page, NORTH);
       await waitForSignIn(page, NORTH);

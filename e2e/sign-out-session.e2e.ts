@@ -6,25 +6,11 @@ import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 
 import { closeBrowser, type Journey } from './harness';
-import { button, openApp, openPopup, submitLogin, waitForHome, waitForPicker } from './steps';
+import { button, openPopup, runJourney, submitLogin, waitForHome, waitForPicker } from './steps';
 
 const NORTH = 'Northfield Institute of Technology';
 const AMINA = 'Amina Wanjiru Otieno';
 const GRACE = 'Grace Akinyi Odhiambo';
-
-async function run(name: string, body: (j: Journey) => Promise<void>): Promise<void> {
-  const j = await openApp(name);
-  try {
-    await body(j);
-    await j.shot('end');
-    assert.deepEqual(j.errors, [], 'uncaught errors in the page');
-  } catch (error) {
-    await j.shot('failed').catch(() => {});
-    throw error;
-  } finally {
-    await j.close();
-  }
-}
 
 async function signIn(j: Journey, number: string) {
   const popup = await openPopup(j, 'Sign in');
@@ -89,7 +75,7 @@ async function signOutAndCheck(j: Journey) {
 
 describe('sign-out and the portal session', () => {
   test('after sign-out no portal page shows the previous student', async () => {
-    await run('sign-out-session', async (j) => {
+    await runJourney('sign-out-session', async (j) => {
       await signOutAndCheck(j);
       // The next student of the same institution, on the same browser.
       await signIn(j, '2023-0500');
@@ -100,7 +86,7 @@ describe('sign-out and the portal session', () => {
   });
 
   test('the portal session ends with the sign-in even when its cookie cannot be removed', async () => {
-    await run('sign-out-session-kept-cookie', async (j) => {
+    await runJourney('sign-out-session-kept-cookie', async (j) => {
       // The cookie store's request to end the cookie fails, as offline: the browser keeps it.
       let blocked = 0;
       await j.page.route('**/.well-known/kivo-preview-cookies', (route) => {

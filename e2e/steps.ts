@@ -2,6 +2,8 @@
  * Steps the journeys share: opening the app on a clean demo, choosing an institution, and the
  * sign-in and set-password round trips through the identity service's popup.
  */
+import assert from 'node:assert/strict';
+
 import type { Locator, Page } from 'playwright-core';
 
 import { admin, appUrl, journey, type Journey } from './harness';
@@ -95,4 +97,19 @@ export function luminance([r, g, b]: number[]): number {
 export function institutionRow(page: Page, name: string): Locator {
   const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   return page.getByRole('button', { name: new RegExp(`^(?:(?:[A-Z]{1,2}|\\?) )?${escaped}$`) });
+}
+
+/** Runs a journey in its own context and checks that the page threw nothing along the way. */
+export async function runJourney(name: string, body: (j: Journey) => Promise<void>): Promise<void> {
+  const j = await openApp(name);
+  try {
+    await body(j);
+    await j.shot('end');
+    assert.deepEqual(j.errors, [], 'uncaught errors in the page');
+  } catch (error) {
+    await j.shot('failed').catch(() => {});
+    throw error;
+  } finally {
+    await j.close();
+  }
 }

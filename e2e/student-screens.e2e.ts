@@ -10,24 +10,10 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 import { closeBrowser, type Journey } from './harness';
-import { button, chooseInstitution, openApp, signIn, WAIT, waitForSignIn } from './steps';
+import { button, chooseInstitution, runJourney, signIn, WAIT, waitForSignIn } from './steps';
 
 const NORTH = 'Northfield Institute of Technology';
 const LAKE = 'Lakeside College';
-
-async function run(name: string, body: (j: Journey) => Promise<void>): Promise<void> {
-  const j = await openApp(name);
-  try {
-    await body(j);
-    await j.shot('end');
-    assert.deepEqual(j.errors, [], 'uncaught errors in the page');
-  } catch (error) {
-    await j.shot('failed').catch(() => {});
-    throw error;
-  } finally {
-    await j.close();
-  }
-}
 
 async function signInAt(j: Journey, institution: string, number: string, password: string) {
   await chooseInstitution(j.page, institution);
@@ -90,7 +76,7 @@ after(closeBrowser);
 
 describe('student screens', () => {
   test('an institution without invoices or fees shows no control that leads nowhere', () =>
-    run('student-lakeside', async (j) => {
+    runJourney('student-lakeside', async (j) => {
       await signInAt(j, LAKE, 'LC-1187', 'lakeside');
       const page = j.page;
       await page.getByText("Fees can't be shown right now. Pull down to try again.").waitFor();
@@ -104,7 +90,7 @@ describe('student screens', () => {
     }));
 
   test('identifiers never break at a hyphen: they shrink to one line or wrap after a slash', () =>
-    run('student-identifiers', async (j) => {
+    runJourney('student-identifiers', async (j) => {
       await signInAt(j, NORTH, '2023-0042', 'northfield');
       const page = j.page;
       await button(page, 'ID card').click();
@@ -124,7 +110,7 @@ describe('student screens', () => {
     }));
 
   test('the inbox says when it holds everything', () =>
-    run('student-inbox-end', async (j) => {
+    runJourney('student-inbox-end', async (j) => {
       await signInAt(j, NORTH, '2023-0042', 'northfield');
       const page = j.page;
       await page
@@ -148,7 +134,7 @@ describe('student screens', () => {
     }));
 
   test('the screens have no accessibility fault and no cut text, light and dark, at 390 and 195', () =>
-    run('student-audit', async (j) => {
+    runJourney('student-audit', async (j) => {
       await signInAt(j, NORTH, '2023-0042', 'northfield');
       const page = j.page;
       const found: string[] = [];
