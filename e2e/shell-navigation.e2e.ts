@@ -61,6 +61,13 @@ async function untilFocused(page: Page, role: string, name: string | RegExp) {
 const pathname = (page: Page) => new URL(page.url()).pathname;
 
 describe('shell navigation', () => {
+  test('after sign-in, focus starts on the dashboard title', async () => {
+    await run('shell-focus-after-sign-in', async ({ page }) => {
+      await untilFocused(page, 'heading', /^Good (morning|afternoon|evening), /);
+      assert.equal((await focused(page)).level, '1');
+    });
+  });
+
   test('Back closes the inbox and a pushed page, and stays in the app', async () => {
     await run('shell-back', async ({ page }) => {
       const start = page.url();
