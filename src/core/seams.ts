@@ -43,3 +43,27 @@ export interface ShareSheet {
   /** Shows the share sheet for one file and completes when it is dismissed. */
   share(file: TempFile): Promise<void>;
 }
+
+/**
+ * Where the student cache lives: encrypted at rest on phones, the browser's storage in the web
+ * preview. Never part of a cloud backup.
+ */
+export interface CacheStorage {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** Every stored key that starts with `prefix`. */
+  keys(prefix: string): Promise<string[]>;
+}
+
+/** The system's word on whether the device has a network connection. */
+export interface Connectivity {
+  /** Calls `listener` with each change (and may call it at once with the current state). */
+  subscribe(listener: (online: boolean) => void): () => void;
+}
+
+/** Full brightness and no sleep while a screen that must be readable (the ID card) is shown. */
+export interface ScreenHold {
+  /** Raises the brightness to full and keeps the device awake; the function returned undoes both. */
+  hold(): () => void;
+}
