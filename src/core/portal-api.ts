@@ -128,6 +128,11 @@ function encodeComponent(text: string): string {
   return encodeURIComponent(wellFormed);
 }
 
+function checked(data: JsonObject, read: (json: JsonObject) => unknown): JsonObject {
+  read(data);
+  return data;
+}
+
 /** One institution's mobile API. */
 export class PortalApi {
   constructor(
@@ -157,20 +162,55 @@ export class PortalApi {
   }
 
   async config(): Promise<AppConfig> {
+    return AppConfig.fromJson(await this.configData());
+  }
+
+  async manifest(): Promise<Manifest> {
+    return Manifest.fromJson(await this.manifestData());
+  }
+
+  async me(): Promise<StudentMe> {
+    return StudentMe.fromJson(await this.meData());
+  }
+
+  // The *Data reads return the answer's data as received, once it has been read as its record
+  // without error: that form is what the cache keeps.
+
+  async configData(): Promise<JsonObject> {
     const response = await this.client.send({
       method: 'GET',
       url: this._u('/config'),
       headers: headersFor(null),
     });
-    return AppConfig.fromJson(dataObject(unwrap(response)));
+    return checked(dataObject(unwrap(response)), AppConfig.fromJson);
   }
 
-  async manifest(): Promise<Manifest> {
-    return Manifest.fromJson(await this._get('/manifest'));
+  async manifestData(): Promise<JsonObject> {
+    return checked(await this._get('/manifest'), Manifest.fromJson);
   }
 
-  async me(): Promise<StudentMe> {
-    return StudentMe.fromJson(await this._get('/me'));
+  async meData(): Promise<JsonObject> {
+    return checked(await this._get('/me'), StudentMe.fromJson);
+  }
+
+  async dashboardData(): Promise<JsonObject> {
+    return checked(await this._get('/dashboard'), Dashboard.fromJson);
+  }
+
+  async idCardData(): Promise<JsonObject> {
+    return checked(await this._get('/id-card'), IdCard.fromJson);
+  }
+
+  /** One page of notifications as received, each item read without error. */
+  async notificationsData(opts: { before?: string | null } = {}): Promise<JsonObject[]> {
+    const before = opts.before;
+    const data = await this._get(
+      '/notifications',
+      before === undefined || before === null ? undefined : { before },
+    );
+    const items = reqArray(data, 'items');
+    mapObjects(items, 'items', InboxItem.fromJson);
+    return items as JsonObject[];
   }
 
   /** The photo's bytes for a 200 answer, else null; no envelope and no PortalException. */
@@ -189,20 +229,15 @@ export class PortalApi {
   }
 
   async dashboard(): Promise<Dashboard> {
-    return Dashboard.fromJson(await this._get('/dashboard'));
+    return Dashboard.fromJson(await this.dashboardData());
   }
 
   async idCard(): Promise<IdCard> {
-    return IdCard.fromJson(await this._get('/id-card'));
+    return IdCard.fromJson(await this.idCardData());
   }
 
   async notifications(opts: { before?: string | null } = {}): Promise<InboxItem[]> {
-    const before = opts.before;
-    const data = await this._get(
-      '/notifications',
-      before === undefined || before === null ? undefined : { before },
-    );
-    return mapObjects(reqArray(data, 'items'), 'items', InboxItem.fromJson);
+    return (await this.notificationsData(opts)).map(InboxItem.fromJson);
   }
 
   async markRead(id: string): Promise<void> {
