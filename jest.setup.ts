@@ -7,6 +7,12 @@ jest.mock('react-native-worklets', () => require('react-native-worklets/lib/modu
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 jest.mock('@gorhom/bottom-sheet', () => require('@gorhom/bottom-sheet/mock'));
 require('react-native-gesture-handler/jestSetup');
+// react-native-mmkv 4 reaches the Nitro runtime only to open a store outside jest (in jest it uses
+// its own store in memory), but imports it at once (margelo/react-native-mmkv#934).
+jest.mock('react-native-nitro-modules', () => ({}));
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
 
 // Counts the inputs the property tests generate, for the robustness totals of the e2e run.
 const fc = require('fast-check');

@@ -1,3 +1,4 @@
+import { MemoryCache } from './test-support/memory-cache';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { NativeModules, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -60,6 +61,7 @@ class MemoryStore implements KeyValueStore {
 const signedOut: OidcClient = {
   signIn: jest.fn(async () => {}),
   isAuthenticated: async () => false,
+  subject: async () => null,
   getAccessToken: async () => null,
   signOut: async () => {},
   clearTokens: async () => {},
@@ -92,6 +94,7 @@ function setUp(answer: Answer, stored: typeof NORTH | null = NORTH) {
         ),
       cookieStore: { set: async () => {}, get: async () => [], clear: async () => {} },
       clock: () => new Date(),
+      cache: new MemoryCache(),
     },
     {
       appVersion: parseVersion('1.0.0'),

@@ -52,6 +52,7 @@ function fakeClient() {
     endSession: 'success' as 'success' | 'dismiss' | 'offline',
   };
   const client: OidcClient = {
+    subject: async () => (state.authenticated ? 'sub-1' : null),
     signIn: jest.fn(
       (_redirect: string, _params: Record<string, string>, _prompt: readonly string[]) =>
         new Promise<void>((resolve, reject) => {

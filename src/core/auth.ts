@@ -29,6 +29,8 @@ export interface OidcClient {
   ): Promise<void>;
   /** True when an ID token is stored. */
   isAuthenticated(): Promise<boolean>;
+  /** The stored ID token's subject, read without the network; null without one. */
+  subject(): Promise<string | null>;
   /**
    * The stored access token for the resource, refreshed when it has expired. Throws
    * `SignInRefusedError` when the identity tenant refuses the refresh; the stored tokens are kept.
@@ -157,6 +159,11 @@ export class LogtoAuthGateway {
 
   isSignedIn(): Promise<boolean> {
     return this._client.isAuthenticated();
+  }
+
+  /** Who is signed in: the identity subject of the stored ID token. */
+  subject(): Promise<string | null> {
+    return this._client.subject();
   }
 
   /** Called once the identity tenant refused the stored grant and the tokens were deleted. */

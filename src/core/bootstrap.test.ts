@@ -6,6 +6,9 @@ import { parseVersion } from './rules';
 import { TenantEntry } from './tenant-store';
 import { WebSessionManager } from './web-session';
 import { deferred } from '../test-support/deferred';
+import { MemoryCache } from '../test-support/memory-cache';
+import type { JsonObject } from './json';
+import { NOWHERE, StudentData, studentKeys } from './student-data';
 
 const north = new TenantEntry({ code: 'north', name: 'North', portalHost: 'portal.north.ac' });
 const south = new TenantEntry({ code: 'south', name: 'South', portalHost: 'portal.south.ac' });
@@ -24,6 +27,25 @@ const configOf = (minAppVersion = '1.0.0') =>
 const manifestOf = (minAppVersion = '1.0.0') =>
   new Manifest({ minAppVersion, sections: [], tabs: [] });
 
+// The answers' data as the portal sends it.
+const configData = (c: AppConfig): JsonObject => ({
+  tenant: { code: 'north', name: c.name, logoUrl: c.logoUrl, primaryColor: c.primaryColor },
+  logto: {
+    endpoint: c.endpoint,
+    appId: c.appId,
+    resource: c.resource,
+    organizationId: c.organizationId,
+  },
+  minAppVersion: c.minAppVersion,
+  latestAppVersion: c.minAppVersion,
+});
+const manifestData = (m: Manifest): JsonObject => ({
+  minAppVersion: m.minAppVersion,
+  latestAppVersion: m.minAppVersion,
+  sections: [],
+  tabs: [],
+});
+
 type Step<T> = () => Promise<T>;
 type Refresh = 'ok' | 'refused' | 'offline';
 
@@ -37,6 +59,8 @@ function world(
     manifest?: Step<Manifest>;
     signedIn?: boolean;
     refresh?: Refresh;
+    /** Who the stored ID token names. */
+    subject?: string;
   } = {},
 ) {
   const w = {
@@ -52,6 +76,10 @@ function world(
     grants: 0,
     endSessions: 0,
     storeFailure: null as null | { op: 'read' | 'write' | 'clear'; error: unknown },
+    subject: opts.subject ?? 'sub-1',
+    cache: new MemoryCache(),
+    /** Requests the portal received, by path. */
+    requests: [] as string[],
   };
   const failIf = (op: 'read' | 'write' | 'clear') => {
     if (w.storeFailure?.op === op) throw w.storeFailure.error;
@@ -79,6 +107,7 @@ function world(
         });
       }),
     isAuthenticated: async () => w.authenticated,
+    subject: async () => (w.authenticated ? w.subject : null),
     // As the adapter does: a refusal keeps the stored tokens, a network failure is passed on.
     getAccessToken: async () => {
       if (!w.authenticated) return null;
@@ -110,10 +139,14 @@ function world(
       w.portals.push({ entry, token });
       // Like the portal client, every authenticated call asks for the token first.
       const api = {
-        config: () => w.config(),
-        manifest: async () => {
+        configData: async () => {
+          w.requests.push('config');
+          return configData(await w.config());
+        },
+        manifestData: async () => {
+          w.requests.push('manifest');
           await token();
-          return w.manifest();
+          return manifestData(await w.manifest());
         },
         webSession: async () => {
           await token();
@@ -143,6 +176,11 @@ function world(
         () => new Date(),
       ),
     appVersion: parseVersion('1.2.0'),
+    cache: w.cache,
+    studentData: (id) =>
+      id === null
+        ? new StudentData({ institution: '', subject: '' }, NOWHERE, () => new Date())
+        : new StudentData(id, w.cache, () => new Date()),
   };
   const controller = new BootController(deps);
   const seen: BootState[] = [];
@@ -153,6 +191,21 @@ function world(
     return seen.splice(0).map(show);
   };
   return { w, controller, take };
+}
+
+/** What an earlier session of `subject` kept at North. */
+async function keep(
+  w: ReturnType<typeof world>['w'],
+  kept: { config?: AppConfig; manifest?: Manifest; subject?: string } = {},
+) {
+  const id = { institution: 'north', subject: kept.subject ?? 'sub-1' };
+  const data = new StudentData(id, w.cache, () => new Date());
+  await data.restore();
+  data.client.setQueryData(studentKeys.config, configData(kept.config ?? configOf()));
+  data.client.setQueryData(studentKeys.manifest, manifestData(kept.manifest ?? manifestOf()));
+  await data.flush();
+  data.dispose();
+  await w.cache.set('kivo.cache.v1.north.last', id.subject);
 }
 
 function show(s: BootState): string {
@@ -452,7 +505,12 @@ describe('BootController states channel', () => {
     stop();
     await controller.start();
     expect(await take()).toHaveLength(2);
-    expect(states).toHaveLength(4);
+    // North's load gave way to South's: one Ready, for South.
+    expect(states).toEqual([
+      'loading(north)/loading(south)',
+      'loading(south)/loading(south)',
+      'ready(south, 1.0.0, 1.0.0)/ready(south, 1.0.0, 1.0.0)',
+    ]);
     controller.dispose();
     w.stored = null;
     await controller.start();
@@ -486,4 +544,125 @@ describe('BootController states channel', () => {
     expect(after).toEqual(['needTenant']);
     expect(errors).toEqual([new Error('listener')]);
   });
+});
+
+describe('BootController from the cache', () => {
+  const never = () => new Promise<never>(() => {});
+  const refused = () => Promise.reject(new SignInRefusedError('invalid_grant'));
+
+  it.each<[string, Parameters<typeof world>[0], Parameters<typeof keep>[1], string[]]>([
+    [
+      'kept and signed in: Ready before any answer',
+      { config: never, manifest: never },
+      {},
+      ['loading(north)', 'ready(north, 1.0.0, 1.0.0)'],
+    ],
+    [
+      'the same answers behind it: nothing more',
+      {},
+      {},
+      ['loading(north)', 'ready(north, 1.0.0, 1.0.0)'],
+    ],
+    [
+      'a changed manifest: Ready again with it',
+      { manifest: async () => manifestOf('1.1.0') },
+      {},
+      ['loading(north)', 'ready(north, 1.0.0, 1.0.0)', 'ready(north, 1.0.0, 1.1.0)'],
+    ],
+    [
+      'an update required by the configuration behind it',
+      { config: async () => configOf('1.3.0') },
+      {},
+      ['loading(north)', 'ready(north, 1.0.0, 1.0.0)', 'needUpdate(1.3.0)'],
+    ],
+    [
+      'an update required by the manifest behind it',
+      { manifest: async () => manifestOf('1.5.0') },
+      {},
+      ['loading(north)', 'ready(north, 1.0.0, 1.0.0)', 'needUpdate(1.0.0)'],
+    ],
+    [
+      'a grant refused behind it',
+      { refresh: 'refused' },
+      {},
+      ['loading(north)', 'ready(north, 1.0.0, 1.0.0)', 'needSignIn(1.0.0)'],
+    ],
+    [
+      'a refusal the gateway could not clear',
+      { manifest: refused },
+      {},
+      ['loading(north)', 'ready(north, 1.0.0, 1.0.0)', 'needSignIn(1.0.0)'],
+    ],
+    [
+      'no network behind it: the cached shell stays',
+      { config: offline },
+      {},
+      ['loading(north)', 'ready(north, 1.0.0, 1.0.0)'],
+    ],
+    [
+      'a portal failure behind it: the cached shell stays',
+      { manifest: () => Promise.reject(new PortalException(503, 'x', 'Back soon')) },
+      {},
+      ['loading(north)', 'ready(north, 1.0.0, 1.0.0)'],
+    ],
+    [
+      'another student signed in: from the network',
+      { subject: 'sub-2', manifest: async () => manifestOf('1.1.0') },
+      {},
+      ['loading(north)', 'ready(north, 1.0.0, 1.1.0)'],
+    ],
+    [
+      'signed out since: from the network',
+      { signedIn: false },
+      {},
+      ['loading(north)', 'needSignIn(1.0.0)'],
+    ],
+    [
+      'a kept minimum above the app: the network decides',
+      { config: async () => configOf('1.0.0') },
+      { config: configOf('9.0.0') },
+      ['loading(north)', 'ready(north, 1.0.0, 1.0.0)'],
+    ],
+  ])('%s', async (_name, opts, kept, expected) => {
+    const { w, controller, take } = world(opts);
+    await keep(w, kept);
+    await controller.start();
+    expect(await take()).toEqual(expected);
+  });
+
+  it('asks for nothing before Ready and keeps the grant off the critical path', async () => {
+    const config = deferred<AppConfig>();
+    const { w, controller, take } = world({ config: () => config.promise });
+    await keep(w);
+    await controller.start();
+    expect(await take()).toEqual(['loading(north)', 'ready(north, 1.0.0, 1.0.0)']);
+    expect(w.requests).toEqual(['config']);
+    config.resolve(configOf());
+    await settle();
+    expect(w.requests).toEqual(['config', 'manifest']);
+  });
+
+  it('a start from the network keeps what the next start opens from', async () => {
+    const first = world();
+    await first.controller.start();
+    await first.take();
+    await first.controller.student?.flush();
+    const second = world({ config: () => new Promise<never>(() => {}) });
+    for (const [k, v] of first.w.cache.entries) second.w.cache.entries.set(k, v);
+    await second.controller.start();
+    expect(await second.take()).toEqual(['loading(north)', 'ready(north, 1.0.0, 1.0.0)']);
+  });
+
+  it.each(['signOut', 'changeInstitution'] as const)(
+    '%s deletes the student’s cache',
+    async (op) => {
+      const { w, controller, take } = world();
+      await keep(w);
+      await controller.start();
+      await take();
+      await controller[op]();
+      await take();
+      expect([...w.cache.entries.keys()]).toEqual([]);
+    },
+  );
 });

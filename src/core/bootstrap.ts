@@ -1,7 +1,21 @@
+import { stringify } from 'lossless-json';
+
 import { SignInRefusedError, type LogtoAuthGateway } from './auth';
-import type { AppConfig, Manifest } from './models';
+import type { JsonObject } from './json';
+import { AppConfig, Manifest } from './models';
 import { PortalException, type PortalApi, type TokenGetter } from './portal-api';
 import { needsUpdate, type Version } from './rules';
+import type { CacheStorage } from './seams';
+import {
+  type CachedStart,
+  eraseInstitution,
+  forgetStudent,
+  lastStudent,
+  rememberStudent,
+  type StudentData,
+  type StudentId,
+  studentKeys,
+} from './student-data';
 import type { PrefsTenantStore, TenantEntry } from './tenant-store';
 import type { WebSessionManager } from './web-session';
 
@@ -36,6 +50,10 @@ export type BootDeps = {
   readonly authFactory: (config: AppConfig) => LogtoAuthGateway;
   readonly webSessionFactory: (api: PortalApi, portalHost: string) => WebSessionManager;
   readonly appVersion: Version;
+  /** Where the students' answers are kept between starts. */
+  readonly cache: CacheStorage;
+  /** The signed-in student's query client; null: a student without a subject, kept nowhere. */
+  readonly studentData: (id: StudentId | null) => StudentData;
 };
 
 type Listener = (state: BootState) => void;
@@ -52,9 +70,22 @@ function messageOf(error: unknown): string {
 type Loaded = {
   tenant: TenantEntry;
   config: AppConfig;
+  gateway: LogtoAuthGateway;
   api: PortalApi;
   webSession: WebSessionManager;
 };
+
+const same = (a: JsonObject, b: JsonObject) => stringify(a) === stringify(b);
+
+/** The configuration fields the identity client was made from. */
+function sameIdentity(a: AppConfig, b: AppConfig): boolean {
+  return (
+    a.endpoint === b.endpoint &&
+    a.appId === b.appId &&
+    a.resource === b.resource &&
+    a.organizationId === b.organizationId
+  );
+}
 
 export class BootController {
   private readonly _deps: BootDeps;
@@ -66,6 +97,10 @@ export class BootController {
   private _gateway: LogtoAuthGateway | null = null;
   private _api: PortalApi | null = null;
   private _webSession: WebSessionManager | null = null;
+  private _configData: JsonObject | null = null;
+  private _student: StudentData | null = null;
+  // The gateway whose lapse has been handled, so a refusal seen twice leads to one NeedSignIn.
+  private _lapsedGateway: LogtoAuthGateway | null = null;
 
   constructor(deps: BootDeps) {
     this._deps = deps;
@@ -81,6 +116,11 @@ export class BootController {
 
   get webSession(): WebSessionManager | null {
     return this._webSession;
+  }
+
+  /** The signed-in student's server state; set whenever the state is Ready. */
+  get student(): StudentData | null {
+    return this._student;
   }
 
   /** The states channel: only states emitted after subscribing, never a replay. */
@@ -152,6 +192,7 @@ export class BootController {
       // Leftover cookies must not keep the student signed in: the tokens go regardless.
     }
     await this._logtoSignOut();
+    await this._forgetStudent();
     if (this._tenant !== null && this._config !== null) {
       this._emit(BootState.needSignIn(this._config));
     }
@@ -164,6 +205,9 @@ export class BootController {
       // Cookies of an institution being forgotten do not matter any more.
     }
     await this._logtoSignOut();
+    const tenant = this._tenant;
+    await this._forgetStudent();
+    if (tenant !== null) await eraseInstitution(this._deps.cache, tenant.code);
     let failure: { error: unknown } | null = null;
     try {
       await this._deps.tenantStore.clear();
@@ -187,22 +231,72 @@ export class BootController {
 
   private async _load(entry: TenantEntry): Promise<void> {
     this._tenant = entry;
+    if (await this._startFromCache(entry)) return;
+    await this._loadFromNetwork(entry);
+  }
+
+  /** Whether objects made for this load are still the current ones. */
+  private _current(loaded: { gateway: LogtoAuthGateway }): boolean {
+    return this._gateway === loaded.gateway && !this._closed;
+  }
+
+  private _makeClients(entry: TenantEntry, config: AppConfig, configData: JsonObject): Loaded {
+    this._configData = configData;
+    const gateway = this._deps.authFactory(config);
+    this._gateway = gateway;
+    gateway.onLapse(() => void this._lapsed(gateway));
+    const api = this._deps.portalFactory(entry, gateway.accessToken);
+    this._api = api;
+    this._webSession = this._deps.webSessionFactory(api, entry.portalHost);
+    this._config = config;
+    return { tenant: entry, config, gateway, api, webSession: this._webSession };
+  }
+
+  /**
+   * A returning student whose configuration and manifest are kept starts from them, with no
+   * request first; they are asked for again behind the shown shell.
+   */
+  private async _startFromCache(entry: TenantEntry): Promise<boolean> {
+    const cache = this._deps.cache;
+    const subject = await lastStudent(cache, entry.code);
+    if (subject === null) return false;
+    const student = this._studentFor({ institution: entry.code, subject });
+    await student.restore();
+    const cached = student.cachedStart();
+    if (cached === null || this._tenant !== entry) return false;
+    // A kept minimum above the app may have been lowered since: only the network decides.
+    const { appVersion } = this._deps;
+    if (needsUpdate(cached.config.minAppVersion, appVersion)) return false;
+    if (needsUpdate(cached.manifest.minAppVersion, appVersion)) return false;
+    const loaded = this._makeClients(entry, cached.config, cached.configData);
+    let same = false;
+    try {
+      same = (await loaded.gateway.isSignedIn()) && (await loaded.gateway.subject()) === subject;
+    } catch {
+      same = false;
+    }
+    if (!this._current(loaded)) return true;
+    if (!same) return false;
+    this._emit(BootState.ready(entry, cached.config, cached.manifest));
+    this._warmWebSession(loaded);
+    void this._refreshBehind(loaded, student, cached);
+    return true;
+  }
+
+  private async _loadFromNetwork(entry: TenantEntry): Promise<void> {
     let config: AppConfig | null = null;
     try {
-      config = await this._deps.portalFactory(entry, noToken).config();
+      const configData = await this._deps.portalFactory(entry, noToken).configData();
+      if (this._tenant !== entry) return;
+      config = AppConfig.fromJson(configData);
       this._config = config;
       if (needsUpdate(config.minAppVersion, this._deps.appVersion)) {
         this._emit(BootState.needUpdate(config));
         return;
       }
-      const gateway = this._deps.authFactory(config);
-      this._gateway = gateway;
-      gateway.onLapse(() => void this._lapsed(gateway));
-      const api = this._deps.portalFactory(entry, gateway.accessToken);
-      this._api = api;
-      this._webSession = this._deps.webSessionFactory(api, entry.portalHost);
-      if (!(await gateway.isSignedIn())) {
-        this._emit(BootState.needSignIn(config));
+      const loaded = this._makeClients(entry, config, configData);
+      if (!(await loaded.gateway.isSignedIn())) {
+        if (this._current(loaded)) this._emit(BootState.needSignIn(config));
         return;
       }
       await this._enter();
@@ -217,11 +311,53 @@ export class BootController {
     }
   }
 
+  /** Configuration and manifest asked for again behind a shell shown from the cache. */
+  private async _refreshBehind(
+    loaded: Loaded,
+    student: StudentData,
+    cached: CachedStart,
+  ): Promise<void> {
+    const { appVersion } = this._deps;
+    try {
+      const configData = await this._deps.portalFactory(loaded.tenant, noToken).configData();
+      if (!this._current(loaded)) return;
+      const config = AppConfig.fromJson(configData);
+      if (needsUpdate(config.minAppVersion, appVersion)) {
+        this._config = config;
+        this._emit(BootState.needUpdate(config));
+        return;
+      }
+      if (!sameIdentity(config, cached.config)) {
+        // The identity client was made for another tenant: load as a first start would.
+        await this._loadFromNetwork(loaded.tenant);
+        return;
+      }
+      const manifestData = await loaded.api.manifestData();
+      if (!this._current(loaded) || this._state.kind !== 'ready') return;
+      const manifest = Manifest.fromJson(manifestData);
+      if (needsUpdate(manifest.minAppVersion, appVersion)) {
+        this._config = config;
+        this._emit(BootState.needUpdate(config));
+        return;
+      }
+      this._configData = configData;
+      student.client.setQueryData(studentKeys.config, configData);
+      student.client.setQueryData(studentKeys.manifest, manifestData);
+      if (same(configData, cached.configData) && same(manifestData, cached.manifestData)) return;
+      this._config = config;
+      this._emit(BootState.ready(loaded.tenant, config, manifest));
+    } catch (error) {
+      if (error instanceof SignInRefusedError) await this._lapsed(loaded.gateway);
+      // Anything else keeps the cached shell: the screens say for themselves what failed.
+    }
+  }
+
   /** A refusal while the shell is shown; a load or sign-in under way ends in NeedSignIn itself. */
   private async _lapsed(gateway: LogtoAuthGateway): Promise<void> {
     const current = () => this._gateway === gateway && this._state.kind === 'ready';
     const config = this._config;
-    if (!current() || config === null) return;
+    if (!current() || config === null || this._lapsedGateway === gateway) return;
+    this._lapsedGateway = gateway;
     try {
       await this._webSession?.clear();
     } catch {
@@ -233,23 +369,72 @@ export class BootController {
   /** Failures go to the caller. */
   private async _enter(): Promise<void> {
     const loaded = this._loaded();
-    const manifest = await loaded.api.manifest();
+    const manifestData = await loaded.api.manifestData();
+    const manifest = Manifest.fromJson(manifestData);
     if (needsUpdate(manifest.minAppVersion, this._deps.appVersion)) {
-      this._emit(BootState.needUpdate(loaded.config));
+      if (this._current(loaded)) this._emit(BootState.needUpdate(loaded.config));
       return;
     }
-    await loaded.webSession.ensureFresh();
+    const subject = await loaded.gateway.subject().catch(() => null);
+    const id = subject === null ? null : { institution: loaded.tenant.code, subject };
+    const student = this._studentFor(id);
+    await student.restore();
     // The root view hands the current client and session to the shell: they must be this load's.
-    if (this._api !== loaded.api || this._webSession !== loaded.webSession) return;
+    if (!this._current(loaded) || this._api !== loaded.api) return;
+    if (this._configData !== null) {
+      student.client.setQueryData(studentKeys.config, this._configData);
+    }
+    student.client.setQueryData(studentKeys.manifest, manifestData);
+    if (id !== null) await rememberStudent(this._deps.cache, id);
+    if (!this._current(loaded)) return;
     this._emit(BootState.ready(loaded.tenant, loaded.config, manifest));
+    this._warmWebSession(loaded);
+  }
+
+  /** The first web-session grant is asked for behind the shell; web pages wait for it. */
+  private _warmWebSession(loaded: Loaded): void {
+    void loaded.webSession.ensureFresh();
+  }
+
+  /** The student's query client, the same one while the same student is signed in. */
+  private _studentFor(id: StudentId | null): StudentData {
+    const current = this._student;
+    if (
+      current !== null &&
+      id !== null &&
+      current.id.institution === id.institution &&
+      current.id.subject === id.subject
+    ) {
+      return current;
+    }
+    current?.dispose();
+    const next = this._deps.studentData(id);
+    this._student = next;
+    return next;
+  }
+
+  /** Deletes what is kept of the signed-in student. */
+  private async _forgetStudent(): Promise<void> {
+    const student = this._student;
+    this._student = null;
+    if (student === null) return;
+    await student.erase();
+    await forgetStudent(this._deps.cache, student.id);
   }
 
   private _loaded(): Loaded {
     const { _tenant: tenant, _config: config, _api: api, _webSession: webSession } = this;
-    if (tenant === null || config === null || api === null || webSession === null) {
+    const gateway = this._gateway;
+    if (
+      tenant === null ||
+      config === null ||
+      api === null ||
+      webSession === null ||
+      gateway === null
+    ) {
       throw new Error('No institution is loaded.');
     }
-    return { tenant, config, api, webSession };
+    return { tenant, config, gateway, api, webSession };
   }
 
   private async _logtoSignOut(): Promise<void> {

@@ -1,3 +1,4 @@
+import { NOWHERE } from './student-data';
 import type { PlatformDeps } from './providers';
 import { Container } from './providers';
 import { parseVersion } from './rules';
@@ -16,6 +17,7 @@ function platform(): PlatformDeps & { made: number } {
     },
     cookieStore: { set: async () => {}, get: async () => [], clear: async () => {} },
     clock: () => new Date(0),
+    cache: NOWHERE,
   };
   return deps;
 }

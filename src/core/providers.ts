@@ -4,7 +4,8 @@ import { BootController, type BootDeps } from './bootstrap';
 import type { AppConfig } from './models';
 import { DirectoryApi, PortalApi, type HttpClient } from './portal-api';
 import { parseVersion, type Version } from './rules';
-import type { Clock, KeyValueStore } from './seams';
+import type { CacheStorage, Clock, KeyValueStore } from './seams';
+import { NOWHERE, StudentData } from './student-data';
 import { PrefsTenantStore } from './tenant-store';
 import { InAppCookieJar, WebSessionManager, type CookieStore } from './web-session';
 
@@ -16,6 +17,8 @@ export type PlatformDeps = {
   readonly authFactory: (config: AppConfig) => LogtoAuthGateway;
   readonly cookieStore: CookieStore;
   readonly clock: Clock;
+  /** Where the students' answers are kept between starts. */
+  readonly cache: CacheStorage;
 };
 
 /** Start-up replaces these with values read from the platform. */
@@ -115,6 +118,12 @@ export class Container {
           platform.clock,
         ),
       appVersion: this.appVersion,
+      cache: platform.cache,
+      // One query client per signed-in student; one without a subject keeps nothing.
+      studentData: (id) =>
+        id === null
+          ? new StudentData({ institution: '', subject: '' }, NOWHERE, platform.clock)
+          : new StudentData(id, platform.cache, platform.clock),
     };
   }
 }

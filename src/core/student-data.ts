@@ -40,6 +40,14 @@ const KEPT: ReadonlySet<string> = new Set([
   'inbox',
 ]);
 
+/** Storage that keeps nothing: for a student who cannot be told apart from another. */
+export const NOWHERE: CacheStorage = {
+  get: async () => null,
+  set: async () => {},
+  remove: async () => {},
+  keys: async () => [],
+};
+
 export type StudentId = { readonly institution: string; readonly subject: string };
 
 // Dots separate the parts of a key, so none may appear inside one.
@@ -76,6 +84,12 @@ export async function lastStudent(
 
 export async function rememberStudent(storage: CacheStorage, id: StudentId): Promise<void> {
   await storage.set(lastStudentKey(id.institution), id.subject).catch(() => {});
+}
+
+/** No later start opens from this student's cache. */
+export async function forgetStudent(storage: CacheStorage, id: StudentId): Promise<void> {
+  if ((await lastStudent(storage, id.institution)) !== id.subject) return;
+  await storage.remove(lastStudentKey(id.institution)).catch(() => {});
 }
 
 /** Deletes everything cached for the institution, for every student. */

@@ -246,25 +246,48 @@ describe('WebSessionManager.clear with a refresh in flight', () => {
     expect(s.manager.untilRefresh()).toBe(3000 * SEC);
   });
 
-  it('leaves no expiry and no retry behind when the old answer arrives or fails', async () => {
+  it.each(['arrives', 'fails'] as const)(
+    'leaves no expiry and no retry behind when the old answer %s',
+    async (outcome) => {
+      const s = setup();
+      const answer = deferred<WebSessionGrant>();
+      s.grants.push(() => answer.promise);
+      const refresh = s.manager.ensureFresh();
+      await s.manager.clear();
+      if (outcome === 'arrives') {
+        answer.resolve(
+          new WebSessionGrant({ expiresAt: new Date(T0 + 3600 * SEC), cookies: [cookie('a')] }),
+        );
+      } else {
+        answer.reject(new Error('offline'));
+      }
+      await expect(refresh).resolves.toBe(false);
+      expect(s.jar.set).not.toHaveBeenCalled();
+      expect(s.manager.untilRefresh()).toBeNull();
+    },
+  );
+
+  it('shares one refresh between callers, forced or not, and asks anew after a clear', async () => {
     const s = setup();
-    const ok = deferred<WebSessionGrant>();
-    const failing = deferred<WebSessionGrant>();
-    s.grants.push(
-      () => ok.promise,
-      () => failing.promise,
-    );
-    const first = s.manager.ensureFresh();
-    const second = s.manager.ensureFresh({ force: true });
-    await s.manager.clear();
-    ok.resolve(
+    const answer = deferred<WebSessionGrant>();
+    s.grants.push(() => answer.promise);
+    const calls = [s.manager.ensureFresh(), s.manager.ensureFresh({ force: true })];
+    answer.resolve(
       new WebSessionGrant({ expiresAt: new Date(T0 + 3600 * SEC), cookies: [cookie('a')] }),
     );
-    failing.reject(new Error('offline'));
-    await expect(first).resolves.toBe(false);
-    await expect(second).resolves.toBe(false);
-    expect(s.jar.set).not.toHaveBeenCalled();
-    expect(s.manager.untilRefresh()).toBeNull();
+    await expect(Promise.all(calls)).resolves.toEqual([true, true]);
+    expect(s.jar.set).toHaveBeenCalledTimes(1);
+
+    const late = deferred<WebSessionGrant>();
+    s.grants.push(() => late.promise);
+    const before = s.manager.ensureFresh({ force: true });
+    await s.manager.clear();
+    s.grantExpiringIn(3600 * SEC, [cookie('b')]);
+    const after = s.manager.ensureFresh();
+    late.reject(new Error('offline'));
+    await expect(before).resolves.toBe(false);
+    await expect(after).resolves.toBe(true);
+    expect(s.jar.set.mock.calls.map(([, c]) => c.name)).toEqual(['a', 'b']);
   });
 
   it('stops installing an old grant cleared between two of its cookies', async () => {

@@ -94,6 +94,7 @@ export class WebSessionManager {
   private _retryAt: number | null = null;
   // Bumped by clear: a refresh that began before it must not bring the old session back.
   private _generation = 0;
+  private _inFlight: Promise<boolean> | null = null;
 
   constructor(
     api: Pick<PortalApi, 'webSession'>,
@@ -107,13 +108,25 @@ export class WebSessionManager {
     this._now = now;
   }
 
-  /** True when the installed cookies are fresh afterwards; never raises. */
-  async ensureFresh(opts?: { force?: boolean }): Promise<boolean> {
+  /**
+   * True when the installed cookies are fresh afterwards; never raises. Calls made while a
+   * refresh is on the way share it.
+   */
+  ensureFresh(opts?: { force?: boolean }): Promise<boolean> {
     const force = opts?.force ?? false;
     const t = this._now().getTime();
     const left = this._leftMs(t);
-    if (!force && left !== null && left > REFRESH_MARGIN_MS) return true;
+    if (!force && left !== null && left > REFRESH_MARGIN_MS) return Promise.resolve(true);
+    if (this._inFlight !== null) return this._inFlight;
     const generation = this._generation;
+    const refresh = this._refresh(t, generation).finally(() => {
+      if (this._inFlight === refresh) this._inFlight = null;
+    });
+    this._inFlight = refresh;
+    return refresh;
+  }
+
+  private async _refresh(t: number, generation: number): Promise<boolean> {
     try {
       const grant = await this._api.webSession();
       const arrived = this._now().getTime();
@@ -187,6 +200,7 @@ export class WebSessionManager {
     this._generation += 1;
     this._installed = null;
     this._retryAt = null;
+    this._inFlight = null;
     await this._jar.clear(this._portalHost);
   }
 }

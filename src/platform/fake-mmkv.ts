@@ -66,8 +66,9 @@ export class FakeProcess implements CacheLibrary {
         write();
         entries.set(key, value);
       },
+      // The native remove answers false rather than throwing, also when the write fails.
       remove(key) {
-        if (!entries.has(key)) return false;
+        if (!entries.has(key) || phone.failWrites) return false;
         write();
         return entries.delete(key);
       },

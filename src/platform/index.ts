@@ -1,4 +1,5 @@
 import type { PlatformDeps } from '../core/providers';
+import { NOWHERE } from '../core/student-data';
 import { downloadWithSession } from '../core/session-download';
 import type { WebPlatform } from '../features/web/web-platform';
 import { webViewCookieStore } from './cookies';
@@ -19,6 +20,7 @@ export function realPlatform(settings: BuildSettings): PlatformDeps {
     authFactory: logtoAuthFactory(settings.appScheme),
     cookieStore: webViewCookieStore,
     clock: () => new Date(),
+    cache: NOWHERE,
   };
 }
 

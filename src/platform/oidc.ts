@@ -34,7 +34,12 @@ export function preloadOidcClient(): LogtoModule {
 /** The calls of the Logto client that the adapter makes. */
 export type LogtoCalls = Pick<
   LogtoClient,
-  'isAuthenticated' | 'getAccessToken' | 'getRefreshToken' | 'clearAllTokens' | 'getOidcConfig'
+  | 'isAuthenticated'
+  | 'getAccessToken'
+  | 'getRefreshToken'
+  | 'clearAllTokens'
+  | 'getOidcConfig'
+  | 'getIdTokenClaims'
 > & {
   signIn(options: {
     redirectUri: string;
@@ -105,6 +110,14 @@ export function oidcClientOver(deps: OidcAdapterDeps): OidcClient {
     signIn: (redirectUri, extraParams, prompt) =>
       client().signIn({ redirectUri, extraParams, prompt: prompt.map((p) => deps.prompts[p]) }),
     isAuthenticated: () => client().isAuthenticated(),
+    // The claims are decoded from the stored ID token; the library throws when there is none.
+    subject: () =>
+      client()
+        .getIdTokenClaims()
+        .then(
+          (claims) => (typeof claims.sub === 'string' && claims.sub !== '' ? claims.sub : null),
+          () => null,
+        ),
     getAccessToken: async (resource) => {
       try {
         return await client().getAccessToken(resource);
