@@ -14,8 +14,10 @@ import type { AppearanceMode } from './core/appearance';
 import type { BootController, BootState } from './core/bootstrap';
 import type { Observable } from './core/observable';
 import type { Container } from './core/providers';
+import type { ScreenHold } from './core/seams';
 import { storeUrlFor } from './core/rules';
 import { parseHex, type Brightness, type Color } from './core/theme';
+import { ScreenHoldContext } from './features/common/screen-hold';
 import { ErrorScreen } from './features/gate/error-screen';
 import { LoadingScreen } from './features/gate/loading-screen';
 import { SignInScreen } from './features/gate/sign-in-screen';
@@ -33,6 +35,8 @@ export type AppEnvironment = {
   readonly openUrl: (url: string) => void;
   /** Loads, while the app is idle, code that the boot needs later. */
   readonly preload?: () => void;
+  /** Full brightness and no sleep while the ID card is shown. */
+  readonly screenHold?: ScreenHold;
 };
 
 const EnvironmentContext = createContext<AppEnvironment | null>(null);
@@ -152,7 +156,7 @@ export function KivoStudentApp() {
 
 /** The shell is drawn once its module has loaded and the signed-in objects exist. */
 function shellShown(boot: BootController, shell: ShellModule | null): boolean {
-  return shell !== null && boot.api !== null && boot.webSession !== null;
+  return shell !== null && boot.api !== null && boot.webSession !== null && boot.student !== null;
 }
 
 function HomeScreenFor({
@@ -179,13 +183,14 @@ function HomeScreenFor({
         />
       );
     case 'ready': {
-      const { api, webSession } = boot;
-      if (api === null || webSession === null || shell === null) {
+      const { api, webSession, student } = boot;
+      if (api === null || webSession === null || student === null || shell === null) {
         return <LoadingScreen tenant={state.tenant} />;
       }
       const { ShellRoot } = shell;
       return (
         <ShellRoot
+          student={student}
           tenant={state.tenant}
           config={state.config}
           manifest={state.manifest}
@@ -243,7 +248,15 @@ export function AppFrame({ env, children }: { env: AppEnvironment; children: Rea
     <View style={styles.fill}>
       <SafeAreaProvider>
         <AppEnvironmentProvider value={env}>
-          <WebPlatformContext.Provider value={env.web}>{children}</WebPlatformContext.Provider>
+          <WebPlatformContext.Provider value={env.web}>
+            {env.screenHold ? (
+              <ScreenHoldContext.Provider value={env.screenHold}>
+                {children}
+              </ScreenHoldContext.Provider>
+            ) : (
+              children
+            )}
+          </WebPlatformContext.Provider>
         </AppEnvironmentProvider>
       </SafeAreaProvider>
     </View>

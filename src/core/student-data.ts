@@ -1,4 +1,4 @@
-import { QueryClient, type Query } from '@tanstack/query-core';
+import { onlineManager, QueryClient, type Query } from '@tanstack/query-core';
 import {
   type PersistedClient,
   type Persister,
@@ -9,7 +9,7 @@ import { stringify } from 'lossless-json';
 
 import { decodeJson, type Json, type JsonObject } from './json';
 import { AppConfig, Manifest } from './models';
-import type { CacheStorage, Clock } from './seams';
+import type { CacheStorage, Clock, Connectivity } from './seams';
 
 /** Older cached answers are never shown. */
 export const CACHE_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
@@ -150,6 +150,11 @@ export type CachedStart = {
   readonly configData: JsonObject;
   readonly manifestData: JsonObject;
 };
+
+/** The system's network state drives the queries: back online, the shown ones ask again. */
+export function followConnectivity(connectivity: Connectivity): void {
+  onlineManager.setEventListener((setOnline) => connectivity.subscribe(setOnline));
+}
 
 export function makeQueryClient(): QueryClient {
   return new QueryClient({

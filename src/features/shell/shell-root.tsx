@@ -3,6 +3,8 @@ import { useState } from 'react';
 import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import type { StudentData } from '../../core/student-data';
+import { StudentDataProvider } from '../common/student-data';
 import { HomeShell, type HomeShellProps } from './home-shell';
 import { ModalLayerContext } from './modal-layer';
 
@@ -10,7 +12,7 @@ import { ModalLayerContext } from './modal-layer';
  * The shell with the gesture and sheet hosts it needs. It is its own module so that the app can
  * load it (and the libraries only the shell uses) while the boot requests are on the network.
  */
-export function ShellRoot(props: HomeShellProps) {
+export function ShellRoot({ student, ...props }: HomeShellProps & { student: StudentData }) {
   const [covered, setCovered] = useState(false);
   return (
     <GestureHandlerRootView style={styles.fill}>
@@ -18,7 +20,9 @@ export function ShellRoot(props: HomeShellProps) {
         <ModalLayerContext.Provider value={setCovered}>
           {/* The sheets open in a host after this view, so they stay outside what it hides. */}
           <View style={styles.fill} {...hiddenBehindModal(covered)}>
-            <HomeShell {...props} />
+            <StudentDataProvider student={student}>
+              <HomeShell {...props} />
+            </StudentDataProvider>
           </View>
         </ModalLayerContext.Provider>
       </BottomSheetModalProvider>

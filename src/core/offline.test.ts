@@ -1,0 +1,31 @@
+import { SignInRefusedError } from './auth';
+import { FormatError } from './json';
+import { isOfflineFailure, offlineLine, savedLine } from './offline';
+import { PortalException } from './portal-api';
+
+describe('offline texts', () => {
+  const now = new Date(2026, 11, 20, 15, 5);
+  it.each([
+    [new Date(2026, 11, 20, 10, 42), 'Offline · updated 10:42'],
+    [new Date(2026, 11, 20, 0, 3), 'Offline · updated 00:03'],
+    [new Date(2026, 11, 19, 23, 59), 'Offline · updated 19 Dec'],
+    [new Date(2025, 11, 20, 10, 42), 'Offline · updated 20 Dec 2025'],
+  ])('%s gives "%s"', (when, text) => {
+    expect(offlineLine(when, now)).toBe(text);
+  });
+
+  it('dates a saved card by its day', () => {
+    expect(savedLine(new Date(2026, 2, 3, 9), now)).toBe('Saved 3 Mar');
+    expect(savedLine(new Date(2026, 11, 20, 9), now)).toBe('Saved 20 Dec');
+  });
+
+  it.each([
+    [new TypeError('Network request failed'), true],
+    [new Error('Receive timeout after 30 s'), true],
+    [new PortalException(503, 'HTTP_503', ''), false],
+    [new FormatError('"data": expected an object'), false],
+    [new SignInRefusedError('invalid_grant'), false],
+  ])('%s is offline: %s', (error, offline) => {
+    expect(isOfflineFailure(error)).toBe(offline);
+  });
+});
