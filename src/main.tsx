@@ -4,8 +4,11 @@ import { Linking } from 'react-native';
 import { AppFrame, KivoStudentApp, type AppEnvironment } from './app';
 import { AppearanceController, AppearanceMode, PrefsAppearanceStore } from './core/appearance';
 import { Container } from './core/providers';
+import { followConnectivity } from './core/student-data';
 import { parseVersion } from './core/rules';
 import { realPlatform, realWebPlatform } from './platform';
+import { makeConnectivity } from './platform/connectivity';
+import { makeScreenHold } from './platform/screen-hold';
 import { readAppVersionName } from './platform/app-version';
 import { isAuthSessionReturn } from './platform/auth-session';
 import { preloadOidcClient } from './platform/oidc';
@@ -15,6 +18,7 @@ import { readBuildSettings } from './platform/settings';
 /** Start-up, in order: the version name, the stored appearance, then the container. */
 export async function startUp(): Promise<AppEnvironment> {
   const settings = readBuildSettings();
+  followConnectivity(makeConnectivity());
   const versionName = await readAppVersionName().catch(() => '');
   const store = new PrefsAppearanceStore(asyncStoragePreferences);
   const stored = await store.read().catch(() => null);
@@ -29,6 +33,7 @@ export async function startUp(): Promise<AppEnvironment> {
     storeUrl: settings.storeUrl,
     openUrl: (url) => void Linking.openURL(url).catch(() => {}),
     preload: () => void preloadOidcClient(),
+    screenHold: makeScreenHold(),
   };
 }
 

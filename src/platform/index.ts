@@ -1,7 +1,7 @@
 import type { PlatformDeps } from '../core/providers';
-import { NOWHERE } from '../core/student-data';
 import { downloadWithSession } from '../core/session-download';
 import type { WebPlatform } from '../features/web/web-platform';
+import { makeCacheStorage } from './cache-storage';
 import { webViewCookieStore } from './cookies';
 import { fileDownloader, shareSheet, tempDir } from './files';
 import { FetchHttpClient } from './http';
@@ -20,7 +20,7 @@ export function realPlatform(settings: BuildSettings): PlatformDeps {
     authFactory: logtoAuthFactory(settings.appScheme),
     cookieStore: webViewCookieStore,
     clock: () => new Date(),
-    cache: NOWHERE,
+    cache: makeCacheStorage(),
   };
 }
 

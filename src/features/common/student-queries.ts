@@ -1,0 +1,101 @@
+import { useQuery } from '@tanstack/react-query';
+import { useMemo } from 'react';
+
+import type { JsonObject } from '../../core/json';
+import type { PortalApi } from '../../core/portal-api';
+import { studentKeys } from '../../core/student-data';
+import { InboxItem } from '../../core/models';
+import { Dashboard, IdCard, StudentMe } from '../../core/student-models';
+
+// Queries keep the answers' data as received (that is what the cache holds); screens read
+// records from it. Module-level readers, so a record is made once per answer.
+const readDashboard = (data: JsonObject) => Dashboard.fromJson(data);
+const readIdCard = (data: JsonObject) => IdCard.fromJson(data);
+const readMe = (data: JsonObject) => StudentMe.fromJson(data);
+
+/** The photo kept as base64 text; null when the student has none on file. */
+type PhotoData = string | null;
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+export function encodeBytes(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
+    out += ALPHABET[(n >> 18) & 63] + ALPHABET[(n >> 12) & 63];
+    out += i + 1 < bytes.length ? ALPHABET[(n >> 6) & 63] : '=';
+    out += i + 2 < bytes.length ? ALPHABET[n & 63] : '=';
+  }
+  return out;
+}
+
+export function decodeBytes(text: string): Uint8Array {
+  const clean = text.replace(/=+$/, '');
+  const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
+  let bits = 0;
+  let value = 0;
+  let at = 0;
+  for (const c of clean) {
+    const digit = ALPHABET.indexOf(c);
+    if (digit < 0) continue;
+    value = (value << 6) | digit;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      out[at++] = (value >> bits) & 0xff;
+    }
+  }
+  return out.subarray(0, at);
+}
+
+export function useDashboard(api: PortalApi) {
+  return useQuery({
+    queryKey: studentKeys.dashboard,
+    queryFn: () => api.dashboardData(),
+    select: readDashboard,
+  });
+}
+
+export function useIdCard(api: PortalApi) {
+  return useQuery({
+    queryKey: studentKeys.idCard,
+    queryFn: () => api.idCardData(),
+    select: readIdCard,
+  });
+}
+
+export function useMe(api: PortalApi) {
+  return useQuery({ queryKey: studentKeys.me, queryFn: () => api.meData(), select: readMe });
+}
+
+/** The unread count of the newest page of notifications. */
+export function useUnread(api: PortalApi) {
+  return useQuery({
+    queryKey: studentKeys.unread,
+    queryFn: async () =>
+      (await api.notificationsData()).filter((item) => InboxItem.fromJson(item).readAt === null)
+        .length,
+  });
+}
+
+/**
+ * The student's photo for the avatar, asked for once while `hasPhoto`: a promise that never
+ * fails and resolves to the bytes, or null without any. A failed request keeps the kept photo.
+ */
+export function usePhoto(api: PortalApi, hasPhoto: boolean): Promise<Uint8Array | null> | null {
+  const query = useQuery<PhotoData>({
+    queryKey: studentKeys.photo,
+    queryFn: async () => {
+      const bytes = await api.photo();
+      return bytes === null ? null : encodeBytes(bytes);
+    },
+    enabled: hasPhoto,
+    // One photo per session: it changes far less often than the screens are opened.
+    staleTime: Infinity,
+  });
+  const data = query.data;
+  return useMemo(() => {
+    if (!hasPhoto || data === undefined) return null;
+    return Promise.resolve(data === null ? null : decodeBytes(data));
+  }, [hasPhoto, data]);
+}
