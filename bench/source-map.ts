@@ -27,16 +27,15 @@ function decodeSegment(text: string): number[] {
   return out;
 }
 
-/** Bytes of generated code per source path (UTF-8 of the generated text). */
-export function bytesPerSource(bundlePath: string, mapPath: string): Map<string, number> {
-  const code = readFileSync(bundlePath, 'utf8').split('\n');
-  const map = JSON.parse(readFileSync(mapPath, 'utf8')) as { sources: string[]; mappings: string };
-  const sizes = new Map<string, number>();
+type Segment = { column: number; source: number | null };
+type SourceMap = { sources: string[]; mappings: string };
+
+/** The segments of every generated line, each with the source it maps to (or none). */
+function segmentLines(map: SourceMap): Segment[][] {
   let source = 0;
-  map.mappings.split(';').forEach((lineText, lineIndex) => {
-    const line = code[lineIndex] ?? '';
+  return map.mappings.split(';').map((lineText) => {
     let column = 0;
-    const segments: { column: number; source: number | null }[] = [];
+    const segments: Segment[] = [];
     for (const seg of lineText.split(',')) {
       if (seg === '') continue;
       const fields = decodeSegment(seg);
@@ -48,6 +47,40 @@ export function bytesPerSource(bundlePath: string, mapPath: string): Map<string,
         segments.push({ column, source: null });
       }
     }
+    return segments;
+  });
+}
+
+/**
+ * Finds the source of a generated position (0-based line and column, as CDP gives them): the
+ * segment at or before it on its line.
+ */
+export function sourceLocator(mapPath: string): (line: number, column: number) => string | null {
+  const map = JSON.parse(readFileSync(mapPath, 'utf8')) as SourceMap;
+  const lines = segmentLines(map);
+  return (line, column) => {
+    const segments = lines[line];
+    if (!segments || segments.length === 0) return null;
+    let lo = 0;
+    let hi = segments.length - 1;
+    if (segments[0].column > column) return null;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (segments[mid].column <= column) lo = mid;
+      else hi = mid - 1;
+    }
+    const source = segments[lo].source;
+    return source === null ? null : map.sources[source];
+  };
+}
+
+/** Bytes of generated code per source path (UTF-8 of the generated text). */
+export function bytesPerSource(bundlePath: string, mapPath: string): Map<string, number> {
+  const code = readFileSync(bundlePath, 'utf8').split('\n');
+  const map = JSON.parse(readFileSync(mapPath, 'utf8')) as SourceMap;
+  const sizes = new Map<string, number>();
+  segmentLines(map).forEach((segments, lineIndex) => {
+    const line = code[lineIndex] ?? '';
     segments.forEach((s, i) => {
       if (s.source === null) return;
       const end = i + 1 < segments.length ? segments[i + 1].column : line.length;
