@@ -1,6 +1,6 @@
 import { QueryClientProvider, type UseQueryResult } from '@tanstack/react-query';
 import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { AppState, StyleSheet, View } from 'react-native';
 
 import { isOfflineFailure, offlineLine } from '../../core/offline';
 import type { StudentData } from '../../core/student-data';
@@ -17,6 +17,13 @@ export function StudentDataProvider({
   student: StudentData;
   children: ReactNode;
 }) {
+  // What arrived just before the app is left is written at once: it may not come back.
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') void student.flush();
+    });
+    return () => subscription.remove();
+  }, [student]);
   return (
     <StudentDataContext.Provider value={student}>
       <QueryClientProvider client={student.client}>{children}</QueryClientProvider>
