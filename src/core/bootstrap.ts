@@ -262,8 +262,10 @@ export class BootController {
     if (subject === null) return false;
     const student = this._studentFor({ institution: entry.code, subject });
     await student.restore();
+    // Another load took over meanwhile: it decides.
+    if (this._tenant !== entry) return true;
     const cached = student.cachedStart();
-    if (cached === null || this._tenant !== entry) return false;
+    if (cached === null) return false;
     // A kept minimum above the app may have been lowered since: only the network decides.
     const { appVersion } = this._deps;
     if (needsUpdate(cached.config.minAppVersion, appVersion)) return false;
