@@ -51,6 +51,8 @@ export type Student = {
   checkedIn: boolean;
   photo: Buffer | null;
   qrToken: string;
+  /** The last day of the ID card's period, "YYYY-MM-DD". */
+  cardValidUntil: string;
   fees: Fees | null;
   courses: { code: string; title: string }[] | null;
   dates: AcademicDate[] | null;
@@ -177,6 +179,12 @@ function ddmmyyyy(startMs: number, daysAhead: number): string {
   const d = new Date(startMs + daysAhead * 86_400_000);
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(d.getDate())}-${two(d.getMonth() + 1)}-${d.getFullYear()}`;
+}
+
+function yyyymmdd(startMs: number, daysAhead: number): string {
+  const d = new Date(startMs + daysAhead * 86_400_000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
 function academicYear(startMs: number): string {
@@ -787,6 +795,8 @@ export function buildInstitutions({ hosts, port, startMicros }: BuildOptions): I
   const withPort = (h: string) => `${h}:${port}`;
   const pics = drawPictures();
   const year = academicYear(startMs);
+  // The cards run to the end of the semester, some months ahead.
+  const cardValidUntil = yyyymmdd(startMs, 150);
 
   const base = (key: InstitutionKey, code: string) => {
     const portalHost = withPort(hosts[key].portal);
@@ -832,6 +842,7 @@ export function buildInstitutions({ hosts, port, startMicros }: BuildOptions): I
         checkedIn: true,
         photo: pics.amina,
         qrToken: 'nit-2023-0042-7f3a9c21',
+        cardValidUntil,
         fees: {
           balance: '48500.00',
           currency: 'KES',
@@ -873,6 +884,7 @@ export function buildInstitutions({ hosts, port, startMicros }: BuildOptions): I
         checkedIn: true,
         photo: null,
         qrToken: 'nit-2024-0107-c41d08e6',
+        cardValidUntil,
         fees: {
           balance: '0.00',
           currency: 'KES',
@@ -918,6 +930,7 @@ export function buildInstitutions({ hosts, port, startMicros }: BuildOptions): I
         checkedIn: true,
         photo: pics.grace,
         qrToken: 'nit-2023-0500-9b27e5f0',
+        cardValidUntil,
         // In credit, and no semester breakdown.
         fees: { balance: '-2500.00', currency: 'KES', semester: null },
         courses: [
@@ -958,6 +971,7 @@ export function buildInstitutions({ hosts, port, startMicros }: BuildOptions): I
         checkedIn: false,
         photo: null,
         qrToken: 'lc-1187-52aa10de',
+        cardValidUntil,
         fees: null,
         courses: [],
         dates: [
@@ -997,6 +1011,7 @@ export function buildInstitutions({ hosts, port, startMicros }: BuildOptions): I
         checkedIn: true,
         photo: null,
         qrToken: 'omp-2201-0d9e77b3',
+        cardValidUntil,
         fees: { balance: '12000.00', currency: 'KES', semester: null },
         courses: [{ code: 'WLD 101', title: 'Arc Welding Basics' }],
         dates: null,

@@ -281,7 +281,8 @@ export async function handleApi(
       return;
     case 'idCard': {
       const qr = student.checkedIn ? `{"url":${JSON.stringify(qrUrl(inst, student))}}` : '{}';
-      ok(res, `{"student":${meJson(student)},"qr":${qr}}`, headers);
+      const until = JSON.stringify(student.cardValidUntil);
+      ok(res, `{"student":${meJson(student)},"qr":${qr},"validUntil":${until}}`, headers);
       return;
     }
     case 'notifications': {

@@ -9,6 +9,7 @@ import { stringify } from 'lossless-json';
 
 import { decodeJson, type Json, type JsonObject } from './json';
 import { AppConfig, Manifest } from './models';
+import { cardEnd } from './student-models';
 import type { CacheStorage, Clock, Connectivity } from './seams';
 
 /** Older cached answers are never shown. */
@@ -118,14 +119,6 @@ function serializeData(data: unknown): string {
 function deserializeData(text: unknown): unknown {
   if (typeof text !== 'string') return text;
   return decodeJson(text);
-}
-
-/** The ID card's own end, when it carries one ("validUntil", a date or a date and time). */
-export function cardEnd(card: JsonObject): Date | null {
-  const raw = card['validUntil'];
-  if (typeof raw !== 'string') return null;
-  const time = Date.parse(/^\d{4}-\d{2}-\d{2}$/.test(raw) ? `${raw}T23:59:59.999` : raw);
-  return Number.isNaN(time) ? null : new Date(time);
 }
 
 /** Whether a kept answer may still be shown at `now`. */

@@ -153,10 +153,27 @@ describe('IdCard.fromJson', () => {
     expect(card.student.studentNumber).toBe('2100712345');
   });
 
+  it.each<[string, unknown, Date | null]>([
+    [
+      'a day, to its last moment in local time',
+      '2026-07-31',
+      new Date(2026, 6, 31, 23, 59, 59, 999),
+    ],
+    ['a date and time', '2026-07-31T12:00:00Z', new Date(Date.UTC(2026, 6, 31, 12))],
+    ['null', null, null],
+    ['absent', undefined, null],
+    ['text that is no date', 'end of semester', null],
+  ])('reads the period end from %s', (_name, validUntil, end) => {
+    const card = IdCard.fromJson(obj({ student: me, validUntil }));
+    expect(card.validUntil).toEqual(end);
+  });
+
   it.each([
     ['qr as text', { student: me, qr: 'https://verify/1' }],
     ['a url that is a number', { student: me, qr: { url: 1 } }],
     ['no student', { qr: {} }],
+    ['a period end that is a number', { student: me, validUntil: 20260731 }],
+    ['a period end that is an object', { student: me, validUntil: { date: '2026-07-31' } }],
   ])('rejects %s', (_name, json) => {
     expect(() => IdCard.fromJson(obj(json))).toThrow(FormatError);
   });

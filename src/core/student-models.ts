@@ -11,6 +11,14 @@ import {
   reqString,
 } from './json';
 
+/** The ID card's own end, when it carries one ("validUntil", a date or a date and time). */
+export function cardEnd(card: JsonObject): Date | null {
+  const raw = card['validUntil'];
+  if (typeof raw !== 'string') return null;
+  const time = Date.parse(/^\d{4}-\d{2}-\d{2}$/.test(raw) ? `${raw}T23:59:59.999` : raw);
+  return Number.isNaN(time) ? null : new Date(time);
+}
+
 /** The signed-in student's profile. */
 export class StudentMe {
   readonly name: string;
@@ -211,10 +219,13 @@ export class Dashboard {
 export class IdCard {
   readonly student: StudentMe;
   readonly url: string | null;
+  /** The end of the card's period; none when the portal gives none or none that reads as a date. */
+  readonly validUntil: Date | null;
 
-  constructor(f: { student: StudentMe; url?: string | null }) {
+  constructor(f: { student: StudentMe; url?: string | null; validUntil?: Date | null }) {
     this.student = f.student;
     this.url = f.url ?? null;
+    this.validUntil = f.validUntil ?? null;
   }
 
   static fromJson(json: JsonObject): IdCard {
@@ -222,7 +233,9 @@ export class IdCard {
     const student = StudentMe.fromJson(reqObject(o, 'student'));
     const qr = optObject(o, 'qr');
     const url = qr === null ? null : optString(qr, 'url');
-    return new IdCard({ student, url });
+    optString(o, 'validUntil');
+    // Read as the cache reads it, so the screen and the cache agree on when a card ends.
+    return new IdCard({ student, url, validUntil: cardEnd(o) });
   }
 }
 

@@ -89,5 +89,9 @@ export const recordShapes = {
     courses: { opt: true, array: { fields: { code: 'string', title: 'string' } } },
     dates: { opt: true, array: { fields: { title: 'string', start: 'string', end: 'string' } } },
   },
-  idCard: { student: { fields: studentFields }, qr: { opt: true, fields: { url: 'optString' } } },
+  idCard: {
+    student: { fields: studentFields },
+    qr: { opt: true, fields: { url: 'optString' } },
+    validUntil: 'optString',
+  },
 } as const satisfies Record<string, Record<string, Shape>>;

@@ -1,15 +1,50 @@
-import { largeText } from '../../test-support/font-scale';
+import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import type { ContextType } from 'react';
 import { Image, StyleSheet } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
+import { decodeJson, type JsonObject } from '../../core/json';
 import { AppConfig } from '../../core/models';
+import { PortalException, type PortalApi } from '../../core/portal-api';
+import type { ScreenHold } from '../../core/seams';
+import { NOWHERE, StudentData, studentKeys } from '../../core/student-data';
 import { IdCard, StudentMe } from '../../core/student-models';
 import { contrastRatio, WHITE } from '../../core/theme';
+import { deferred } from '../../test-support/deferred';
+import { largeText } from '../../test-support/font-scale';
+import { MemoryCache } from '../../test-support/memory-cache';
+import { windowSize } from '../../test-support/window-size';
+import { ScreenHoldContext } from '../common/screen-hold';
+import { StudentDataProvider } from '../common/student-data';
 import { renderScreen } from '../gate/test-render';
 import { IdCardScreen } from './id-card-screen';
-import { windowSize } from '../../test-support/window-size';
-import { deferred } from '../../test-support/deferred';
+
+// Only the clock and the minute tick are fake; promises and the query client's timers stay real.
+const NOW = new Date(2026, 2, 10, 15, 0);
+beforeEach(() => {
+  jest.useFakeTimers({
+    now: NOW,
+    doNotFake: [
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'setImmediate',
+      'clearImmediate',
+      'setTimeout',
+      'clearTimeout',
+    ],
+  });
+});
+afterEach(() => jest.useRealTimers());
+
+const ID = { institution: 't', subject: 's' };
+const OFFLINE = new TypeError('Network request failed');
 
 function config(primaryColor: string | null = '#8E1B3A') {
   return new AppConfig({
@@ -35,42 +70,118 @@ const student = (extra: Partial<Me> = {}) =>
     ...extra,
   });
 
+/**
+ * The query client tells its screens of a change on a later turn of the event loop, after the
+ * promise that brought the change: two turns see it through.
+ */
+const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
+const settled = async () => {
+  await turn();
+  await turn();
+};
+
+/** The card as the portal sends it. */
+function wire(card: IdCard, validUntil?: string): JsonObject {
+  const qr = card.url === null ? {} : { qr: { url: card.url } };
+  return decodeJson(JSON.stringify({ student: card.student, ...qr, validUntil })) as JsonObject;
+}
+
+/** Focus as a navigator reports it to the screens it holds. */
+function focusSource() {
+  let focused = true;
+  const listeners = new Map<string, Set<() => void>>();
+  const navigation = {
+    isFocused: () => focused,
+    addListener: (type: string, listener: () => void) => {
+      const set = listeners.get(type) ?? new Set();
+      listeners.set(type, set);
+      set.add(listener);
+      return () => set.delete(listener);
+    },
+  } as unknown as ContextType<typeof NavigationContext>;
+  const setFocused = (value: boolean) =>
+    act(() => {
+      focused = value;
+      for (const listener of listeners.get(value ? 'focus' : 'blur') ?? []) listener();
+    });
+  return { navigation, setFocused };
+}
+
+/** A screen hold that counts what is held and every release. */
+function fakeHold() {
+  const counts = { holds: 0, releases: 0 };
+  const hold: ScreenHold = {
+    hold: () => {
+      counts.holds += 1;
+      return () => {
+        counts.releases += 1;
+      };
+    },
+  };
+  return { hold, counts };
+}
+
 function setup(
   opts: {
     primaryColor?: string | null;
     photo?: () => Promise<Uint8Array | null>;
     brightness?: 'light' | 'dark';
+    data?: StudentData;
+    hold?: ScreenHold;
   } = {},
 ) {
-  const requests: ReturnType<typeof deferred<IdCard>>[] = [];
+  const requests: ReturnType<typeof deferred<JsonObject>>[] = [];
   const api = {
-    idCard: () => {
-      const d = deferred<IdCard>();
+    idCardData: () => {
+      const d = deferred<JsonObject>();
       requests.push(d);
       return d.promise;
     },
-  };
+  } as unknown as PortalApi;
+  const data = opts.data ?? new StudentData(ID, NOWHERE, () => new Date());
+  const focus = focusSource();
   const photo = jest.fn(opts.photo ?? (() => new Promise<Uint8Array | null>(() => {})));
   const onCheckIn = jest.fn();
   const onClose = jest.fn();
   const view = renderScreen(
-    <IdCardScreen
-      api={api}
-      config={config(opts.primaryColor === undefined ? '#8E1B3A' : opts.primaryColor)}
-      photo={photo}
-      onCheckIn={onCheckIn}
-      onClose={onClose}
-    />,
+    <NavigationContext.Provider value={focus.navigation}>
+      <ScreenHoldContext.Provider value={opts.hold ?? fakeHold().hold}>
+        <StudentDataProvider student={data}>
+          <IdCardScreen
+            api={api}
+            config={config(opts.primaryColor === undefined ? '#8E1B3A' : opts.primaryColor)}
+            photo={photo}
+            onCheckIn={onCheckIn}
+            onClose={onClose}
+          />
+        </StudentDataProvider>
+      </ScreenHoldContext.Provider>
+    </NavigationContext.Provider>,
     opts.brightness,
   );
-  return { requests, photo, onCheckIn, onClose, view };
+  const answer = (i: number, card: IdCard | Error, validUntil?: string) =>
+    act(async () => {
+      if (card instanceof Error) requests[i].reject(card);
+      else requests[i].resolve(wire(card, validUntil));
+      await settled();
+    });
+  return { requests, answer, data, photo, onCheckIn, onClose, view, setFocused: focus.setFocused };
 }
 
 async function loaded(card: IdCard, opts: Parameters<typeof setup>[0] = {}) {
   const s = setup(opts);
-  await act(async () => s.requests[0].resolve(card));
+  await s.answer(0, card);
   return s;
 }
+
+/** A student whose client already holds a card received at `at`. */
+function keeping(json: JsonObject, at: Date, openedAt = NOW) {
+  const data = new StudentData(ID, NOWHERE, () => openedAt);
+  data.client.setQueryData(studentKeys.idCard, json, { updatedAt: at.getTime() });
+  return data;
+}
+
+const FAILED = "Couldn't load your ID card.";
 
 function fields() {
   return screen.getAllByTestId('id-card-field').map((f) =>
@@ -261,29 +372,148 @@ describe('IdCardScreen', () => {
     });
   });
 
-  it('keeps the failure message on retry until the new outcome, and only the latest counts', async () => {
-    const { requests } = setup();
-    await act(async () => requests[0].reject(new Error('503')));
-    expect(within(screen.getByRole('alert')).getByText("Couldn't load your ID card.")).toBeTruthy();
-    expect(screen.queryByText('503')).toBeNull();
+  it.each([
+    ['the portal cannot be reached', OFFLINE],
+    ['the portal refuses', new PortalException(503, 'UNAVAILABLE', 'Down for maintenance')],
+  ])(
+    'shows the failure until a retry succeeds when %s (a second press joins the pending retry)',
+    async (_, error) => {
+      const { requests, answer } = setup();
+      await answer(0, error);
+      expect(within(screen.getByRole('alert')).getByText(FAILED)).toBeTruthy();
+      expect(screen.queryByText(error.message)).toBeNull();
+      expect(screen.queryByTestId('offline-line')).toBeNull();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
-    expect(requests).toHaveLength(3);
-    expect(screen.getByText("Couldn't load your ID card.")).toBeTruthy();
-    expect(screen.queryByLabelText('Loading')).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+      await act(settled);
+      expect(requests).toHaveLength(2);
+      expect(screen.getByText(FAILED)).toBeTruthy();
+      expect(screen.queryByLabelText('Loading')).toBeNull();
 
-    await act(async () => requests[2].resolve(new IdCard({ student: student() })));
-    expect(screen.getByText('Amina Okello')).toBeTruthy();
-    // The superseded request settles last and changes nothing.
-    await act(async () => requests[1].reject(new Error('late')));
-    expect(screen.getByText('Amina Okello')).toBeTruthy();
-    expect(screen.queryByText("Couldn't load your ID card.")).toBeNull();
+      await answer(1, new IdCard({ student: student() }));
+      expect(screen.getByText('Amina Okello')).toBeTruthy();
+      expect(screen.queryByText(FAILED)).toBeNull();
+    },
+  );
+
+  it('keeps an answer that arrives after the page closed for the next opening', async () => {
+    const { requests, view, data } = setup();
+    view.unmount();
+    await act(async () => {
+      requests[0].resolve(wire(new IdCard({ student: student() })));
+      await settled();
+    });
+    expect(data.client.getQueryData(studentKeys.idCard)).toBeDefined();
   });
 
-  it('drops an answer that arrives after the page closed', async () => {
-    const { requests, view } = setup();
+  describe('a kept card', () => {
+    it('comes back from the cache of an earlier start, shown at once with its saved day', async () => {
+      const cache = new MemoryCache();
+      jest.setSystemTime(new Date(2026, 2, 3, 9, 30));
+      const earlier = new StudentData(ID, cache, () => new Date());
+      await earlier.restore();
+      earlier.client.setQueryData(
+        studentKeys.idCard,
+        wire(new IdCard({ student: student(), url: 'https://verify.example/c/1' }), '2026-07-31'),
+      );
+      await earlier.flush();
+      earlier.dispose();
+
+      jest.setSystemTime(NOW);
+      const later = new StudentData(ID, cache, () => new Date());
+      await later.restore();
+      const { requests } = setup({ data: later });
+      expect(screen.getByText('Amina Okello')).toBeTruthy();
+      expect(screen.UNSAFE_getByType(QRCode).props.value).toBe('https://verify.example/c/1');
+      expect(screen.getByText('Saved 3 Mar')).toBeTruthy();
+      expect(requests).toHaveLength(1);
+    });
+
+    it.each<[string, IdCard | Error, boolean, boolean]>([
+      [
+        'a fresh card arrives',
+        new IdCard({ student: student({ name: 'Amina N. Okello' }) }),
+        false,
+        false,
+      ],
+      ['the portal cannot be reached', OFFLINE, true, false],
+      ['the portal refuses', new PortalException(500, 'ERROR', 'Internal'), false, true],
+    ])('says it is saved until %s', async (_, outcome, saved, failed) => {
+      const kept = wire(new IdCard({ student: student() }));
+      const { requests, answer } = setup({ data: keeping(kept, new Date(2026, 2, 3, 9, 30)) });
+      expect(screen.getByText('Amina Okello')).toBeTruthy();
+      expect(screen.getByText('Saved 3 Mar')).toBeTruthy();
+
+      await answer(0, outcome);
+      expect(requests).toHaveLength(1);
+      expect(screen.queryByText('Saved 3 Mar') !== null).toBe(saved);
+      expect(screen.queryByText(FAILED) !== null).toBe(failed);
+      // The saved day already says the card is not today's answer; no second line says it again.
+      expect(screen.queryByTestId('offline-line')).toBeNull();
+      if (!(outcome instanceof Error)) expect(screen.getByText('Amina N. Okello')).toBeTruthy();
+    });
+
+    it('fetched earlier in this session, is shown offline under the offline line', async () => {
+      const kept = wire(new IdCard({ student: student() }));
+      const data = keeping(kept, new Date(2026, 2, 10, 14, 5), new Date(2026, 2, 10, 13, 0));
+      const { answer } = setup({ data });
+      await answer(0, OFFLINE);
+      expect(screen.getByText('Amina Okello')).toBeTruthy();
+      expect(screen.getByTestId('offline-line')).toHaveTextContent('Offline · updated 14:05');
+      expect(screen.queryByText(/^Saved/)).toBeNull();
+    });
+
+    it('whose period has ended is not shown, and the portal is asked once', async () => {
+      const kept = wire(new IdCard({ student: student() }), '2026-03-09');
+      const { requests, answer } = setup({ data: keeping(kept, new Date(2026, 2, 9, 8, 0)) });
+      expect(screen.queryByText('Amina Okello')).toBeNull();
+      expect(screen.getByLabelText('Loading')).toBeTruthy();
+      await answer(0, OFFLINE);
+      expect(screen.getByText(FAILED)).toBeTruthy();
+      expect(screen.queryByText('Amina Okello')).toBeNull();
+      expect(requests).toHaveLength(1);
+    });
+
+    it('goes when its period ends while it is on screen; a card just sent stays', async () => {
+      jest.setSystemTime(new Date(2026, 2, 10, 23, 58));
+      const kept = wire(new IdCard({ student: student() }), '2026-03-10');
+      const { answer } = setup({ data: keeping(kept, new Date(2026, 2, 9, 8, 0)) });
+      await answer(0, OFFLINE);
+      expect(screen.getByText('Amina Okello')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(3 * 60_000));
+      expect(screen.queryByText('Amina Okello')).toBeNull();
+      expect(screen.getByText(FAILED)).toBeTruthy();
+
+      // The portal's own answer is shown whatever its period says.
+      fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+      await answer(1, new IdCard({ student: student() }), '2026-03-10');
+      expect(screen.getByText('Amina Okello')).toBeTruthy();
+    });
+  });
+
+  it('holds the screen bright and awake while the card is on screen, and lets go once', async () => {
+    const { hold, counts } = fakeHold();
+    const { answer, setFocused, view } = setup({ hold });
+    expect(counts.holds).toBe(0);
+    await answer(0, new IdCard({ student: student() }));
+    expect(counts).toEqual({ holds: 1, releases: 0 });
+
+    // Another page over the card lets go; back on top, the card holds again.
+    setFocused(false);
+    expect(counts).toEqual({ holds: 1, releases: 1 });
+    setFocused(true);
+    expect(counts).toEqual({ holds: 2, releases: 1 });
+
     view.unmount();
-    await act(async () => requests[0].resolve(new IdCard({ student: student() })));
+    expect(counts).toEqual({ holds: 2, releases: 2 });
+  });
+
+  it('does not hold the screen for a failure message', async () => {
+    const { hold, counts } = fakeHold();
+    const { answer } = setup({ hold });
+    await answer(0, OFFLINE);
+    expect(screen.getByText(FAILED)).toBeTruthy();
+    expect(counts.holds).toBe(0);
   });
 });

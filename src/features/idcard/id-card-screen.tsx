@@ -1,11 +1,14 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import { useContext, useEffect, useMemo, useState } from 'react';
 import { Image, Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Icons } from '../../core/icons';
 import type { AppConfig } from '../../core/models';
+import { isOfflineFailure, savedLine } from '../../core/offline';
 import type { PortalApi } from '../../core/portal-api';
+import { studentKeys } from '../../core/student-data';
 import type { IdCard, StudentMe } from '../../core/student-models';
 import { argb, css, parseHex, WHITE, withAlpha } from '../../core/theme';
 import { AppBar, Button, Icon, IconButton, Spinner, Text, usePalette } from '../../ui';
@@ -17,6 +20,9 @@ import {
   InstitutionCrest,
   useStacked,
 } from '../common';
+import { ScreenHoldContext } from '../common/screen-hold';
+import { offlineSince, OfflineLine, useStudentData } from '../common/student-data';
+import { useIdCard } from '../common/student-queries';
 
 // The card is always drawn light: these colours do not follow the palette.
 const MIST = argb(0xffc9d6ea);
@@ -42,8 +48,23 @@ const RULE = argb(0xffe2e8f0);
 const BAND_CAPTION = argb(0xd9ffffff);
 const FALLBACK_COLOUR = argb(0xff0b5ed7);
 
-type Outcome =
-  { kind: 'failed' } | { kind: 'loaded'; card: IdCard; photo: Promise<Uint8Array | null> | null };
+/** The current time, moving on each minute: a kept card may end while it is on screen. */
+function useMinute(): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), 60_000);
+    return () => clearInterval(timer);
+  }, []);
+  return now;
+}
+
+/** Brightness up and no sleep while the card is on screen; the platform restores both. */
+function useScreenHold(active: boolean): void {
+  const screen = useContext(ScreenHoldContext);
+  const focused = useIsFocused();
+  const held = active && focused;
+  useEffect(() => (held ? screen.hold() : undefined), [held, screen]);
+}
 
 export function IdCardScreen({
   api,
@@ -52,58 +73,45 @@ export function IdCardScreen({
   onCheckIn,
   onClose,
 }: {
-  api: Pick<PortalApi, 'idCard'>;
+  api: PortalApi;
   config: AppConfig;
   photo: () => Promise<Uint8Array | null>;
   onCheckIn: () => void;
   onClose: () => void;
 }) {
   const palette = usePalette();
-  // No outcome yet means the first request is still pending; a retry keeps the old outcome.
-  const [outcome, setOutcome] = useState<Outcome | null>(null);
-  const latest = useRef(0);
-  const mounted = useRef(false);
-  const deps = useRef({ api, photo });
-  useEffect(() => {
-    deps.current = { api, photo };
-  });
+  const student = useStudentData();
+  const query = useIdCard(api);
+  const now = useMinute();
+  const [openedAt] = useState(() => Date.now());
+  // A retry without a card keeps the failure message until its outcome.
+  const [retrying, setRetrying] = useState(false);
 
-  const load = useCallback(() => {
-    const id = ++latest.current;
-    deps.current.api.idCard().then(
-      (card) => {
-        if (!mounted.current || id !== latest.current) return;
-        setOutcome({
-          kind: 'loaded',
-          card,
-          photo: card.student.hasPhoto ? deps.current.photo() : null,
-        });
-      },
-      () => {
-        if (!mounted.current || id !== latest.current) return;
-        setOutcome({ kind: 'failed' });
-      },
-    );
-  }, []);
+  const kept = query.data;
+  // A card from before this opening is not shown once its period has ended; one the portal
+  // has just sent is the portal's word.
+  const fresh = kept !== undefined && query.dataUpdatedAt >= openedAt;
+  const ended = kept?.validUntil != null && kept.validUntil.getTime() < now && !fresh;
+  const card = ended ? undefined : kept;
+  const error = query.error;
+  const shown = card !== undefined && (error === null || isOfflineFailure(error)) ? card : null;
+  const failed = shown === null && (error !== null || retrying);
 
-  useEffect(() => {
-    mounted.current = true;
-    load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [load]);
+  // Asked for again with each new answer: a photo that failed offline may come with it.
+  const photoOp = useMemo(() => (shown?.student.hasPhoto ? photo() : null), [shown, photo]);
+  useScreenHold(shown !== null);
+
+  const retry = () => {
+    setRetrying(true);
+    void query.refetch().finally(() => setRetrying(false));
+  };
+
+  // The saved line says the card is a kept one; the offline line only when it does not.
+  const savedAt = shown !== null ? student.savedAt(studentKeys.idCard) : null;
+  const since = shown !== null && savedAt === null ? offlineSince(query) : null;
 
   let body;
-  if (outcome === null) {
-    body = (
-      <View style={styles.centre}>
-        <Spinner color={WHITE} label="Loading" />
-      </View>
-    );
-  } else if (outcome.kind === 'failed') {
-    body = <_Message onRetry={load} />;
-  } else {
+  if (shown !== null) {
     body = (
       // Focusable on the web, so that a keyboard can scroll a card taller than the window.
       <ScrollView
@@ -112,14 +120,27 @@ export function IdCardScreen({
         role={Platform.OS === 'web' ? 'region' : undefined}
         aria-label="Student ID card"
       >
-        <Card card={outcome.card} config={config} photo={outcome.photo} onCheckIn={onCheckIn} />
+        <Card card={shown} config={config} photo={photoOp} onCheckIn={onCheckIn} />
+        {savedAt !== null ? (
+          <Text size={13} weight="700" color={MIST} align="center" style={styles.saved}>
+            {savedLine(savedAt, new Date(now))}
+          </Text>
+        ) : null}
         {/* Without a QR code there is nothing a gate could check. */}
-        {outcome.card.url != null ? (
+        {shown.url != null ? (
           <Text size={13} color={MIST} align="center" style={styles.hint}>
             Show this at the gate or the library.
           </Text>
         ) : null}
       </ScrollView>
+    );
+  } else if (failed) {
+    body = <_Message onRetry={retry} />;
+  } else {
+    body = (
+      <View style={styles.centre}>
+        <Spinner color={WHITE} label="Loading" />
+      </View>
     );
   }
 
@@ -136,6 +157,7 @@ export function IdCardScreen({
             <IconButton codepoint={Icons.close} label="Close" color={WHITE} onPress={onClose} />
           }
         />
+        <OfflineLine since={since} />
         {body}
       </SafeAreaView>
     </View>
@@ -408,6 +430,7 @@ const styles = StyleSheet.create({
   message: { flex: 1, padding: 32, alignItems: 'center', justifyContent: 'center' },
   retry: { marginTop: 16 },
   scroll: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 28 },
+  saved: { marginTop: 14 },
   hint: { marginTop: 18 },
   shadow: {
     borderRadius: 24,
