@@ -67,3 +67,33 @@ export interface ScreenHold {
   /** Raises the brightness to full and keeps the device awake; the function returned undoes both. */
   hold(): () => void;
 }
+
+/** Whether the system lets the app show notifications. */
+export type NotificationPermission = {
+  readonly granted: boolean;
+  /** False once the system no longer shows its prompt: only the phone's settings can change it. */
+  readonly canAskAgain: boolean;
+};
+
+/** Local notifications planned on the device; only the app's own are ever touched. */
+export interface NotificationScheduler {
+  /** False where the platform cannot plan notifications (the web preview). */
+  readonly available: boolean;
+  permission(): Promise<NotificationPermission>;
+  /** Shows the system's prompt where it still may; otherwise answers as `permission` does. */
+  requestPermission(): Promise<NotificationPermission>;
+  /** Plans one notification; the same id again replaces it. */
+  schedule(notification: { id: string; at: Date; title: string }): Promise<void>;
+  /** Cancels every notification the app planned, and nothing else. */
+  cancelAll(): Promise<void>;
+  /**
+   * Calls `listener` with the id of each of the app's notifications the student taps, also the
+   * one whose tap started the app (once).
+   */
+  onTap(listener: (id: string) => void): () => void;
+}
+
+/** Opens the app's page in the phone's settings. */
+export interface SettingsOpener {
+  open(): Promise<void>;
+}
