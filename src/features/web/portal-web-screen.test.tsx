@@ -3,11 +3,14 @@ import { type ReactNode, useEffect, useLayoutEffect, useState } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { SessionCookie, WebSessionGrant } from '../../core/models';
 import type { Brightness } from '../../core/theme';
+import { WebSessionManager } from '../../core/web-session';
 import { buildTheme, ThemeProvider, useKivoTheme } from '../../ui';
 import { type PageHost, PageHostContext } from '../shell/page-host';
 import {
   DOWNLOAD_FAILED,
+  OFFLINE,
   PortalWebScreen,
   type PortalWebScreenProps,
   portalModeScript,
@@ -203,6 +206,93 @@ describe('start', () => {
     await act(async () => jest.advanceTimersByTime(60_000));
     expect(session.ensureFresh).toHaveBeenCalledTimes(1);
     expect(views).toHaveLength(0);
+  });
+});
+
+describe('the first grant, started by the boot', () => {
+  const T0 = Date.UTC(2025, 0, 6, 9, 0, 0);
+
+  it('is waited for before the page loads, and not asked for a second time', async () => {
+    const grant = deferred<WebSessionGrant>();
+    const api = { webSession: jest.fn(() => grant.promise) };
+    // The web view must not exist yet when the cookies go in, or the page would load without them.
+    const viewsAtCookie: number[] = [];
+    const jar = {
+      set: jest.fn(async () => {
+        viewsAtCookie.push(views.length);
+      }),
+      clear: jest.fn(async () => {}),
+    };
+    const session = new WebSessionManager(api, jar, PORTAL, () => new Date(T0));
+    void session.ensureFresh();
+
+    const { unmount } = await setup({ session }, { create: false });
+    await flush();
+    expect(screen.queryByTestId('web-view')).toBeNull();
+
+    const cookie = new SessionCookie({
+      name: 'kivo_portal_session',
+      value: 'v',
+      path: '/',
+      maxAgeSeconds: 3600n,
+      httpOnly: true,
+      secure: true,
+    });
+    await act(async () =>
+      grant.resolve(
+        new WebSessionGrant({ expiresAt: new Date(T0 + 3_600_000), cookies: [cookie] }),
+      ),
+    );
+    expect(viewsAtCookie).toEqual([0]);
+    expect(screen.getByTestId('web-view')).toBeTruthy();
+    expect(api.webSession).toHaveBeenCalledTimes(1);
+    unmount();
+  });
+});
+
+describe('offline', () => {
+  it('covers the page with "Try again", which reloads the same web view once a grant is fresh', async () => {
+    const session = fakeSession();
+    const { view } = await setup({ session });
+    const first = view();
+    calls = [];
+    act(() => first.props.onOffline!());
+    expect(screen.getByText(OFFLINE)).toBeTruthy();
+
+    const grant = deferred<boolean>();
+    session.ensureFresh.mockImplementationOnce(() => {
+      calls.push('fresh');
+      return grant.promise;
+    });
+    fireEvent.press(screen.getByText('Try again'));
+    // The message stays, busy, until the grant has been looked after; presses meanwhile do nothing.
+    expect(screen.getByText(OFFLINE)).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Try again'));
+    fireEvent.press(screen.getByLabelText('Reload'));
+    await flush();
+    expect(calls).toEqual(['fresh']);
+
+    await act(async () => grant.resolve(false));
+    expect(calls).toEqual(['fresh', 'reload']);
+    expect(screen.queryByText(OFFLINE)).toBeNull();
+    // Not a new web view: the page keeps its address, history and session.
+    expect(views).toEqual([first]);
+
+    // Still offline: the reload fails the same way and the message comes back.
+    act(() => first.props.onOffline!());
+    expect(screen.getByText(OFFLINE)).toBeTruthy();
+    calls = [];
+    fireEvent.press(screen.getByLabelText('Reload'));
+    await flush();
+    expect(calls).toEqual(['fresh', 'reload']);
+    expect(screen.queryByText(OFFLINE)).toBeNull();
+  });
+
+  it('shows the message on a tab as well', async () => {
+    const { view } = await setup({ appBar: false });
+    act(() => view().props.onOffline!());
+    expect(screen.getByText(OFFLINE)).toBeTruthy();
+    expect(screen.getByLabelText('Try again')).toBeTruthy();
   });
 });
 
@@ -603,6 +693,16 @@ describe('pop-up windows', () => {
     act(() => popup.props.onLeftOrigin!());
     await flush();
     expect([handled(), calls]).toEqual([true, ['force', 'reload']]);
+  });
+
+  it('covers a pop-up that could not load offline with "Try again", which reloads it', async () => {
+    const { popup } = await openPopup();
+    act(() => popup.props.onOffline!());
+    expect(screen.getByText(OFFLINE)).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Try again'));
+    expect(popup.controller.reload).toHaveBeenCalledTimes(1);
+    expect(views[0].controller.reload).not.toHaveBeenCalled();
+    expect(screen.queryByText(OFFLINE)).toBeNull();
   });
 
   it('shows the host of the pop-up page under its title bar', async () => {

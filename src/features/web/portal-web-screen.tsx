@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type ViewProps } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -7,7 +7,16 @@ import { Icons } from '../../core/icons';
 import { classifyNavigation, hostOf } from '../../core/rules';
 import { css } from '../../core/theme';
 import type { WebSessionManager } from '../../core/web-session';
-import { AppBar, BackButton, Button, IconButton, Spinner, Text, useKivoTheme } from '../../ui';
+import {
+  AppBar,
+  BackButton,
+  Button,
+  Icon,
+  IconButton,
+  Spinner,
+  Text,
+  useKivoTheme,
+} from '../../ui';
 import { liveRegion, useAnnounce } from '../../ui/announce';
 import { type PageHost, usePageHost } from '../shell/page-host';
 import { type WebPlatform, useWebPlatform } from './web-platform';
@@ -64,6 +73,7 @@ function repairLogOf(session: object): RepairLog {
 
 export const DOWNLOAD_FAILED = "The file couldn't be downloaded.";
 export const SIGN_IN_AGAIN = 'This page needs you to sign in again.';
+export const OFFLINE = "You're offline";
 // Long enough to read the short message, short enough not to cover the page for long.
 const SNACKBAR_MS = 4_000;
 
@@ -89,12 +99,17 @@ type Deps = PortalWebScreenProps & {
   webView: PortalWebViewComponent;
 };
 
+/** Not offline, offline, or offline with "Try again" on the way. */
+type Offline = 'no' | 'shown' | 'retrying';
+
 type ScreenView = {
   /** The web view may be created, starting with this document-start script. */
   setReady(component: PortalWebViewComponent, userScript: string): void;
   setTitle(title: string): void;
   /** The repair cannot help now: the page is replaced by a message with a Reload button. */
   setStuck(stuck: boolean): void;
+  /** The page could not load for want of a network: replaced by a message with "Try again". */
+  setOffline(offline: Offline): void;
   downloadFailed(): void;
 };
 
@@ -109,6 +124,7 @@ class PortalWebScreenState {
   private _primed = false;
   private _createdDark: boolean | null = null;
   private _stuck = false;
+  private _offline: Offline = 'no';
 
   constructor(deps: Deps, view: ScreenView) {
     this.deps = deps;
@@ -340,20 +356,34 @@ class PortalWebScreenState {
     this._view.setStuck(stuck);
   }
 
+  private _setOffline(offline: Offline): void {
+    this._offline = offline;
+    this._view.setOffline(offline);
+  }
+
+  /** The page could not load for want of a network; the web view keeps its place and history. */
+  readonly onOffline = (): void => {
+    if (this._shown) this._setOffline('shown');
+  };
+
   readonly reload = (): void => {
     const controller = this._controller;
-    if (controller === null) return;
+    if (controller === null || this._offline === 'retrying') return;
     const stuck = this._stuck;
+    const offline = this._offline === 'shown';
     this._setStuck(false);
-    if (!stuck) {
+    if (!stuck && !offline) {
       void controller.reload();
       return;
     }
-    // The repair may have failed only because the grant did: ask for one when none is fresh,
-    // so that Reload works as soon as the portal is back.
+    // The repair, or the page, may have failed only because the grant did: ask for one when
+    // none is fresh, so that the page opens signed in as soon as the portal is back. The offline
+    // message stays until then rather than uncover the web view's own error page.
+    if (offline) this._setOffline('retrying');
     void this.deps.session.ensureFresh().then(() => {
       if (!this._shown) return;
       this._schedule();
+      if (offline) this._setOffline('no');
       return controller.reload();
     });
   };
@@ -391,6 +421,7 @@ export function PortalWebScreen(props: PortalWebScreenProps) {
   );
   const [title, setTitle] = useState(props.title);
   const [stuck, setStuck] = useState(false);
+  const [offline, setOffline] = useState<Offline>('no');
   // Counts failures so that a second failure restarts the snackbar's time.
   const [failures, setFailures] = useState(0);
   const deps: Deps = {
@@ -406,6 +437,7 @@ export function PortalWebScreen(props: PortalWebScreenProps) {
         setReady: (Component, script) => setReady({ Component, script }),
         setTitle,
         setStuck,
+        setOffline,
         downloadFailed: () => setFailures((n) => n + 1),
       }),
   );
@@ -433,30 +465,28 @@ export function PortalWebScreen(props: PortalWebScreenProps) {
     );
   } else {
     const WebView = ready.Component;
-    // Kept mounted under the message, so that Reload reloads this page and keeps its history.
-    const hidden: ViewProps | null = stuck
-      ? ({
-          'aria-hidden': true,
-          importantForAccessibility: 'no-hide-descendants',
-          accessibilityElementsHidden: true,
-        } as ViewProps)
-      : null;
+    const covered = stuck || offline !== 'no';
     body = (
       <>
-        <View style={stuck ? styles.gone : styles.fill} {...hidden}>
+        <View {...underMessage(covered)}>
           <WebView
             source={`https://${props.portalHost}${props.path}`}
             title={title}
             userScript={ready.script}
             onShouldStart={state.onShouldStart}
             onLeftOrigin={state.onLeftOrigin}
+            onOffline={state.onOffline}
             onOpenWindow={state.onOpenWindow}
             onDownload={state.onDownload}
             onBridge={state.onBridge}
             onCreated={state.onCreated}
           />
         </View>
-        {stuck ? <SignInAgain onReload={state.reload} /> : null}
+        {offline !== 'no' ? (
+          <OfflinePage busy={offline === 'retrying'} onRetry={state.reload} />
+        ) : stuck ? (
+          <SignInAgain onReload={state.reload} />
+        ) : null}
       </>
     );
   }
@@ -501,7 +531,35 @@ function SignInAgain({ onReload }: { onReload: () => void }) {
       <Text variant="bodyLarge" align="center" color={palette.ink} {...liveRegion('status')}>
         {SIGN_IN_AGAIN}
       </Text>
-      <Button variant="filled" label="Reload" fullWidth={false} onPress={onReload} />
+      <View style={styles.hug}>
+        <Button variant="filled" label="Reload" fullWidth={false} onPress={onReload} />
+      </View>
+    </View>
+  );
+}
+
+/** In place of the web view's own error page when the page could not load offline. */
+function OfflinePage({ busy, onRetry }: { busy: boolean; onRetry: () => void }) {
+  const { palette } = useKivoTheme();
+  useAnnounce(OFFLINE);
+  return (
+    <View style={[styles.message, { backgroundColor: css(palette.canvas) }]}>
+      <Icon codepoint={Icons.cloudOff} size={40} color={palette.inkMuted} />
+      <Text variant="titleMedium" align="center" color={palette.ink} {...liveRegion('status')}>
+        {OFFLINE}
+      </Text>
+      {/* A hugging button aligns itself to the start: its own box centres it. */}
+      <View style={styles.hug}>
+        <Button
+          variant="outlined"
+          label="Try again"
+          fullWidth={false}
+          minWidth={140}
+          minHeight={48}
+          busy={busy}
+          onPress={onRetry}
+        />
+      </View>
     </View>
   );
 }
@@ -533,6 +591,21 @@ function hostLabel(url: string | null): string | null {
   return parsed !== null && parsed.host !== '' ? parsed.host : null;
 }
 
+/**
+ * Kept mounted under a message, so that reloading reloads this page and keeps its history, but
+ * neither drawn nor read out.
+ */
+function underMessage(covered: boolean): ViewProps {
+  return covered
+    ? ({
+        style: styles.gone,
+        'aria-hidden': true,
+        importantForAccessibility: 'no-hide-descendants',
+        accessibilityElementsHidden: true,
+      } as ViewProps)
+    : { style: styles.fill };
+}
+
 function PopupPage({
   url,
   userScript,
@@ -552,6 +625,12 @@ function PopupPage({
   const bar = theme.components.appBar;
   // The student sees which site the pop-up shows, as a browser's address bar would tell.
   const [host, setHost] = useState(() => hostLabel(url));
+  const [offline, setOffline] = useState(false);
+  const controller = useRef<WebViewController | null>(null);
+  const retry = () => {
+    setOffline(false);
+    void controller.current?.reload();
+  };
   const policy = (next: string | null, subFrame = false) => {
     const allowed = onShouldStart(next, subFrame);
     if (allowed && !subFrame && hostLabel(next) !== null) setHost(hostLabel(next));
@@ -590,13 +669,18 @@ function PopupPage({
           </Text>
         </View>
       ) : null}
-      <WebView
-        source={url ?? 'about:blank'}
-        title={host ?? 'Pop-up page'}
-        userScript={userScript}
-        onShouldStart={policy}
-        onLeftOrigin={onLeftOrigin}
-      />
+      <View {...underMessage(offline)}>
+        <WebView
+          source={url ?? 'about:blank'}
+          title={host ?? 'Pop-up page'}
+          userScript={userScript}
+          onShouldStart={policy}
+          onLeftOrigin={onLeftOrigin}
+          onOffline={() => setOffline(true)}
+          onCreated={(c) => (controller.current = c)}
+        />
+      </View>
+      {offline ? <OfflinePage busy={false} onRetry={retry} /> : null}
     </SafeAreaView>
   );
 }
@@ -604,6 +688,7 @@ function PopupPage({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   gone: { display: 'none' },
+  hug: { alignSelf: 'center' },
   message: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   snackbarWrap: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: 12 },
   snackbar: {

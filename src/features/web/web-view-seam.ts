@@ -24,6 +24,12 @@ export type PortalWebViewProps = {
    * component could not intercept). Only components that cannot see such redirects report it.
    */
   onLeftOrigin?: () => void;
+  /**
+   * The page could not load because the network could not be reached (no connection, unknown
+   * host, refused or dropped connection, time-out). The component shows nothing of its own for it;
+   * other load failures keep the component's own error page.
+   */
+  onOffline?: () => void;
   /** The page asked for a new window. */
   onOpenWindow?: (url: string | null) => void;
   onDownload?: (url: string, suggestedName: string | null) => void;

@@ -94,9 +94,71 @@ it('leaves a pop-up view without bridge and policy', () => {
   render(<PortalWebView source="about:blank" userScript="MODE" />);
   const p = mockNative.props;
   expect(p.injectedJavaScriptBeforeContentLoaded).toBe('MODE');
-  expect([p.onMessage, p.onShouldStartLoadWithRequest, p.onFileDownload]).toEqual([
+  expect([p.onMessage, p.onShouldStartLoadWithRequest, p.onFileDownload, p.onError]).toEqual([
+    undefined,
     undefined,
     undefined,
     undefined,
   ]);
+});
+
+/**
+ * A failed page as the library handles it: the app's onError first, then its own error page
+ * over the web view unless the handler prevented that.
+ */
+function failLoad(error: { domain?: string; code: number; description: string }) {
+  let prevented = false;
+  const event = {
+    nativeEvent: { url: 'https://portal.example/fees', title: '', loading: false, ...error },
+    persist() {},
+    preventDefault() {
+      prevented = true;
+    },
+    isDefaultPrevented: () => prevented,
+  };
+  mockNative.props.onError?.(event);
+  return prevented ? 'ours' : 'library';
+}
+
+describe('a page that fails to load', () => {
+  // As each side reports them: Android with WebViewClient's codes and Chromium's error name (SSL
+  // failures with SslError's 0..5), iOS with the NSError's domain, code and text.
+  it.each([
+    ['android', undefined, -2, 'net::ERR_INTERNET_DISCONNECTED', 'ours'],
+    ['android', undefined, -2, 'net::ERR_NAME_NOT_RESOLVED', 'ours'],
+    ['android', undefined, -6, 'net::ERR_CONNECTION_REFUSED', 'ours'],
+    ['android', undefined, -6, 'net::ERR_CONNECTION_RESET', 'ours'],
+    ['android', undefined, -8, 'net::ERR_CONNECTION_TIMED_OUT', 'ours'],
+    ['android', undefined, -1, 'net::ERR_NETWORK_CHANGED', 'ours'],
+    ['android', undefined, -6, 'net::ERR_BLOCKED_BY_ADMINISTRATOR', 'library'],
+    ['android', undefined, -1, 'net::ERR_FAILED', 'library'],
+    ['android', undefined, -9, 'net::ERR_TOO_MANY_REDIRECTS', 'library'],
+    ['android', undefined, -11, 'net::ERR_SSL_PROTOCOL_ERROR', 'library'],
+    ['android', undefined, 3, 'SSL error: The certificate authority is not trusted', 'library'],
+    ['ios', 'NSURLErrorDomain', -1009, 'The Internet connection appears to be offline.', 'ours'],
+    [
+      'ios',
+      'NSURLErrorDomain',
+      -1003,
+      'A server with the specified hostname could not be found.',
+      'ours',
+    ],
+    ['ios', 'NSURLErrorDomain', -1004, 'Could not connect to the server.', 'ours'],
+    ['ios', 'NSURLErrorDomain', -1005, 'The network connection was lost.', 'ours'],
+    ['ios', 'NSURLErrorDomain', -1001, 'The request timed out.', 'ours'],
+    ['ios', 'NSURLErrorDomain', -1202, 'The certificate for this server is invalid.', 'library'],
+    [
+      'ios',
+      'NSURLErrorDomain',
+      -1100,
+      'The requested URL was not found on this server.',
+      'library',
+    ],
+    ['ios', 'WebKitErrorDomain', -1009, 'Frame load failed', 'library'],
+  ] as const)('%s %s %i %s → the error page is %s', (_os, domain, code, description, page) => {
+    const onOffline = jest.fn();
+    setup({ onOffline });
+    expect(failLoad({ domain, code, description })).toBe(page);
+    expect(onOffline).toHaveBeenCalledTimes(page === 'ours' ? 1 : 0);
+  });
 });

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { type NativeSyntheticEvent, StyleSheet } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 
 import type { PortalWebViewProps, WebViewController } from './web-view-seam';
@@ -18,6 +18,31 @@ export const BRIDGE_SHIM =
 // Every scheme goes to onShouldStart: the library would otherwise open non-http links by itself.
 const ALL_ORIGINS = ['*'];
 
+// Android reports a failed page with WebViewClient's codes, into which Chromium folds its own:
+// ERROR_HOST_LOOKUP (no connection, unknown host, address unreachable), ERROR_CONNECT (refused,
+// reset, closed), ERROR_IO (network suspended) and ERROR_TIMEOUT. SSL failures come as 0..5.
+const ANDROID_OFFLINE = new Set([-2, -6, -7, -8]);
+// ERROR_CONNECT also stands for a page an administrator blocked; ERROR_UNKNOWN for a network
+// that changed under the load. Chromium's own name tells them apart.
+const ANDROID_BLOCKED = /ERR_BLOCKED_BY_ADMINISTRATOR/;
+const ANDROID_OFFLINE_NAMES = /ERR_(INTERNET_DISCONNECTED|NETWORK_CHANGED)\b/;
+// NSURLErrorDomain: TimedOut, CannotFindHost, CannotConnectToHost, NetworkConnectionLost,
+// DNSLookupFailed, NotConnectedToInternet, InternationalRoamingOff, CallIsActive,
+// DataNotAllowed.
+const IOS_OFFLINE = new Set([-1001, -1003, -1004, -1005, -1006, -1009, -1018, -1019, -1020]);
+
+/** A failed page as the library reports it (`domain` on iOS only). */
+export type LoadError = { domain?: string; code: number; description?: string };
+
+/** Whether a page failed to load because the network could not be reached. */
+export function isOfflineLoadError(error: LoadError): boolean {
+  const description = error.description ?? '';
+  // Only iOS names an error domain.
+  if (error.domain) return error.domain === 'NSURLErrorDomain' && IOS_OFFLINE.has(error.code);
+  if (ANDROID_BLOCKED.test(description)) return false;
+  return ANDROID_OFFLINE.has(error.code) || ANDROID_OFFLINE_NAMES.test(description);
+}
+
 /** Unpacks one shim message; anything else posted to the native side is dropped. */
 export function bridgeArgs(data: string): unknown[] | null {
   let body: unknown;
@@ -35,6 +60,7 @@ export function PortalWebView({
   source,
   userScript,
   onShouldStart,
+  onOffline,
   onOpenWindow,
   onDownload,
   onBridge,
@@ -72,6 +98,15 @@ export function PortalWebView({
       }
     : undefined;
 
+  // Prevented, the library draws no error page of its own over the web view.
+  const onError = onOffline
+    ? (event: NativeSyntheticEvent<LoadError>) => {
+        if (!isOfflineLoadError(event.nativeEvent)) return;
+        event.preventDefault();
+        onOffline();
+      }
+    : undefined;
+
   return (
     <WebView
       ref={ref}
@@ -96,6 +131,7 @@ export function PortalWebView({
         onDownload ? (event) => onDownload(event.nativeEvent.downloadUrl, null) : undefined
       }
       onMessage={onMessage}
+      onError={onError}
       javaScriptEnabled
       domStorageEnabled
       sharedCookiesEnabled

@@ -17,6 +17,39 @@ type FrameWindow = Window & {
 const BLANK = 'about:blank';
 // How long to look for the next document after the current one was hidden.
 const WATCH_MS = 10_000;
+// How long the portal may take to answer the reachability check before it counts as unreachable.
+const PROBE_MS = 8_000;
+
+const browserOffline = () => typeof navigator !== 'undefined' && navigator.onLine === false;
+
+/**
+ * Whether the portal answers at all. A frame that failed to load shows the browser's error page,
+ * which the app can no more read than a page of another origin: this tells the two apart.
+ */
+async function reachable(url: string): Promise<boolean> {
+  let root: string;
+  try {
+    root = new URL('/', url).href;
+  } catch {
+    return true; // nothing to ask: taken for a page of another origin
+  }
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), PROBE_MS);
+  try {
+    await fetch(root, {
+      method: 'HEAD',
+      mode: 'no-cors',
+      credentials: 'omit',
+      cache: 'no-store',
+      signal: abort.signal,
+    });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 function sameOriginAsApp(url: string): boolean {
   try {
@@ -108,13 +141,19 @@ class FrameDriver {
 
   readonly onLoad = (): void => {
     const w = this._win();
-    if (!this.powers || w === null) return;
+    if (w === null) return;
+    if (!this.powers) {
+      // Nothing of a page of another origin can be read; a load while offline failed.
+      if (browserOffline()) this._props.onOffline?.();
+      return;
+    }
     const href = readHref(w);
     if (href === null) {
-      // A redirect took the frame to another origin unseen (for example to the identity service).
+      // Either the load failed (the browser's error page) or a redirect took the frame to another
+      // origin unseen (for example to the identity service).
       this._parked = true;
       this._navigate(BLANK);
-      this._props.onLeftOrigin?.();
+      void this._unreadable();
       return;
     }
     if (href === BLANK) return;
@@ -132,6 +171,14 @@ class FrameDriver {
     this._lastAllowed = href;
     this._instrument(w);
   };
+
+  private async _unreadable(): Promise<void> {
+    // Without a use for the answer, the check would only hold up the session repair.
+    const offline =
+      this._props.onOffline !== undefined && (browserOffline() || !(await reachable(this.source)));
+    if (offline) this._props.onOffline?.();
+    else this._props.onLeftOrigin?.();
+  }
 
   private _win(): FrameWindow | null {
     return (this._frame?.contentWindow ?? null) as FrameWindow | null;
