@@ -4,7 +4,14 @@ import { BootController, type BootDeps } from './bootstrap';
 import type { AppConfig } from './models';
 import { DirectoryApi, PortalApi, type HttpClient } from './portal-api';
 import { parseVersion, type Version } from './rules';
-import type { CacheStorage, Clock, KeyValueStore } from './seams';
+import { Reminders } from './reminders';
+import type {
+  CacheStorage,
+  Clock,
+  KeyValueStore,
+  NotificationScheduler,
+  SettingsOpener,
+} from './seams';
 import { NOWHERE, StudentData } from './student-data';
 import { PrefsTenantStore } from './tenant-store';
 import { InAppCookieJar, WebSessionManager, type CookieStore } from './web-session';
@@ -19,6 +26,19 @@ export type PlatformDeps = {
   readonly clock: Clock;
   /** Where the students' answers are kept between starts. */
   readonly cache: CacheStorage;
+  /** Local notifications; absent where none can be planned. */
+  readonly notifications?: NotificationScheduler;
+  readonly appSettings?: SettingsOpener;
+};
+
+/** Where notifications cannot be planned. */
+const NO_NOTIFICATIONS: NotificationScheduler = {
+  available: false,
+  permission: async () => ({ granted: false, canAskAgain: false }),
+  requestPermission: async () => ({ granted: false, canAskAgain: false }),
+  schedule: async () => {},
+  cancelAll: async () => {},
+  onTap: () => () => {},
 };
 
 /** Start-up replaces these with values read from the platform. */
@@ -59,6 +79,7 @@ export class Container {
   readonly directoryProvider: Provider<DirectoryApi>;
   readonly appearanceProvider: Provider<AppearanceController>;
   readonly bootProvider: Provider<BootController>;
+  readonly remindersProvider: Provider<Reminders>;
 
   constructor(platform: PlatformDeps, overrides: Overrides = {}) {
     this.httpClientProvider = new Provider(platform.makeHttpClient);
@@ -70,6 +91,15 @@ export class Container {
       () =>
         overrides.appearance ??
         new AppearanceController(new PrefsAppearanceStore(platform.preferences), 'system'),
+    );
+    this.remindersProvider = new Provider(
+      () =>
+        new Reminders({
+          scheduler: platform.notifications ?? NO_NOTIFICATIONS,
+          store: platform.preferences,
+          settings: platform.appSettings ?? { open: async () => {} },
+          clock: platform.clock,
+        }),
     );
     this.bootProvider = new Provider(
       () => new BootController(this._bootDeps(platform)),
@@ -97,8 +127,13 @@ export class Container {
     return this.bootProvider.read();
   }
 
+  get reminders(): Reminders {
+    return this.remindersProvider.read();
+  }
+
   dispose(): void {
     this.bootProvider.drop();
+    this.remindersProvider.drop();
     this.directoryProvider.drop();
     this.appearanceProvider.drop();
     this.appVersionProvider.drop();
@@ -119,6 +154,8 @@ export class Container {
         ),
       appVersion: this.appVersion,
       cache: platform.cache,
+      // Nothing stays planned for a student who has gone.
+      studentLeft: () => this.reminders.cancelAll(),
       // One query client per signed-in student; one without a subject keeps nothing.
       studentData: (id) =>
         id === null

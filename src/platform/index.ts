@@ -5,6 +5,7 @@ import { makeCacheStorage } from './cache-storage';
 import { webViewCookieStore } from './cookies';
 import { fileDownloader, shareSheet, tempDir } from './files';
 import { FetchHttpClient } from './http';
+import { appSettingsOpener, makeNotificationScheduler } from './notifications';
 import { logtoAuthFactory } from './oidc';
 import { asyncStoragePreferences } from './preferences';
 import type { BuildSettings } from './settings';
@@ -21,6 +22,8 @@ export function realPlatform(settings: BuildSettings): PlatformDeps {
     cookieStore: webViewCookieStore,
     clock: () => new Date(),
     cache: makeCacheStorage(),
+    notifications: makeNotificationScheduler(),
+    appSettings: appSettingsOpener,
   };
 }
 

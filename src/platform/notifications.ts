@@ -203,8 +203,23 @@ const foregroundHandler: NotificationHandler = {
 
 /** The scheduler of this device; made once, when the container first asks for it. */
 export function makeNotificationScheduler(): NotificationScheduler {
-  load().setNotificationHandler(foregroundHandler);
-  return libraryScheduler();
+  // The library is loaded at its first use, not while the app starts.
+  let made: NotificationScheduler | null = null;
+  const scheduler = (): NotificationScheduler => {
+    if (made === null) {
+      load().setNotificationHandler(foregroundHandler);
+      made = libraryScheduler();
+    }
+    return made;
+  };
+  return {
+    available: true,
+    permission: () => scheduler().permission(),
+    requestPermission: () => scheduler().requestPermission(),
+    schedule: (notification) => scheduler().schedule(notification),
+    cancelAll: () => scheduler().cancelAll(),
+    onTap: (listener) => scheduler().onTap(listener),
+  };
 }
 
 /** The app's own page in the phone's settings, where its notifications are allowed. */
