@@ -54,6 +54,8 @@ export type BootDeps = {
   readonly cache: CacheStorage;
   /** The signed-in student's query client; null: a student without a subject, kept nowhere. */
   readonly studentData: (id: StudentId | null) => StudentData;
+  /** The signed-in student has gone (signed out, changed institution, sign-in refused). */
+  readonly studentLeft?: () => Promise<void>;
 };
 
 type Listener = (state: BootState) => void;
@@ -164,6 +166,21 @@ export class BootController {
       return;
     }
     await this._load(entry);
+  }
+
+  /**
+   * The institution a link names: its sign-in, as a change of institution and a choice would
+   * give. Already signed in there, or on its sign-in, nothing changes.
+   */
+  async followInstitution(entry: TenantEntry): Promise<void> {
+    const current = this._tenant;
+    const kind = this._state.kind;
+    if (current?.code === entry.code && (kind === 'ready' || kind === 'needSignIn')) return;
+    if (current !== null && current.code !== entry.code) {
+      await this.changeInstitution();
+      if (this._state.kind !== 'needTenant') return;
+    }
+    await this.chooseTenant(entry);
   }
 
   async signIn(opts?: { setPassword?: boolean }): Promise<void> {
@@ -360,6 +377,7 @@ export class BootController {
     const config = this._config;
     if (!current() || config === null || this._lapsedGateway === gateway) return;
     this._lapsedGateway = gateway;
+    await this._studentLeft();
     try {
       await this._webSession?.clear();
     } catch {
@@ -417,11 +435,20 @@ export class BootController {
 
   /** Deletes what is kept of the signed-in student. */
   private async _forgetStudent(): Promise<void> {
+    await this._studentLeft();
     const student = this._student;
     this._student = null;
     if (student === null) return;
     await student.erase();
     await forgetStudent(this._deps.cache, student.id);
+  }
+
+  private async _studentLeft(): Promise<void> {
+    try {
+      await this._deps.studentLeft?.();
+    } catch {
+      // Whatever was planned for the student must not keep the app from moving on.
+    }
   }
 
   private _loaded(): Loaded {
