@@ -76,6 +76,17 @@ async function rig(name: string): Promise<Rig> {
   // The harness may watch every journey itself; one watch per context is enough.
   const watch = (j as Partial<{ watch: SecretWatch }>).watch ?? watchSecrets(j.context);
   const stopped = await keepOffline(j.context);
+  // These faults meet the requests of a start with nothing kept: each load starts without the
+  // student cache, so the boot asks the network and the screens have no kept answer to show.
+  await j.context.addInitScript(() => {
+    try {
+      for (const key of Object.keys(localStorage)) {
+        if (key.startsWith('kivo.cache.')) localStorage.removeItem(key);
+      }
+    } catch {
+      // Frames denied the storage have no cache to clear.
+    }
+  });
   j.page.setDefaultTimeout(WAIT);
   await j.page.goto(appUrl);
   // Not the default mode, so that a mode lost on the way shows.
@@ -559,6 +570,9 @@ const SCREENS: ScreenCase[] = [
     screen: 'inbox',
     endpoint: 'notifications',
     open: async (r) => {
+      // A new start, so that no answer of an earlier case is at hand.
+      await r.page.reload();
+      await waitForHome(r.page);
       await r.page.getByTestId('bell').click();
     },
     retry: (page) => button(page, 'Try again'),
@@ -574,6 +588,8 @@ const SCREENS: ScreenCase[] = [
     screen: 'ID card',
     endpoint: 'idCard',
     open: async (r) => {
+      await r.page.reload();
+      await waitForHome(r.page);
       await button(r.page, 'ID card').click();
       await r.page.getByText("Couldn't load your ID card.").waitFor();
     },

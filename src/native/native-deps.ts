@@ -1,15 +1,15 @@
 import type { AppConfig } from '../core/models';
-import type { Observable } from '../core/observable';
 import type { PortalApi } from '../core/portal-api';
 
-/** What every native screen receives from the shell: references only, the shell owns them. */
+/**
+ * What every native screen receives from the shell: references only, the shell owns them. The
+ * unread count is read from the student's query client (`useUnreadCount`), not handed down.
+ */
 export type NativeDeps = {
   readonly api: PortalApi;
   readonly config: AppConfig;
-  /** The shell's memoised photo; never fails. */
+  /** The student's photo, asked for once while it succeeds; never fails. */
   readonly photo: () => Promise<Uint8Array | null>;
-  /** Listen only: the shell alone sets the count. */
-  readonly unread: Observable<number>;
   readonly openById: (id: string) => void;
   /** Whether the manifest holds the item `openById` would open; controls for others are hidden. */
   readonly canOpen: (id: string) => boolean;

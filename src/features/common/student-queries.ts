@@ -48,6 +48,19 @@ export function decodeBytes(text: string): Uint8Array {
   return out.subarray(0, at);
 }
 
+/** The photo query, shared by the avatars and the shell's never-failing photo load. */
+export function photoQuery(api: PortalApi) {
+  return {
+    queryKey: studentKeys.photo,
+    queryFn: async (): Promise<PhotoData> => {
+      const bytes = await api.photo();
+      return bytes === null ? null : encodeBytes(bytes);
+    },
+    // One photo per session: it changes far less often than the screens are opened.
+    staleTime: Infinity,
+  } as const;
+}
+
 export function useDashboard(api: PortalApi) {
   return useQuery({
     queryKey: studentKeys.dashboard,
@@ -83,16 +96,7 @@ export function useUnread(api: PortalApi) {
  * fails and resolves to the bytes, or null without any. A failed request keeps the kept photo.
  */
 export function usePhoto(api: PortalApi, hasPhoto: boolean): Promise<Uint8Array | null> | null {
-  const query = useQuery<PhotoData>({
-    queryKey: studentKeys.photo,
-    queryFn: async () => {
-      const bytes = await api.photo();
-      return bytes === null ? null : encodeBytes(bytes);
-    },
-    enabled: hasPhoto,
-    // One photo per session: it changes far less often than the screens are opened.
-    staleTime: Infinity,
-  });
+  const query = useQuery<PhotoData>({ ...photoQuery(api), enabled: hasPhoto });
   const data = query.data;
   return useMemo(() => {
     if (!hasPhoto || data === undefined) return null;

@@ -1,13 +1,15 @@
 import { largeText } from '../../test-support/font-scale';
 import { windowSize } from '../../test-support/window-size';
+import { notifyManager } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { AccessibilityInfo, RefreshControl, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { FormatError } from '../../core/json';
 import { AppConfig, Manifest, ManifestItem, ManifestSection } from '../../core/models';
-import { Observable } from '../../core/observable';
 import { PortalException, type PortalApi } from '../../core/portal-api';
+import { NOWHERE, StudentData, studentKeys } from '../../core/student-data';
 import {
   AcademicDate,
   CourseUnit,
@@ -20,9 +22,11 @@ import { contrastRatio, greetingFor, KivoPalette } from '../../core/theme';
 import type { NativeDeps } from '../../native/native-deps';
 import { buildTheme, ThemeProvider } from '../../ui';
 import { dateRange } from '../common';
+import { StudentDataProvider } from '../common/student-data';
 import { visibleQuickActions } from './home-blocks';
 import { HomeScreen } from './home-screen';
 import { deferred, type Deferred } from '../../test-support/deferred';
+import { dashboardJson } from '../../test-support/student-json';
 
 const config = new AppConfig({
   name: 'Northfield Institute',
@@ -35,7 +39,7 @@ const config = new AppConfig({
   minAppVersion: '1.0.0',
 });
 
-function student(over: Partial<ConstructorParameters<typeof StudentMe>[0]> = {}) {
+function me(over: Partial<ConstructorParameters<typeof StudentMe>[0]> = {}) {
   return new StudentMe({
     name: 'Amina Wanjiru Otieno',
     firstName: 'Amina',
@@ -51,7 +55,7 @@ function student(over: Partial<ConstructorParameters<typeof StudentMe>[0]> = {})
 
 function dashboard(over: Partial<ConstructorParameters<typeof Dashboard>[0]> = {}) {
   return new Dashboard({
-    me: student(),
+    me: me(),
     fees: new FeesCard({
       balance: '12500.5',
       currency: 'KES',
@@ -65,26 +69,44 @@ function dashboard(over: Partial<ConstructorParameters<typeof Dashboard>[0]> = {
 
 const ALL_PAGES = ['payments', 'results', 'invoices', 'checkin', 'calendar'];
 
+// The query client tells the screen on a timer by default; within act, a microtask suffices.
+notifyManager.setScheduler((notify) => void Promise.resolve().then(notify));
+
+// Each test's own query client: nothing one test received is seen by the next.
+let student: StudentData;
+let photoCall: jest.Mock;
+beforeEach(() => {
+  student = new StudentData({ institution: 't', subject: 's' }, NOWHERE, () => new Date());
+});
+afterEach(() => student.dispose());
+
 function setup(answers: (Dashboard | Error | Deferred<Dashboard>)[], pages = ALL_PAGES) {
   const queue = [...answers];
   const dashboardCall = jest.fn(() => {
     const next = queue.shift();
-    if (next === undefined) return new Promise<Dashboard>(() => {});
-    if (next instanceof Dashboard) return Promise.resolve(next);
+    if (next === undefined) return new Promise(() => {});
+    if (next instanceof Dashboard) return Promise.resolve(dashboardJson(next));
     if (next instanceof Error) return Promise.reject(next);
-    return next.promise;
+    return next.promise.then(dashboardJson);
   });
+  photoCall = jest.fn(async () => null);
   const deps: NativeDeps = {
-    api: { dashboard: dashboardCall } as unknown as PortalApi,
+    api: { dashboardData: dashboardCall, photo: photoCall } as unknown as PortalApi,
     config,
     photo: jest.fn(async () => null),
-    unread: new Observable(0),
     openById: jest.fn(),
     canOpen: (id) => pages.includes(id),
     openIdCard: jest.fn(async () => {}),
     openInbox: jest.fn(async () => {}),
   };
   return { deps, dashboardCall };
+}
+
+/** A dashboard received earlier and kept, as a returning student's start finds it. */
+function keep(d: Dashboard, updatedAt: Date) {
+  student.client.setQueryData(studentKeys.dashboard, dashboardJson(d), {
+    updatedAt: updatedAt.getTime(),
+  });
 }
 
 function show(ui: ReactElement, brightness: 'light' | 'dark' = 'light') {
@@ -95,7 +117,9 @@ function show(ui: ReactElement, brightness: 'light' | 'dark' = 'light') {
         insets: { top: 24, left: 0, right: 0, bottom: 0 },
       }}
     >
-      <ThemeProvider theme={buildTheme(null, brightness)}>{ui}</ThemeProvider>
+      <ThemeProvider theme={buildTheme(null, brightness)}>
+        <StudentDataProvider student={student}>{ui}</StudentDataProvider>
+      </ThemeProvider>
     </SafeAreaProvider>,
   );
 }
@@ -124,14 +148,24 @@ describe('HomeScreen loading', () => {
     ['an empty portal message', new PortalException(500, 'x', ''), "Couldn't load your dashboard."],
     ['a network failure', new TypeError('Network request failed'), "Couldn't load your dashboard."],
   ])('shows %s on failure and retries with "Try again"', async (_, error, text) => {
-    const { deps, dashboardCall } = setup([error, dashboard()]);
+    const retry = deferred<Dashboard>();
+    const { deps, dashboardCall } = setup([error, retry]);
     show(<HomeScreen deps={deps} />);
     expect(screen.queryByText('Fees balance')).toBeNull();
     await screen.findByText(text);
     expect(screen.queryByText('Network request failed')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
-    await screen.findByText('Fees balance');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    });
+    // The failure stays, its button still enabled, until the new answer arrives.
     expect(dashboardCall).toHaveBeenCalledTimes(2);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Try again' }).props.accessibilityState).not.toEqual(
+      expect.objectContaining({ disabled: true }),
+    );
+    await act(async () => retry.resolve(dashboard()));
+    expect(screen.getByText('Fees balance')).toBeTruthy();
   });
 
   it('keeps the dashboard while a pull-to-refresh runs and shows only the latest answer', async () => {
@@ -166,6 +200,65 @@ describe('HomeScreen loading', () => {
   });
 });
 
+describe('HomeScreen from a kept dashboard', () => {
+  const two = (n: number) => String(n).padStart(2, '0');
+  const calculus = [new CourseUnit({ code: 'MAT 110', title: 'Calculus' })];
+
+  it('shows it at once, with no spinner, and asks the portal once', async () => {
+    const answer = deferred<Dashboard>();
+    const { deps, dashboardCall } = setup([answer]);
+    keep(dashboard(), new Date());
+    show(<HomeScreen deps={deps} />);
+    // In the first frame, before any answer.
+    expect(screen.getByTestId('dashboard')).toBeTruthy();
+    expect(screen.getByText('Data Structures')).toBeTruthy();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    await act(async () => answer.resolve(dashboard({ courses: calculus })));
+    expect(screen.getByText('Calculus')).toBeTruthy();
+    expect(screen.queryByTestId('offline-line')).toBeNull();
+    expect(dashboardCall).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps it with the offline line when the portal cannot be reached', async () => {
+    const at = new Date();
+    at.setSeconds(0, 0);
+    const { deps } = setup([new TypeError('Network request failed')]);
+    keep(dashboard(), at);
+    show(<HomeScreen deps={deps} />);
+    const line = await screen.findByTestId('offline-line');
+    expect(
+      within(line).getByText(`Offline · updated ${two(at.getHours())}:${two(at.getMinutes())}`),
+    ).toBeTruthy();
+    // Under the greeting, on the header band.
+    expect(within(screen.getByTestId('home-header')).getByTestId('offline-line')).toBe(line);
+    expect(screen.getByText('Data Structures')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+  });
+
+  it.each([
+    ['a portal answer', new PortalException(503, 'down', 'Portal is down'), 'Portal is down'],
+    ['a malformed answer', new FormatError('bad'), "Couldn't load your dashboard."],
+  ])('gives way to the failure view on %s', async (_, error, text) => {
+    const { deps } = setup([error]);
+    keep(dashboard(), new Date());
+    show(<HomeScreen deps={deps} />);
+    await screen.findByText(text);
+    expect(screen.queryByText('Data Structures')).toBeNull();
+    expect(screen.queryByTestId('offline-line')).toBeNull();
+  });
+
+  it('loses the line once a pull reaches the portal again', async () => {
+    const { deps } = setup([new TypeError('offline'), dashboard({ courses: calculus })]);
+    keep(dashboard(), new Date());
+    show(<HomeScreen deps={deps} />);
+    await screen.findByTestId('offline-line');
+    await pull();
+    expect(screen.getByText('Calculus')).toBeTruthy();
+    expect(screen.queryByTestId('offline-line')).toBeNull();
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+  });
+});
+
 describe('HomeScreen header', () => {
   it('shows the institution, the student, the greeting and the period', async () => {
     const deps = await showDashboard(dashboard());
@@ -179,16 +272,17 @@ describe('HomeScreen header', () => {
     const header = StyleSheet.flatten(screen.getByTestId('home-header').props.style);
     expect(header.paddingTop).toBe(28);
     // No photo on file: none is asked for.
+    expect(photoCall).not.toHaveBeenCalled();
     expect(deps.photo).not.toHaveBeenCalled();
   });
 
   it('asks for the photo only when the student has one and hides an absent period', async () => {
-    const deps = await showDashboard(
+    await showDashboard(
       dashboard({
-        me: student({ hasPhoto: true, studyYear: null, semester: null, academicYear: null }),
+        me: me({ hasPhoto: true, studyYear: null, semester: null, academicYear: null }),
       }),
     );
-    expect(deps.photo).toHaveBeenCalledTimes(1);
+    expect(photoCall).toHaveBeenCalledTimes(1);
     expect(screen.queryByText(/Semester/)).toBeNull();
   });
 
@@ -196,7 +290,10 @@ describe('HomeScreen header', () => {
     const deps = await showDashboard(dashboard());
     expect(screen.getByRole('button', { name: 'Notifications' })).toBeTruthy();
     expect(screen.queryByTestId('bell-badge')).toBeNull();
-    act(() => deps.unread.set(3));
+    // The shell's count, or the inbox marking one read, lands in the student's query client.
+    await act(async () => {
+      student.client.setQueryData(studentKeys.unread, 3);
+    });
     fireEvent.press(screen.getByRole('button', { name: 'Notifications, 3 unread' }));
     expect(screen.getByTestId('bell-badge')).toBeTruthy();
     expect(deps.openInbox).toHaveBeenCalledTimes(1);
@@ -291,7 +388,7 @@ describe('HomeScreen courses and dates', () => {
     [[], true, 'No course units on your check-in yet.'],
     [[], false, "You haven't checked in for this semester yet."],
   ])('courses %j with checkedIn %s', async (courses, checkedIn, text) => {
-    await showDashboard(dashboard({ courses, me: student({ checkedIn }) }));
+    await showDashboard(dashboard({ courses, me: me({ checkedIn }) }));
     expect(screen.getByText(text)).toBeTruthy();
   });
 

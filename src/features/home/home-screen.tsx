@@ -1,25 +1,21 @@
 import { NavigationContext } from '@react-navigation/native';
-import {
-  useCallback,
-  useContext,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { useCallback, useContext, useState, useSyncExternalStore } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icons } from '../../core/icons';
+import { isOfflineFailure } from '../../core/offline';
 import { PortalException } from '../../core/portal-api';
 import type { Dashboard, StudentMe } from '../../core/student-models';
 import { css, greetingFor, WHITE, withAlpha } from '../../core/theme';
 import type { NativeDeps } from '../../native/native-deps';
 import { Button, Icon, IconButton, Spinner, Text, usePalette } from '../../ui';
 import { AlertBox, HiddenTitle, StudentAvatar } from '../common';
+import { OfflineLine, offlineSince } from '../common/student-data';
+import { useDashboard, usePhoto } from '../common/student-queries';
 import { TopSurfaceMark } from '../shell/status-bar';
 import { Courses, Dates, FeesCard, QuickActions, SectionTitle } from './home-blocks';
+import { useUnreadCount } from './unread-count';
 
 const FAILED = "Couldn't load your dashboard.";
 // The header's side padding, avatar, gaps and bell; the names need some room beside them.
@@ -28,11 +24,6 @@ const NAMES_MIN = 140;
 // The screen's title for screen readers while there is no greeting to be it.
 const TITLE = 'Dashboard';
 
-type Outcome =
-  | { kind: 'waiting' }
-  | { kind: 'shown'; dashboard: Dashboard }
-  | { kind: 'failed'; message: string };
-
 function failureText(error: unknown): string {
   return error instanceof PortalException && error.message !== '' ? error.message : FAILED;
 }
@@ -40,47 +31,30 @@ function failureText(error: unknown): string {
 export function HomeScreen({ deps }: { deps: NativeDeps }) {
   const palette = usePalette();
   const ownTitle = useOwnsTitle();
-  // The previous outcome stays on screen while a reload runs.
-  const [outcome, setOutcome] = useState<Outcome>({ kind: 'waiting' });
-  const [pulling, setPulling] = useState(false);
-  const latest = useRef(0);
-  const mounted = useRef(true);
-  const started = useRef(false);
-
-  const refresh = useCallback(async () => {
-    const request = ++latest.current;
-    let next: Outcome;
-    try {
-      next = { kind: 'shown', dashboard: await deps.api.dashboard() };
-    } catch (error) {
-      next = { kind: 'failed', message: failureText(error) };
-    }
-    // Only the latest request may change the screen; an older answer arriving late is dropped.
-    if (mounted.current && request === latest.current) setOutcome(next);
-  }, [deps]);
-
-  // A layout effect, so the request goes out before the first paint of the page.
-  useLayoutEffect(() => {
-    mounted.current = true;
-    if (!started.current) {
-      started.current = true;
-      void refresh();
-    }
-    return () => {
-      mounted.current = false;
-    };
-  }, [refresh]);
+  const query = useDashboard(deps.api);
+  const failure = useShownFailure(query);
+  // Pulls that have not finished: one superseded by a newer pull ends early, the newer one not.
+  const [pulls, setPulls] = useState(0);
 
   const onPull = useCallback(async () => {
-    setPulling(true);
-    await refresh();
-    if (mounted.current) setPulling(false);
-  }, [refresh]);
+    setPulls((n) => n + 1);
+    try {
+      await query.refetch();
+    } finally {
+      setPulls((n) => n - 1);
+    }
+  }, [query]);
 
-  if (outcome.kind === 'failed') {
-    return <Failed message={outcome.message} ownTitle={ownTitle} onRetry={() => void refresh()} />;
+  if (failure !== null) {
+    return (
+      <Failed
+        message={failureText(failure)}
+        ownTitle={ownTitle}
+        onRetry={() => void query.refetch()}
+      />
+    );
   }
-  if (outcome.kind === 'waiting') {
+  if (query.data === undefined) {
     return (
       <View role="main" style={[styles.centre, { backgroundColor: css(palette.canvas) }]}>
         {ownTitle ? <HiddenTitle>{TITLE}</HiddenTitle> : null}
@@ -95,32 +69,52 @@ export function HomeScreen({ deps }: { deps: NativeDeps }) {
       style={{ backgroundColor: css(palette.canvas) }}
       refreshControl={
         <RefreshControl
-          refreshing={pulling}
+          refreshing={pulls > 0}
           onRefresh={() => void onPull()}
           colors={[css(palette.primary)]}
           tintColor={css(palette.primary)}
         />
       }
     >
-      <Body dashboard={outcome.dashboard} deps={deps} ownTitle={ownTitle} />
+      <Body dashboard={query.data} deps={deps} ownTitle={ownTitle} offline={offlineSince(query)} />
     </ScrollView>
   );
+}
+
+/**
+ * The failure the screen shows, or null. A kept dashboard stays when only the network failed.
+ * A new request after a failure keeps that failure on screen until its own outcome arrives,
+ * though the query forgets the error while it asks again.
+ */
+function useShownFailure(query: ReturnType<typeof useDashboard>): unknown {
+  const [last, setLast] = useState<{ at: number; error: unknown } | null>(null);
+  if (query.error !== null && last?.at !== query.errorUpdatedAt) {
+    setLast({ at: query.errorUpdatedAt, error: query.error });
+  }
+  if (query.error !== null) {
+    return query.data !== undefined && isOfflineFailure(query.error) ? null : query.error;
+  }
+  if (query.data === undefined && query.isFetching && last !== null) return last.error;
+  return null;
 }
 
 function Body({
   dashboard,
   deps,
   ownTitle,
+  offline,
 }: {
   dashboard: Dashboard;
   deps: NativeDeps;
   ownTitle: boolean;
+  /** When the kept dashboard shown was received, while the portal cannot be reached. */
+  offline: Date | null;
 }) {
   // Links to pages the institution does not publish are left out rather than doing nothing.
   const link = (id: string) => (deps.canOpen(id) ? () => deps.openById(id) : null);
   return (
     <>
-      <Header me={dashboard.me} deps={deps} ownTitle={ownTitle} />
+      <Header me={dashboard.me} deps={deps} ownTitle={ownTitle} offline={offline} />
       {/* Drawn 48 higher so the fees card overlaps the bottom of the header band. */}
       <View style={styles.column}>
         <FeesCard fees={dashboard.fees} onPay={link('payments')} />
@@ -167,13 +161,22 @@ function useShown(): boolean {
   return useSyncExternalStore(subscribe, () => navigation?.isFocused() ?? true);
 }
 
-function Header({ me, deps, ownTitle }: { me: StudentMe; deps: NativeDeps; ownTitle: boolean }) {
+function Header({
+  me,
+  deps,
+  ownTitle,
+  offline,
+}: {
+  me: StudentMe;
+  deps: NativeDeps;
+  ownTitle: boolean;
+  offline: Date | null;
+}) {
   const palette = usePalette();
   const insets = useSafeAreaInsets();
   const shown = useShown();
-  // One photo request per dashboard, and none at all without a photo on file.
-  const { hasPhoto } = me;
-  const photo = useMemo(() => (hasPhoto ? deps.photo() : null), [hasPhoto, deps]);
+  // None asked for without a photo on file.
+  const photo = usePhoto(deps.api, me.hasPhoto);
   const period = me.periodLabel;
   const light = withAlpha(WHITE, 0.82);
   const { width, fontScale } = useWindowDimensions();
@@ -226,17 +229,19 @@ function Header({ me, deps, ownTitle }: { me: StudentMe; deps: NativeDeps; ownTi
           {period}
         </Text>
       ) : null}
+      {/* On the band above the fees card, which covers the band's lower part. */}
+      {offline !== null ? (
+        <View style={styles.offline}>
+          <OfflineLine since={offline} />
+        </View>
+      ) : null}
     </View>
   );
 }
 
 function Bell({ deps }: { deps: NativeDeps }) {
   const palette = usePalette();
-  const { unread } = deps;
-  const count = useSyncExternalStore(
-    useCallback((onChange: () => void) => unread.subscribe(onChange), [unread]),
-    () => unread.value,
-  );
+  const count = useUnreadCount();
   return (
     <IconButton
       testID="bell"
@@ -299,6 +304,7 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   greeting: { marginTop: 18 },
   period: { marginTop: 4 },
+  offline: { alignSelf: 'flex-start', marginTop: 14, borderRadius: 14, overflow: 'hidden' },
   // A translation, not a negative margin: the column keeps its place in the list's layout.
   column: { transform: [{ translateY: -48 }], alignItems: 'stretch' },
   end: { height: 8 },

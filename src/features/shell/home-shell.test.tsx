@@ -1,20 +1,25 @@
+import { notifyManager } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { NativeModules, Platform, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { DateTime } from '../../core/json';
+import { DateTime, type JsonObject } from '../../core/json';
 import { AppConfig, InboxItem, Manifest, ManifestItem, ManifestSection } from '../../core/models';
-import type { PortalApi } from '../../core/portal-api';
+import { PortalException, type PortalApi } from '../../core/portal-api';
 import { parseVersion } from '../../core/rules';
+import { NOWHERE, StudentData, studentKeys } from '../../core/student-data';
 import { Dashboard, IdCard, StudentMe } from '../../core/student-models';
 import { TenantEntry } from '../../core/tenant-store';
 import type { WebSessionManager } from '../../core/web-session';
+import { StudentDataProvider } from '../common/student-data';
 import { type WebPlatform, WebPlatformContext } from '../web/web-platform';
 import type { PortalWebViewProps } from '../web/web-view-seam';
 import { buildTheme, ThemeProvider } from '../../ui';
 import { HomeShell, type HomeShellProps } from './home-shell';
 import { StatusBarOwner } from './status-bar';
 import { deferred } from '../../test-support/deferred';
+import { dashboardJson, idCardJson, meJson } from '../../test-support/student-json';
 
 const tenant = new TenantEntry({
   code: 'nf',
@@ -87,12 +92,26 @@ function never<T>(): Promise<T> {
   return new Promise<T>(() => {});
 }
 
-type FakeApi = {
-  [K in 'me' | 'photo' | 'notifications' | 'dashboard' | 'idCard' | 'markRead']: jest.Mock;
-};
-
-function fakeApi(over: Partial<FakeApi> = {}): FakeApi {
+function inboxJson(item: InboxItem): JsonObject {
   return {
+    id: item.id,
+    title: item.title,
+    body: item.body,
+    data: {},
+    createdAt: new Date(item.createdAt.ms).toISOString(),
+    readAt: item.readAt === null ? null : new Date(item.readAt.ms).toISOString(),
+  };
+}
+
+type Calls = 'me' | 'photo' | 'notifications' | 'dashboard' | 'idCard' | 'markRead';
+type FakeApi = { [K in Calls]: jest.Mock } & Record<string, jest.Mock>;
+
+/**
+ * The portal's calls as records; the answers' data forms the screens' queries ask for are
+ * made from them, so a test counts one call whichever form a screen uses.
+ */
+function fakeApi(over: Partial<FakeApi> = {}): FakeApi {
+  const api: FakeApi = {
     me: jest.fn(() => Promise.resolve(amina)),
     photo: jest.fn(() => Promise.resolve(null)),
     notifications: jest.fn(() => Promise.resolve([])),
@@ -100,13 +119,26 @@ function fakeApi(over: Partial<FakeApi> = {}): FakeApi {
     idCard: jest.fn(() => never()),
     markRead: jest.fn(() => Promise.resolve()),
     ...over,
-  };
+  } as FakeApi;
+  api.meData = jest.fn(async () => meJson(await api.me()));
+  api.dashboardData = jest.fn(async () => dashboardJson(await api.dashboard()));
+  api.idCardData = jest.fn(async () => idCardJson(await api.idCard()));
+  api.notificationsData = jest.fn(async (opts?: object) =>
+    ((await api.notifications(opts)) as InboxItem[]).map(inboxJson),
+  );
+  return api;
 }
 
 const webViews = new Map<string, PortalWebViewProps>();
+/** How often a web view of each address was created: a reloaded page counts again. */
+const webViewMounts = new Map<string, number>();
 
 function FakeWebView(props: PortalWebViewProps) {
   webViews.set(props.source, props);
+  const { source } = props;
+  useEffect(() => {
+    webViewMounts.set(source, (webViewMounts.get(source) ?? 0) + 1);
+  }, [source]);
   return <Text>{`web ${props.source}`}</Text>;
 }
 
@@ -144,11 +176,24 @@ function shellProps(m: Manifest, api: FakeApi, over: Partial<HomeShellProps> = {
   };
 }
 
+// The query client tells the screens on a timer by default; within act, a microtask suffices.
+notifyManager.setScheduler((notify) => void Promise.resolve().then(notify));
+
+// Each test's own query client.
+let student: StudentData;
+beforeEach(() => {
+  webViewMounts.clear();
+  student = new StudentData({ institution: 'nf', subject: 's' }, NOWHERE, () => new Date());
+});
+afterEach(() => student.dispose());
+
 function tree(props: HomeShellProps) {
   return (
     <SafeAreaProvider initialMetrics={METRICS}>
       <WebPlatformContext.Provider value={platform}>
-        <HomeShell {...props} />
+        <StudentDataProvider student={student}>
+          <HomeShell {...props} />
+        </StudentDataProvider>
       </WebPlatformContext.Provider>
     </SafeAreaProvider>
   );
@@ -307,6 +352,25 @@ describe('HomeShell unread count', () => {
     await press('Back');
     expect(screen.getByRole('button', { name: 'Notifications, 3 unread' })).toBeTruthy();
   });
+  it('asks for the count once while the bells come and go, and both bells follow it', async () => {
+    const api = fakeApi({
+      notifications: jest.fn(() => Promise.resolve(unread(2))),
+      dashboard: jest.fn(() => Promise.resolve(new Dashboard({ me: amina }))),
+    });
+    await show(manifest(['home', 'fees']), api);
+    expect(screen.getByRole('button', { name: 'Notifications, 2 unread' })).toBeTruthy();
+    await press('Fees', 'tab');
+    await press('Home', 'tab');
+    await press('Fees', 'tab');
+    expect(screen.getByRole('button', { name: 'Notifications, 2 unread' })).toBeTruthy();
+    expect(api.notifications).toHaveBeenCalledTimes(1);
+    // Marking one read in the inbox updates the count where the shell keeps it.
+    await act(async () => {
+      student.client.setQueryData(studentKeys.unread, 1);
+    });
+    expect(screen.getByRole('button', { name: 'Notifications, 1 unread' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Notifications, 1 unread', ...hidden })).toBeTruthy();
+  });
 });
 
 describe('HomeShell profile and photo', () => {
@@ -356,6 +420,19 @@ describe('HomeShell profile and photo', () => {
     expect(screen.getByText('Amina Wanjiru')).toBeTruthy();
   });
 
+  it.each([
+    ['cannot be reached', new TypeError('Network request failed'), true],
+    ['answers with a failure', new PortalException(500, 'x', 'Server error'), false],
+  ])('with a kept profile, when the portal %s', async (_, error, kept) => {
+    student.client.setQueryData(studentKeys.me, meJson(amina));
+    const api = fakeApi({ me: jest.fn(() => Promise.reject(error)) });
+    await show(manifest([]), api);
+    await press('Account', 'tab');
+    expect(screen.queryByText('Amina Wanjiru') !== null).toBe(kept);
+    const retry = { name: "Couldn't load your details. Try again" };
+    expect(screen.queryByRole('button', retry) !== null).toBe(!kept);
+  });
+
   it('shares one photo request between the dashboard, the account page and the ID card', async () => {
     const photo = deferred<Uint8Array | null>();
     const api = fakeApi({
@@ -400,6 +477,56 @@ describe('HomeShell refreshes', () => {
     expect(screen.getByText('Dark')).toBeTruthy();
     expect(api.me).toHaveBeenCalledTimes(1);
     expect(api.notifications).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes a new manifest in place: kept tabs keep their pages, removed ones go', async () => {
+    const api = fakeApi({
+      dashboard: jest.fn(() => Promise.resolve(new Dashboard({ me: amina }))),
+    });
+    const grades = item('grades', 'Grades');
+    const before = manifest(['results', 'fees'], [dashboard, fees, results]);
+    const { props, view } = await show(before, api);
+    const feesPage = 'https://portal.northfield.example/fees';
+    await press('Fees', 'tab');
+    await press('Menu', 'tab');
+    fireEvent.changeText(screen.getByPlaceholderText('Find a page'), 'fee');
+    await press('Fees', 'tab');
+    expect(webViewMounts.get(feesPage)).toBe(1);
+
+    // The background refresh brings a manifest with the dashboard first, Fees kept but moved,
+    // and Results gone from the tabs (and from the menu).
+    const after = manifest(['home', 'grades', 'fees'], [dashboard, fees, grades]);
+    await act(async () => view.rerender(tree({ ...props, manifest: after })));
+    await settleTabs();
+    expect(tabs()).toEqual([
+      { label: 'Home', selected: false },
+      { label: 'Grades', selected: false },
+      { label: 'Fees', selected: true },
+      { label: 'Menu', selected: false },
+      { label: 'Account', selected: false },
+    ]);
+    expect(title()).toBe('Fees');
+    expect(webViewMounts.get(feesPage)).toBe(1);
+    expect(screen.queryByText('web https://portal.northfield.example/results', hidden)).toBeNull();
+    expect(screen.getByText('web https://portal.northfield.example/grades', hidden)).toBeTruthy();
+    expect(screen.getByTestId('home-header', hidden)).toBeTruthy();
+    await press('Menu', 'tab');
+    expect(screen.getByDisplayValue('fee')).toBeTruthy();
+    // Opening an item goes by the new manifest.
+    await press('Fees');
+    expect(tabs().map((t) => t.selected)).toEqual([false, false, true, false, false]);
+    expect(api.me).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps a pushed page open when its item leaves the manifest', async () => {
+    const { props, view } = await show(manifest([]));
+    await press('Results');
+    await act(async () => view.rerender(tree({ ...props, manifest: manifest([], [fees]) })));
+    await settleTabs();
+    expect(screen.getByText('web https://portal.northfield.example/results')).toBeTruthy();
+    await press('Back');
+    expect(title()).toBe('Menu');
+    expect(screen.queryByRole('button', { name: 'Results' })).toBeNull();
   });
 
   it('ignores a count that arrives after the shell is gone', async () => {

@@ -25,7 +25,6 @@ import {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
 } from 'react';
 import {
   Platform,
@@ -39,12 +38,11 @@ import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area
 
 import type { AppearanceMode } from '../../core/appearance';
 import { type IconGlyph, iconFor, Icons } from '../../core/icons';
-import { SuccessMemo } from '../../core/memo';
+import { isOfflineFailure } from '../../core/offline';
 import type { AppConfig, Manifest, ManifestItem } from '../../core/models';
-import { Observable } from '../../core/observable';
 import type { PortalApi } from '../../core/portal-api';
 import { resolveDestination, type Version } from '../../core/rules';
-import type { StudentMe } from '../../core/student-models';
+import { type StudentData, studentKeys } from '../../core/student-data';
 import type { TenantEntry } from '../../core/tenant-store';
 import { type Color, css, type KivoPalette } from '../../core/theme';
 import type { WebSessionManager } from '../../core/web-session';
@@ -53,6 +51,9 @@ import { nativeScreens } from '../../native/registry';
 import { AppBar, BackButton, Icon, IconButton, Text, useKivoTheme, usePalette } from '../../ui';
 import { mainLandmark } from '../../ui/landmark';
 import { AccountScreen } from '../account/account-screen';
+import { useStudentData } from '../common/student-data';
+import { decodeBytes, photoQuery, useMe, usePhoto, useUnread } from '../common/student-queries';
+import { useUnreadCount } from '../home/unread-count';
 import { IdCardScreen } from '../idcard/id-card-screen';
 import { InboxScreen } from '../inbox/inbox-screen';
 import { PortalWebScreen } from '../web/portal-web-screen';
@@ -94,7 +95,42 @@ function unreadLabel(count: number): string {
   return count > 0 ? `Notifications, ${count} unread` : 'Notifications';
 }
 
-type MeOutcome = { kind: 'loading' } | { kind: 'loaded'; student: StudentMe } | { kind: 'failed' };
+type Destination = {
+  route: string;
+  label: string;
+  icon: IconGlyph;
+  /** The item of a manifest tab; null for Menu and Account. */
+  item: ManifestItem | null;
+};
+
+/**
+ * The bottom destinations. A tab's route is named after its item, so a tab keeps its page when a
+ * new manifest adds, removes or moves other tabs; a second tab of the same item gets a number.
+ */
+function destinationsOf(manifest: Manifest): Destination[] {
+  const seen = new Map<string, number>();
+  const tabs = tabItems(manifest).map((item) => {
+    const n = (seen.get(item.id) ?? 0) + 1;
+    seen.set(item.id, n);
+    return {
+      // The count first: no id can make two routes alike.
+      route: `tab:${n}:${item.id}`,
+      label: item.title,
+      icon: iconFor(item.icon),
+      item,
+    };
+  });
+  return [
+    ...tabs,
+    { route: 'menu', label: 'Menu', icon: { codepoint: Icons.menu, mirrored: false }, item: null },
+    {
+      route: 'account',
+      label: 'Account',
+      icon: { codepoint: Icons.account, mirrored: false },
+      item: null,
+    },
+  ];
+}
 
 type PageEntry = {
   render: (close: () => void) => ReactNode;
@@ -111,17 +147,12 @@ type RootParams = { home: undefined; page: PageParams };
 /** The shell's own state; one per shell, kept across refreshes with new inputs. */
 class ShellState {
   props: HomeShellProps;
-  readonly unread = new Observable(0);
-  readonly me = new Observable<MeOutcome>({ kind: 'loading' });
+  private readonly student: StudentData;
   readonly pages = new Map<string, PageEntry>();
   private navigation: NavigationContainerRef<RootParams> | null = null;
   private tabs: NavigationHelpers<ParamListBase> | null = null;
 
   private alive = false;
-  private started = false;
-  private meLoad: Promise<StudentMe> | null = null;
-  private meFailed = false;
-  private photoMemo: SuccessMemo<Uint8Array | null> | null = null;
   private depsRecord: NativeDeps | null = null;
   private nextPage = 0;
   /** The root view's listener for what the shell draws under the status bar. */
@@ -129,8 +160,9 @@ class ShellState {
   private readonly tabSurfaces = new Map<string, TopSurface>();
   private stack: NavigationState | undefined;
 
-  constructor(props: HomeShellProps) {
+  constructor(props: HomeShellProps, student: StudentData) {
     this.props = props;
+    this.student = student;
   }
 
   update(props: HomeShellProps): void {
@@ -145,9 +177,6 @@ class ShellState {
     this.navigation = navigation;
     this.alive = true;
     this.emitSurface();
-    if (this.started) return;
-    this.started = true;
-    void this.refreshUnread();
   }
 
   bindSurface(report: ((surface: TopSurface | null) => void) | null): void {
@@ -171,8 +200,7 @@ class ShellState {
 
   /** Whether the shell draws its own title bar over this tab. */
   hasTitleBar(route: string): boolean {
-    const m = /^tab-(\d+)$/.exec(route);
-    const item = m ? tabItems(this.props.manifest)[Number(m[1])] : undefined;
+    const item = destinationsOf(this.props.manifest).find((d) => d.route === route)?.item;
     return !(item && this.isNative(item));
   }
 
@@ -186,8 +214,7 @@ class ShellState {
     }
     const tabs = top?.state;
     const route =
-      tabs?.routes[tabs.index ?? 0]?.name ??
-      (tabItems(this.props.manifest).length > 0 ? tabRoute(0) : 'menu');
+      tabs?.routes[tabs.index ?? 0]?.name ?? destinationsOf(this.props.manifest)[0].route;
     if (this.hasTitleBar(route)) return 'page';
     return this.tabSurfaces.get(route) ?? 'page';
   }
@@ -205,7 +232,6 @@ class ShellState {
       api: this.props.api,
       config: this.props.config,
       photo: this.photoOnce,
-      unread: this.unread,
       openById: this.openById,
       canOpen: this.canOpen,
       openIdCard: this.openIdCard,
@@ -214,52 +240,30 @@ class ShellState {
     return this.depsRecord;
   }
 
+  /**
+   * The photo through the same query the avatars follow: kept after a success, shared while a
+   * request runs, asked for again after a failure.
+   */
   readonly photoOnce = (): Promise<Uint8Array | null> => {
-    if (!this.photoMemo) {
-      const api = this.props.api;
-      this.photoMemo = new SuccessMemo(() => api.photo());
-    }
-    return this.photoMemo.call().catch(() => null);
+    const api = this.props.api;
+    return this.student.client
+      .fetchQuery(photoQuery(api))
+      .then((text) => (text === null ? null : decodeBytes(text)))
+      .catch(() => null);
   };
 
-  readonly refreshUnread = async (): Promise<void> => {
-    try {
-      const items = await this.props.api.notifications();
-      const count = items.filter((n) => n.readAt === null).length;
-      if (this.alive) this.unread.set(count);
-    } catch {
-      // The count keeps its last value.
-    }
-  };
-
-  /** The profile load: the account page follows only the newest one. */
-  private loadMe(): void {
-    const load = this.props.api.me();
-    this.meLoad = load;
-    load.then(
-      (student) => {
-        if (this.alive && this.meLoad === load) this.me.set({ kind: 'loaded', student });
-      },
-      () => {
-        this.meFailed = true;
-        if (this.alive && this.meLoad === load) this.me.set({ kind: 'failed' });
-      },
-    );
-  }
-
-  ensureMe(): void {
-    if (this.meLoad === null) this.loadMe();
-  }
-
-  readonly retryMe = (): void => {
-    this.meFailed = false;
-    this.loadMe();
+  /** Asks for the count again; a failure keeps the last one. */
+  readonly refreshUnread = (): void => {
+    void this.student.client.refetchQueries({ queryKey: studentKeys.unread }).catch(() => {});
   };
 
   /** Selecting a destination; coming back to the account page after a failure retries. */
-  select(index: number, routeName: string, last: boolean): void {
+  select(routeName: string, last: boolean): void {
     this.jumpTo(routeName);
-    if (last && this.meFailed) this.retryMe();
+    const me = this.student.client.getQueryState(studentKeys.me);
+    if (last && me?.status === 'error' && me.fetchStatus === 'idle') {
+      void this.student.client.refetchQueries({ queryKey: studentKeys.me }).catch(() => {});
+    }
   }
 
   /** A jump, unlike a navigate, leaves pushed pages where they are. */
@@ -268,9 +272,9 @@ class ShellState {
   }
 
   readonly open = (item: ManifestItem): void => {
-    const k = tabItems(this.props.manifest).findIndex((t) => t.id === item.id);
-    if (k >= 0) {
-      this.jumpTo(tabRoute(k));
+    const tab = destinationsOf(this.props.manifest).find((d) => d.item?.id === item.id);
+    if (tab) {
+      this.jumpTo(tab.route);
       return;
     }
     void this.push((close) => this.pageFor(item, close), { path: pagePaths.item(item.id) });
@@ -287,7 +291,7 @@ class ShellState {
     await this.push((close) => <InboxScreen api={this.props.api} onBack={close} />, {
       path: pagePaths.inbox,
     });
-    if (this.alive) void this.refreshUnread();
+    if (this.alive) this.refreshUnread();
   };
 
   readonly openIdCard = (): Promise<void> =>
@@ -413,18 +417,6 @@ function pageKeyOf(route: { name: string; params?: object }): string | null {
   return (route.params as PageParams | undefined)?.pageKey ?? null;
 }
 
-function tabRoute(position: number): string {
-  return `tab-${position}`;
-}
-
-type Destination = {
-  route: string;
-  label: string;
-  icon: IconGlyph;
-  /** The item of a manifest tab; null for Menu and Account. */
-  item: ManifestItem | null;
-};
-
 type ShellView = {
   state: ShellState;
   destinations: Destination[];
@@ -466,7 +458,8 @@ function navigationTheme(p: KivoPalette): Theme {
 }
 
 export function HomeShell(props: HomeShellProps) {
-  const [state] = useState(() => new ShellState(props));
+  const student = useStudentData();
+  const [state] = useState(() => new ShellState(props, student));
   const palette = usePalette();
   const navigation = useNavigationContainerRef<RootParams>();
   const reportSurface = useContext(TopSurfaceContext);
@@ -478,29 +471,7 @@ export function HomeShell(props: HomeShellProps) {
   }, [state, navigation]);
 
   const { manifest } = props;
-  const destinations = useMemo<Destination[]>(
-    () => [
-      ...tabItems(manifest).map((item, i) => ({
-        route: tabRoute(i),
-        label: item.title,
-        icon: iconFor(item.icon),
-        item,
-      })),
-      {
-        route: 'menu',
-        label: 'Menu',
-        icon: { codepoint: Icons.menu, mirrored: false },
-        item: null,
-      },
-      {
-        route: 'account',
-        label: 'Account',
-        icon: { codepoint: Icons.account, mirrored: false },
-        item: null,
-      },
-    ],
-    [manifest],
-  );
+  const destinations = useMemo(() => destinationsOf(manifest), [manifest]);
 
   // New inputs (a new appearance, say) reach the state; its own fields stay.
   state.update(props);
@@ -518,6 +489,7 @@ export function HomeShell(props: HomeShellProps) {
 
   return (
     <PageHostContext.Provider value={state.host}>
+      <UnreadFollower api={props.api} />
       <ShellContext.Provider value={view}>
         {/* Only the selected tab's page says what it draws under the status bar. */}
         <TopSurfaceContext.Provider value={null}>
@@ -700,21 +672,24 @@ function TitleBar({ index }: { index: number }) {
       <AppBar
         testID="shell-title-bar"
         title={d.label}
-        actions={<NotificationsButton unread={state.unread} onPress={state.openInbox} />}
+        actions={<NotificationsButton onPress={state.openInbox} />}
       />
     </View>
   );
 }
 
-function NotificationsButton({
-  unread,
-  onPress,
-}: {
-  unread: Observable<number>;
-  onPress: () => void;
-}) {
+/**
+ * The unread count's one request for the shell's life, made when the shell starts; the shell
+ * asks again after the inbox closes. Apart, so a new count redraws only the bells.
+ */
+function UnreadFollower({ api }: { api: PortalApi }) {
+  useUnread(api);
+  return null;
+}
+
+function NotificationsButton({ onPress }: { onPress: () => void }) {
   const palette = usePalette();
-  const count = useObservable(unread);
+  const count = useUnreadCount();
   return (
     <IconButton
       codepoint={Icons.notifications}
@@ -754,13 +729,13 @@ function NativePage({
 function AccountPage() {
   const { state } = useShell();
   const p = state.props;
-  const me = useObservable(state.me);
-
-  useEffect(() => state.ensureMe(), [state]);
-
-  const student = me.kind === 'loaded' ? me.student : null;
-  // One photo request per loaded profile, none without a photo on file.
-  const photo = useMemo(() => (student?.hasPhoto ? state.photoOnce() : null), [student, state]);
+  const me = useMe(p.api);
+  // A kept profile stays while only the network fails.
+  const kept = me.data !== undefined && (me.error === null || isOfflineFailure(me.error));
+  const student = kept ? (me.data ?? null) : null;
+  // Once a load has failed, the retry stays offered until a load succeeds.
+  const failed = student === null && (me.error !== null || me.errorUpdatedAt > 0);
+  const photo = usePhoto(p.api, student?.hasPhoto === true);
   return (
     <AccountScreen
       config={p.config}
@@ -774,7 +749,7 @@ function AccountPage() {
       student={student}
       photo={photo}
       onOpenIdCard={() => void state.openIdCard()}
-      onRetry={me.kind === 'failed' ? state.retryMe : null}
+      onRetry={failed ? () => void me.refetch() : null}
     />
   );
 }
@@ -800,7 +775,7 @@ function ShellTabBar({ state: tabState, insets }: BottomTabBarProps) {
           const d = destinations.find((x) => x.route === route.name);
           if (!d) return null;
           const selected = i === tabState.index;
-          const choose = () => state.select(i, route.name, i === last);
+          const choose = () => state.select(route.name, i === last);
           return (
             <Pressable
               key={route.key}
@@ -881,14 +856,6 @@ function TabLabel({ label, style, color }: { label: string; style: TextStyle; co
         </Text>
       ) : null}
     </View>
-  );
-}
-
-function useObservable<T>(o: Observable<T>): T {
-  return useSyncExternalStore(
-    (listener) => o.subscribe(listener),
-    () => o.value,
-    () => o.value,
   );
 }
 

@@ -1,0 +1,90 @@
+import { createContext, useContext, useEffect, useRef } from 'react';
+
+import type { PageLink, PendingLink } from '../../core/links';
+
+/** The page link the root keeps for the shell; none outside the app (tests, the bench). */
+export const PendingLinkContext = createContext<PendingLink | null>(null);
+
+/** What the shell opens a link with: the same operations a tap uses. */
+export type LinkOpeners = {
+  /** Whether pages can be pushed yet. */
+  isReady(): boolean;
+  canOpen(id: string): boolean;
+  openById(id: string): void;
+  openInbox(): unknown;
+  openIdCard(): unknown;
+  openMenu(): void;
+};
+
+/** The shell's own operations, as the shell state and its navigator have them. */
+export function shellOpeners(
+  shell: {
+    canOpen(id: string): boolean;
+    openById(id: string): void;
+    openInbox(): unknown;
+    openIdCard(): unknown;
+    select(route: string, last: boolean): void;
+  },
+  navigation: { isReady(): boolean },
+): LinkOpeners {
+  return {
+    isReady: () => navigation.isReady(),
+    canOpen: (id) => shell.canOpen(id),
+    openById: (id) => shell.openById(id),
+    openInbox: () => shell.openInbox(),
+    openIdCard: () => shell.openIdCard(),
+    // As a tap on the Menu tab; it is never the last destination, so nothing is retried.
+    openMenu: () => shell.select('menu', false),
+  };
+}
+
+export function followPageLink(link: PageLink, open: LinkOpeners): void {
+  switch (link.kind) {
+    case 'open':
+      // The manifest decides: a tab, a pushed page, or, for an id it does not hold, the menu.
+      if (open.canOpen(link.itemId)) open.openById(link.itemId);
+      else open.openMenu();
+      return;
+    case 'inbox':
+      void open.openInbox();
+      return;
+    case 'idCard':
+      void open.openIdCard();
+      return;
+  }
+}
+
+const RETRY_MS = 50;
+
+/** Follows, once each, the page links the root keeps, as soon as the shell can open pages. */
+export function useShellLinks(open: LinkOpeners): void {
+  const pending = useContext(PendingLinkContext);
+  const opener = useRef(open);
+  useEffect(() => {
+    opener.current = open;
+  });
+  useEffect(() => {
+    if (pending === null) return;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const attempt = () => {
+      timer = null;
+      if (pending.value === null) return;
+      // The navigator mounts with the shell's first frame; until then nothing can be pushed.
+      if (!opener.current.isReady()) {
+        timer = setTimeout(attempt, RETRY_MS);
+        return;
+      }
+      const link = pending.take();
+      if (link) followPageLink(link, opener.current);
+    };
+    const schedule = () => {
+      if (timer === null) timer = setTimeout(attempt, 0);
+    };
+    schedule();
+    const off = pending.subscribe(schedule);
+    return () => {
+      off();
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [pending]);
+}
