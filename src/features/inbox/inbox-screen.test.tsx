@@ -2,13 +2,23 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { RefreshControl, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { DateTime } from '../../core/json';
-import { InboxItem } from '../../core/models';
+import { notifyManager, onlineManager } from '@tanstack/react-query';
+
+import type { InboxPages } from '../../core/inbox-paging';
+import type { JsonObject } from '../../core/json';
 import { PortalException } from '../../core/portal-api';
+import type { CacheStorage } from '../../core/seams';
+import { NOWHERE, StudentData, studentKeys } from '../../core/student-data';
 import { contrastRatio } from '../../core/theme';
 import { buildTheme, ThemeProvider } from '../../ui';
-import { InboxScreen } from './inbox-screen';
+import { StudentDataProvider } from '../common/student-data';
+import { deferred } from '../../test-support/deferred';
+import { MemoryCache } from '../../test-support/memory-cache';
 import { windowSize } from '../../test-support/window-size';
+import { InboxScreen } from './inbox-screen';
+
+// Query updates reach the screen within act, as a microtask rather than a timer.
+notifyManager.setScheduler((notify) => void Promise.resolve().then(notify));
 
 // Only the clock is fixed; promises and timers stay real.
 const NOW = new Date(2026, 2, 10, 15, 0);
@@ -35,20 +45,27 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-type Answer = InboxItem[] | Error | Promise<InboxItem[]>;
+type Answer = JsonObject[] | Error | Promise<JsonObject[]>;
+
+/** An instant as the portal writes it, with microseconds when there are any. */
+function wire(ms: number, micros = 0): string {
+  const text = new Date(ms).toISOString();
+  return micros === 0 ? text : `${text.slice(0, -1)}${String(micros).padStart(3, '0')}Z`;
+}
 
 function note(
   id: string,
   created: Date,
   { read = false, micros = 0 }: { read?: boolean; micros?: number } = {},
-) {
-  return new InboxItem({
+): JsonObject {
+  return {
     id,
     title: `Title ${id}`,
     body: `Body ${id}`,
-    createdAt: new DateTime(created.getTime(), micros),
-    readAt: read ? new DateTime(created.getTime()) : null,
-  });
+    data: {},
+    createdAt: wire(created.getTime(), micros),
+    readAt: read ? wire(created.getTime()) : null,
+  };
 }
 
 /** n notifications of today, one minute apart, newest first. */
@@ -58,17 +75,23 @@ function page(n: number, prefix = 'n') {
   );
 }
 
-function setup(answers: Answer[]) {
-  const queue = [...answers];
-  const notifications = jest.fn((_opts?: { before?: string }) => {
-    const next = queue.shift();
-    if (next === undefined) return new Promise<InboxItem[]>(() => {});
-    if (next instanceof Error) return Promise.reject(next);
-    return Promise.resolve(next);
-  });
-  const markRead = jest.fn(async (_id: string) => {});
-  const onBack = jest.fn();
-  render(
+const clock = () => new Date();
+
+function freshStudent(storage: CacheStorage = NOWHERE) {
+  return new StudentData({ institution: 't', subject: 's' }, storage, clock);
+}
+
+/** A first page kept from an earlier opening, received at `at`. */
+function keep(student: StudentData, items: JsonObject[], at = new Date(2026, 2, 10, 14, 20)) {
+  student.client.setQueryData(
+    studentKeys.inbox,
+    { pages: [items], pageParams: [null] },
+    { updatedAt: at.getTime() },
+  );
+}
+
+function tree(student: StudentData, api: InboxApi, onBack: () => void) {
+  return (
     <SafeAreaProvider
       initialMetrics={{
         frame: { x: 0, y: 0, width: 390, height: 800 },
@@ -76,27 +99,52 @@ function setup(answers: Answer[]) {
       }}
     >
       <ThemeProvider theme={buildTheme(null)}>
-        <InboxScreen api={{ notifications, markRead }} onBack={onBack} />
+        <StudentDataProvider student={student}>
+          <InboxScreen api={api} onBack={onBack} />
+        </StudentDataProvider>
       </ThemeProvider>
-    </SafeAreaProvider>,
+    </SafeAreaProvider>
   );
-  return { notifications, markRead, onBack };
 }
 
+function setup(answers: Answer[], student = freshStudent()) {
+  const queue = [...answers];
+  const notificationsData = jest.fn((_opts?: { before?: string | null }) => {
+    const next = queue.shift();
+    if (next === undefined) return new Promise<JsonObject[]>(() => {});
+    if (next instanceof Error) return Promise.reject(next);
+    return Promise.resolve(next);
+  });
+  const markRead = jest.fn(async (_id: string) => {});
+  const onBack = jest.fn();
+  const api = { notificationsData, markRead };
+  const view = render(tree(student, api, onBack));
+  // The same screen opened again later, on the same student's data.
+  const reopen = () => {
+    view.unmount();
+    render(tree(student, api, onBack));
+  };
+  return { notificationsData, markRead, onBack, student, queue, reopen };
+}
+
+type InboxApi = Parameters<typeof InboxScreen>[0]['api'];
+
 const settle = () => act(async () => {});
+const pull = () => act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
 
 describe('InboxScreen paging', () => {
   it.each([
     [19, false],
     [20, true],
   ])('a first page of %i items shows "Show older": %s', async (n, more) => {
-    const { notifications } = setup([page(n)]);
+    const { notificationsData: notifications } = setup([page(n)]);
     await screen.findByText('Title n0');
     expect(notifications).toHaveBeenCalledWith();
     expect(screen.getByText(`Title n${n - 1}`)).toBeTruthy();
     expect(!!screen.queryByRole('button', { name: 'Show older' })).toBe(more);
     // The end of the list says so instead.
     expect(!!screen.queryByText("That's everything.")).toBe(!more);
+    await settle();
   });
 
   it.each([
@@ -104,7 +152,7 @@ describe('InboxScreen paging', () => {
     [250, '2026-03-10T09:30:00.000250Z'],
   ])('asks for older items before the last one held (micros %i)', async (micros, before) => {
     const first = [...page(19), note('last', new Date(2026, 2, 10, 12, 30), { micros })];
-    const { notifications } = setup([first, []]);
+    const { notificationsData: notifications } = setup([first, []]);
     fireEvent.press(await screen.findByRole('button', { name: 'Show older' }));
     await settle();
     expect(notifications).toHaveBeenLastCalledWith({ before });
@@ -115,7 +163,7 @@ describe('InboxScreen paging', () => {
   });
 
   it('appends an older page and keeps paging while pages are full', async () => {
-    const { notifications } = setup([page(20), page(20, 'o')]);
+    const { notificationsData: notifications } = setup([page(20), page(20, 'o')]);
     fireEvent.press(await screen.findByRole('button', { name: 'Show older' }));
     await screen.findByText('Title o19');
     expect(screen.getByText('Title n0')).toBeTruthy();
@@ -123,15 +171,71 @@ describe('InboxScreen paging', () => {
     expect(screen.getByRole('button', { name: 'Show older' })).toBeTruthy();
   });
 
-  it('replaces the list on pull-to-refresh and asks for the newest page', async () => {
-    const { notifications } = setup([page(20), page(3, 'r')]);
-    await screen.findByText('Title n0');
-    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+  it('replaces the list on pull-to-refresh and asks for the newest page only', async () => {
+    const { notificationsData: notifications } = setup([page(20), page(20, 'o'), page(3, 'r')]);
+    fireEvent.press(await screen.findByRole('button', { name: 'Show older' }));
+    await screen.findByText('Title o19');
+    await pull();
+    expect(notifications).toHaveBeenCalledTimes(3);
     expect(notifications).toHaveBeenLastCalledWith();
     expect(screen.getByText('Title r0')).toBeTruthy();
     expect(screen.queryByText('Title n0')).toBeNull();
+    expect(screen.queryByText('Title o19')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Show older' })).toBeNull();
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+  });
+
+  it('keeps the list on screen while the pull is under way', async () => {
+    const answer = deferred<JsonObject[]>();
+    setup([page(2), answer.promise]);
+    await screen.findByText('Title n0');
+    let pulled!: Promise<void>;
+    act(() => {
+      pulled = screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    await settle();
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+    expect(screen.getByText('Title n1')).toBeTruthy();
+    await act(async () => {
+      answer.resolve(page(1, 'r'));
+      await pulled;
+    });
+    expect(await screen.findByText('Title r0')).toBeTruthy();
+    expect(screen.queryByText('Title n1')).toBeNull();
+  });
+
+  // Whichever is asked for first, the pull's newest page is what stays.
+  it.each([
+    ['the first page', [] as Answer[]],
+    ['an older page', [page(20)]],
+  ])('a pull during the load of %s wins over it', async (_, before) => {
+    const late = deferred<JsonObject[]>();
+    setup([...before, late.promise, page(1, 'r')]);
+    if (before.length > 0) {
+      fireEvent.press(await screen.findByRole('button', { name: 'Show older' }));
+      await settle();
+    }
+    await pull();
+    await screen.findByText('Title r0');
+    await act(async () => late.resolve(page(20, 'late')));
+    await settle();
+    expect(screen.queryByText('Title late0')).toBeNull();
+    expect(screen.queryByText('Title n0')).toBeNull();
+    expect(screen.getByText('Title r0')).toBeTruthy();
+  });
+
+  it('asks for one page when opened again after paging', async () => {
+    const { notificationsData: notifications, reopen, queue } = setup([page(20), page(20, 'o')]);
+    fireEvent.press(await screen.findByRole('button', { name: 'Show older' }));
+    await screen.findByText('Title o19');
+    queue.push(page(20, 'again'));
+    reopen();
+    // The newest page of before, at once, and no older ones.
+    expect(screen.getByText('Title n0')).toBeTruthy();
+    expect(screen.queryByText('Title o0')).toBeNull();
+    await screen.findByText('Title again0');
+    expect(notifications).toHaveBeenCalledTimes(3);
+    expect(notifications).toHaveBeenLastCalledWith();
   });
 
   it('shows the empty state when there is nothing', async () => {
@@ -155,9 +259,11 @@ describe('InboxScreen failures', () => {
     ['an empty portal message', new PortalException(500, 'x', ''), "Couldn't load notifications."],
     ['a network failure', new TypeError('Network request failed'), "Couldn't load notifications."],
   ])('a failed first page shows %s and "Try again"', async (_, error, text) => {
-    const { notifications } = setup([error, page(2)]);
+    const { notificationsData: notifications } = setup([error, page(2)]);
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     await screen.findByText(text);
+    // Nothing kept: the failure itself, not the offline line.
+    expect(screen.queryByTestId('offline-line')).toBeNull();
     // Announced when it appears.
     expect(within(screen.getByRole('alert')).getByText(text)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
@@ -174,9 +280,97 @@ describe('InboxScreen failures', () => {
       within(screen.getByRole('alert')).getByText("Couldn't load notifications."),
     ).toBeTruthy();
     expect(screen.getByText('Title n0')).toBeTruthy();
+    // The list was fresh: only the older page is missing.
+    expect(screen.queryByTestId('offline-line')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Show older' }));
     await screen.findByText('Title o0');
     expect(screen.queryByText("Couldn't load notifications.")).toBeNull();
+  });
+});
+
+describe('InboxScreen kept pages', () => {
+  const KEPT_AT = new Date(2026, 2, 10, 14, 20);
+
+  it('shows the kept newest page at once and asks for it once', async () => {
+    // Kept by an earlier start, as the cache holds it.
+    const cache = new MemoryCache();
+    const earlier = freshStudent(cache);
+    await earlier.restore();
+    earlier.client.setQueryData(
+      studentKeys.inbox,
+      { pages: [page(20), page(20, 'o')], pageParams: [null, 'x'] },
+      { updatedAt: KEPT_AT.getTime() },
+    );
+    await earlier.flush();
+    earlier.dispose();
+    const student = freshStudent(cache);
+    await student.restore();
+
+    const answer = deferred<JsonObject[]>();
+    const { notificationsData: notifications } = setup([answer.promise], student);
+    expect(screen.getByText('Title n0')).toBeTruthy();
+    expect(screen.queryByText('Title o0')).toBeNull();
+    expect(screen.queryByTestId('offline-line')).toBeNull();
+    await act(async () => answer.resolve(page(2, 'new')));
+    await screen.findByText('Title new0');
+    expect(screen.queryByText('Title n0')).toBeNull();
+    expect(notifications).toHaveBeenCalledTimes(1);
+    expect(notifications).toHaveBeenCalledWith();
+  });
+
+  it.each([
+    ['an empty page', [] as JsonObject[]],
+    ['a page of notifications', page(2)],
+  ])('offline, %s kept shows with the offline line', async (_, items) => {
+    const student = freshStudent();
+    keep(student, items, KEPT_AT);
+    setup([new TypeError('Network request failed')], student);
+    expect(await screen.findByText('Offline · updated 14:20')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+    if (items.length > 0) expect(screen.getByText('Title n0')).toBeTruthy();
+    else expect(screen.getByText(/^No notifications yet/)).toBeTruthy();
+  });
+
+  it('keeps the offline line when an older page cannot be reached either', async () => {
+    const student = freshStudent();
+    keep(student, page(20), KEPT_AT);
+    setup([new TypeError('offline'), new TypeError('offline')], student);
+    await screen.findByTestId('offline-line');
+    fireEvent.press(screen.getByRole('button', { name: 'Show older' }));
+    await screen.findByText("Couldn't load notifications.");
+    expect(screen.getByText('Offline · updated 14:20')).toBeTruthy();
+    expect(screen.getByText('Title n19')).toBeTruthy();
+  });
+
+  it('a portal refusal over kept items says so under the list, without the offline line', async () => {
+    const student = freshStudent();
+    keep(student, page(2), KEPT_AT);
+    setup([new PortalException(403, 'forbidden', 'Not allowed here')], student);
+    await screen.findByText('Not allowed here');
+    expect(within(screen.getByRole('alert')).getByText('Not allowed here')).toBeTruthy();
+    expect(screen.queryByTestId('offline-line')).toBeNull();
+    expect(screen.getByText('Title n0')).toBeTruthy();
+  });
+
+  it('a refresh that cannot reach the portal keeps the list and says since when', async () => {
+    setup([page(2), new TypeError('offline')]);
+    await screen.findByText('Title n0');
+    await pull();
+    expect(await screen.findByText('Offline · updated 15:00')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText('Title n1')).toBeTruthy();
+  });
+
+  it('refreshes by itself when the network comes back', async () => {
+    const student = freshStudent();
+    keep(student, page(2), KEPT_AT);
+    setup([new TypeError('offline'), page(1, 'back')], student);
+    await screen.findByTestId('offline-line');
+    act(() => onlineManager.setOnline(false));
+    act(() => onlineManager.setOnline(true));
+    await screen.findByText('Title back0');
+    expect(screen.queryByTestId('offline-line')).toBeNull();
   });
 });
 
@@ -199,21 +393,70 @@ describe('InboxScreen rows', () => {
     expect(screen.getByText('09:07')).toBeTruthy();
     expect(screen.getByText('09-03-2026 23:59')).toBeTruthy();
     expect(screen.getByText('05-02-2026 09:07')).toBeTruthy();
+    await settle();
   });
 
   it('marks an unread row read at once, even when the portal call fails', async () => {
-    const { markRead } = setup([[note('u', new Date(2026, 2, 10, 14, 0))]]);
-    markRead.mockRejectedValueOnce(new TypeError('offline'));
+    const student = freshStudent();
+    student.client.setQueryData(studentKeys.unread, 3);
+    const { markRead } = setup([[note('u', new Date(2026, 2, 10, 14, 0))]], student);
+    const call = deferred();
+    markRead.mockReturnValueOnce(call.promise);
     const row = await screen.findByLabelText('Unread, Title u, Body u, 14:00');
     expect(within(row).getByTestId('unread-dot')).toBeTruthy();
     fireEvent.press(row);
+    // Before the portal has answered.
+    await settle();
     expect(screen.queryByTestId('unread-dot')).toBeNull();
     expect(markRead).toHaveBeenCalledWith('u');
+    expect(student.client.getQueryData(studentKeys.unread)).toBe(2);
+    // Kept as the portal writes it, so that it reads back the same.
+    const kept = student.client.getQueryData<InboxPages>(studentKeys.inbox)!;
+    expect(kept.pages[0][0]['readAt']).toBe(NOW.toISOString());
+    await act(async () => call.reject(new TypeError('offline')));
     await settle();
     expect(screen.queryByLabelText(/^Unread/)).toBeNull();
     expect(screen.getByText('Title u')).toBeTruthy();
+    expect(student.client.getQueryData(studentKeys.unread)).toBe(2);
     fireEvent.press(screen.getByTestId('note-u'));
     expect(markRead).toHaveBeenCalledTimes(1);
+  });
+
+  it('never counts below none unread', async () => {
+    const student = freshStudent();
+    student.client.setQueryData(studentKeys.unread, 0);
+    setup([[note('u', new Date(2026, 2, 10, 14, 0))]], student);
+    fireEvent.press(await screen.findByTestId('note-u'));
+    await settle();
+    expect(screen.queryByTestId('unread-dot')).toBeNull();
+    expect(student.client.getQueryData(studentKeys.unread)).toBe(0);
+  });
+
+  it('keeps a row read that is tapped while the newest page is on its way', async () => {
+    const student = freshStudent();
+    const unread = note('u', new Date(2026, 2, 10, 14, 0));
+    keep(student, [unread]);
+    const late = deferred<JsonObject[]>();
+    const { notificationsData: notifications, markRead } = setup(
+      [late.promise, [{ ...unread, readAt: wire(NOW.getTime()) }]],
+      student,
+    );
+    const call = deferred();
+    markRead.mockReturnValueOnce(call.promise);
+    fireEvent.press(screen.getByTestId('note-u'));
+    await settle();
+    expect(screen.queryByTestId('unread-dot')).toBeNull();
+    // Sent before the read reached the portal: it still says unread.
+    await act(async () => late.resolve([unread]));
+    await settle();
+    expect(screen.queryByTestId('unread-dot')).toBeNull();
+    // Once the portal has the read, the newest page is asked for again.
+    expect(notifications).toHaveBeenCalledTimes(1);
+    await act(async () => call.resolve());
+    await settle();
+    expect(notifications).toHaveBeenCalledTimes(2);
+    await settle();
+    expect(screen.queryByTestId('unread-dot')).toBeNull();
   });
 
   it('writes the time readably on read and unread rows', async () => {
@@ -240,6 +483,7 @@ describe('InboxScreen rows', () => {
         4.5,
       );
     }
+    await settle();
   });
 
   // Beside the icon and the dot the body would get a column a few letters wide.
@@ -269,6 +513,7 @@ describe('InboxScreen rows', () => {
     const { markRead } = setup([page(1)]);
     fireEvent.press(await screen.findByTestId('note-n0'));
     expect(markRead).not.toHaveBeenCalled();
+    await settle();
   });
 
   it('goes back', async () => {

@@ -1,19 +1,28 @@
 import { FlashList } from '@shopify/flash-list';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  infiniteQueryOptions,
+  type QueryClient,
+  useInfiniteQuery,
+  useMutation,
+  useQueryClient,
+} from '@tanstack/react-query';
+import { type ReactNode, useCallback, useMemo, useState } from 'react';
 import { Platform, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icons } from '../../core/icons';
-import { DateTime } from '../../core/json';
-import type { InboxItem } from '../../core/models';
+import { type InboxPages, newestOnly, nextCursor, readIn } from '../../core/inbox-paging';
+import { DateTime, type JsonObject } from '../../core/json';
+import { InboxItem } from '../../core/models';
 import { PortalException, type PortalApi } from '../../core/portal-api';
+import { studentKeys } from '../../core/student-data';
 import { dayGroup } from '../../core/student-models';
 import { css, type KivoPalette, mix } from '../../core/theme';
 import { AppBar, BackButton, Button, Icon, Spinner, Text, usePalette } from '../../ui';
 import { subtleInk } from '../../ui/tokens';
 import { AlertBox, ScreenReaderText, useStacked } from '../common';
+import { OfflineLine, offlineSince } from '../common/student-data';
 
-const PAGE_SIZE = 20;
 const END_PADDING = 16;
 const WEB = Platform.OS === 'web';
 const FAILED = "Couldn't load notifications.";
@@ -21,28 +30,46 @@ const END_OF_LIST = "That's everything.";
 // A row's padding, icon, the text's margin and the unread dot with its margin.
 const NOTE_FIXED = 2 * 16 + 42 + 12 + 9 + 8;
 
-type InboxState = {
-  items: readonly InboxItem[];
-  loading: boolean;
-  hasMore: boolean;
-  error: string | null;
-};
+type InboxApi = Pick<PortalApi, 'notificationsData' | 'markRead'>;
 
 type Entry = { kind: 'header'; label: string } | { kind: 'note'; item: InboxItem; index: number };
 
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, '0');
+// Records are made once per answer, over every page held.
+const readItems = (data: InboxPages): InboxItem[] => data.pages.flat().map(InboxItem.fromJson);
+
+function inboxQuery(api: InboxApi) {
+  return infiniteQueryOptions({
+    queryKey: studentKeys.inbox,
+    queryFn: ({ pageParam }: { pageParam: string | null }) =>
+      pageParam === null ? api.notificationsData() : api.notificationsData({ before: pageParam }),
+    initialPageParam: null as string | null,
+    getNextPageParam: (last: JsonObject[]) => nextCursor(last),
+  });
 }
 
-/** The paging cursor: UTC, milliseconds always, microseconds only when there are any. */
-function cursorFor(t: DateTime): string {
-  const d = t.toDate();
-  const micros = t.micros === 0 ? '' : pad(t.micros, 3);
-  return (
-    `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}` +
-    `T${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}` +
-    `.${pad(d.getUTCMilliseconds(), 3)}${micros}Z`
-  );
+function inboxOf(client: QueryClient) {
+  return client.getQueryCache().find<InboxPages>({ queryKey: studentKeys.inbox, exact: true });
+}
+
+/**
+ * Each opening starts from the newest page, so that it asks for one page only. Writes keep the
+ * query's state (its time and last failure), which the offline line is read from.
+ */
+function startFromNewest(client: QueryClient): void {
+  const inbox = inboxOf(client);
+  const data = inbox?.state.data;
+  if (!inbox || !data || data.pages.length <= 1) return;
+  // An older page still on its way would add itself back.
+  if (inbox.state.fetchStatus !== 'idle') void inbox.cancel({ revert: true });
+  inbox.setState({ data: newestOnly(inbox.state.data ?? data) });
+}
+
+function failureText(error: Error): string {
+  return error instanceof PortalException && error.message !== '' ? error.message : FAILED;
+}
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0');
 }
 
 function timeText(when: Date, now: Date): string {
@@ -63,85 +90,65 @@ function entriesFor(items: readonly InboxItem[], now: Date): Entry[] {
   return entries;
 }
 
-export function InboxScreen({
-  api,
-  onBack,
-}: {
-  api: Pick<PortalApi, 'notifications' | 'markRead'>;
-  onBack: () => void;
-}) {
+export function InboxScreen({ api, onBack }: { api: InboxApi; onBack: () => void }) {
   const palette = usePalette();
   const insets = useSafeAreaInsets();
-  const [state, setState] = useState<InboxState>({
-    items: [],
-    loading: true,
-    hasMore: true,
-    error: null,
+  const client = useQueryClient();
+  // Answers received before this moment were not asked for by this opening.
+  const [openedAt] = useState(() => {
+    startFromNewest(client);
+    return Date.now();
   });
+  const options = useMemo(() => inboxQuery(api), [api]);
+  const query = useInfiniteQuery({ ...options, select: readItems });
+  const { fetchNextPage, refetch } = query;
   const [pulling, setPulling] = useState(false);
-  // The source of truth between renders: fetches read the cursor from it when they start.
-  const current = useRef(state);
-  const mounted = useRef(true);
-  const started = useRef(false);
 
-  const commit = useCallback((change: (s: InboxState) => InboxState) => {
-    current.current = change(current.current);
-    setState(current.current);
-  }, []);
+  // The newest page alone replaces the list, as a fresh opening would show it.
+  const newest = useCallback(async () => {
+    await client.cancelQueries({ queryKey: studentKeys.inbox });
+    await client.infiniteQuery({ ...options, pages: 1 }).catch(() => {});
+  }, [client, options]);
 
-  const fetchPage = useCallback(
-    async (reset = false) => {
-      commit((s) => ({ ...s, loading: true, error: null }));
-      const items = current.current.items;
-      const before =
-        reset || items.length === 0 ? null : cursorFor(items[items.length - 1].createdAt);
-      try {
-        const page = await (before === null ? api.notifications() : api.notifications({ before }));
-        if (!mounted.current) return;
-        commit((s) => ({
-          ...s,
-          items: reset ? [...page] : [...s.items, ...page],
-          hasMore: page.length >= PAGE_SIZE,
-        }));
-      } catch (error) {
-        if (!mounted.current) return;
-        const message =
-          error instanceof PortalException && error.message !== '' ? error.message : FAILED;
-        commit((s) => ({ ...s, error: message }));
-      }
-      commit((s) => ({ ...s, loading: false }));
+  const markRead = useMutation({
+    mutationFn: (id: string) => api.markRead(id),
+    // Read at once, before the network; the portal call may fail without undoing it.
+    onMutate: (id: string) => {
+      const inbox = inboxOf(client);
+      const inFlight =
+        inbox?.state.fetchStatus === 'fetching'
+          ? inbox.state.fetchMeta?.fetchMore?.direction === 'forward'
+            ? 'older'
+            : 'newest'
+          : null;
+      // A page asked for before the read would bring the row back unread.
+      void client.cancelQueries({ queryKey: studentKeys.inbox });
+      void client.cancelQueries({ queryKey: studentKeys.unread });
+      const data = inbox?.state.data;
+      if (inbox && data) inbox.setState({ data: readIn(data, id, DateTime.fromDate(new Date())) });
+      client.setQueryData<number>(studentKeys.unread, (n) =>
+        n === undefined ? undefined : Math.max(0, n - 1),
+      );
+      if (inFlight === 'older') void fetchNextPage();
+      return { askAgain: inFlight === 'newest' };
     },
-    [api, commit],
-  );
-
-  useEffect(() => {
-    mounted.current = true;
-    if (!started.current) {
-      started.current = true;
-      void fetchPage(true);
-    }
-    return () => {
-      mounted.current = false;
-    };
-  }, [fetchPage]);
-
-  const open = useCallback(
-    (index: number) => {
-      const item = current.current.items[index];
-      if (!item || item.readAt !== null) return;
-      // Read at once, before the network; the portal call may fail without undoing it.
-      const read = item.markedRead(DateTime.fromDate(new Date()));
-      commit((s) => ({ ...s, items: s.items.map((it, i) => (i === index ? read : it)) }));
-      api.markRead(item.id).catch(() => {});
+    onSettled: (_data, _error, _id, context) => {
+      void client.invalidateQueries({ queryKey: studentKeys.unread });
+      // Once the portal has the read, the newest pages can be asked for again.
+      if (context?.askAgain) void refetch();
     },
-    [api, commit],
-  );
+  });
 
-  const onPull = useCallback(async () => {
+  const open = (item: InboxItem) => {
+    if (item.readAt !== null) return;
+    markRead.mutate(item.id);
+  };
+
+  const onPull = async () => {
     setPulling(true);
-    await fetchPage(true);
-    if (mounted.current) setPulling(false);
-  }, [fetchPage]);
+    await newest();
+    setPulling(false);
+  };
 
   const refresh = (
     <RefreshControl
@@ -152,25 +159,38 @@ export function InboxScreen({
     />
   );
 
-  const { items, loading, hasMore, error } = state;
+  const items = query.data ?? [];
+  const fetching = query.isFetching;
+  const kept = offlineSince(query);
+  // Kept pages this opening could not confirm, or a refresh that could not reach the portal.
+  const since =
+    kept !== null && (query.dataUpdatedAt < openedAt || (query.isRefetchError && !fetching))
+      ? kept
+      : null;
+  // The next fetch clears the message when it starts; the offline line stands for a refresh.
+  const error =
+    query.error !== null && !fetching && (since === null || query.isFetchNextPageError)
+      ? failureText(query.error)
+      : null;
+
   let body: ReactNode;
   if (items.length === 0) {
     let content: ReactNode;
-    if (loading) {
-      content = <Spinner label="Loading" />;
-    } else if (error !== null) {
+    if (error !== null) {
       content = (
         <Empty icon={Icons.cloudOff} text={error} alert>
           <Button
             variant="outlined"
             label="Try again"
-            onPress={() => void fetchPage(true)}
+            onPress={() => void newest()}
             fullWidth={false}
             minWidth={140}
             minHeight={48}
           />
         </Empty>
       );
+    } else if (query.data === undefined) {
+      content = <Spinner label="Loading" />;
     } else {
       content = (
         <Empty
@@ -203,7 +223,7 @@ export function InboxScreen({
           e.kind === 'header' ? (
             <DayHeader label={e.label} />
           ) : (
-            <Note item={e.item} now={now} onPress={() => open(e.index)} />
+            <Note item={e.item} now={now} onPress={() => open(e.item)} />
           )
         }
         refreshControl={refresh}
@@ -211,12 +231,16 @@ export function InboxScreen({
         contentContainerStyle={{ paddingBottom: insets.bottom + END_PADDING }}
         ListFooterComponent={
           <>
-            {hasMore ? (
+            {query.hasNextPage ? (
               <View style={styles.pad}>
-                {loading ? (
+                {fetching ? (
                   <Spinner label="Loading" />
                 ) : (
-                  <Button variant="outlined" label="Show older" onPress={() => void fetchPage()} />
+                  <Button
+                    variant="outlined"
+                    label="Show older"
+                    onPress={() => void fetchNextPage()}
+                  />
                 )}
               </View>
             ) : (
@@ -238,6 +262,7 @@ export function InboxScreen({
   return (
     <View role="main" style={[styles.screen, { backgroundColor: css(palette.canvas) }]}>
       <AppBar safeTop title="Notifications" leading={<BackButton onPress={onBack} />} />
+      <OfflineLine since={since} />
       <View style={styles.screen}>{body}</View>
     </View>
   );
