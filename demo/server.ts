@@ -17,6 +17,7 @@ import {
 import { escapeHtml, readBody, send, sendHtml, sendJsonText, type Headers } from './http';
 import { createIdentity, type Identity } from './identity';
 import { nowMicros } from './instant';
+import { GET_THE_APP, handleGetTheApp } from './get-the-app';
 import { handlePortalPage } from './pages';
 import { handlePreviewCookies, PREVIEW_COOKIES_PATH } from './preview-cookies';
 import { API_PREFIX, handleApi, handleDirectory, tokenChecker } from './portal';
@@ -129,8 +130,9 @@ function serveDist(dist: string, req: IncomingMessage, res: ServerResponse, url:
     );
     return;
   }
-  // A missing asset stays missing; every other path is a route of the app (/callback, /logout ...).
-  if (extname(rel) !== '') {
+  // A missing asset stays missing; every other path is a route of the app (/callback, /logout,
+  // /link/... whose code may well hold a dot).
+  if (extname(rel) !== '' && !rel.startsWith('/link/')) {
     send(res, 404, 'text/plain; charset=utf-8', 'Not found');
     return;
   }
@@ -351,6 +353,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
       return;
     }
     if (handlePortalPage(state, inst, req, res, url, headers)) return;
+    if (isApp && handleGetTheApp(state.institutions, appScheme, req, res, url, headers)) return;
     if (isApp && (req.method === 'GET' || req.method === 'HEAD')) {
       serveDist(dist, req, res, url);
       return;
@@ -431,6 +434,7 @@ export async function runFromEnv() {
     'KIVO demo portal',
     `  Open the app:        ${demo.url}/`,
     `  Directory base URL:  ${demo.url}`,
+    `  Get-the-app pages:   ${demo.url}${GET_THE_APP}`,
     `  Certificate:         ${demo.certPath}  (NODE_EXTRA_CA_CERTS for Node clients)`,
     existsSync(join(resolve(dist), 'index.html'))
       ? `  Web preview:         ${resolve(dist)}`

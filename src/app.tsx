@@ -12,17 +12,20 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AppearanceMode } from './core/appearance';
 import type { BootController, BootState } from './core/bootstrap';
+import { LinkFollower, type LinkSource } from './core/links';
 import type { Observable } from './core/observable';
 import type { Container } from './core/providers';
 import type { ScreenHold } from './core/seams';
 import { storeUrlFor } from './core/rules';
 import { parseHex, type Brightness, type Color } from './core/theme';
+import { LinkPromptDialog } from './features/common/link-prompt';
 import { ScreenHoldContext } from './features/common/screen-hold';
 import { ErrorScreen } from './features/gate/error-screen';
 import { LoadingScreen } from './features/gate/loading-screen';
 import { SignInScreen } from './features/gate/sign-in-screen';
 import { UpdateScreen } from './features/gate/update-screen';
 import { PickerScreen } from './features/picker/picker-screen';
+import { PendingLinkContext } from './features/shell/links';
 import { AppStatusBar, StatusBarOwner } from './features/shell/status-bar';
 import { WebPlatformContext, type WebPlatform } from './features/web/web-platform';
 import { buildTheme, ThemeProvider, useAppFonts } from './ui';
@@ -35,8 +38,12 @@ export type AppEnvironment = {
   readonly openUrl: (url: string) => void;
   /** Loads, while the app is idle, code that the boot needs later. */
   readonly preload?: () => void;
+  /** Start-up has started the boot already, before the first display. */
+  readonly bootStarted?: boolean;
   /** Full brightness and no sleep while the ID card is shown. */
   readonly screenHold?: ScreenHold;
+  /** Links into the app: the one it was opened with and any that arrive. */
+  readonly links?: LinkSource;
 };
 
 const EnvironmentContext = createContext<AppEnvironment | null>(null);
@@ -59,7 +66,8 @@ function useObservable<T>(observable: Observable<T>): T {
 /** Follows the boot controller: its current state first, then every state it publishes. */
 function useBootState(boot: BootController): BootState {
   const [state, setState] = useState<BootState>(() => boot.state);
-  // Subscribed before start() runs (the layout effect below), so no state is missed.
+  // Subscribed in the same synchronous commit that read the state, so no state is missed, also
+  // of a boot that start-up started before the first display.
   useLayoutEffect(() => boot.subscribe(setState), [boot]);
   return state;
 }
@@ -69,12 +77,49 @@ function useBootState(boot: BootController): BootState {
 type ShellModule = typeof import('./features/shell/shell-root');
 let shellModule: Promise<ShellModule> | null = null;
 
-function loadShell(): Promise<ShellModule> {
-  // A require inside a function runs the module only when called (Metro and jest alike).
-  shellModule ??= Promise.resolve().then(
+// A require inside a function runs the module only when called (Metro and jest alike). The
+// shell's largest libraries, in the order its imports reach them, go one per task: an answer
+// that arrives meanwhile is handled between two of them, not after all of them.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const SHELL_LIBRARIES: readonly (() => unknown)[] = [
+  () => require('react-native-gesture-handler'),
+  () => require('react-native-reanimated'),
+  () => require('@gorhom/bottom-sheet'),
+  () => require('@react-navigation/native'),
+  () => require('@react-navigation/bottom-tabs'),
+  () => require('@react-navigation/native-stack'),
+  () => require('@shopify/flash-list'),
+];
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+/** A later task; on the web without the clamp that nested timers get. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    if (Platform.OS !== 'web' || typeof MessageChannel === 'undefined') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
+}
+
+function loadShell(preload: (() => void) | undefined): Promise<ShellModule> {
+  shellModule ??= (async () => {
+    // The identity client first: the boot needs it as soon as the configuration arrives.
+    preload?.();
+    for (const library of SHELL_LIBRARIES) {
+      await nextTask();
+      library();
+    }
+    await nextTask();
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    () => require('./features/shell/shell-root') as ShellModule,
-  );
+    return require('./features/shell/shell-root') as ShellModule;
+  })();
   return shellModule;
 }
 
@@ -84,8 +129,7 @@ function useShellModule(preload: (() => void) | undefined): ShellModule | null {
   useEffect(() => {
     let live = true;
     const timer = setTimeout(() => {
-      preload?.();
-      void loadShell().then((m) => live && setShell(m));
+      void loadShell(preload).then((m) => live && setShell(m));
     }, 0);
     return () => {
       live = false;
@@ -114,14 +158,15 @@ export function brightnessFor(mode: AppearanceMode, system: string | null | unde
 export function KivoStudentApp() {
   const env = useEnvironment();
   const { container } = env;
-  // Reading the controller makes it; it is started once, on the first display.
+  // Reading the controller makes it; it is started once, by start-up or on the first display.
   const [boot] = useState(() => container.boot);
   const state = useBootState(boot);
-  // Started in the commit of the first display, before the first paint.
+  // Otherwise started in the commit of the first display, before the first paint.
   useLayoutEffect(() => {
-    void boot.start();
-  }, [boot]);
+    if (!env.bootStarted) void boot.start();
+  }, [boot, env.bootStarted]);
   const shell = useShellModule(env.preload);
+  const links = useLinks(env, boot);
 
   const appearance = container.appearance;
   const mode = useObservable(appearance);
@@ -145,13 +190,31 @@ export function KivoStudentApp() {
     <ThemeProvider theme={theme}>
       <StatusBarOwner surface={surface}>
         {fontsReady ? (
-          <HomeScreenFor state={state} boot={boot} mode={mode} env={env} shell={shell} />
+          <PendingLinkContext.Provider value={links.pending}>
+            <HomeScreenFor
+              state={state}
+              boot={boot}
+              mode={mode}
+              env={env}
+              shell={shell}
+              links={links}
+            />
+            <LinkPromptDialog links={links} />
+          </PendingLinkContext.Provider>
         ) : (
           <LoadingScreen tenant={null} />
         )}
       </StatusBarOwner>
     </ThemeProvider>
   );
+}
+
+/** Links are read from the first display on; they act through the boot and the shell. */
+function useLinks(env: AppEnvironment, boot: BootController): LinkFollower {
+  const { container } = env;
+  const [links] = useState(() => new LinkFollower(boot, (q) => container.directory.search(q)));
+  useEffect(() => (env.links ? links.listen(env.links) : undefined), [links, env.links]);
+  return links;
 }
 
 /** The shell is drawn once its module has loaded and the signed-in objects exist. */
@@ -165,14 +228,17 @@ function HomeScreenFor({
   mode,
   env,
   shell,
+  links,
 }: {
   state: BootState;
   boot: BootController;
   mode: AppearanceMode;
   env: AppEnvironment;
   shell: ShellModule | null;
+  links: LinkFollower;
 }) {
   const { container } = env;
+  const pickerMessage = useObservable(links.pickerMessage);
   switch (state.kind) {
     case 'bootError':
       return (
@@ -197,6 +263,7 @@ function HomeScreenFor({
           session={webSession}
           api={api}
           appVersion={container.appVersion}
+          reminders={container.reminders}
           onSignIn={() => boot.signIn()}
           onSignOut={() => void boot.signOut()}
           onChangeInstitution={() => void boot.changeInstitution()}
@@ -230,7 +297,11 @@ function HomeScreenFor({
       return (
         <PickerScreen
           search={(q) => container.directory.search(q)}
-          onChoose={(entry) => void boot.chooseTenant(entry)}
+          onChoose={(entry) => {
+            links.chosen();
+            void boot.chooseTenant(entry);
+          }}
+          message={pickerMessage}
         />
       );
   }

@@ -8,14 +8,19 @@ import { followConnectivity } from './core/student-data';
 import { parseVersion } from './core/rules';
 import { realPlatform, realWebPlatform } from './platform';
 import { makeConnectivity } from './platform/connectivity';
+import { makeLinkSource } from './platform/links';
 import { makeScreenHold } from './platform/screen-hold';
 import { readAppVersionName } from './platform/app-version';
 import { isAuthSessionReturn } from './platform/auth-session';
 import { preloadOidcClient } from './platform/oidc';
 import { asyncStoragePreferences } from './platform/preferences';
 import { readBuildSettings } from './platform/settings';
+import { preloadAppFonts } from './ui/fonts';
 
-/** Start-up, in order: the version name, the stored appearance, then the container. */
+/**
+ * Start-up, in order: the version name, the stored appearance, the container, then the boot,
+ * whose first reads and requests leave before anything is drawn.
+ */
 export async function startUp(): Promise<AppEnvironment> {
   const settings = readBuildSettings();
   followConnectivity(makeConnectivity());
@@ -27,13 +32,16 @@ export async function startUp(): Promise<AppEnvironment> {
     appVersion: parseVersion(versionName),
     appearance,
   });
+  void container.boot.start();
   return {
     container,
+    bootStarted: true,
     web: realWebPlatform(),
     storeUrl: settings.storeUrl,
     openUrl: (url) => void Linking.openURL(url).catch(() => {}),
     preload: () => void preloadOidcClient(),
     screenHold: makeScreenHold(),
+    links: makeLinkSource(settings.appScheme),
   };
 }
 
@@ -42,10 +50,11 @@ export function main() {
     return function AuthSessionReturn() {
       return null;
     };
+  preloadAppFonts();
   const started = startUp();
   return function KivoStudentRoot() {
     const [env, setEnv] = useState<AppEnvironment | null>(null);
-    // The boot starts as soon as start-up is done, without waiting for a paint.
+    // Drawn as soon as start-up is done, without waiting for a paint.
     useLayoutEffect(() => {
       let live = true;
       void started.then((made) => live && setEnv(made));

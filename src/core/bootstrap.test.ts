@@ -666,3 +666,40 @@ describe('BootController from the cache', () => {
     },
   );
 });
+
+describe('BootController following an institution link', () => {
+  it('signs out of another institution, then loads the new one to its sign-in', async () => {
+    const { w, controller, take } = world();
+    await controller.start();
+    await take();
+    await controller.followInstitution(south);
+    expect(await take()).toEqual(['needTenant', 'loading(south)', 'needSignIn(1.0.0)']);
+    expect([w.stored, w.authenticated, w.cookieClears]).toEqual([south, false, 1]);
+  });
+
+  it.each<[string, Parameters<typeof world>[0], string[], string[]]>([
+    ['signed in there', {}, ['loading(north)', 'ready(north, 1.0.0, 1.0.0)'], []],
+    ['on its sign-in', { signedIn: false }, ['loading(north)', 'needSignIn(1.0.0)'], []],
+    // An error there is loaded again, without a sign-out.
+    [
+      'on its error screen',
+      { config: offline },
+      ['loading(north)', 'bootError(Network request failed)'],
+      ['loading(north)', 'bootError(Network request failed)'],
+    ],
+  ])('the same institution, %s', async (_name, opts, first, then) => {
+    const { w, controller, take } = world(opts);
+    await controller.start();
+    expect(await take()).toEqual(first);
+    await controller.followInstitution(north);
+    expect(await take()).toEqual(then);
+    expect([w.stored, w.cookieClears]).toEqual([north, 0]);
+  });
+
+  it('from the picker, chooses it', async () => {
+    const { controller, take } = world({ stored: null, signedIn: false });
+    await controller.start();
+    await controller.followInstitution(south);
+    expect(await take()).toEqual(['needTenant', 'loading(south)', 'needSignIn(1.0.0)']);
+  });
+});

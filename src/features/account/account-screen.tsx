@@ -21,12 +21,14 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { AppearanceMode } from '../../core/appearance';
 import { Icons } from '../../core/icons';
 import type { AppConfig, ManifestItem } from '../../core/models';
+import type { Reminders } from '../../core/reminders';
 import type { StudentMe } from '../../core/student-models';
 import { argb, css, WHITE } from '../../core/theme';
 import { Icon, Text, useKivoTheme, usePalette } from '../../ui';
 import { crestColoursFor, Divider, InstitutionCrest, KivoCard, StudentAvatar } from '../common';
 import { arrowStep, isSpace, type KeyPress, webKeyDown } from '../shell/keys';
 import { ModalLayerContext } from '../shell/modal-layer';
+import { RemindersRow } from './reminders-row';
 
 export type AccountScreenProps = {
   config: AppConfig;
@@ -41,6 +43,8 @@ export type AccountScreenProps = {
   photo: Promise<Uint8Array | null> | null;
   onOpenIdCard: () => void;
   onRetry: (() => void) | null;
+  /** The reminders switch; absent where the shell offers none. */
+  reminders?: Reminders | null;
 };
 
 const MODE_LABELS: Record<AppearanceMode, string> = {
@@ -194,6 +198,12 @@ export function AccountScreen(props: AccountScreenProps) {
               value={MODE_LABELS[appearance]}
               onPress={() => void pickAppearance()}
             />
+            {props.reminders?.available ? (
+              <>
+                <Divider />
+                <RemindersRow reminders={props.reminders} />
+              </>
+            ) : null}
           </KivoCard>
         </View>
 

@@ -204,4 +204,16 @@ describe('PickerScreen', () => {
     expect(calls).toHaveLength(1);
     await settle(() => calls[0].resolve([LAKESIDE]));
   });
+
+  it('shows a message it is given beside the search and the list, and speaks it', async () => {
+    const dir = fakeDirectory();
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    const text = "That link names an institution we don't know.";
+    renderScreen(<PickerScreen search={dir.search} onChoose={jest.fn()} message={text} />);
+    await settle(() => dir.calls[0].resolve([LAKESIDE]));
+    expect(screen.getByText(text).props.role).toBe('status');
+    expect(announce).toHaveBeenCalledWith(text);
+    expect(screen.getByText('Lakeside')).toBeTruthy();
+    expect(screen.getByLabelText('Search institutions')).toBeTruthy();
+  });
 });

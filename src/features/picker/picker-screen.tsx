@@ -16,9 +16,12 @@ const DEBOUNCE_MS = 300;
 export function PickerScreen({
   search,
   onChoose,
+  message = null,
 }: {
   search: (q: string) => Promise<TenantEntry[]>;
   onChoose: (entry: TenantEntry) => void;
+  /** Why the picker is shown, when something other than the student sent them here. */
+  message?: string | null;
 }) {
   const palette = usePalette();
   const [items, setItems] = useState<TenantEntry[]>([]);
@@ -87,6 +90,7 @@ export function PickerScreen({
         ? 'No institution matches that name.'
         : null,
   );
+  useAnnounce(message);
 
   let body: ReactNode;
   if (error) {
@@ -153,6 +157,14 @@ export function PickerScreen({
           <Text variant="bodyLarge" color={palette.inkMuted} style={styles.gap6}>
             Choose your institution to sign in with your student number.
           </Text>
+          {message ? (
+            <View style={[styles.notice, { backgroundColor: css(palette.surface) }]}>
+              <Icon codepoint={Icons.noMatch} size={20} color={palette.inkMuted} />
+              <Text {...liveRegion('status')} variant="bodyMedium" style={styles.noticeText}>
+                {message}
+              </Text>
+            </View>
+          ) : null}
           <View style={styles.gap20}>
             <TextField
               placeholder="Search institutions"
@@ -297,5 +309,15 @@ const styles = StyleSheet.create({
   stackedRow: { flexDirection: 'column', alignItems: 'stretch' },
   stackedTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   stackedName: { marginTop: 10 },
+  notice: {
+    marginTop: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    borderRadius: 12,
+  },
+  noticeText: { flex: 1 },
   footer: { paddingHorizontal: 24, paddingTop: 16, paddingBottom: 28 },
 });

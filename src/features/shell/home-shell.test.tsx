@@ -16,6 +16,7 @@ import { StudentDataProvider } from '../common/student-data';
 import { type WebPlatform, WebPlatformContext } from '../web/web-platform';
 import type { PortalWebViewProps } from '../web/web-view-seam';
 import { buildTheme, ThemeProvider } from '../../ui';
+import { REMINDER_ID_PREFIX, Reminders } from '../../core/reminders';
 import { HomeShell, type HomeShellProps } from './home-shell';
 import { StatusBarOwner } from './status-bar';
 import { deferred } from '../../test-support/deferred';
@@ -323,6 +324,45 @@ describe('HomeShell opening pages', () => {
     await press('Check in');
     expect(screen.queryByText('Student ID')).toBeNull();
     expect(tabs().find((t) => t.selected)?.label).toBe('Check-in');
+  });
+});
+
+describe('HomeShell reminders', () => {
+  it('a tapped reminder closes pushed pages and shows the dashboard', async () => {
+    let tapped: (id: string) => void = () => {};
+    const reminders = new Reminders({
+      scheduler: {
+        available: true,
+        permission: async () => ({ granted: false, canAskAgain: true }),
+        requestPermission: async () => ({ granted: false, canAskAgain: true }),
+        schedule: async () => {},
+        cancelAll: async () => {},
+        onTap: (listener) => {
+          tapped = listener;
+          return () => {
+            tapped = () => {};
+          };
+        },
+      },
+      store: { get: async () => null, set: async () => {}, remove: async () => {} },
+      settings: { open: async () => {} },
+      clock: () => new Date(),
+    });
+    const plan = jest.spyOn(reminders, 'plan');
+    const api = fakeApi({
+      dashboard: jest.fn(() => Promise.resolve(new Dashboard({ me: amina }))),
+      idCard: jest.fn(() => Promise.resolve(new IdCard({ student: amina, url: null }))),
+    });
+    await show(manifest(['fees', 'home'], [dashboard, fees]), api, { reminders });
+    await press('Account', 'tab');
+    await press('Student ID card');
+    expect(screen.getByText('Student ID')).toBeTruthy();
+    await act(async () => tapped(`${REMINDER_ID_PREFIX}tomorrow-20990202-1`));
+    await settleTabs();
+    expect(screen.queryByText('Student ID')).toBeNull();
+    expect(tabs().find((t) => t.selected)?.label).toBe('Home');
+    // The dashboard's answer planned the reminders.
+    expect(plan).toHaveBeenCalled();
   });
 });
 

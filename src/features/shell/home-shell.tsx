@@ -37,6 +37,7 @@ import {
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppearanceMode } from '../../core/appearance';
+import type { Reminders } from '../../core/reminders';
 import { type IconGlyph, iconFor, Icons } from '../../core/icons';
 import { isOfflineFailure } from '../../core/offline';
 import type { AppConfig, Manifest, ManifestItem } from '../../core/models';
@@ -57,7 +58,9 @@ import { useUnreadCount } from '../home/unread-count';
 import { IdCardScreen } from '../idcard/id-card-screen';
 import { InboxScreen } from '../inbox/inbox-screen';
 import { PortalWebScreen } from '../web/portal-web-screen';
+import { shellOpeners, useShellLinks } from './links';
 import { MenuScreen } from './menu-screen';
+import { useReminderPlanning } from './reminder-planning';
 import { type PageHost, PageHostContext, type PageOptions } from './page-host';
 import { focusTitle, listenForEscape } from './focus';
 import { pagePaths, shellLinking } from './linking';
@@ -76,6 +79,8 @@ export type HomeShellProps = {
   onChangeInstitution: () => void;
   appearance: AppearanceMode;
   onAppearance: (mode: AppearanceMode) => void;
+  /** The deadline reminders; absent where none can be planned. */
+  reminders?: Reminders | null;
 };
 
 const REGISTERED: ReadonlySet<string> = new Set(nativeScreens.keys());
@@ -380,6 +385,23 @@ class ShellState {
     });
   }
 
+  /** Whether the navigator is up, so that pages can be pushed. */
+  readonly isReady = (): boolean => this.navigation?.isReady() === true;
+
+  /** A reminder was tapped: the dashboard, with nothing pushed over it. */
+  readonly showHome = (): void => {
+    const nav = this.navigation;
+    const root = nav?.isReady() ? nav.getRootState() : undefined;
+    if (nav && root && root.routes.length > 1) {
+      nav.dispatch({ ...StackActions.popToTop(), target: root.key });
+    }
+    const destinations = destinationsOf(this.props.manifest);
+    const home =
+      destinations.find((d) => d.item?.native === 'dashboard' && this.isNative(d.item)) ??
+      destinations[0];
+    if (home) this.jumpTo(home.route);
+  };
+
   popTop(): void {
     const nav = this.navigation;
     const root = nav?.isReady() ? nav.getRootState() : undefined;
@@ -465,10 +487,14 @@ export function HomeShell(props: HomeShellProps) {
   const reportSurface = useContext(TopSurfaceContext);
 
   useEffect(() => state.bindSurface(reportSurface), [state, reportSurface]);
+  const reminders = props.reminders ?? null;
+  useReminderPlanning(reminders, student);
+  useEffect(() => reminders?.onOpen(state.showHome), [reminders, state]);
   useEffect(() => {
     state.attach(navigation);
     return () => state.detach();
   }, [state, navigation]);
+  useShellLinks(shellOpeners(state, state.isReady));
 
   const { manifest } = props;
   const destinations = useMemo(() => destinationsOf(manifest), [manifest]);
@@ -750,6 +776,7 @@ function AccountPage() {
       photo={photo}
       onOpenIdCard={() => void state.openIdCard()}
       onRetry={failed ? () => void me.refetch() : null}
+      reminders={p.reminders ?? null}
     />
   );
 }

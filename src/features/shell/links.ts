@@ -25,10 +25,10 @@ export function shellOpeners(
     openIdCard(): unknown;
     select(route: string, last: boolean): void;
   },
-  navigation: { isReady(): boolean },
+  isReady: () => boolean,
 ): LinkOpeners {
   return {
-    isReady: () => navigation.isReady(),
+    isReady,
     canOpen: (id) => shell.canOpen(id),
     openById: (id) => shell.openById(id),
     openInbox: () => shell.openInbox(),

@@ -1,0 +1,119 @@
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { Modal, Platform, StyleSheet, View } from 'react-native';
+
+import { type LinkFollower, type LinkPrompt, UNKNOWN_INSTITUTION } from '../../core/links';
+import { css } from '../../core/theme';
+import { Button, Text, usePalette } from '../../ui';
+
+export const LINK_OFFLINE = 'Could not open that link. Check your connection and try again.';
+
+type Shown = {
+  title: string | null;
+  text: string;
+  /** The accepting button; absent for a message that only needs closing. */
+  accept: string | null;
+  dismiss: string;
+};
+
+function shown(prompt: LinkPrompt): Shown {
+  switch (prompt.kind) {
+    case 'switch':
+      return {
+        title: `Switch to ${prompt.to.name}?`,
+        text: `You will be signed out of ${prompt.from.name}.`,
+        accept: 'Switch',
+        dismiss: 'Cancel',
+      };
+    case 'unknown':
+      return { title: null, text: UNKNOWN_INSTITUTION, accept: null, dismiss: 'OK' };
+    case 'offline':
+      return { title: null, text: LINK_OFFLINE, accept: 'Try again', dismiss: 'Cancel' };
+  }
+}
+
+/** The question or message about a link, over whatever screen is shown. */
+export function LinkPromptDialog({ links }: { links: LinkFollower }) {
+  const prompt = useSyncExternalStore(
+    (listener) => links.prompt.subscribe(listener),
+    () => links.prompt.value,
+  );
+  const palette = usePalette();
+  const dismiss = useRef<View>(null);
+  // Keyboard focus starts on the choice that changes nothing (phones' readers start at the top).
+  useEffect(() => {
+    if (prompt === null || Platform.OS !== 'web') return;
+    const timer = setTimeout(() => {
+      const node = dismiss.current as unknown as HTMLElement | null;
+      node?.querySelector<HTMLElement>('[role="button"]')?.focus();
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [prompt]);
+  if (prompt === null) return null;
+  const s = shown(prompt);
+  const label = s.title ?? s.text;
+  const web = Platform.OS === 'web';
+  return (
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => links.answer(false)}
+      // The web's modal is the dialog itself and takes its name; phones name the card below.
+      {...(web ? ({ 'aria-label': label } as object) : null)}
+    >
+      <View style={[styles.scrim, { backgroundColor: 'rgba(0,0,0,0.45)' }]}>
+        <View
+          role={web ? undefined : 'alertdialog'}
+          aria-label={web ? undefined : label}
+          accessibilityViewIsModal
+          testID="link-prompt"
+          style={[styles.dialog, { backgroundColor: css(palette.surface) }]}
+        >
+          {s.title !== null ? (
+            <Text variant="titleLarge" weight="700" heading={2}>
+              {s.title}
+            </Text>
+          ) : null}
+          <Text color={palette.inkMuted} style={s.title !== null ? styles.gap : null}>
+            {s.text}
+          </Text>
+          <View style={styles.actions}>
+            <View ref={dismiss}>
+              <Button
+                variant="text"
+                label={s.dismiss}
+                onPress={() => links.answer(false)}
+                wrap
+                testID="link-prompt-dismiss"
+              />
+            </View>
+            {s.accept !== null ? (
+              <Button
+                variant="filled"
+                label={s.accept}
+                fullWidth={false}
+                onPress={() => links.answer(true)}
+                wrap
+                testID="link-prompt-accept"
+              />
+            ) : null}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  dialog: { width: '100%', maxWidth: 400, borderRadius: 28, padding: 24 },
+  gap: { marginTop: 12 },
+  actions: {
+    marginTop: 24,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: 8,
+  },
+});

@@ -1,0 +1,65 @@
+import { linkSourceFrom, type BrowserAddress, type LinkingModule } from './links';
+
+/** expo-linking as it behaves: on the web every window message repeats the page's address. */
+function fakeLinking(initial: string | null) {
+  const listeners = new Set<(e: { url: string }) => void>();
+  const linking: LinkingModule = {
+    getInitialURL: async () => initial,
+    addEventListener: (_type, listener) => {
+      listeners.add(listener);
+      return { remove: () => void listeners.delete(listener) };
+    },
+  };
+  return { linking, deliver: (url: string) => listeners.forEach((l) => l({ url })), listeners };
+}
+
+function fakeBrowser(path: string): BrowserAddress & { replaced: string[] } {
+  const replaced: string[] = [];
+  const location = { origin: 'https://localhost:8443', pathname: path };
+  return {
+    location,
+    history: {
+      state: { kept: true },
+      replaceState: (_s, _u, url) => {
+        replaced.push(url);
+        location.pathname = url;
+      },
+    },
+    replaced,
+  };
+}
+
+describe('link source', () => {
+  it('on phones: the opening link, then every link that arrives until unsubscribed', async () => {
+    const { linking, deliver, listeners } = fakeLinking('app.kivo.student://inbox');
+    const source = linkSourceFrom(linking, 'app.kivo.student', null);
+    expect(source.origin).toBeNull();
+    expect(await source.initial()).toBe('app.kivo.student://inbox');
+    const seen: string[] = [];
+    const off = source.subscribe((url) => seen.push(url));
+    deliver('app.kivo.student://id-card');
+    off();
+    deliver('app.kivo.student://open/fees');
+    expect([seen, listeners.size]).toEqual([['app.kivo.student://id-card'], 0]);
+  });
+
+  it('on the web: only the address loaded at, which goes back to "/" once read', async () => {
+    const { linking, listeners } = fakeLinking('https://localhost:8443/link/open/fees');
+    const browser = fakeBrowser('/link/open/fees');
+    const source = linkSourceFrom(linking, 'app.kivo.student', browser);
+    expect(source.origin).toBe('https://localhost:8443');
+    source.subscribe(() => {});
+    expect(listeners.size).toBe(0);
+    source.taken?.(await source.initial().then((u) => u ?? ''));
+    expect(browser.replaced).toEqual(['/']);
+  });
+
+  it.each(['/', '/callback', '/page/results', '/linked'])(
+    'on the web leaves the address %s alone',
+    (path) => {
+      const browser = fakeBrowser(path);
+      linkSourceFrom(fakeLinking(null).linking, 'app.kivo.student', browser).taken?.(path);
+      expect(browser.replaced).toEqual([]);
+    },
+  );
+});
