@@ -138,11 +138,16 @@ describe('gate screens', () => {
         assert.deepEqual(await backgroundAt(page, 195, 400), expected, `${stored} on ${system}`);
       }
       await page.unroute('**/_expo/static/js/**');
-      // With the script: the loading screen and the picker in the stored appearance at once.
+      // With the script: the first screen drawn (the loading screen, or the picker when the
+      // boot already knows nothing is stored) and the picker in the stored appearance at once.
       await page.evaluate(() => localStorage.setItem('kivo.appearance', 'dark'));
       await page.emulateMedia({ colorScheme: 'light' });
       await page.reload();
-      await page.getByRole('progressbar', { name: 'Loading' }).first().waitFor();
+      await page
+        .getByRole('progressbar', { name: 'Loading' })
+        .or(page.getByText('Welcome. Where do you study?'))
+        .first()
+        .waitFor();
       assert.deepEqual(await backgroundAt(page, 195, 700), DARK_CANVAS);
       await waitForPicker(page);
       assert.deepEqual(await backgroundAt(page, 195, 700), DARK_CANVAS);
