@@ -82,3 +82,17 @@ export async function signedInState(
     await context.close();
   }
 }
+
+/** Where the web preview keeps the students' answers between starts. */
+export const DATA_CACHE_PREFIX = 'kivo.cache.';
+
+/** The same storage without the app's data cache: institution and tokens only. */
+export function withoutDataCache(state: StorageState): StorageState {
+  return {
+    ...state,
+    origins: state.origins.map((o) => ({
+      ...o,
+      localStorage: o.localStorage.filter((e) => !e.name.startsWith(DATA_CACHE_PREFIX)),
+    })),
+  };
+}

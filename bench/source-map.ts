@@ -27,12 +27,13 @@ function decodeSegment(text: string): number[] {
   return out;
 }
 
-type Segment = { column: number; source: number | null };
+type Segment = { column: number; source: number | null; line: number };
 type SourceMap = { sources: string[]; mappings: string };
 
 /** The segments of every generated line, each with the source it maps to (or none). */
 function segmentLines(map: SourceMap): Segment[][] {
   let source = 0;
+  let original = 0;
   return map.mappings.split(';').map((lineText) => {
     let column = 0;
     const segments: Segment[] = [];
@@ -42,9 +43,10 @@ function segmentLines(map: SourceMap): Segment[][] {
       column += fields[0];
       if (fields.length >= 4) {
         source += fields[1];
-        segments.push({ column, source });
+        original += fields[2];
+        segments.push({ column, source, line: original });
       } else {
-        segments.push({ column, source: null });
+        segments.push({ column, source: null, line: 0 });
       }
     }
     return segments;
@@ -55,12 +57,23 @@ function segmentLines(map: SourceMap): Segment[][] {
  * Finds the source of a generated position (0-based line and column, as CDP gives them): the
  * segment at or before it on its line.
  */
-export function sourceLocator(mapPath: string): (line: number, column: number) => string | null {
+export type Located = { source: string; /** 1-based, in the source */ line: number };
+
+export function sourceLocator(
+  mapPath: string,
+): (line: number, column: number, forward?: boolean) => Located | null {
   const map = JSON.parse(readFileSync(mapPath, 'utf8')) as SourceMap;
   const lines = segmentLines(map);
-  return (line, column) => {
+  return (line, column, forward = false) => {
     const segments = lines[line];
     if (!segments || segments.length === 0) return null;
+    // Forward: the first mapped segment from the column on (a module wrapper maps nowhere).
+    if (forward) {
+      const next = segments.find((s) => s.column >= column && s.source !== null);
+      return next?.source == null
+        ? null
+        : { source: map.sources[next.source], line: next.line + 1 };
+    }
     let lo = 0;
     let hi = segments.length - 1;
     if (segments[0].column > column) return null;
@@ -69,8 +82,8 @@ export function sourceLocator(mapPath: string): (line: number, column: number) =
       if (segments[mid].column <= column) lo = mid;
       else hi = mid - 1;
     }
-    const source = segments[lo].source;
-    return source === null ? null : map.sources[source];
+    const { source, line: original } = segments[lo];
+    return source === null ? null : { source: map.sources[source], line: original + 1 };
   };
 }
 

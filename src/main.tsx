@@ -15,7 +15,6 @@ import { isAuthSessionReturn } from './platform/auth-session';
 import { preloadOidcClient } from './platform/oidc';
 import { asyncStoragePreferences } from './platform/preferences';
 import { readBuildSettings } from './platform/settings';
-import { preloadAppFonts } from './ui/fonts';
 
 /**
  * Start-up, in order: the version name, the stored appearance, the container, then the boot,
@@ -50,7 +49,6 @@ export function main() {
     return function AuthSessionReturn() {
       return null;
     };
-  preloadAppFonts();
   const started = startUp();
   return function KivoStudentRoot() {
     const [env, setEnv] = useState<AppEnvironment | null>(null);

@@ -5,7 +5,7 @@ import {
   PlusJakartaSans_700Bold,
   PlusJakartaSans_800ExtraBold,
 } from '@expo-google-fonts/plus-jakarta-sans';
-import { loadAsync, useFonts } from 'expo-font';
+import { useFonts } from 'expo-font';
 
 import { FONT_FAMILY, ICON_FAMILY, ICON_FAMILY_FILLED } from './typography';
 
@@ -26,13 +26,4 @@ const FONTS = {
 export function useAppFonts(): [boolean, Error | null] {
   const [loaded, error] = useFonts(FONTS);
   return [loaded || error !== null, error];
-}
-
-/**
- * Starts loading the fonts before anything is drawn, so that they arrive while start-up and the
- * boot run; `useAppFonts` then waits for the same loads, or finds them done.
- */
-export function preloadAppFonts(): void {
-  // A failure is seen again, and reported, by the hook's own load.
-  loadAsync(FONTS).catch(() => {});
 }
