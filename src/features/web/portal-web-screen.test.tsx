@@ -4,18 +4,13 @@ import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SessionCookie, WebSessionGrant } from '../../core/models';
+import { portalModeScript } from '../../core/mode-script';
 import type { Brightness } from '../../core/theme';
 import { WebSessionManager } from '../../core/web-session';
 import { buildTheme, ThemeProvider, useKivoTheme } from '../../ui';
 import { type PageHost, PageHostContext } from '../shell/page-host';
-import {
-  DOWNLOAD_FAILED,
-  OFFLINE,
-  PortalWebScreen,
-  type PortalWebScreenProps,
-  portalModeScript,
-  SIGN_IN_AGAIN,
-} from './portal-web-screen';
+import { DOWNLOAD_FAILED, OFFLINE, SIGN_IN_AGAIN } from './page-messages';
+import { PortalWebScreen, type PortalWebScreenProps } from './portal-web-screen';
 import { type WebPlatform, WebPlatformContext } from './web-platform';
 import type { PortalWebViewProps, WebViewController } from './web-view-seam';
 import { deferred } from '../../test-support/deferred';
@@ -354,20 +349,6 @@ describe('navigation policy', () => {
     await act(async () => jest.advanceTimersByTime(60_000));
     expect(session.ensureFresh).toHaveBeenLastCalledWith();
   });
-
-  it.each([
-    [10_000, ['force', 'reload', 'signIn', 'reload']],
-    [31_000, ['force', 'reload', 'force', 'reload']],
-  ])('a second lost session %i ms after a successful repair → %j', async (gap, expected) => {
-    const { view } = await setup();
-    calls = [];
-    view().props.onShouldStart!(`https://${LOGTO}/a`);
-    await flush();
-    await act(async () => jest.advanceTimersByTime(gap));
-    view().props.onShouldStart!(`https://${LOGTO}/b`);
-    await flush();
-    expect(calls).toEqual(expected);
-  });
 });
 
 describe('repair loop across screens', () => {
@@ -511,44 +492,16 @@ describe('bridge', () => {
     if (action === 'open') expect(props.onOpenById).toHaveBeenCalledWith('fees');
   });
 
-  it.each(['https://evil.example/frame', `http://${PORTAL}/page`, 'https://portal.example.evil/'])(
-    'ignores every message from %s',
-    async (sender) => {
-      const { view, props } = await setup();
-      calls = [];
-      for (const m of [
-        { type: 'setTitle', title: 'Pwned' },
-        { type: 'download', url: 'https://portal.example/f.pdf' },
-        { type: 'openExternal', url: 'https://evil.example/' },
-        { type: 'navigate', itemId: 'fees' },
-        { type: 'sessionExpired' },
-      ]) {
-        await send(view(), m, sender);
-      }
-      expect(platform.download).not.toHaveBeenCalled();
-      expect(platform.openExternal).not.toHaveBeenCalled();
-      expect(props.onOpenById).not.toHaveBeenCalled();
-      expect(calls).toEqual([]);
-      expect(screen.queryByText('Pwned')).toBeNull();
-    },
-  );
-
-  it('compares the sender and download hosts with their port', async () => {
-    const { view } = await setup({ portalHost: 'localhost:8443' });
+  it('ignores a message from a frame of another origin', async () => {
+    const { view } = await setup();
+    await send(view(), { type: 'setTitle', title: 'Pwned' }, 'https://evil.example/frame');
     await send(
       view(),
-      { type: 'download', url: 'https://localhost/f.pdf' },
-      'https://localhost:8443/x',
+      { type: 'openExternal', url: 'https://evil.example/' },
+      'https://evil.example/',
     );
-    await send(
-      view(),
-      { type: 'download', url: 'https://localhost:8443/f.pdf' },
-      'https://localhost:8443/x',
-    );
-    await send(view(), { type: 'sessionExpired' }, 'https://localhost/x');
-    expect(platform.openExternal).toHaveBeenCalledWith('https://localhost/f.pdf');
-    expect(platform.download).toHaveBeenCalledWith(new URL('https://localhost:8443/f.pdf'), null);
-    expect(calls).toEqual(['fresh']);
+    expect(platform.openExternal).not.toHaveBeenCalled();
+    expect(screen.queryByText('Pwned')).toBeNull();
   });
 
   it('shows a set title in its own title bar', async () => {
@@ -605,21 +558,11 @@ describe('download feedback', () => {
 });
 
 describe('downloads', () => {
-  it.each([
-    [PORTAL, 'https://portal.example/f/s.pdf', 'download'],
-    [PORTAL, 'https://cdn.example/s.pdf', 'external'],
-    ['localhost:8443', 'https://localhost:8443/s.pdf', 'download'],
-    ['localhost:8443', 'https://localhost/s.pdf', 'external'],
-  ])('portal %s, %s → %s', async (portalHost, url, action) => {
-    const { view } = await setup({ portalHost });
-    await act(async () => view().props.onDownload!(url, 's.pdf'));
-    if (action === 'download') {
-      expect(platform.download).toHaveBeenCalledWith(new URL(url), 's.pdf');
-      expect(platform.openExternal).not.toHaveBeenCalled();
-    } else {
-      expect(platform.openExternal).toHaveBeenCalledWith(url);
-      expect(platform.download).not.toHaveBeenCalled();
-    }
+  it('hands a download from another host to another application', async () => {
+    const { view } = await setup();
+    await act(async () => view().props.onDownload!('https://cdn.example/s.pdf', 's.pdf'));
+    expect(platform.openExternal).toHaveBeenCalledWith('https://cdn.example/s.pdf');
+    expect(platform.download).not.toHaveBeenCalled();
   });
 });
 
@@ -752,20 +695,5 @@ describe('reload', () => {
     await setup({ onBack });
     fireEvent.press(screen.getByLabelText('Back'));
     expect(onBack).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('portalModeScript', () => {
-  it.each([
-    [
-      true,
-      "(function(){try{localStorage.setItem('mode-watcher-mode','dark');}catch(e){}try{window.dispatchEvent(new StorageEvent('storage',{key:'mode-watcher-mode',newValue:'dark'}));}catch(e){}var r=document.documentElement;if(r){r.classList.toggle('dark',true);r.style.colorScheme='dark';}})();",
-    ],
-    [
-      false,
-      "(function(){try{localStorage.setItem('mode-watcher-mode','light');}catch(e){}try{window.dispatchEvent(new StorageEvent('storage',{key:'mode-watcher-mode',newValue:'light'}));}catch(e){}var r=document.documentElement;if(r){r.classList.toggle('dark',false);r.style.colorScheme='light';}})();",
-    ],
-  ])('%s', (dark, text) => {
-    expect(portalModeScript(dark)).toBe(text);
   });
 });

@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react';
 
+import type { Clock } from '../../core/seams';
 import type { PortalWebViewComponent } from './web-view-seam';
 
 /** The platform powers of the portal web screen; the root view provides the real ones. */
@@ -12,6 +13,8 @@ export type WebPlatform = {
    */
   download(url: URL, filename: string | null): Promise<boolean | void>;
   debugLog(line: string): void;
+  /** Times the session repairs; the system clock when absent. */
+  clock?: Clock;
   /** The web view component; the platform's own adapter when absent. */
   webView?: PortalWebViewComponent;
 };

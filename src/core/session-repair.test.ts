@@ -1,0 +1,92 @@
+import { REPAIR_LOOP_MS, SessionRepair, sessionRepairOf } from './session-repair';
+
+function setup(refreshes: boolean[] = []) {
+  let t = Date.UTC(2025, 0, 6, 9, 0, 0);
+  const calls: string[] = [];
+  const session = {
+    ensureFresh: jest.fn(async (opts?: { force?: boolean }) => {
+      calls.push(opts?.force ? 'force' : 'fresh');
+      return refreshes.shift() ?? true;
+    }),
+  };
+  const signIn = jest.fn(async () => {
+    calls.push('signIn');
+  });
+  const repair = new SessionRepair(session, () => new Date(t));
+  return {
+    repair,
+    calls,
+    signIn,
+    run: () => repair.run(signIn),
+    advance: (ms: number) => {
+      t += ms;
+    },
+  };
+}
+
+describe('SessionRepair', () => {
+  it('refreshes by force first, and signs in when that fails', async () => {
+    const ok = setup([true]);
+    expect(await ok.run()).toBe('repaired');
+    expect(ok.calls).toEqual(['force']);
+
+    const failed = setup([false]);
+    expect(await failed.run()).toBe('repaired');
+    expect(failed.calls).toEqual(['force', 'signIn']);
+  });
+
+  it.each([
+    [10_000, ['force', 'signIn']],
+    [REPAIR_LOOP_MS - 1, ['force', 'signIn']],
+    [REPAIR_LOOP_MS, ['force', 'force']],
+    [31_000, ['force', 'force']],
+  ])('a second lost session %i ms after a successful refresh → %j', async (gap, expected) => {
+    const s = setup();
+    await s.run();
+    s.advance(gap);
+    await s.run();
+    expect(s.calls).toEqual(expected);
+  });
+
+  it('is stuck for a session lost within 30 s of a sign-in, and tries again afterwards', async () => {
+    const s = setup([false, false]);
+    await s.run();
+    expect(s.calls).toEqual(['force', 'signIn']);
+    s.advance(REPAIR_LOOP_MS - 1);
+    expect(await s.run()).toBe('stuck');
+    expect(s.calls).toEqual(['force', 'signIn']);
+    s.advance(1);
+    expect(await s.run()).toBe('repaired');
+    expect(s.calls).toEqual(['force', 'signIn', 'force', 'signIn']);
+  });
+
+  it('counts the sign-in from when it ended, not from when it began', async () => {
+    const s = setup([false]);
+    s.signIn.mockImplementationOnce(async () => {
+      s.calls.push('signIn');
+      // The student took a minute in the browser.
+      s.advance(60_000);
+    });
+    await s.run();
+    s.advance(REPAIR_LOOP_MS - 1);
+    expect(await s.run()).toBe('stuck');
+  });
+
+  it('keeps no sign-in on record when the sign-in fails', async () => {
+    const s = setup([false, false]);
+    s.signIn.mockRejectedValueOnce(new Error('cancelled'));
+    await expect(s.run()).rejects.toThrow('cancelled');
+    expect(await s.run()).toBe('repaired');
+    expect(s.calls).toEqual(['force', 'force', 'signIn']);
+  });
+});
+
+describe('sessionRepairOf', () => {
+  it('keeps one repair per session manager, so a rebuilt screen still ends the loop', () => {
+    const clock = () => new Date(0);
+    const a = { ensureFresh: async () => true };
+    const b = { ensureFresh: async () => true };
+    expect(sessionRepairOf(a, clock)).toBe(sessionRepairOf(a, clock));
+    expect(sessionRepairOf(b, clock)).not.toBe(sessionRepairOf(a, clock));
+  });
+});

@@ -1,0 +1,107 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, View, type ViewProps } from 'react-native';
+
+import { Icons } from '../../core/icons';
+import { css } from '../../core/theme';
+import { Button, Icon, Text, useKivoTheme } from '../../ui';
+import { liveRegion, useAnnounce } from '../../ui/announce';
+
+export const DOWNLOAD_FAILED = "The file couldn't be downloaded.";
+export const SIGN_IN_AGAIN = 'This page needs you to sign in again.';
+export const OFFLINE = "You're offline";
+// Long enough to read the short message, short enough not to cover the page for long.
+const SNACKBAR_MS = 4_000;
+
+/** In place of a page whose session could not be repaired a moment ago. */
+export function SignInAgain({ onReload }: { onReload: () => void }) {
+  const { palette } = useKivoTheme();
+  useAnnounce(SIGN_IN_AGAIN);
+  return (
+    <View style={styles.message}>
+      <Text variant="bodyLarge" align="center" color={palette.ink} {...liveRegion('status')}>
+        {SIGN_IN_AGAIN}
+      </Text>
+      <View style={styles.hug}>
+        <Button variant="filled" label="Reload" fullWidth={false} onPress={onReload} />
+      </View>
+    </View>
+  );
+}
+
+/** In place of the web view's own error page when the page could not load offline. */
+export function OfflinePage({ busy, onRetry }: { busy: boolean; onRetry: () => void }) {
+  const { palette } = useKivoTheme();
+  useAnnounce(OFFLINE);
+  return (
+    <View style={[styles.message, { backgroundColor: css(palette.canvas) }]}>
+      <Icon codepoint={Icons.cloudOff} size={40} color={palette.inkMuted} />
+      <Text variant="titleMedium" align="center" color={palette.ink} {...liveRegion('status')}>
+        {OFFLINE}
+      </Text>
+      {/* A hugging button aligns itself to the start: its own box centres it. */}
+      <View style={styles.hug}>
+        <Button
+          variant="outlined"
+          label="Try again"
+          fullWidth={false}
+          minWidth={140}
+          minHeight={48}
+          busy={busy}
+          onPress={onRetry}
+        />
+      </View>
+    </View>
+  );
+}
+
+/** A short message over the bottom of the page that goes by itself. */
+export function Snackbar({ show, message }: { show: boolean; message: string }) {
+  const { palette } = useKivoTheme();
+  const [visible, setVisible] = useState(show);
+  useAnnounce(show ? message : null);
+  useEffect(() => {
+    if (!show) return;
+    const timer = setTimeout(() => setVisible(false), SNACKBAR_MS);
+    return () => clearTimeout(timer);
+  }, [show]);
+  if (!visible) return null;
+  return (
+    <View style={styles.snackbarWrap} pointerEvents="none">
+      <View style={[styles.snackbar, { backgroundColor: css(palette.ink) }]}>
+        <Text variant="bodyMedium" color={palette.surface} {...liveRegion('alert')}>
+          {message}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+/**
+ * Kept mounted under a message, so that reloading reloads this page and keeps its history, but
+ * neither drawn nor read out.
+ */
+export function underMessage(covered: boolean): ViewProps {
+  return covered
+    ? ({
+        style: styles.gone,
+        'aria-hidden': true,
+        importantForAccessibility: 'no-hide-descendants',
+        accessibilityElementsHidden: true,
+      } as ViewProps)
+    : { style: styles.fill };
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  gone: { display: 'none' },
+  hug: { alignSelf: 'center' },
+  message: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  snackbarWrap: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: 12 },
+  snackbar: {
+    borderRadius: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    minHeight: 48,
+    justifyContent: 'center',
+  },
+});
