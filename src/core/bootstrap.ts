@@ -4,7 +4,7 @@ import { SignInRefusedError, type LogtoAuthGateway } from './auth';
 import type { JsonObject } from './json';
 import { AppConfig, Manifest } from './models';
 import { PortalException, type PortalApi, type TokenGetter } from './portal-api';
-import { needsUpdate, type Version } from './rules';
+import { needsUpdate, resolveDestination, type Version } from './rules';
 import type { CacheStorage } from './seams';
 import {
   type CachedStart,
@@ -61,6 +61,9 @@ export type BootDeps = {
 type Listener = (state: BootState) => void;
 
 const noToken: TokenGetter = async () => null;
+
+/** The native screen the shell always has. */
+const HOME: ReadonlySet<string> = new Set(['dashboard']);
 
 function messageOf(error: unknown): string {
   if (error instanceof PortalException) return error.message;
@@ -296,6 +299,7 @@ export class BootController {
     }
     if (!this._current(loaded)) return true;
     if (!same) return false;
+    this._askForHome(loaded, student, cached.manifest);
     this._emit(BootState.ready(entry, cached.config, cached.manifest));
     this._warmWebSession(loaded);
     void this._refreshBehind(loaded, student, cached);
@@ -407,8 +411,21 @@ export class BootController {
     student.client.setQueryData(studentKeys.manifest, manifestData);
     if (id !== null) await rememberStudent(this._deps.cache, id);
     if (!this._current(loaded)) return;
+    this._askForHome(loaded, student, manifest);
     this._emit(BootState.ready(loaded.tenant, loaded.config, manifest));
     this._warmWebSession(loaded);
+  }
+
+  /**
+   * The dashboard is asked for with Ready rather than once the shell has drawn it: the first
+   * tab's screen then finds its answer on the way. Only when that tab is the native dashboard.
+   */
+  private _askForHome(loaded: Loaded, student: StudentData, manifest: Manifest): void {
+    const first = manifest.tabs.map((id) => manifest.itemById(id)).find((item) => item !== null);
+    if (!first || resolveDestination(first, HOME, this._deps.appVersion) !== 'native') return;
+    void student.client
+      .prefetchQuery({ queryKey: studentKeys.dashboard, queryFn: () => loaded.api.dashboardData() })
+      .catch(() => {});
   }
 
   /** The first web-session grant is asked for behind the shell; web pages wait for it. */

@@ -66,6 +66,9 @@ export function useDashboard(api: PortalApi) {
     queryKey: studentKeys.dashboard,
     queryFn: () => api.dashboardData(),
     select: readDashboard,
+    // The boot asks for it with Ready; an answer that came before the screen did is not asked
+    // for again at once.
+    staleTime: 10_000,
   });
 }
 

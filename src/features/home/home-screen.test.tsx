@@ -103,6 +103,7 @@ function setup(answers: (Dashboard | Error | Deferred<Dashboard>)[], pages = ALL
 }
 
 /** A dashboard received earlier and kept, as a returning student's start finds it. */
+/** A dashboard kept by an earlier start. */
 function keep(d: Dashboard, updatedAt: Date) {
   student.client.setQueryData(studentKeys.dashboard, dashboardJson(d), {
     updatedAt: updatedAt.getTime(),
@@ -200,6 +201,8 @@ describe('HomeScreen loading', () => {
   });
 });
 
+const minuteAgo = () => new Date(Date.now() - 60_000);
+
 describe('HomeScreen from a kept dashboard', () => {
   const two = (n: number) => String(n).padStart(2, '0');
   const calculus = [new CourseUnit({ code: 'MAT 110', title: 'Calculus' })];
@@ -207,7 +210,7 @@ describe('HomeScreen from a kept dashboard', () => {
   it('shows it at once, with no spinner, and asks the portal once', async () => {
     const answer = deferred<Dashboard>();
     const { deps, dashboardCall } = setup([answer]);
-    keep(dashboard(), new Date());
+    keep(dashboard(), minuteAgo());
     show(<HomeScreen deps={deps} />);
     // In the first frame, before any answer.
     expect(screen.getByTestId('dashboard')).toBeTruthy();
@@ -220,7 +223,7 @@ describe('HomeScreen from a kept dashboard', () => {
   });
 
   it('keeps it with the offline line when the portal cannot be reached', async () => {
-    const at = new Date();
+    const at = minuteAgo();
     at.setSeconds(0, 0);
     const { deps } = setup([new TypeError('Network request failed')]);
     keep(dashboard(), at);
@@ -240,7 +243,7 @@ describe('HomeScreen from a kept dashboard', () => {
     ['a malformed answer', new FormatError('bad'), "Couldn't load your dashboard."],
   ])('gives way to the failure view on %s', async (_, error, text) => {
     const { deps } = setup([error]);
-    keep(dashboard(), new Date());
+    keep(dashboard(), minuteAgo());
     show(<HomeScreen deps={deps} />);
     await screen.findByText(text);
     expect(screen.queryByText('Data Structures')).toBeNull();
@@ -249,7 +252,7 @@ describe('HomeScreen from a kept dashboard', () => {
 
   it('loses the line once a pull reaches the portal again', async () => {
     const { deps } = setup([new TypeError('offline'), dashboard({ courses: calculus })]);
-    keep(dashboard(), new Date());
+    keep(dashboard(), minuteAgo());
     show(<HomeScreen deps={deps} />);
     await screen.findByTestId('offline-line');
     await pull();
