@@ -1,19 +1,10 @@
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AppearanceMode } from './core/appearance';
 import type { BootController, BootState } from './core/bootstrap';
 import { LinkFollower, type LinkSource } from './core/links';
-import type { Observable } from './core/observable';
 import type { Container } from './core/providers';
 import type { ScreenHold } from './core/seams';
 import { storeUrlFor } from './core/rules';
@@ -28,7 +19,7 @@ import { PickerScreen } from './features/picker/picker-screen';
 import { PendingLinkContext } from './features/shell/links';
 import { AppStatusBar, StatusBarOwner } from './features/shell/status-bar';
 import { WebPlatformContext, type WebPlatform } from './features/web/web-platform';
-import { buildTheme, ThemeProvider, useAppFonts } from './ui';
+import { buildTheme, ThemeProvider, useAppFonts, useObservable } from './ui';
 
 /** What the root view reads besides the container: the platform's own powers. */
 export type AppEnvironment = {
@@ -54,13 +45,6 @@ function useEnvironment(): AppEnvironment {
   const env = useContext(EnvironmentContext);
   if (!env) throw new Error('KivoStudentApp needs an AppEnvironmentProvider');
   return env;
-}
-
-function useObservable<T>(observable: Observable<T>): T {
-  return useSyncExternalStore(
-    (onChange) => observable.subscribe(onChange),
-    () => observable.value,
-  );
 }
 
 /** Follows the boot controller: its current state first, then every state it publishes. */

@@ -7,3 +7,4 @@ export * from './text';
 export * from './text-field';
 export * from './theme';
 export * from './typography';
+export * from './use-observable';

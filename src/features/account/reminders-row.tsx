@@ -1,10 +1,10 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { AppState, Pressable, StyleSheet, Switch, useWindowDimensions, View } from 'react-native';
 
 import { Icons } from '../../core/icons';
 import type { Reminders } from '../../core/reminders';
 import { css, WHITE } from '../../core/theme';
-import { Button, Icon, Text, usePalette } from '../../ui';
+import { Button, Icon, Text, useObservable, usePalette } from '../../ui';
 import { liveRegion, useAnnounce } from '../../ui/announce';
 
 const LABEL = 'Reminders';
@@ -26,10 +26,7 @@ export function RemindersRow({ reminders }: { reminders: Reminders }) {
   const { width, fontScale } = useWindowDimensions();
   // Too narrow for the text beside the icon (200 % text): the icon goes above it.
   const stacked = width - CHROME < TEXT_ROOM * Math.max(1, fontScale);
-  const state = useSyncExternalStore(
-    useCallback((listener: () => void) => reminders.state.subscribe(listener), [reminders]),
-    () => reminders.state.value,
-  );
+  const state = useObservable(reminders.state);
   // What the student just asked for, shown while the phone answers (its prompt may be up).
   const [asked, setAsked] = useState<boolean | null>(null);
 

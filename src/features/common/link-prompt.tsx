@@ -1,9 +1,9 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
 import { Modal, Platform, StyleSheet, View } from 'react-native';
 
 import { type LinkFollower, type LinkPrompt, UNKNOWN_INSTITUTION } from '../../core/links';
 import { css } from '../../core/theme';
-import { Button, Text, usePalette } from '../../ui';
+import { Button, Text, useObservable, usePalette } from '../../ui';
 
 export const LINK_OFFLINE = 'Could not open that link. Check your connection and try again.';
 
@@ -33,10 +33,7 @@ function shown(prompt: LinkPrompt): Shown {
 
 /** The question or message about a link, over whatever screen is shown. */
 export function LinkPromptDialog({ links }: { links: LinkFollower }) {
-  const prompt = useSyncExternalStore(
-    (listener) => links.prompt.subscribe(listener),
-    () => links.prompt.value,
-  );
+  const prompt = useObservable(links.prompt);
   const palette = usePalette();
   const dismiss = useRef<View>(null);
   // Keyboard focus starts on the choice that changes nothing (phones' readers start at the top).

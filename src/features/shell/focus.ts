@@ -1,4 +1,5 @@
-import { Platform } from 'react-native';
+import { type RefObject, useEffect } from 'react';
+import { Platform, type View } from 'react-native';
 
 type DomNode = {
   querySelectorAll?: (selector: string) => ArrayLike<DomNode>;
@@ -44,4 +45,21 @@ export function listenForEscape(onEscape: () => void): () => void {
   };
   document.addEventListener('keydown', onKey);
   return () => document.removeEventListener('keydown', onKey);
+}
+
+/**
+ * A new screen starts with focus on its title. The title may come a moment later (a page that
+ * loads first), so this looks again a few times.
+ */
+export function useFocusOnTitle(frame: RefObject<View | null>) {
+  useEffect(() => {
+    let tries = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const attempt = () => {
+      if (focusTitle(frame.current) || ++tries >= 20) return;
+      timer = setTimeout(attempt, 100);
+    };
+    timer = setTimeout(attempt, 0);
+    return () => clearTimeout(timer);
+  }, [frame]);
 }

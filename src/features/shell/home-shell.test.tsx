@@ -327,6 +327,28 @@ describe('HomeShell opening pages', () => {
   });
 });
 
+describe('HomeShell windows', () => {
+  it('shows a window a portal page opens, and tells the page once it is closed', async () => {
+    await show(manifest(['fees']));
+    const page = 'https://portal.northfield.example/fees';
+    const popup = 'https://portal.northfield.example/pay';
+    let handled: Promise<boolean> | undefined;
+    await act(async () => {
+      handled = (webViews.get(page)!.onOpenWindow as (url: string) => Promise<boolean>)(popup);
+    });
+    expect(screen.getByText(`web ${popup}`)).toBeTruthy();
+    await press('Close');
+    expect(screen.queryByText(`web ${popup}`)).toBeNull();
+    await expect(handled).resolves.toBe(true);
+    expect(screen.getByText(`web ${page}`)).toBeTruthy();
+    // A second window opens as the first did.
+    await act(async () => {
+      handled = (webViews.get(page)!.onOpenWindow as (url: string) => Promise<boolean>)(popup);
+    });
+    expect(screen.getByText(`web ${popup}`)).toBeTruthy();
+  });
+});
+
 describe('HomeShell reminders', () => {
   it('a tapped reminder closes pushed pages and shows the dashboard', async () => {
     let tapped: (id: string) => void = () => {};

@@ -1,19 +1,23 @@
 import { pagePaths, pathForState, shellLinking } from './linking';
 
-const home = { name: 'home', key: 'home-1' };
-const page = (path: string) => ({
-  name: 'page',
-  key: `page-${path}`,
-  params: { pageKey: 'page-1', modal: false, path },
+const tabs = { name: 'Tabs', key: 'tabs-1' };
+const inbox = { name: 'Inbox', key: 'inbox-1' };
+const idCard = { name: 'IdCard', key: 'id-card-1' };
+const page = (itemId: string) => ({ name: 'Page', key: `page-${itemId}`, params: { itemId } });
+const popup = (path: string) => ({
+  name: 'Window',
+  key: 'window-1',
+  params: { windowKey: 'window-1', modal: true, path },
 });
 
 describe('shell addresses', () => {
   it.each([
-    ['the tabs', [home], '/'],
-    ['the inbox', [home, page(pagePaths.inbox)], '/inbox'],
-    ['the ID card over the inbox', [home, page('inbox'), page(pagePaths.idCard)], '/id-card'],
-    ['a manifest page', [home, page(pagePaths.item('results'))], '/page/results'],
-    ['an id that needs escaping', [home, page(pagePaths.item('a/b c'))], '/page/a%2Fb%20c'],
+    ['the tabs', [tabs], '/'],
+    ['the inbox', [tabs, inbox], '/inbox'],
+    ['the ID card over the inbox', [tabs, inbox, idCard], '/id-card'],
+    ['a manifest page', [tabs, page('results')], '/page/results'],
+    ['an id that needs escaping', [tabs, page('a/b c')], '/page/a%2Fb%20c'],
+    ['a pop-up window', [tabs, page('results'), popup(pagePaths.window)], '/window'],
   ])('%s', (_name, routes, path) => {
     expect(pathForState({ routes, index: routes.length - 1 } as never)).toBe(path);
   });

@@ -1,22 +1,16 @@
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 
-type AnyState = NavigationState | PartialState<NavigationState>;
+import { pathOf } from './routes';
 
-/** Where each kind of pushed page lives in the address bar. */
-export const pagePaths = {
-  inbox: 'inbox',
-  idCard: 'id-card',
-  item: (itemId: string) => `page/${encodeURIComponent(itemId)}`,
-  /** A page a portal page opened (a pop-up window). */
-  window: 'window',
-} as const;
+export { pagePaths } from './routes';
+
+type AnyState = NavigationState | PartialState<NavigationState>;
 
 /** The address of what is on top: "/" for the tabs, a pushed page's own path otherwise. */
 export function pathForState(state: AnyState): string {
   const routes = state.routes;
   const top = routes[state.index ?? routes.length - 1];
-  if (top?.name !== 'page') return '/';
-  const path = (top.params as { path?: string } | undefined)?.path;
+  const path = top ? pathOf(top) : null;
   return path ? `/${path}` : '/';
 }
 

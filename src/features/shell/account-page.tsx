@@ -1,0 +1,49 @@
+import { isOfflineFailure } from '../../core/offline';
+import type { ManifestItem } from '../../core/models';
+import { AccountScreen } from '../account/account-screen';
+import { useMe, usePhoto } from '../common/student-queries';
+import type { HomeShellProps } from './shell-props';
+
+export type AccountPageProps = Pick<
+  HomeShellProps,
+  | 'api'
+  | 'config'
+  | 'appVersion'
+  | 'manifest'
+  | 'onSignOut'
+  | 'onChangeInstitution'
+  | 'appearance'
+  | 'onAppearance'
+  | 'reminders'
+> & {
+  onOpen: (item: ManifestItem) => void;
+  onOpenIdCard: () => void;
+};
+
+/** The account destination: the account screen over the shell's profile and photo queries. */
+export function AccountPage(p: AccountPageProps) {
+  const me = useMe(p.api);
+  // A kept profile stays while only the network fails.
+  const kept = me.data !== undefined && (me.error === null || isOfflineFailure(me.error));
+  const student = kept ? (me.data ?? null) : null;
+  // Once a load has failed, the retry stays offered until a load succeeds.
+  const failed = student === null && (me.error !== null || me.errorUpdatedAt > 0);
+  const photo = usePhoto(p.api, student?.hasPhoto === true);
+  return (
+    <AccountScreen
+      config={p.config}
+      versionText={p.appVersion.text}
+      onSignOut={p.onSignOut}
+      onChangeInstitution={p.onChangeInstitution}
+      appearance={p.appearance}
+      onAppearance={p.onAppearance}
+      profileItem={p.manifest.itemById('profile')}
+      onOpen={p.onOpen}
+      student={student}
+      photo={photo}
+      onOpenIdCard={p.onOpenIdCard}
+      onRetry={failed ? () => void me.refetch() : null}
+      reminders={p.reminders ?? null}
+    />
+  );
+}

@@ -1,0 +1,23 @@
+import type { AppearanceMode } from '../../core/appearance';
+import type { AppConfig, Manifest } from '../../core/models';
+import type { PortalApi } from '../../core/portal-api';
+import type { Reminders } from '../../core/reminders';
+import type { Version } from '../../core/rules';
+import type { TenantEntry } from '../../core/tenant-store';
+import type { WebSessionManager } from '../../core/web-session';
+
+export type HomeShellProps = {
+  tenant: TenantEntry;
+  config: AppConfig;
+  manifest: Manifest;
+  session: WebSessionManager;
+  api: PortalApi;
+  appVersion: Version;
+  onSignIn: () => Promise<void>;
+  onSignOut: () => void;
+  onChangeInstitution: () => void;
+  appearance: AppearanceMode;
+  onAppearance: (mode: AppearanceMode) => void;
+  /** The deadline reminders; absent where none can be planned. */
+  reminders?: Reminders | null;
+};
