@@ -24,9 +24,13 @@ import {
   button,
   chooseInstitution,
   institutionRow,
+  portalFrame,
+  signInWithPopup,
+  tab,
   WAIT,
   waitForHome,
   waitForPicker,
+  waitForSignIn,
 } from './steps';
 import { faultInjected, faultSurvived, valueLost } from './tally';
 
@@ -38,8 +42,12 @@ const API = '/api/mobile/v1';
 /** What a web tab shows when its session is lost again right after a repair sign-in. */
 const SIGN_IN_AGAIN = 'This page needs you to sign in again.';
 
-type Way = 'html500' | 'malformed' | 'hang' | 'refused';
-const QUICK: readonly Way[] = ['html500', 'malformed', 'refused'];
+/**
+ * How a request fails. "silence" is a hang made in one browser only, for a round in which the
+ * demo's switches, which hold for every browser, must leave that endpoint alone.
+ */
+type Way = 'html500' | 'malformed' | 'hang' | 'silence' | 'refused';
+const QUICK = ['html500', 'malformed', 'refused'] as const;
 
 /** What the error screen says for each way a boot request can fail. */
 const BOOT_MESSAGE: Record<Way, RegExp> = {
@@ -47,6 +55,7 @@ const BOOT_MESSAGE: Record<Way, RegExp> = {
   malformed: /^Unexpected response$/,
   refused: /^Failed to fetch$/,
   hang: /^Connect timeout after 15 s$/,
+  silence: /^Connect timeout after 15 s$/,
 };
 
 const PATH: Record<Endpoint, (path: string) => boolean> = {
@@ -70,8 +79,11 @@ const NO_FAULTS = {
 
 type Rig = Journey & { name: string; watch: SecretWatch; stopped: string[] };
 
+/** Where a rig is left before its faults: the picker, the sign-in screen, or signed in at home. */
+type Start = 'picker' | 'sign-in' | 'home';
+
 /** A fresh browser on the app, watched for leaks, off the network, in dark mode. */
-async function rig(name: string): Promise<Rig> {
+async function rig(name: string, start: Start): Promise<Rig> {
   const j = await journey(name);
   // The harness may watch every journey itself; one watch per context is enough.
   const watch = (j as Partial<{ watch: SecretWatch }>).watch ?? watchSecrets(j.context);
@@ -92,7 +104,24 @@ async function rig(name: string): Promise<Rig> {
   // Not the default mode, so that a mode lost on the way shows.
   await j.page.evaluate(() => localStorage.setItem('kivo.appearance', 'dark'));
   await j.page.reload();
-  return Object.assign(j, { name, watch, stopped });
+  const r = Object.assign(j, { name, watch, stopped });
+  try {
+    if (start !== 'picker') {
+      await chooseInstitution(r.page, NORTH);
+      await waitForSignIn(r.page, NORTH);
+    }
+    if (start === 'home') await signIn(r);
+  } catch (error) {
+    await r.shot('failed').catch(() => {});
+    await r.close();
+    throw error;
+  }
+  return r;
+}
+
+async function signIn(r: Rig): Promise<void> {
+  await signInWithPopup(r, STUDENT.number, STUDENT.password);
+  await waitForHome(r.page);
 }
 
 async function finish(r: Rig): Promise<void> {
@@ -107,16 +136,26 @@ async function finish(r: Rig): Promise<void> {
   }
 }
 
-async function withRig(name: string, body: (r: Rig) => Promise<void>): Promise<void> {
-  const r = await rig(name);
+async function withRigs(
+  rigs: readonly (readonly [name: string, start: Start])[],
+  body: (rs: Rig[]) => Promise<void>,
+): Promise<void> {
+  const rs: Rig[] = [];
   try {
-    await body(r);
+    for (const [name, start] of rigs) rs.push(await rig(name, start));
+    await body(rs);
   } catch (error) {
-    await r.shot('failed').catch(() => {});
-    await r.close();
+    for (const r of rs) {
+      await r.shot('failed').catch(() => {});
+      await r.close();
+    }
     throw error;
   }
-  await finish(r);
+  for (const r of rs) await finish(r);
+}
+
+function withRig(name: string, start: Start, body: (r: Rig) => Promise<void>): Promise<void> {
+  return withRigs([[name, start]], ([r]) => body(r));
 }
 
 type Stored = { tenant: string | null; appearance: string | null };
@@ -135,7 +174,7 @@ function stored(page: Page): Promise<Stored> {
 async function inject(
   r: Rig,
   endpoint: Endpoint,
-  way: Way | 'silence' | 'error',
+  way: Way | 'error',
 ): Promise<() => Promise<void>> {
   if (way === 'refused' || way === 'silence') {
     const match = (url: URL) =>
@@ -183,64 +222,17 @@ async function survive(r: Rig, fault: string, body: () => Promise<void>): Promis
 }
 
 /** Resolves once the fault has met a request of the app: its answer, or its failure. */
-function struck(
-  r: Rig,
-  endpoint: Endpoint,
-  way: Way | 'silence',
-  timeout = WAIT,
-): Promise<unknown> {
+function struck(r: Rig, endpoint: Endpoint, way: Way): Promise<unknown> {
   const hits = (url: string) => PATH[endpoint](new URL(url).pathname);
+  const timeout = way === 'hang' || way === 'silence' ? HANG_WAIT : WAIT;
   return way === 'html500' || way === 'malformed'
     ? r.page.waitForResponse((res) => hits(res.url()), { timeout })
     : r.page.waitForEvent('requestfailed', { predicate: (req) => hits(req.url()), timeout });
 }
 
-async function bootError(page: Page, way: Way, timeout = WAIT): Promise<void> {
-  await page.getByText("Can't reach your institution").waitFor({ timeout });
+async function bootError(page: Page, way: Way): Promise<void> {
+  await page.getByText("Can't reach your institution").waitFor();
   await page.getByText(BOOT_MESSAGE[way]).waitFor();
-}
-
-async function signInScreen(page: Page, timeout = WAIT): Promise<void> {
-  await page.getByText(`${NORTH}\nStudent Portal`).waitFor({ timeout });
-  await button(page, 'Sign in').waitFor();
-}
-
-/**
- * Presses "Sign in" and sees the identity popup through: the login form when the identity
- * service asks for it, or nothing when its own session lets the popup close by itself.
- */
-async function signInThroughPopup(r: Rig): Promise<void> {
-  const opened = r.context.waitForEvent('page', { timeout: WAIT });
-  await button(r.page, 'Sign in').click();
-  const popup = await opened;
-  const closed = popup.waitForEvent('close', { timeout: WAIT });
-  const form = popup.locator('input[name=studentNumber]');
-  const asked = await Promise.race([
-    closed.then(() => false),
-    form.waitFor({ timeout: WAIT }).then(
-      () => true,
-      () => false,
-    ),
-  ]);
-  if (asked) {
-    await form.fill(STUDENT.number);
-    await popup.locator('input[type=password]').fill(STUDENT.password);
-    await popup.locator('button[type=submit]').click();
-  }
-  await closed;
-}
-
-async function signedInRig(name: string): Promise<Rig> {
-  const r = await rig(name);
-  await chooseInstitution(r.page, NORTH);
-  await signInScreen(r.page);
-  await signInThroughPopup(r);
-  await waitForHome(r.page);
-  return r;
-}
-
-async function tab(page: Page, name: string): Promise<void> {
-  await page.getByRole('tab', { name }).click();
 }
 
 /** The status message a page announces; hidden tabs' copies are out of the accessibility tree. */
@@ -269,15 +261,11 @@ async function tabShows(page: Page, name: string, text: string): Promise<void> {
 async function signOut(r: Rig): Promise<void> {
   await tab(r.page, 'Account');
   await button(r.page, 'Sign out').click();
-  await signInScreen(r.page);
+  await waitForSignIn(r.page, NORTH);
   // The end-session window closes by itself; let it go before the next popup is awaited.
   for (const p of r.context.pages()) {
     if (p !== r.page) await p.waitForEvent('close', { timeout: WAIT }).catch(() => {});
   }
-}
-
-function portalFrame(page: Page, path: string) {
-  return page.locator(`iframe[src$="${path}"]`).contentFrame();
 }
 
 async function signedInPage(page: Page, path: string): Promise<void> {
@@ -290,18 +278,175 @@ function isGrant(url: string, method: string): boolean {
   return method === 'POST' && new URL(url).pathname === `${API}/web-session`;
 }
 
-/** After the grant came back: the next portal page gets a fresh session and loads signed in. */
-async function grantRecovers(r: Rig): Promise<void> {
-  const granted = r.page.waitForResponse(
+function granted(r: Rig): Promise<unknown> {
+  return r.page.waitForResponse(
     (res) => isGrant(res.url(), res.request().method()) && res.status() === 200,
   );
+}
+
+/** After the grant came back: the next portal page gets a fresh session and loads signed in. */
+async function grantRecovers(r: Rig): Promise<void> {
+  const grant = granted(r);
   await tab(r.page, 'Menu');
   await button(r.page, 'Timetable').click();
-  await granted;
+  await grant;
   await signedInPage(r.page, '/portal/timetable');
   await button(r.page, 'Back').click();
   await tab(r.page, 'Home');
 }
+
+/**
+ * One boot request failing: which request, how, when the app meets it (a reload of the signed-in
+ * app or of the picker, or the return of the browser sign-in), and what the student sees.
+ */
+type BootFault = {
+  endpoint: Endpoint;
+  way: Way;
+  when: 'at start' | 'on the picker' | 'after sign-in';
+  expect: Expect;
+};
+
+type Expect =
+  | 'error screen'
+  | 'picker error'
+  | 'sign-in screen'
+  | 'home'
+  | 'home, old session'
+  | 'tabs ask sign-in';
+
+/** What each outcome looks like under the fault, and how the app comes back once it is lifted. */
+const OUTCOMES: Record<
+  Expect,
+  { meet(r: Rig, f: BootFault): Promise<void>; recover(r: Rig): Promise<void> }
+> = {
+  'error screen': {
+    meet: (r, f) => bootError(r.page, f.way),
+    recover: async (r) => {
+      await button(r.page, 'Try again').click();
+      await waitForHome(r.page);
+    },
+  },
+  'picker error': {
+    meet: async (r) => {
+      await waitForPicker(r.page);
+      await r.page.getByText('Could not load institutions.').waitFor();
+    },
+    recover: async (r) => {
+      await button(r.page, 'Try again').click();
+      await institutionRow(r.page, NORTH).waitFor();
+    },
+  },
+  // A transport failure after the browser step asks for sign-in again, not the error screen.
+  'sign-in screen': {
+    meet: async (r) => {
+      await waitForSignIn(r.page, NORTH);
+      assert.equal(await r.page.getByText("Can't reach your institution").count(), 0);
+    },
+    recover: signIn,
+  },
+  // The entry gives up on the grant and goes in without it.
+  home: {
+    meet: (r) => waitForHome(r.page),
+    recover: grantRecovers,
+  },
+  // The app goes in without a fresh grant; the portal page loads on the session it has.
+  'home, old session': {
+    meet: async (r) => {
+      await waitForHome(r.page);
+      await tab(r.page, 'Results');
+      await signedInPage(r.page, '/portal/results');
+      await tab(r.page, 'Home');
+    },
+    recover: grantRecovers,
+  },
+  // Sign-out ended the last portal session, so the web tabs load with none and are sent to sign
+  // in; the failing grant cannot repair that, and neither can the repair sign-in the tabs start,
+  // so once that has rebuilt the shell each tab says so.
+  'tabs ask sign-in': {
+    meet: async (r) => {
+      await waitForHome(r.page);
+      await tabShows(r.page, 'Results', SIGN_IN_AGAIN);
+    },
+    recover: async (r) => {
+      // The portal is back: Reload gets a grant first, and the page opens signed in.
+      const grant = granted(r);
+      await button(r.page, 'Reload').click();
+      await grant;
+      await signedInPage(r.page, '/portal/results');
+      assert.equal(await status(r.page, SIGN_IN_AGAIN).count(), 0);
+      await tab(r.page, 'Home');
+    },
+  },
+};
+
+function faultName(f: BootFault): string {
+  return `${f.endpoint} ${f.way} ${f.when}`;
+}
+
+/** Makes the app send the request the fault waits for, and sees the student's screen under it. */
+async function meet(r: Rig, f: BootFault): Promise<void> {
+  const hit = struck(r, f.endpoint, f.way);
+  if (f.when === 'after sign-in') await signInWithPopup(r, STUDENT.number, STUDENT.password);
+  else await r.page.reload();
+  await hit;
+  await OUTCOMES[f.expect].meet(r, f);
+}
+
+/** Inject → meet → lift → recover, for one rig on its own. */
+async function bootFault(r: Rig, f: BootFault): Promise<void> {
+  await survive(r, faultName(f), async () => {
+    const lift = await inject(r, f.endpoint, f.way);
+    await meet(r, f);
+    await lift();
+    await OUTCOMES[f.expect].recover(r);
+  });
+}
+
+/**
+ * Faults that end in the time-out, one per browser: the browsers wait out their time-outs side
+ * by side, 15 s for each round rather than for each case.
+ */
+async function hangRound(cases: readonly (BootFault & { r: Rig })[]): Promise<void> {
+  const checks = await Promise.all(cases.map((c) => track(c.r, faultName(c))));
+  try {
+    const lifts = await Promise.all(cases.map((c) => inject(c.r, c.endpoint, c.way)));
+    await Promise.all(
+      cases.map(async (c, i) => {
+        await meet(c.r, c);
+        // A silence belongs to its browser alone; the demo's hangs end only once all have met them.
+        if (c.way === 'silence') await lifts[i]();
+      }),
+    );
+  } finally {
+    await admin('/__demo/faults', NO_FAULTS);
+  }
+  await Promise.all(cases.map((c) => OUTCOMES[c.expect].recover(c.r)));
+  for (const check of checks) await check();
+}
+
+/** The quick ways, one rig at a time: each row runs inject → meet → lift → recover. */
+const BOOT_FAULTS: BootFault[] = [
+  { endpoint: 'config', way: 'html500', when: 'at start', expect: 'error screen' },
+  { endpoint: 'config', way: 'malformed', when: 'at start', expect: 'error screen' },
+  { endpoint: 'config', way: 'refused', when: 'at start', expect: 'error screen' },
+  { endpoint: 'manifest', way: 'html500', when: 'at start', expect: 'error screen' },
+  { endpoint: 'manifest', way: 'malformed', when: 'at start', expect: 'error screen' },
+  { endpoint: 'manifest', way: 'refused', when: 'at start', expect: 'error screen' },
+  { endpoint: 'webSession', way: 'html500', when: 'at start', expect: 'home, old session' },
+  { endpoint: 'webSession', way: 'malformed', when: 'at start', expect: 'home, old session' },
+  { endpoint: 'webSession', way: 'refused', when: 'at start', expect: 'home, old session' },
+  { endpoint: 'manifest', way: 'html500', when: 'after sign-in', expect: 'error screen' },
+  { endpoint: 'manifest', way: 'malformed', when: 'after sign-in', expect: 'error screen' },
+  { endpoint: 'manifest', way: 'refused', when: 'after sign-in', expect: 'sign-in screen' },
+  { endpoint: 'webSession', way: 'html500', when: 'after sign-in', expect: 'tabs ask sign-in' },
+  { endpoint: 'webSession', way: 'malformed', when: 'after sign-in', expect: 'tabs ask sign-in' },
+  { endpoint: 'webSession', way: 'refused', when: 'after sign-in', expect: 'tabs ask sign-in' },
+  { endpoint: 'directory', way: 'html500', when: 'on the picker', expect: 'picker error' },
+  { endpoint: 'directory', way: 'malformed', when: 'on the picker', expect: 'picker error' },
+  { endpoint: 'directory', way: 'refused', when: 'on the picker', expect: 'picker error' },
+];
+
+const bootFaults = (when: BootFault['when']) => BOOT_FAULTS.filter((f) => f.when === when);
 
 // Whatever an earlier file left switched on in the demo goes first.
 before(() => admin('/__demo/reset'));
@@ -309,238 +454,69 @@ after(closeBrowser);
 
 describe('boot faults', () => {
   test('each boot request failing at start: the error screen, then "Try again"', async () => {
-    await withRig('boot-start', async (r) => {
-      await chooseInstitution(r.page, NORTH);
-      await signInScreen(r.page);
-      await signInThroughPopup(r);
-      await waitForHome(r.page);
-      for (const endpoint of ['config', 'manifest'] as const) {
-        for (const way of QUICK) {
-          await survive(r, `${endpoint} ${way} at start`, async () => {
-            const lift = await inject(r, endpoint, way);
-            const hit = struck(r, endpoint, way);
-            await r.page.reload();
-            await hit;
-            await bootError(r.page, way);
-            await lift();
-            await button(r.page, 'Try again').click();
-            await waitForHome(r.page);
-          });
-        }
-      }
-      for (const way of QUICK) {
-        await survive(r, `webSession ${way} at start`, async () => {
-          const lift = await inject(r, 'webSession', way);
-          const hit = struck(r, 'webSession', way);
-          await r.page.reload();
-          await hit;
-          // The app goes in without a fresh grant; the portal page loads on the session it has.
-          await waitForHome(r.page);
-          await tab(r.page, 'Results');
-          await signedInPage(r.page, '/portal/results');
-          await tab(r.page, 'Home');
-          await lift();
-          await grantRecovers(r);
-        });
-      }
+    await withRig('boot-start', 'home', async (r) => {
+      for (const f of bootFaults('at start')) await bootFault(r, f);
     });
   });
 
   test('each boot request failing right after sign-in', async () => {
-    await withRig('boot-after-sign-in', async (r) => {
-      await chooseInstitution(r.page, NORTH);
-      await signInScreen(r.page);
-      for (const way of QUICK) {
-        await survive(r, `manifest ${way} after sign-in`, async () => {
-          const lift = await inject(r, 'manifest', way);
-          const hit = struck(r, 'manifest', way);
-          await signInThroughPopup(r);
-          await hit;
-          if (way === 'refused') {
-            // A transport failure after the browser step asks for sign-in again.
-            await signInScreen(r.page);
-            assert.equal(await r.page.getByText("Can't reach your institution").count(), 0);
-            await lift();
-            await signInThroughPopup(r);
-          } else {
-            await bootError(r.page, way);
-            await lift();
-            await button(r.page, 'Try again').click();
-          }
-          await waitForHome(r.page);
-        });
-        await signOut(r);
-      }
-      for (const way of QUICK) {
-        await survive(r, `webSession ${way} after sign-in`, async () => {
-          const lift = await inject(r, 'webSession', way);
-          const hit = struck(r, 'webSession', way);
-          await signInThroughPopup(r);
-          await hit;
-          await waitForHome(r.page);
-          // Sign-out ended the last portal session, so the web tabs load with none and are sent
-          // to sign in; the failing grant cannot repair that, and neither can the repair sign-in
-          // the tabs start, so once that has rebuilt the shell each tab says so.
-          await tabShows(r.page, 'Results', SIGN_IN_AGAIN);
-          await lift();
-          // The portal is back: Reload gets a grant first, and the page opens signed in.
-          const granted = r.page.waitForResponse(
-            (res) => isGrant(res.url(), res.request().method()) && res.status() === 200,
-          );
-          await button(r.page, 'Reload').click();
-          await granted;
-          await signedInPage(r.page, '/portal/results');
-          assert.equal(await status(r.page, SIGN_IN_AGAIN).count(), 0);
-          await tab(r.page, 'Home');
-        });
+    await withRig('boot-after-sign-in', 'sign-in', async (r) => {
+      for (const f of bootFaults('after sign-in')) {
+        await bootFault(r, f);
         await signOut(r);
       }
     });
   });
 
   test('the directory failing on the picker, then "Try again"', async () => {
-    await withRig('directory', async (r) => {
-      for (const way of QUICK) {
-        await survive(r, `directory ${way}`, async () => {
-          const lift = await inject(r, 'directory', way);
-          const hit = struck(r, 'directory', way);
-          await r.page.reload();
-          await hit;
-          await waitForPicker(r.page);
-          await r.page.getByText('Could not load institutions.').waitFor();
-          await lift();
-          await button(r.page, 'Try again').click();
-          await institutionRow(r.page, NORTH).waitFor();
-        });
-      }
+    await withRig('directory', 'picker', async (r) => {
+      for (const f of bootFaults('on the picker')) await bootFault(r, f);
     });
   });
 
   test('boot requests that never answer end in the time-out, then recover', async () => {
-    type HangCase = {
-      r: Rig;
-      fault: string;
-      /** Starts the request that meets the silence and waits for the app to give up on it. */
-      meet(): Promise<void>;
-      recover(): Promise<void>;
-    };
-    // The browsers wait out their time-outs side by side: 15 s for each round, not for each case.
-    const round = async (faults: Record<string, string>, cases: HangCase[]) => {
-      const checks = await Promise.all(cases.map((c) => track(c.r, c.fault)));
-      try {
-        await admin('/__demo/faults', faults);
-        await Promise.all(cases.map((c) => c.meet()));
-      } finally {
-        await admin('/__demo/faults', NO_FAULTS);
-      }
-      await Promise.all(cases.map((c) => c.recover()));
-      for (const check of checks) await check();
-    };
-    const start = await signedInRig('hang-start');
-    const picker = await rig('hang-picker');
-    const fresh = await signedInRig('hang-after-sign-in');
-    try {
+    const rigs = [
+      ['hang-start', 'home'],
+      ['hang-picker', 'picker'],
+      ['hang-after-sign-in', 'home'],
+    ] as const;
+    await withRigs(rigs, async ([start, picker, fresh]) => {
       await signOut(fresh);
       await waitForPicker(picker.page);
-      await round({ config: 'hang', directory: 'hang', manifest: 'hang' }, [
-        {
-          r: start,
-          fault: 'config hang at start',
-          meet: async () => {
-            const hit = struck(start, 'config', 'hang', HANG_WAIT);
-            await start.page.reload();
-            await hit;
-            await bootError(start.page, 'hang');
-          },
-          recover: async () => {
-            await button(start.page, 'Try again').click();
-            await waitForHome(start.page);
-          },
-        },
+      await hangRound([
+        { r: start, endpoint: 'config', way: 'hang', when: 'at start', expect: 'error screen' },
         {
           r: picker,
-          fault: 'directory hang',
-          meet: async () => {
-            const hit = struck(picker, 'directory', 'hang', HANG_WAIT);
-            await picker.page.reload();
-            await hit;
-            await picker.page.getByText('Could not load institutions.').waitFor();
-          },
-          recover: async () => {
-            await button(picker.page, 'Try again').click();
-            await institutionRow(picker.page, NORTH).waitFor();
-          },
+          endpoint: 'directory',
+          way: 'hang',
+          when: 'on the picker',
+          expect: 'picker error',
         },
         {
           r: fresh,
-          fault: 'manifest hang after sign-in',
-          meet: async () => {
-            const hit = struck(fresh, 'manifest', 'hang', HANG_WAIT);
-            await signInThroughPopup(fresh);
-            await hit;
-            await signInScreen(fresh.page);
-          },
-          recover: async () => {
-            await signInThroughPopup(fresh);
-            await waitForHome(fresh.page);
-          },
+          endpoint: 'manifest',
+          way: 'hang',
+          when: 'after sign-in',
+          expect: 'sign-in screen',
         },
       ]);
 
       await chooseInstitution(picker.page, NORTH);
-      await signInScreen(picker.page);
-      await signInThroughPopup(picker);
-      await waitForHome(picker.page);
+      await waitForSignIn(picker.page, NORTH);
+      await signIn(picker);
       await signOut(fresh);
-      await round({ webSession: 'hang' }, [
-        {
-          r: start,
-          fault: 'webSession hang at start',
-          meet: async () => {
-            const hit = struck(start, 'webSession', 'hang', HANG_WAIT);
-            await start.page.reload();
-            await hit;
-            // The entry gives up on the grant and goes in without it.
-            await waitForHome(start.page);
-          },
-          recover: () => grantRecovers(start),
-        },
-        {
-          r: fresh,
-          fault: 'webSession hang after sign-in',
-          meet: async () => {
-            const hit = struck(fresh, 'webSession', 'hang', HANG_WAIT);
-            await signInThroughPopup(fresh);
-            await hit;
-            await waitForHome(fresh.page);
-          },
-          recover: () => grantRecovers(fresh),
-        },
+      await hangRound([
+        { r: start, endpoint: 'webSession', way: 'hang', when: 'at start', expect: 'home' },
+        { r: fresh, endpoint: 'webSession', way: 'hang', when: 'after sign-in', expect: 'home' },
         {
           r: picker,
-          fault: 'manifest hang at start',
-          meet: async () => {
-            const unsilence = await inject(picker, 'manifest', 'silence');
-            const hit = struck(picker, 'manifest', 'silence', HANG_WAIT);
-            await picker.page.reload();
-            await hit;
-            await bootError(picker.page, 'hang');
-            await unsilence();
-          },
-          recover: async () => {
-            await button(picker.page, 'Try again').click();
-            await waitForHome(picker.page);
-          },
+          endpoint: 'manifest',
+          way: 'silence',
+          when: 'at start',
+          expect: 'error screen',
         },
       ]);
-    } catch (error) {
-      for (const r of [start, picker, fresh]) {
-        await r.shot('failed').catch(() => {});
-        await r.close();
-      }
-      throw error;
-    }
-    for (const r of [start, picker, fresh]) await finish(r);
+    });
   });
 });
 
@@ -548,6 +524,8 @@ describe('boot faults', () => {
 type ScreenCase = {
   screen: string;
   endpoint: Endpoint;
+  /** Whether the screen shows the portal's own error message, not only its retry control. */
+  portalMessage: boolean;
   /** Opens the screen so that its load meets the fault. */
   open(r: Rig): Promise<void>;
   retry(page: Page): ReturnType<Page['getByRole']>;
@@ -559,6 +537,7 @@ const SCREENS: ScreenCase[] = [
   {
     screen: 'dashboard',
     endpoint: 'dashboard',
+    portalMessage: true,
     open: async (r) => {
       await r.page.reload();
     },
@@ -569,6 +548,7 @@ const SCREENS: ScreenCase[] = [
   {
     screen: 'inbox',
     endpoint: 'notifications',
+    portalMessage: true,
     open: async (r) => {
       // A new start, so that no answer of an earlier case is at hand.
       await r.page.reload();
@@ -587,6 +567,7 @@ const SCREENS: ScreenCase[] = [
   {
     screen: 'ID card',
     endpoint: 'idCard',
+    portalMessage: false,
     open: async (r) => {
       await r.page.reload();
       await waitForHome(r.page);
@@ -605,6 +586,7 @@ const SCREENS: ScreenCase[] = [
   {
     screen: 'profile',
     endpoint: 'me',
+    portalMessage: false,
     open: async (r) => {
       // The shell loads the profile as it starts; the account page shows the outcome.
       await r.page.reload();
@@ -623,18 +605,14 @@ const SCREENS: ScreenCase[] = [
 
 describe('screen faults', () => {
   test('dashboard, inbox, ID card and profile fail and recover with their retry controls', async () => {
-    await withRig('screens', async (r) => {
-      await chooseInstitution(r.page, NORTH);
-      await signInScreen(r.page);
-      await signInThroughPopup(r);
-      await waitForHome(r.page);
+    await withRig('screens', 'home', async (r) => {
       for (const c of SCREENS) {
         for (const way of [...QUICK, 'error'] as const) {
           await survive(r, `${c.screen} ${way}`, async () => {
             const lift = await inject(r, c.endpoint, way);
             await c.open(r);
             await c.retry(r.page).waitFor();
-            if (way === 'error' && c.screen !== 'ID card' && c.screen !== 'profile') {
+            if (way === 'error' && c.portalMessage) {
               // The portal's own words reach the student.
               await r.page
                 .getByText('The portal is down for maintenance. Try again later.')
@@ -675,8 +653,8 @@ async function settledScreen(page: Page): Promise<'home' | 'sign-in'> {
 
 async function backToPortal(r: Rig): Promise<void> {
   await r.page.reload();
-  if ((await settledScreen(r.page)) === 'sign-in') await signInThroughPopup(r);
-  await waitForHome(r.page);
+  if ((await settledScreen(r.page)) === 'sign-in') await signIn(r);
+  else await waitForHome(r.page);
   await tab(r.page, 'Results');
   await signedInPage(r.page, '/portal/results');
   await tab(r.page, 'Home');
@@ -689,11 +667,7 @@ const MAX_SIGN_INS = 2;
 
 describe('web session faults', () => {
   test('the grant failing: the page still loads, then the session repairs', async () => {
-    await withRig('grant-repair', async (r) => {
-      await chooseInstitution(r.page, NORTH);
-      await signInScreen(r.page);
-      await signInThroughPopup(r);
-      await waitForHome(r.page);
+    await withRig('grant-repair', 'home', async (r) => {
       await survive(r, 'webSession html500, then a lost portal session', async () => {
         const lift = await inject(r, 'webSession', 'html500');
         await r.page.reload();
@@ -704,9 +678,7 @@ describe('web session faults', () => {
         await lift();
         // The portal forgets the page's session: its next page sends it to the identity service.
         await r.context.clearCookies({ name: 'kivo_portal_session' });
-        const repaired = r.page.waitForResponse(
-          (res) => isGrant(res.url(), res.request().method()) && res.status() === 200,
-        );
+        const repaired = granted(r);
         const popups = r.context.pages().length;
         const frame = portalFrame(r.page, '/portal/results');
         await frame.locator('nav').getByRole('link', { name: 'Fees' }).click();
@@ -720,6 +692,7 @@ describe('web session faults', () => {
 
   type Loop = {
     what: string;
+    rig: string;
     /** True when the repair must end by asking the student to sign in. */
     endsInSignIn: boolean;
     breakSession(r: Rig): Promise<() => Promise<void>>;
@@ -727,6 +700,7 @@ describe('web session faults', () => {
   const loops: Loop[] = [
     {
       what: 'a portal that rejects every session',
+      rig: 'loop-portal-that',
       endsInSignIn: true,
       breakSession: async () => {
         await admin('/__demo/faults', { rejectSession: true });
@@ -736,6 +710,7 @@ describe('web session faults', () => {
     {
       // A new sign-in cannot mend a failing grant, so asking for one is allowed, not required.
       what: 'a grant that keeps failing while the portal session is gone',
+      rig: 'loop-grant-that',
       endsInSignIn: false,
       breakSession: async (r) => {
         const lift = await inject(r, 'webSession', 'html500');
@@ -747,11 +722,7 @@ describe('web session faults', () => {
 
   for (const loop of loops) {
     test(`${loop.what}: the repair settles instead of looping`, async () => {
-      await withRig(`loop-${loop.what.split(' ').slice(1, 3).join('-')}`, async (r) => {
-        await chooseInstitution(r.page, NORTH);
-        await signInScreen(r.page);
-        await signInThroughPopup(r);
-        await waitForHome(r.page);
+      await withRig(loop.rig, 'home', async (r) => {
         await survive(r, loop.what, async () => {
           const lift = await loop.breakSession(r);
           const signIns = countSignIns(r);
@@ -825,12 +796,8 @@ const RELAY = `<script>addEventListener('message', function (e) {
 
 describe('leaks', () => {
   test('no token or session cookie value is printed or put in a URL', async () => {
-    await withRig('leaks', async (r) => {
+    await withRig('leaks', 'home', async (r) => {
       const { page } = r;
-      await chooseInstitution(page, NORTH);
-      await signInScreen(page);
-      await signInThroughPopup(r);
-      await waitForHome(page);
 
       await page.getByTestId('bell').click();
       await page.getByTestId('inbox-list').locator('[data-testid^="note-"]').first().waitFor();
@@ -862,8 +829,7 @@ describe('leaks', () => {
 
       // Sign-out opens the end-session page outside; sign in again, then leave the institution.
       await signOut(r);
-      await signInThroughPopup(r);
-      await waitForHome(page);
+      await signIn(r);
       await tab(page, 'Account');
       await button(page, 'Change institution').click();
       await waitForPicker(page);
@@ -887,12 +853,8 @@ describe('leaks', () => {
   });
 
   test('a frame of another origin inside a portal page achieves nothing with bridge messages', async () => {
-    await withRig('foreign-frame', async (r) => {
+    await withRig('foreign-frame', 'home', async (r) => {
       const { page, context } = r;
-      await chooseInstitution(page, NORTH);
-      await signInScreen(page);
-      await signInThroughPopup(r);
-      await waitForHome(page);
       await survive(r, 'bridge messages from a frame of another origin', async () => {
         await context.route(
           (url) => url.origin === APP_ORIGIN && url.pathname === '/portal/notices',

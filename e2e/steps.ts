@@ -113,3 +113,33 @@ export async function runJourney(name: string, body: (j: Journey) => Promise<voi
     await j.close();
   }
 }
+
+/**
+ * Presses "Sign in" and sees the identity popup through: the login form when the identity
+ * service asks for it, or nothing when its own session lets the popup close by itself.
+ */
+export async function signInWithPopup(j: Journey, studentNumber: string, password: string) {
+  const opened = j.context.waitForEvent('page', { timeout: WAIT });
+  await button(j.page, 'Sign in').click();
+  const popup = await opened;
+  const closed = popup.waitForEvent('close', { timeout: WAIT });
+  const form = popup.locator('input[name=studentNumber]');
+  const asked = await Promise.race([
+    closed.then(() => false),
+    form.waitFor({ timeout: WAIT }).then(
+      () => true,
+      () => false,
+    ),
+  ]);
+  if (asked) await submitLogin(popup, studentNumber, password);
+  await closed;
+}
+
+export async function tab(page: Page, name: string): Promise<void> {
+  await page.getByRole('tab', { name }).click();
+}
+
+/** The content of the portal page a web tab or pushed page frames. */
+export function portalFrame(page: Page, path: string) {
+  return page.locator(`iframe[src$="${path}"]`).contentFrame();
+}
