@@ -1,3 +1,4 @@
+import { MONTHS } from './format';
 import { FormatError } from './json';
 import { PortalException } from './portal-api';
 import { SignInRefusedError } from './auth';
@@ -13,8 +14,6 @@ export function isOfflineFailure(error: unknown): boolean {
     error instanceof SignInRefusedError
   );
 }
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 const two = (n: number) => String(n).padStart(2, '0');
 

@@ -298,18 +298,6 @@ export class KivoPalette implements PaletteFields {
   }
 }
 
-const STOP_WORDS = new Set(['of', 'the', 'and', 'for']);
-
-export function monogram(name: string): string {
-  const pieces = name
-    .split(/\s+/)
-    .map((piece) => piece.replace(/[^A-Za-z]/g, ''))
-    .filter((piece) => piece !== '' && !STOP_WORDS.has(piece.toLowerCase()));
-  if (pieces.length === 0) return '?';
-  if (pieces.length === 1) return pieces[0].slice(0, 2).toUpperCase();
-  return (pieces[0][0] + pieces[1][0]).toUpperCase();
-}
-
 export const CREST_COLOURS: readonly Color[] = [
   0xff0b5ed7, 0xff0e7a4a, 0xff8e1b3a, 0xffb45309, 0xff5b3cc4, 0xff0f766e,
 ].map(argb);
@@ -318,21 +306,4 @@ export function colourFor(name: string): Color {
   let sum = 0;
   for (let i = 0; i < name.length; i++) sum += name.charCodeAt(i);
   return CREST_COLOURS[sum % CREST_COLOURS.length];
-}
-
-export function greetingFor(time: Date): string {
-  const hour = time.getHours();
-  if (hour < 12) return 'Good morning';
-  if (hour < 17) return 'Good afternoon';
-  return 'Good evening';
-}
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-export function dayMonth(text: string): { day: string; month: string } | null {
-  const match = /^(\d{2})-(\d{2})-\d{4}$/.exec(text);
-  if (!match) return null;
-  const month = parseInt(match[2], 10);
-  if (month < 1 || month > 12) return null;
-  return { day: match[1], month: MONTHS[month - 1] };
 }

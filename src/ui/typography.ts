@@ -27,10 +27,6 @@ export function weightOf(value: TextStyle['fontWeight'] | number | undefined): F
   return String(Math.round(n / 100) * 100) as FontWeight;
 }
 
-export function fontFor(weight: FontWeight): { fontFamily: string } {
-  return { fontFamily: FONT_FAMILY[weight] };
-}
-
 export type TextVariant =
   | 'displayLarge'
   | 'displayMedium'

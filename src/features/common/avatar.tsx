@@ -5,8 +5,6 @@ import { type Color, css } from '../../core/theme';
 import { Text } from '../../ui';
 import { bytesToDataUri, imageType } from './image-bytes';
 
-export { dayMonth, greetingFor } from '../../core/theme';
-
 export type StudentAvatarProps = {
   initials: string;
   /** Shared, never-failing photo load from the shell; the avatar never starts one itself. */

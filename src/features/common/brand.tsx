@@ -1,7 +1,8 @@
 import { type ReactNode, useState } from 'react';
 import { Image, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { type Color, colourFor, css, monogram, parseHex, WHITE } from '../../core/theme';
+import { monogram } from '../../core/format';
+import { type Color, colourFor, css, parseHex, WHITE } from '../../core/theme';
 import { Text, usePalette } from '../../ui';
 import { type Insets, insetStyle } from './insets';
 

@@ -9,7 +9,8 @@ import {
   type FeesCard as FeesRecord,
   formatMoney,
 } from '../../core/student-models';
-import { type Color, css, dayMonth } from '../../core/theme';
+import { dayMonth } from '../../core/format';
+import { type Color, css } from '../../core/theme';
 import type { NativeDeps } from '../../native/native-deps';
 import { Button, Icon, Text, usePalette } from '../../ui';
 import { onAccent } from '../../ui/tokens';

@@ -1,5 +1,5 @@
-import { largeText } from '../../test-support/font-scale';
-import { windowSize } from '../../test-support/window-size';
+import { largeText } from '../../../test/support/font-scale';
+import { windowSize } from '../../../test/support/window-size';
 import { notifyManager } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
@@ -18,15 +18,16 @@ import {
   SemesterFees,
   StudentMe,
 } from '../../core/student-models';
-import { contrastRatio, greetingFor, KivoPalette } from '../../core/theme';
+import { greetingFor } from '../../core/format';
+import { contrastRatio, KivoPalette } from '../../core/theme';
 import type { NativeDeps } from '../../native/native-deps';
 import { buildTheme, ThemeProvider } from '../../ui';
 import { dateRange } from '../common';
 import { StudentDataProvider } from '../common/student-data';
 import { visibleQuickActions } from './home-blocks';
 import { HomeScreen } from './home-screen';
-import { deferred, type Deferred } from '../../test-support/deferred';
-import { dashboardJson } from '../../test-support/student-json';
+import { deferred, type Deferred } from '../../../test/support/deferred';
+import { dashboardJson } from '../../../test/support/student-json';
 
 const config = new AppConfig({
   name: 'Northfield Institute',

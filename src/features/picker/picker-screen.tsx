@@ -4,7 +4,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Icons } from '../../core/icons';
 import type { TenantEntry } from '../../core/tenant-store';
-import { type Color, css, monogram } from '../../core/theme';
+import { monogram } from '../../core/format';
+import { type Color, css } from '../../core/theme';
 import { Button, Icon, Spinner, Text, TextField, TYPE_SCALE, usePalette } from '../../ui';
 import { liveRegion, type Urgency, useAnnounce } from '../../ui/announce';
 import { useNaturalWidth, wordFitScale, wordsOf } from '../../ui/fit-text';

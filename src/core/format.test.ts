@@ -1,0 +1,51 @@
+import { dayMonth, greetingFor, monogram } from './format';
+
+describe('monogram', () => {
+  it.each([
+    ['', '?'],
+    ['   ', '?'],
+    ['The 1 & of', '?'],
+    ['Université Ōsaka', 'US'],
+    ['東京大学', '?'],
+    ['Northfield Institute of Technology', 'NI'],
+    ['Lakeside', 'LA'],
+    ['X', 'X'],
+    ["St. Ann's Teachers College", 'SA'],
+    ['the Polytechnic', 'PO'],
+    ['University of the Andes', 'UA'],
+    ['  kampala\tinternational  ', 'KI'],
+  ])('%j gives %j', (name, expected) => {
+    expect(monogram(name)).toBe(expected);
+  });
+});
+
+describe('greetingFor', () => {
+  it.each([
+    [0, 0, 'Good morning'],
+    [11, 59, 'Good morning'],
+    [12, 0, 'Good afternoon'],
+    [16, 59, 'Good afternoon'],
+    [17, 0, 'Good evening'],
+    [23, 59, 'Good evening'],
+  ])('%d:%d is %s', (h, m, text) => {
+    expect(greetingFor(new Date(2025, 2, 5, h, m))).toBe(text);
+  });
+});
+
+describe('dayMonth', () => {
+  it.each([
+    ['05-03-2025', { day: '05', month: 'Mar' }],
+    ['31-02-2025', { day: '31', month: 'Feb' }],
+    ['01-12-1999', { day: '01', month: 'Dec' }],
+    ['5-3-2025', null],
+    ['2025-03-05', null],
+    ['05-13-2025', null],
+    ['05-00-2025', null],
+    ['05-03-2025 ', null],
+    ['05-03-2025\n', null],
+    ['05/03/2025', null],
+    ['٠٥-٠٣-٢٠٢٥', null],
+  ])('%j gives %j', (text, expected) => {
+    expect(dayMonth(text)).toEqual(expected);
+  });
+});
