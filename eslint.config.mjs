@@ -13,8 +13,61 @@ const coreForbidden = {
       message: 'src/core is pure TypeScript: reach the platform through a seam in src/platform.',
     },
     {
-      group: ['@gorhom/*', '@shopify/*', '@preeternal/*', '../platform/*', '../ui/*', '../features/*'],
+      group: [
+        '@gorhom/*',
+        '@shopify/*',
+        '@preeternal/*',
+        '../platform/*',
+        '../ui/*',
+        '../features/*',
+      ],
       message: 'src/core may not depend on platform or UI code.',
+    },
+  ],
+};
+
+// The layers, each reaching only those below it: core ← ui and platform ← features ← the
+// composition root (app.tsx, main.tsx, native-screens.tsx). ui and platform stay apart.
+const layers = {
+  zones: [
+    { target: './src/core', from: './src', except: ['./core'] },
+    { target: './src/ui', from: './src', except: ['./core', './ui'] },
+    { target: './src/platform', from: './src', except: ['./core', './platform'] },
+    {
+      target: './src/features',
+      from: './src',
+      except: ['./core', './ui', './platform', './features'],
+    },
+  ].map((zone) => ({ ...zone, message: 'Layers: core ← ui/platform ← features ← app.' })),
+};
+
+// Native modules (storage, network, identity, cookies, files, notifications, the web view) are
+// reached through src/platform; screens use only the view libraries directly.
+const platformOnly = {
+  patterns: [
+    {
+      group: [
+        'react-native-webview',
+        'react-native-mmkv',
+        'expo/fetch',
+        'expo-application',
+        'expo-brightness',
+        'expo-constants',
+        'expo-crypto',
+        'expo-file-system',
+        'expo-file-system/*',
+        'expo-keep-awake',
+        'expo-linking',
+        'expo-notifications',
+        'expo-secure-store',
+        'expo-sharing',
+        'expo-web-browser',
+        '@logto/*',
+        '@preeternal/*',
+        '@react-native-async-storage/*',
+        '@react-native-community/netinfo',
+      ],
+      message: 'Native modules are reached through an adapter in src/platform.',
     },
   ],
 };
@@ -29,7 +82,10 @@ const fileNames = {
       create(context) {
         return {
           Program(node) {
-            const base = context.filename.split(/[\\/]/).pop().replace(/\.[cm]?[jt]sx?$/, '');
+            const base = context.filename
+              .split(/[\\/]/)
+              .pop()
+              .replace(/\.[cm]?[jt]sx?$/, '');
             if (!kebab.test(base)) {
               context.report({ node, message: `File name "${base}" is not kebab-case.` });
             }
@@ -49,6 +105,17 @@ export default defineConfig([
     files: ['src/**/*.{ts,tsx}', 'demo/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts'],
     plugins: { kivo: fileNames },
     rules: { 'kivo/file-name': 'error' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      'import/no-restricted-paths': ['error', layers],
+    },
+  },
+  {
+    files: ['src/ui/**/*.{ts,tsx}', 'src/features/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', platformOnly] },
   },
   {
     files: ['src/core/**/*.ts'],

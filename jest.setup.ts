@@ -14,13 +14,13 @@ jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
 
-// Counts the inputs the property tests generate, for the robustness totals of the e2e run.
+// Counts the inputs the property tests generate; the browser runner reports them in its totals.
 const fc = require('fast-check');
-const { recordBadInputs } = require('./e2e/tally');
+const { recordPropertyInputs } = require('./test/property-inputs');
 let generated = 0;
 fc.installGlobalPlugin(() => ({
   onAllRunsComplete: (details: { numRuns: number }) => {
     generated += details.numRuns;
-    recordBadInputs(expect.getState().testPath ?? 'unknown', generated);
+    recordPropertyInputs(expect.getState().testPath ?? 'unknown', generated);
   },
 }));

@@ -1,14 +1,14 @@
 /**
  * The robustness tally: what the browser journeys did to the app and what it cost. Each test
- * process writes its own file, e2e/artifacts/tally-<pid>.json; the property tests write their
- * input counts under e2e/artifacts/bad-inputs/, one file per test file. The runner adds them up.
+ * process writes its own file, e2e/artifacts/tally-<pid>.json; the unit run's property tests
+ * write their input counts under test/.out/property-inputs/. The runner adds them up.
  */
-import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
+
+import { propertyInputsDir } from '../test/property-inputs';
 
 export const artifacts = join(__dirname, 'artifacts');
-const badInputsDir = join(artifacts, 'bad-inputs');
 
 type Tally = { injected: string[]; survived: string[]; lost: string[]; leaked: string[] };
 
@@ -44,14 +44,6 @@ export function secretLeaked(what: string): void {
   save();
 }
 
-/** For the property tests: how many generated inputs one test file has run so far. */
-export function recordBadInputs(testPath: string, inputs: number): void {
-  mkdirSync(badInputsDir, { recursive: true });
-  const rel = relative(join(__dirname, '..'), testPath);
-  const id = createHash('sha1').update(rel).digest('hex').slice(0, 16);
-  writeFileSync(join(badInputsDir, `${id}.json`), JSON.stringify({ testPath: rel, inputs }));
-}
-
 function readJson<T>(file: string): T | null {
   try {
     return JSON.parse(readFileSync(file, 'utf8')) as T;
@@ -85,7 +77,7 @@ export type Totals = {
 
 export function totals(): Totals {
   const t: Totals = { badInputs: 0, injected: 0, survived: 0, lost: 0, leaked: 0 };
-  for (const file of jsonFiles(badInputsDir)) {
+  for (const file of jsonFiles(propertyInputsDir)) {
     const n = readJson<{ inputs?: unknown }>(file)?.inputs;
     if (typeof n === 'number' && Number.isFinite(n)) t.badInputs += n;
   }

@@ -9,7 +9,7 @@ import type { AppConfig } from './core/models';
 import type { HttpRequest, HttpResponse } from './core/portal-api';
 import { Container } from './core/providers';
 import { parseVersion } from './core/rules';
-import { MemoryCache } from './test-support/memory-cache';
+import { MemoryCache } from '../test/support/memory-cache';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

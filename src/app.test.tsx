@@ -1,4 +1,4 @@
-import { MemoryCache } from './test-support/memory-cache';
+import { MemoryCache } from '../test/support/memory-cache';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { NativeModules, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';

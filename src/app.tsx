@@ -58,7 +58,7 @@ function useBootState(boot: BootController): BootState {
 
 // The shell and the libraries only it uses (navigation, sheets, gestures, lists, web views) are
 // evaluated after the first screen is up, while the boot's requests are on the network.
-type ShellModule = typeof import('./features/shell/shell-root');
+type ShellModule = typeof import('./features/shell/shell-root') & typeof import('./native-screens');
 let shellModule: Promise<ShellModule> | null = null;
 
 // A require inside a function runs the module only when called (Metro and jest alike). The
@@ -101,8 +101,13 @@ function loadShell(preload: (() => void) | undefined): Promise<ShellModule> {
       library();
     }
     await nextTask();
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    return require('./features/shell/shell-root') as ShellModule;
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    return {
+      ...(require('./features/shell/shell-root') as typeof import('./features/shell/shell-root')),
+      // The registry brings the native screens, which only the shell draws.
+      ...(require('./native-screens') as typeof import('./native-screens')),
+    };
+    /* eslint-enable @typescript-eslint/no-require-imports */
   })();
   return shellModule;
 }
@@ -237,7 +242,7 @@ function HomeScreenFor({
       if (api === null || webSession === null || student === null || shell === null) {
         return <LoadingScreen tenant={state.tenant} />;
       }
-      const { ShellRoot } = shell;
+      const { ShellRoot, nativeScreens } = shell;
       return (
         <ShellRoot
           student={student}
@@ -247,6 +252,7 @@ function HomeScreenFor({
           session={webSession}
           api={api}
           appVersion={container.appVersion}
+          nativeScreens={nativeScreens}
           reminders={container.reminders}
           onSignIn={() => boot.signIn()}
           onSignOut={() => void boot.signOut()}

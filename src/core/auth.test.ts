@@ -9,7 +9,7 @@ import {
 } from './auth';
 import { AppConfig } from './models';
 import type { KeyValueStore } from './seams';
-import { deferred } from '../test-support/deferred';
+import { deferred } from '../../test/support/deferred';
 
 const config = new AppConfig({
   name: 'North University',

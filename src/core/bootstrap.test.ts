@@ -5,8 +5,8 @@ import { PortalException, type PortalApi, type TokenGetter } from './portal-api'
 import { parseVersion } from './rules';
 import { TenantEntry } from './tenant-store';
 import { WebSessionManager } from './web-session';
-import { deferred } from '../test-support/deferred';
-import { MemoryCache } from '../test-support/memory-cache';
+import { deferred } from '../../test/support/deferred';
+import { MemoryCache } from '../../test/support/memory-cache';
 import type { JsonObject } from './json';
 import { NOWHERE, StudentData, studentKeys } from './student-data';
 

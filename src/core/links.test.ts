@@ -7,10 +7,11 @@ import {
   parseAppLink,
   UNKNOWN_INSTITUTION,
 } from './links';
-import { AppConfig, Manifest } from './models';
-import { HOSTILE_URLS } from './reliability/hostile-url-corpus';
+import { Manifest } from './models';
+import { config, lake, north } from '../../test/fixtures';
+import { HOSTILE_URLS } from '../../test/reliability/hostile-url-corpus';
 import { TenantEntry } from './tenant-store';
-import { deferred } from '../test-support/deferred';
+import { deferred } from '../../test/support/deferred';
 
 const phone = { scheme: 'app.kivo.student', origin: null };
 const web = { scheme: 'app.kivo.student', origin: 'https://localhost:8443' };
@@ -126,18 +127,6 @@ describe('parseAppLink', () => {
   });
 });
 
-const north = new TenantEntry({ code: 'NIT', name: 'Northfield', portalHost: 'n.example' });
-const lake = new TenantEntry({ code: 'LC', name: 'Lakeside College', portalHost: 'l.example' });
-const config = new AppConfig({
-  name: 'Northfield',
-  logoUrl: null,
-  primaryColor: null,
-  endpoint: 'https://id.n.example',
-  appId: 'app',
-  resource: 'https://api.n.example',
-  organizationId: 'org',
-  minAppVersion: '1.0.0',
-});
 const manifest = new Manifest({ minAppVersion: '1.0.0', sections: [], tabs: [] });
 
 /** A boot that records what was followed and whose state the test sets. */

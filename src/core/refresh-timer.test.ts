@@ -1,5 +1,5 @@
 import { RefreshTimer, type StartTimer } from './refresh-timer';
-import { deferred } from '../test-support/deferred';
+import { deferred } from '../../test/support/deferred';
 
 /** A clock that only moves when told, with the timers it runs. */
 function fakeTime() {

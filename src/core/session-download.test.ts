@@ -1,4 +1,4 @@
-import { HOSTILE_URLS, NO_AUTHORITY_URLS, PORTAL } from './reliability/hostile-url-corpus';
+import { HOSTILE_URLS, NO_AUTHORITY_URLS, PORTAL } from '../../test/reliability/hostile-url-corpus';
 import type { TempFile } from './seams';
 import {
   downloadFileName,

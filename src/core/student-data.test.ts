@@ -1,6 +1,6 @@
 import { LosslessNumber } from 'lossless-json';
 
-import { MemoryCache } from '../test-support/memory-cache';
+import { MemoryCache } from '../../test/support/memory-cache';
 import { decodeJson, type JsonObject } from './json';
 import {
   CACHE_MAX_AGE_MS,

@@ -1,4 +1,4 @@
-import { deferred } from '../test-support/deferred';
+import { deferred } from '../../test/support/deferred';
 import { SessionCookie, WebSessionGrant } from './models';
 import { InAppCookieJar, WebSessionManager, type CookieStore } from './web-session';
 

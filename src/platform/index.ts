@@ -1,6 +1,6 @@
 import type { PlatformDeps } from '../core/providers';
+import type { WebPowers } from '../core/seams';
 import { downloadWithSession } from '../core/session-download';
-import type { WebPlatform } from '../features/web/web-platform';
 import { makeCacheStorage } from './cache-storage';
 import { webViewCookieStore } from './cookies';
 import { fileDownloader, shareSheet, tempDir } from './files';
@@ -27,7 +27,7 @@ export function realPlatform(settings: BuildSettings): PlatformDeps {
   };
 }
 
-export function realWebPlatform(): WebPlatform {
+export function realWebPlatform(): WebPowers {
   return {
     openExternal: (url) => linkingUrlOpener.open(url),
     download: (url, filename) =>

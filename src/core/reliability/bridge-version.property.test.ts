@@ -2,8 +2,8 @@ import * as fc from 'fast-check';
 
 import { BridgeMessage } from '../bridge';
 import { compareVersions, parseVersion, type Version } from '../rules';
-import { attempt, describeError, oddString } from './arbitraries';
-import { HOSTILE_URLS } from './hostile-url-corpus';
+import { attempt, describeError, oddString } from '../../../test/reliability/arbitraries';
+import { HOSTILE_URLS } from '../../../test/reliability/hostile-url-corpus';
 
 // Each property below tries RUNS generated inputs.
 const RUNS = 400;

@@ -20,8 +20,8 @@ import {
   oddString,
   type Shape,
   shapeText,
-} from './arbitraries';
-import { recordShapes } from './record-shapes';
+} from '../../../test/reliability/arbitraries';
+import { recordShapes } from '../../../test/reliability/record-shapes';
 
 // Each property below tries RUNS generated responses.
 const RUNS = 300;

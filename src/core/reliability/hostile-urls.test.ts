@@ -11,7 +11,7 @@ import {
   NO_AUTHORITY_URLS,
   OTHER_PORTALS,
   PORTAL,
-} from './hostile-url-corpus';
+} from '../../../test/reliability/hostile-url-corpus';
 
 const SECRET = 'sid=s3cret';
 

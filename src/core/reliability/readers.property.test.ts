@@ -24,8 +24,8 @@ import {
   oddString,
   recordText,
   type Shape,
-} from './arbitraries';
-import { recordShapes } from './record-shapes';
+} from '../../../test/reliability/arbitraries';
+import { recordShapes } from '../../../test/reliability/record-shapes';
 
 // Each property below tries RUNS generated inputs.
 const RUNS = 300;

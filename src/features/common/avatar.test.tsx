@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { argb } from '../../core/theme';
 import { StudentAvatar } from './avatar';
-import { deferred } from '../../test-support/deferred';
+import { deferred } from '../../../test/support/deferred';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 const colours = { background: argb(0xffffffff), foreground: argb(0xff0b5ed7) };

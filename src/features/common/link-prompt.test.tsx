@@ -2,23 +2,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { BootState } from '../../core/bootstrap';
 import { LinkFollower, type LinkBoot } from '../../core/links';
-import { AppConfig, Manifest } from '../../core/models';
+import { Manifest } from '../../core/models';
+import { config, lake, north } from '../../../test/fixtures';
 import { TenantEntry } from '../../core/tenant-store';
-import { renderScreen } from '../gate/test-render';
+import { renderScreen } from '../../../test/support/render-screen';
 import { LINK_OFFLINE, LinkPromptDialog } from './link-prompt';
 
-const north = new TenantEntry({ code: 'NIT', name: 'Northfield', portalHost: 'n.example' });
-const lake = new TenantEntry({ code: 'LC', name: 'Lakeside College', portalHost: 'l.example' });
-const config = new AppConfig({
-  name: 'Northfield',
-  logoUrl: null,
-  primaryColor: null,
-  endpoint: 'https://id.n.example',
-  appId: 'app',
-  resource: 'https://api.n.example',
-  organizationId: 'org',
-  minAppVersion: '1.0.0',
-});
 const ready = BootState.ready(
   north,
   config,

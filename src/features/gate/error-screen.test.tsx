@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { ErrorScreen } from './error-screen';
-import { renderScreen } from './test-render';
+import { renderScreen } from '../../../test/support/render-screen';
 
 describe('ErrorScreen', () => {
   it('shows the message in full and wires both buttons', () => {

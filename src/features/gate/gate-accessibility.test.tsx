@@ -11,7 +11,7 @@ import { PickerScreen } from '../picker/picker-screen';
 import { ErrorScreen } from './error-screen';
 import { LoadingScreen } from './loading-screen';
 import { SignInScreen } from './sign-in-screen';
-import { renderScreen } from './test-render';
+import { renderScreen } from '../../../test/support/render-screen';
 import { UpdateScreen } from './update-screen';
 
 const tenant = new TenantEntry({

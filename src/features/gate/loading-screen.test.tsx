@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react-native';
 
 import { TenantEntry } from '../../core/tenant-store';
 import { LoadingScreen } from './loading-screen';
-import { renderScreen } from './test-render';
+import { renderScreen } from '../../../test/support/render-screen';
 
 const tenant = new TenantEntry({
   code: 'nit',

@@ -3,9 +3,9 @@ import { StyleSheet } from 'react-native';
 
 import { AppConfig } from '../../core/models';
 import { colourFor, css, WHITE } from '../../core/theme';
-import { deferred } from '../../test-support/deferred';
+import { deferred } from '../../../test/support/deferred';
 import { SignInScreen } from './sign-in-screen';
-import { renderScreen } from './test-render';
+import { renderScreen } from '../../../test/support/render-screen';
 
 const config = (primaryColor: string | null = '#0E7A4A') =>
   new AppConfig({

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { parseVersion, storeUrlFor } from '../../core/rules';
 import { css, WHITE } from '../../core/theme';
-import { renderScreen } from './test-render';
+import { renderScreen } from '../../../test/support/render-screen';
 import { UpdateScreen } from './update-screen';
 
 function setup(store: string | null, installed = ' 1.4.0 ') {

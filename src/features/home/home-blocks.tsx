@@ -11,7 +11,7 @@ import {
 } from '../../core/student-models';
 import { dayMonth } from '../../core/format';
 import { type Color, css } from '../../core/theme';
-import type { NativeDeps } from '../../native/native-deps';
+import type { NativeDeps } from '../shell/native-deps';
 import { Button, Icon, Text, usePalette } from '../../ui';
 import { onAccent } from '../../ui/tokens';
 import { dateRange, Divider, Identifier, KivoCard, unbreakable, useStacked } from '../common';

@@ -20,7 +20,7 @@ import {
 } from '../../core/student-models';
 import { greetingFor } from '../../core/format';
 import { contrastRatio, KivoPalette } from '../../core/theme';
-import type { NativeDeps } from '../../native/native-deps';
+import type { NativeDeps } from '../shell/native-deps';
 import { buildTheme, ThemeProvider } from '../../ui';
 import { dateRange } from '../common';
 import { StudentDataProvider } from '../common/student-data';

@@ -9,7 +9,7 @@ import { PortalException } from '../../core/portal-api';
 import type { Dashboard, StudentMe } from '../../core/student-models';
 import { greetingFor } from '../../core/format';
 import { css, WHITE, withAlpha } from '../../core/theme';
-import type { NativeDeps } from '../../native/native-deps';
+import type { NativeDeps } from '../shell/native-deps';
 import { Button, Icon, IconButton, Spinner, Text, usePalette } from '../../ui';
 import { AlertBox, HiddenTitle, StudentAvatar } from '../common';
 import { OfflineLine, offlineSince } from '../common/student-data';

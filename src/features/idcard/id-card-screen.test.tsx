@@ -11,13 +11,13 @@ import type { ScreenHold } from '../../core/seams';
 import { NOWHERE, StudentData, studentKeys } from '../../core/student-data';
 import { IdCard, StudentMe } from '../../core/student-models';
 import { contrastRatio, WHITE } from '../../core/theme';
-import { deferred } from '../../test-support/deferred';
-import { largeText } from '../../test-support/font-scale';
-import { MemoryCache } from '../../test-support/memory-cache';
-import { windowSize } from '../../test-support/window-size';
+import { deferred } from '../../../test/support/deferred';
+import { largeText } from '../../../test/support/font-scale';
+import { MemoryCache } from '../../../test/support/memory-cache';
+import { windowSize } from '../../../test/support/window-size';
 import { ScreenHoldContext } from '../common/screen-hold';
 import { StudentDataProvider } from '../common/student-data';
-import { renderScreen } from '../gate/test-render';
+import { renderScreen } from '../../../test/support/render-screen';
 import { IdCardScreen } from './id-card-screen';
 
 // Only the clock and the minute tick are fake; promises and the query client's timers stay real.

@@ -12,9 +12,9 @@ import { NOWHERE, StudentData, studentKeys } from '../../core/student-data';
 import { contrastRatio } from '../../core/theme';
 import { buildTheme, ThemeProvider } from '../../ui';
 import { StudentDataProvider } from '../common/student-data';
-import { deferred } from '../../test-support/deferred';
-import { MemoryCache } from '../../test-support/memory-cache';
-import { windowSize } from '../../test-support/window-size';
+import { deferred } from '../../../test/support/deferred';
+import { MemoryCache } from '../../../test/support/memory-cache';
+import { windowSize } from '../../../test/support/window-size';
 import { InboxScreen } from './inbox-screen';
 
 // Query updates reach the screen within act, as a microtask rather than a timer.

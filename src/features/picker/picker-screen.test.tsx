@@ -3,7 +3,7 @@ import { AccessibilityInfo, ScrollView, StyleSheet, TextInput } from 'react-nati
 
 import { TenantEntry } from '../../core/tenant-store';
 import { Divider } from '../common';
-import { renderScreen } from '../gate/test-render';
+import { renderScreen } from '../../../test/support/render-screen';
 import { PickerScreen } from './picker-screen';
 
 type Call = {

@@ -17,10 +17,11 @@ import { type WebPlatform, WebPlatformContext } from '../web/web-platform';
 import type { PortalWebViewProps } from '../web/web-view-seam';
 import { buildTheme, ThemeProvider } from '../../ui';
 import { REMINDER_ID_PREFIX, Reminders } from '../../core/reminders';
+import { HomeScreen } from '../home/home-screen';
 import { HomeShell, type HomeShellProps } from './home-shell';
 import { StatusBarOwner } from './status-bar';
-import { deferred } from '../../test-support/deferred';
-import { dashboardJson, idCardJson, meJson } from '../../test-support/student-json';
+import { deferred } from '../../../test/support/deferred';
+import { dashboardJson, idCardJson, meJson } from '../../../test/support/student-json';
 
 const tenant = new TenantEntry({
   code: 'nf',
@@ -168,6 +169,7 @@ function shellProps(m: Manifest, api: FakeApi, over: Partial<HomeShellProps> = {
     session,
     api: api as unknown as PortalApi,
     appVersion: parseVersion('2.0.0'),
+    nativeScreens: new Map([['dashboard', (deps) => <HomeScreen deps={deps} />]]),
     onSignIn: async () => {},
     onSignOut: jest.fn(),
     onChangeInstitution: jest.fn(),
@@ -597,8 +599,17 @@ describe('HomeShell refreshes', () => {
       manifest([]),
       fakeApi({ notifications: jest.fn(() => late.promise) }),
     );
-    view.unmount();
-    await act(async () => late.resolve(unread(4)));
+    expect(screen.getByRole('button', { name: 'Notifications' })).toBeTruthy();
+    const logged = jest.spyOn(console, 'error');
+    try {
+      view.unmount();
+      await act(async () => late.resolve(unread(4)));
+      expect(logged).not.toHaveBeenCalled();
+      // Nothing comes back to life to show the late count.
+      expect(view.toJSON()).toBeNull();
+    } finally {
+      logged.mockRestore();
+    }
   });
 });
 

@@ -23,7 +23,6 @@ import { Platform, StyleSheet, View } from 'react-native';
 
 import type { PortalApi } from '../../core/portal-api';
 import { css, type KivoPalette } from '../../core/theme';
-import { nativeScreens } from '../../native/registry';
 import { usePalette } from '../../ui';
 import { useStudentData } from '../common/student-data';
 import { useUnread } from '../common/student-queries';
@@ -53,8 +52,6 @@ import { TitleBar } from './title-bar';
 
 export type { HomeShellProps } from './shell-props';
 
-const REGISTERED: ReadonlySet<string> = new Set(nativeScreens.keys());
-
 const Stack = createNativeStackNavigator<RootParams>();
 
 // On the web the pushed pages get addresses, so the browser's Back closes them. Phones keep
@@ -83,7 +80,9 @@ function navigationTheme(p: KivoPalette): Theme {
 
 export function HomeShell(props: HomeShellProps) {
   const student = useStudentData();
-  const [shell] = useState(() => new ShellNavigator(props, student, REGISTERED));
+  // The registry is fixed for the app's life: its ids are read once, with the first inputs.
+  const [registered] = useState<ReadonlySet<string>>(() => new Set(props.nativeScreens.keys()));
+  const [shell] = useState(() => new ShellNavigator(props, student, registered));
   const palette = usePalette();
   const navigation = useNavigationContainerRef<RootParams>();
   const reportSurface = useContext(TopSurfaceContext);
@@ -102,7 +101,7 @@ export function HomeShell(props: HomeShellProps) {
 
   const { manifest, appVersion } = props;
   const destinations = useMemo(() => destinationsOf(manifest), [manifest]);
-  const rule = useMemo(() => ({ registered: REGISTERED, appVersion }), [appVersion]);
+  const rule = useMemo(() => ({ registered, appVersion }), [registered, appVersion]);
   const view: ShellView = { shell, props, destinations, rule };
 
   return (

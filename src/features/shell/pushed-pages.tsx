@@ -6,7 +6,6 @@ import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area
 
 import type { ManifestItem } from '../../core/models';
 import { css } from '../../core/theme';
-import { nativeScreens } from '../../native/registry';
 import { AppBar, BackButton, usePalette } from '../../ui';
 import { IdCardScreen } from '../idcard/id-card-screen';
 import { InboxScreen } from '../inbox/inbox-screen';
@@ -20,7 +19,7 @@ import { useShell } from './shell-context';
 /** A manifest page; `onBack` given means a pushed page that brings its own title bar. */
 export function ItemPage({ item, onBack }: { item: ManifestItem; onBack?: () => void }) {
   const { shell, props: p, rule } = useShell();
-  const builder = item.native !== null ? nativeScreens.get(item.native) : undefined;
+  const builder = item.native !== null ? p.nativeScreens.get(item.native) : undefined;
   if (builder && isNative(item, rule)) {
     const view = builder(shell.deps);
     return onBack ? (

@@ -10,7 +10,7 @@ import type { ReactNode } from 'react';
 
 import type { ManifestItem } from '../../core/models';
 import type { StudentData } from '../../core/student-data';
-import type { NativeDeps } from '../../native/native-deps';
+import type { NativeDeps } from './native-deps';
 import {
   destinationsOf,
   hasTitleBar,

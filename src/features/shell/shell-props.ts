@@ -5,6 +5,7 @@ import type { Reminders } from '../../core/reminders';
 import type { Version } from '../../core/rules';
 import type { TenantEntry } from '../../core/tenant-store';
 import type { WebSessionManager } from '../../core/web-session';
+import type { NativeScreens } from './native-deps';
 
 export type HomeShellProps = {
   tenant: TenantEntry;
@@ -13,6 +14,8 @@ export type HomeShellProps = {
   session: WebSessionManager;
   api: PortalApi;
   appVersion: Version;
+  /** The app's own screens by native id, from the composition root. */
+  nativeScreens: NativeScreens;
   onSignIn: () => Promise<void>;
   onSignOut: () => void;
   onChangeInstitution: () => void;

@@ -13,7 +13,7 @@ import { DOWNLOAD_FAILED, OFFLINE, SIGN_IN_AGAIN } from './page-messages';
 import { PortalWebScreen, type PortalWebScreenProps } from './portal-web-screen';
 import { type WebPlatform, WebPlatformContext } from './web-platform';
 import type { PortalWebViewProps, WebViewController } from './web-view-seam';
-import { deferred } from '../../test-support/deferred';
+import { deferred } from '../../../test/support/deferred';
 
 jest.useFakeTimers();
 

@@ -40,7 +40,7 @@ const systemClock: Clock = () => new Date();
 function defaultWebView(): PortalWebViewComponent {
   // Loaded on first use so that tests with a fake never load the native module.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('./web-view').PortalWebView;
+  return require('../../platform/web-view').PortalWebView;
 }
 
 type Deps = PortalWebScreenProps & {

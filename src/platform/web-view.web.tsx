@@ -1,13 +1,7 @@
 import { createElement, useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { PortalWebViewProps, WebViewController } from './web-view-seam';
-
-export type {
-  PortalWebViewComponent,
-  PortalWebViewProps,
-  WebViewController,
-} from './web-view-seam';
+import type { PortalWebViewProps, WebViewController } from '../core/seams';
 
 type FrameWindow = Window & {
   eval(js: string): unknown;

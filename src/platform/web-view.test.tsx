@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 
+import type { WebViewController } from '../core/seams';
 import { BRIDGE_SHIM, PortalWebView } from './web-view';
-import type { WebViewController } from './web-view-seam';
 
 // The library's native half cannot load in Node; this stand-in records what the adapter asks of it.
 const mockNative = { props: {} as Record<string, any>, reload: jest.fn(), inject: jest.fn() };

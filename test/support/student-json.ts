@@ -1,7 +1,7 @@
 import { LosslessNumber } from 'lossless-json';
 
-import type { JsonObject } from '../core/json';
-import type { Dashboard, IdCard, StudentMe } from '../core/student-models';
+import type { JsonObject } from '../../src/core/json';
+import type { Dashboard, IdCard, StudentMe } from '../../src/core/student-models';
 
 /** Records in the portal's wire form, as the queries keep answers. */
 export function meJson(me: StudentMe): JsonObject {

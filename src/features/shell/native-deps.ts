@@ -1,5 +1,7 @@
-import type { AppConfig } from '../core/models';
-import type { PortalApi } from '../core/portal-api';
+import type { ReactNode } from 'react';
+
+import type { AppConfig } from '../../core/models';
+import type { PortalApi } from '../../core/portal-api';
 
 /**
  * What every native screen receives from the shell: references only, the shell owns them. The
@@ -16,3 +18,6 @@ export type NativeDeps = {
   readonly openIdCard: () => Promise<void>;
   readonly openInbox: () => Promise<void>;
 };
+
+/** Native screen ids a manifest item may name, each with its builder; any other id opens as a portal page. */
+export type NativeScreens = ReadonlyMap<string, (deps: NativeDeps) => ReactNode>;

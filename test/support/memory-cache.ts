@@ -1,4 +1,4 @@
-import type { CacheStorage } from '../core/seams';
+import type { CacheStorage } from '../../src/core/seams';
 
 /** The cache storage in memory, with the texts readable for checks. */
 export class MemoryCache implements CacheStorage {

@@ -1,6 +1,6 @@
 // URLs that try to pass a foreign host off as the portal, with what the web view must do with
 // each and whether a session download of it may carry the portal's cookies.
-import type { NavDecision } from '../rules';
+import type { NavDecision } from '../../src/core/rules';
 
 export const PORTAL = 'portal.example.edu';
 export const IDENTITY = 'auth.example.com';

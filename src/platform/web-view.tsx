@@ -2,13 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { type NativeSyntheticEvent, StyleSheet } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 
-import type { PortalWebViewProps, WebViewController } from './web-view-seam';
-
-export type {
-  PortalWebViewComponent,
-  PortalWebViewProps,
-  WebViewController,
-} from './web-view-seam';
+import type { PortalWebViewProps, WebViewController } from '../core/seams';
 
 // The page-side call of the "kivo" handler. The href it sends is the page's own claim and is not used.
 export const BRIDGE_SHIM =

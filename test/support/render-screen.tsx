@@ -2,8 +2,8 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { Brightness } from '../../core/theme';
-import { buildTheme, ThemeProvider } from '../../ui';
+import type { Brightness } from '../../src/core/theme';
+import { buildTheme, ThemeProvider } from '../../src/ui';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

@@ -2,7 +2,7 @@
 // that they reach the readers through decodeJson, which keeps each number's written form.
 import * as fc from 'fast-check';
 
-import { FormatError } from '../json';
+import { FormatError } from '../../src/core/json';
 
 /** Numbers as written on the wire: huge, fractional, exponent forms, signed zero, int64 edges. */
 export const numberText: fc.Arbitrary<string> = fc.oneof(
