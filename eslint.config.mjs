@@ -99,10 +99,25 @@ const fileNames = {
 export default defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-*/*', 'node_modules/*', '.expo/*', 'demo/.cache/*', 'bench/.out/*'],
+    ignores: [
+      'dist/*',
+      'dist-*/*',
+      'node_modules/*',
+      '.expo/*',
+      'demo/.cache/*',
+      'bench/.out/*',
+      'test/.out/*',
+    ],
   },
   {
-    files: ['src/**/*.{ts,tsx}', 'demo/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts'],
+    files: [
+      'src/**/*.{ts,tsx}',
+      'test/**/*.{ts,tsx}',
+      'demo/**/*.ts',
+      'e2e/**/*.ts',
+      'bench/**/*.ts',
+      'scripts/**/*.ts',
+    ],
     plugins: { kivo: fileNames },
     rules: { 'kivo/file-name': 'error' },
   },
