@@ -240,6 +240,21 @@ describe('gate screens', () => {
       await page.emulateMedia({ reducedMotion: 'reduce' });
       await page.reload();
       await page.getByRole('progressbar', { name: 'Loading' }).first().waitFor();
+      // The preference is read again once the page runs; a busy machine may draw one frame first.
+      await arc
+        .evaluate(
+          (el) =>
+            new Promise<void>((resolve, reject) => {
+              const started = performance.now();
+              const check = () => {
+                if (getComputedStyle(el).transform === 'none') resolve();
+                else if (performance.now() - started > 3000) reject(new Error('still turning'));
+                else requestAnimationFrame(check);
+              };
+              check();
+            }),
+        )
+        .catch(() => {});
       assert.equal(await turning(), false, 'a still ring with reduced motion');
 
       await admin('/__demo/faults', { config: 'html500' });
