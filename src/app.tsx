@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
+import { Platform, StyleSheet, useColorScheme, View, type ViewProps } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AppearanceMode } from './core/appearance';
@@ -168,6 +168,7 @@ export function KivoStudentApp() {
 
   // The boot runs while the fonts load; only the drawing waits for them.
   const [fontsReady] = useAppFonts();
+  const prompted = useObservable(links.prompt) !== null;
   // The gate screens' surfaces are known here; the shell says what it draws under the bar.
   const surface =
     fontsReady && state.kind === 'needSignIn'
@@ -180,14 +181,17 @@ export function KivoStudentApp() {
       <StatusBarOwner surface={surface}>
         {fontsReady ? (
           <PendingLinkContext.Provider value={links.pending}>
-            <HomeScreenFor
-              state={state}
-              boot={boot}
-              mode={mode}
-              env={env}
-              shell={shell}
-              links={links}
-            />
+            {/* Behind an open link dialog nothing can take focus or be read. */}
+            <View style={styles.fill} {...behindDialog(prompted)}>
+              <HomeScreenFor
+                state={state}
+                boot={boot}
+                mode={mode}
+                env={env}
+                shell={shell}
+                links={links}
+              />
+            </View>
             <LinkPromptDialog links={links} />
           </PendingLinkContext.Provider>
         ) : (
@@ -204,6 +208,13 @@ function useLinks(env: AppEnvironment, boot: BootController): LinkFollower {
   const [links] = useState(() => new LinkFollower(boot, (q) => container.directory.search(q)));
   useEffect(() => (env.links ? links.listen(env.links) : undefined), [links, env.links]);
   return links;
+}
+
+/** Out of the accessibility tree on phones; also out of the focus order (`inert`) on the web. */
+function behindDialog(open: boolean): ViewProps {
+  if (!open) return {};
+  const web = Platform.OS === 'web' ? ({ inert: true } as ViewProps) : null;
+  return { 'aria-hidden': true, ...web };
 }
 
 /** The shell is drawn once its module has loaded and the signed-in objects exist. */
