@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { Platform, StyleSheet, useColorScheme, View, type ViewProps } from 'react-native';
+import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AppearanceMode } from './core/appearance';
@@ -20,6 +20,7 @@ import { PendingLinkContext } from './features/shell/links';
 import { AppStatusBar, StatusBarOwner } from './features/shell/status-bar';
 import { WebPlatformContext, type WebPlatform } from './features/web/web-platform';
 import { buildTheme, ThemeProvider, useAppFonts, useObservable } from './ui';
+import { hiddenBehindModal } from './ui/landmark';
 
 /** What the root view reads besides the container: the platform's own powers. */
 export type AppEnvironment = {
@@ -182,7 +183,7 @@ export function KivoStudentApp() {
         {fontsReady ? (
           <PendingLinkContext.Provider value={links.pending}>
             {/* Behind an open link dialog nothing can take focus or be read. */}
-            <View style={styles.fill} {...behindDialog(prompted)}>
+            <View style={styles.fill} {...hiddenBehindModal(prompted)}>
               <HomeScreenFor
                 state={state}
                 boot={boot}
@@ -208,13 +209,6 @@ function useLinks(env: AppEnvironment, boot: BootController): LinkFollower {
   const [links] = useState(() => new LinkFollower(boot, (q) => container.directory.search(q)));
   useEffect(() => (env.links ? links.listen(env.links) : undefined), [links, env.links]);
   return links;
-}
-
-/** Out of the accessibility tree on phones; also out of the focus order (`inert`) on the web. */
-function behindDialog(open: boolean): ViewProps {
-  if (!open) return {};
-  const web = Platform.OS === 'web' ? ({ inert: true } as ViewProps) : null;
-  return { 'aria-hidden': true, ...web };
 }
 
 /** The shell is drawn once its module has loaded and the signed-in objects exist. */

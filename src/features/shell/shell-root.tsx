@@ -1,11 +1,12 @@
 import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { useState } from 'react';
-import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import type { StudentData } from '../../core/student-data';
 import { StudentDataProvider } from '../common/student-data';
 import { HomeShell, type HomeShellProps } from './home-shell';
+import { hiddenBehindModal } from '../../ui/landmark';
 import { ModalLayerContext } from './modal-layer';
 
 /**
@@ -28,13 +29,6 @@ export function ShellRoot({ student, ...props }: HomeShellProps & { student: Stu
       </BottomSheetModalProvider>
     </GestureHandlerRootView>
   );
-}
-
-/** Out of the accessibility tree on phones; also out of the focus order (`inert`) on the web. */
-export function hiddenBehindModal(covered: boolean): ViewProps {
-  if (!covered) return {};
-  const web = Platform.OS === 'web' ? ({ inert: true } as ViewProps) : null;
-  return { 'aria-hidden': true, ...web };
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
