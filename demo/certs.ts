@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
 import { generate } from 'selfsigned';
 
 // One self-signed certificate for every demo host, made on first start and kept between runs.

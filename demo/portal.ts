@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+
 import { createLocalJWKSet, jwtVerify, type JWK } from 'jose';
 
 import { answerFault, type Endpoint } from './faults';

@@ -1,8 +1,8 @@
-import { MemoryCache } from '../test/support/memory-cache';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { NativeModules, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { MemoryCache } from '../test/support/memory-cache';
 import { AppFrame, brightnessFor, KivoStudentApp, seedFor, type AppEnvironment } from './app';
 // The root view loads the shell after its first display; loading it here keeps that (slow on a
 // cold transform cache) out of the tests' time.
@@ -151,7 +151,7 @@ describe('KivoStudentApp', () => {
   it.each([
     ['the sign-in screen for a student without a session', '1.0.0', 'Student Portal'],
     ['the update screen when the configuration needs a newer app', '2.0.0', 'Time for an update'],
-  ])('walks a stored institution to %s', async (_name, minimum, text) => {
+  ])('walks a stored institution to %s', async (name, minimum, text) => {
     setUp(async () => json(configJson(minimum)));
     expect(await screen.findByText(text, { exact: false })).toBeTruthy();
   });
@@ -210,7 +210,7 @@ describe('KivoStudentApp status bar', () => {
   it.each([
     ['the deep sign-in screen', 'Student Portal', () => json(configJson('1.0.0')), 'light-content'],
     ['the light picker', 'Welcome. Where do you study?', null, 'dark-content'],
-  ])('sets an explicit style over %s', async (_name, text, config, style) => {
+  ])('sets an explicit style over %s', async (name, text, config, style) => {
     const setStyle = NativeModules.StatusBarManager.setStyle as jest.Mock;
     setStyle.mockClear();
     setUp(

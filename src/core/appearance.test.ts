@@ -73,7 +73,7 @@ describe('AppearanceController', () => {
     const kv = memory();
     const boom = new Error('disk full');
     let fail: (e: Error) => void = () => {};
-    kv.set = () => new Promise((_resolve, reject) => (fail = reject));
+    kv.set = () => new Promise((resolve, reject) => (fail = reject));
     const c = new AppearanceController(new PrefsAppearanceStore(kv), 'system');
     const done = c.set('dark');
     expect(c.value).toBe('dark');

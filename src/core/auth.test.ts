@@ -54,7 +54,7 @@ function fakeClient() {
   const client: OidcClient = {
     subject: async () => (state.authenticated ? 'sub-1' : null),
     signIn: jest.fn(
-      (_redirect: string, _params: Record<string, string>, _prompt: readonly string[]) =>
+      (redirect: string, params: Record<string, string>, prompt: readonly string[]) =>
         new Promise<void>((resolve, reject) => {
           log.push('signIn');
           finishSignIn = () => {
@@ -65,7 +65,7 @@ function fakeClient() {
         }),
     ),
     isAuthenticated: jest.fn(async () => state.authenticated),
-    getAccessToken: jest.fn(async (_resource: string) =>
+    getAccessToken: jest.fn(async (resource: string) =>
       state.refresh ? state.refresh() : state.token,
     ),
     clearTokens: jest.fn(async () => {

@@ -110,15 +110,15 @@ export class AuthError extends Error {
 type LapseListener = () => void;
 
 export class LogtoAuthGateway {
-  private readonly _config: AppConfig;
-  private readonly _client: OidcClient;
-  private readonly _redirects: AuthRedirects;
-  private readonly _prefs: KeyValueStore;
-  private readonly _lapseListeners = new Set<LapseListener>();
-  private _signingIn = false;
+  private readonly config: AppConfig;
+  private readonly client: OidcClient;
+  private readonly redirects: AuthRedirects;
+  private readonly prefs: KeyValueStore;
+  private readonly lapseListeners = new Set<LapseListener>();
+  private signingIn = false;
   // Bumped by every interactive sign-in: a refusal of a refresh begun before it must not clear
   // the tokens that sign-in stored.
-  private _generation = 0;
+  private generation = 0;
 
   constructor(
     config: AppConfig,
@@ -126,64 +126,64 @@ export class LogtoAuthGateway {
     redirects: AuthRedirects,
     prefs: KeyValueStore,
   ) {
-    this._config = config;
-    this._client = client;
-    this._redirects = redirects;
-    this._prefs = prefs;
+    this.config = config;
+    this.client = client;
+    this.redirects = redirects;
+    this.prefs = prefs;
   }
 
   async signIn(setPassword: boolean): Promise<void> {
-    if (this._signingIn) throw new AuthError('A sign-in is already running.');
-    this._signingIn = true;
-    this._generation += 1;
+    if (this.signingIn) throw new AuthError('A sign-in is already running.');
+    this.signingIn = true;
+    this.generation += 1;
     try {
-      const key = loginRequiredKey(this._config.endpoint);
-      const mustLogIn = await this._prefs.get(key).then(
+      const key = loginRequiredKey(this.config.endpoint);
+      const mustLogIn = await this.prefs.get(key).then(
         (value) => value !== null,
         // Unreadable: asking for the password once more is the safe side.
         () => true,
       );
       // Consent stays asked for: without it the provider issues no refresh token.
       const prompt: SignInPrompt[] = mustLogIn ? ['login', 'consent'] : ['consent'];
-      await this._client.signIn(
-        this._redirects.signIn,
-        signInParams(this._config.organizationId, setPassword),
+      await this.client.signIn(
+        this.redirects.signIn,
+        signInParams(this.config.organizationId, setPassword),
         prompt,
       );
-      this._generation += 1;
-      if (mustLogIn) await this._prefs.remove(key).catch(() => {});
+      this.generation += 1;
+      if (mustLogIn) await this.prefs.remove(key).catch(() => {});
     } finally {
-      this._signingIn = false;
+      this.signingIn = false;
     }
   }
 
   isSignedIn(): Promise<boolean> {
-    return this._client.isAuthenticated();
+    return this.client.isAuthenticated();
   }
 
   /** Who is signed in: the identity subject of the stored ID token. */
   subject(): Promise<string | null> {
-    return this._client.subject();
+    return this.client.subject();
   }
 
   /** Called once the identity tenant refused the stored grant and the tokens were deleted. */
   onLapse(listener: LapseListener): () => void {
     const entry: LapseListener = () => listener();
-    this._lapseListeners.add(entry);
+    this.lapseListeners.add(entry);
     return () => {
-      this._lapseListeners.delete(entry);
+      this.lapseListeners.delete(entry);
     };
   }
 
   /** Handed to the portal client as its token getter, so it is bound. */
   readonly accessToken = async (): Promise<string | null> => {
-    const generation = this._generation;
+    const generation = this.generation;
     let token: string | null;
     try {
-      token = await this._client.getAccessToken(this._config.resource);
+      token = await this.client.getAccessToken(this.config.resource);
     } catch (error) {
-      if (error instanceof SignInRefusedError && generation === this._generation) {
-        await this._forgetRefusedGrant();
+      if (error instanceof SignInRefusedError && generation === this.generation) {
+        await this.forgetRefusedGrant();
       }
       throw error;
     }
@@ -191,40 +191,40 @@ export class LogtoAuthGateway {
   };
 
   async signOut(): Promise<void> {
-    if (!(await this._client.isAuthenticated())) throw new AuthError('Not signed in.');
-    const key = loginRequiredKey(this._config.endpoint);
+    if (!(await this.client.isAuthenticated())) throw new AuthError('Not signed in.');
+    const key = loginRequiredKey(this.config.endpoint);
     // Written before anything else, so that a sign-out cut short anywhere still counts as one
     // whose end-session page did not complete.
-    await this._prefs.set(key, 'true').catch(() => {});
-    await this._client.signOut();
+    await this.prefs.set(key, 'true').catch(() => {});
+    await this.client.signOut();
     // The client only forgets the tokens; without the end-session page the provider's own
     // browser session would survive and the next sign-in would complete silently.
     let ended = false;
     try {
-      const endpoint = await this._client.endSessionEndpoint();
+      const endpoint = await this.client.endSessionEndpoint();
       const query = new URLSearchParams({
-        client_id: this._config.appId,
-        post_logout_redirect_uri: this._redirects.signOut,
+        client_id: this.config.appId,
+        post_logout_redirect_uri: this.redirects.signOut,
       });
       const separator = endpoint.includes('?') ? '&' : '?';
-      ended = await this._client.openAuthSession(
+      ended = await this.client.openAuthSession(
         `${endpoint}${separator}${query}`,
-        this._redirects.signOut,
+        this.redirects.signOut,
       );
     } catch {
       // Offline or no browser: the next sign-in asks for the password instead.
     }
-    if (ended) await this._prefs.remove(key).catch(() => {});
+    if (ended) await this.prefs.remove(key).catch(() => {});
   }
 
-  private async _forgetRefusedGrant(): Promise<void> {
+  private async forgetRefusedGrant(): Promise<void> {
     try {
-      await this._client.clearTokens();
+      await this.client.clearTokens();
     } catch {
       // The refusal still reaches the caller; the next start refuses again and retries this.
       return;
     }
-    for (const listener of [...this._lapseListeners]) {
+    for (const listener of [...this.lapseListeners]) {
       try {
         listener();
       } catch (error) {

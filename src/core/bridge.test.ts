@@ -49,7 +49,7 @@ describe('BridgeMessage.parse', () => {
     ]),
     ['a numeric item id', [{ type: 'navigate', itemId: 7 }]],
     ['an empty item id', [{ type: 'navigate', itemId: '' }]],
-  ])('drops %s', (_name, raw) => {
+  ])('drops %s', (name, raw) => {
     expect(BridgeMessage.parse(raw)).toBeNull();
   });
 

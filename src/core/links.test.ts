@@ -176,7 +176,7 @@ describe('LinkFollower', () => {
       null,
     ],
     ['an unknown code at sign-in', BootState.needSignIn(config), 'XX', [], 'unknown', null],
-  ])('%s', async (_name, state, code, followed, prompt, message) => {
+  ])('%s', async (name, state, code, followed, prompt, message) => {
     const boot = fakeBoot(state);
     const links = new LinkFollower(boot, directory);
     await links.follow(institution(code));

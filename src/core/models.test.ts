@@ -11,7 +11,7 @@ function variant(base: Record<string, unknown>, patch: Record<string, unknown>):
     else merged[k] = v;
   }
   return obj(
-    JSON.stringify(merged, (_k, v) => (v instanceof Raw ? `@@${v.text}@@` : v)).replace(
+    JSON.stringify(merged, (key, v) => (v instanceof Raw ? `@@${v.text}@@` : v)).replace(
       /"@@(.*?)@@"/g,
       '$1',
     ),
@@ -56,7 +56,7 @@ describe('AppConfig.fromJson', () => {
   it.each([
     ['logoUrl null', { tenant: { ...tenant, logoUrl: null } }],
     ['logoUrl absent', { tenant: { ...tenant, logoUrl: undefined } }],
-  ])('%s gives no logo', (_name, patch) => {
+  ])('%s gives no logo', (name, patch) => {
     expect(AppConfig.fromJson(variant(base, patch)).logoUrl).toBeNull();
   });
 
@@ -68,7 +68,7 @@ describe('AppConfig.fromJson', () => {
     ['logto missing', { logto: undefined }, /"logto"/],
     ['appId null', { logto: { ...logto, appId: null } }, /"appId"/],
     ['minAppVersion a number', { minAppVersion: 1 }, /"minAppVersion"/],
-  ])('rejects %s', (_name, patch, message) => {
+  ])('rejects %s', (name, patch, message) => {
     expect(() => AppConfig.fromJson(variant(base, patch))).toThrow(FormatError);
     expect(() => AppConfig.fromJson(variant(base, patch))).toThrow(message);
   });
@@ -144,7 +144,7 @@ describe('Manifest.fromJson', () => {
     ],
     ['missing latestAppVersion', { latestAppVersion: undefined }],
     ['sections null', { sections: null }],
-  ])('rejects %s', (_name, patch) => {
+  ])('rejects %s', (name, patch) => {
     expect(() => Manifest.fromJson(variant(base, patch))).toThrow(FormatError);
   });
 });
@@ -197,7 +197,7 @@ describe('InboxItem.fromJson', () => {
     ['data an array', { data: [] }],
     ['data missing', { data: undefined }],
     ['body null', { body: null }],
-  ])('rejects %s', (_name, patch) => {
+  ])('rejects %s', (name, patch) => {
     expect(() => InboxItem.fromJson(variant(base, patch))).toThrow(FormatError);
   });
 
@@ -258,7 +258,7 @@ describe('WebSessionGrant.fromJson', () => {
     ['expiresAt with a fraction', { expiresAt: raw('1700000000000.5') }],
     ['expiresAt beyond a date', { expiresAt: raw('8640000000000001') }],
     ['expiresAt beyond 64 bits', { expiresAt: raw('99999999999999999999') }],
-  ])('rejects %s', (_name, patch) => {
+  ])('rejects %s', (name, patch) => {
     expect(() => WebSessionGrant.fromJson(variant(base, patch))).toThrow(FormatError);
   });
 

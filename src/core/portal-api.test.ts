@@ -77,7 +77,7 @@ describe('PortalApi requests', () => {
       { expiresAt: 1, cookies: [] },
     ],
     ['markRead', (p: PortalApi) => p.markRead('n1'), 'POST', '/notifications/n1/read', null],
-  ])('%s sends %s %s with the bearer token', async (_name, call, method, path, data) => {
+  ])('%s sends %s %s with the bearer token', async (name, call, method, path, data) => {
     const { http, getter, portal } = api([ok(data)]);
     await call(portal);
     expect(getter).toHaveBeenCalledTimes(1);
@@ -169,7 +169,7 @@ describe('PortalApi requests', () => {
       'an item with a bad date',
       { items: [{ id: 'n', title: 't', body: 'b', data: {}, createdAt: 'soon' }] },
     ],
-  ])('notifications rejects %s', async (_name, data) => {
+  ])('notifications rejects %s', async (name, data) => {
     const { portal } = api([ok(data)]);
     expect(await failure(portal.notifications())).toBeInstanceOf(FormatError);
   });
@@ -251,7 +251,7 @@ describe('envelope check', () => {
       'Unexpected response',
     ],
     ['an empty JSON body', { status: 204, body: '' }, 204, 'HTTP_204', 'Unexpected response'],
-  ])('%s raises PortalException', async (_name, answer, status, code, message) => {
+  ])('%s raises PortalException', async (name, answer, status, code, message) => {
     const e = await call(answer);
     expect(e).toBeInstanceOf(PortalException);
     expect(e).toMatchObject({ status, code, message });
@@ -271,7 +271,7 @@ describe('envelope check', () => {
   it.each([
     ['a numeric code', '{"success":false,"code":7,"error":"x"}'],
     ['an object error', '{"success":false,"code":"C","error":{"m":"x"}}'],
-  ])('%s is a format error, not a PortalException', async (_name, body) => {
+  ])('%s is a format error, not a PortalException', async (name, body) => {
     const e = await call({ body });
     expect(e).toBeInstanceOf(FormatError);
     expect(e).not.toBeInstanceOf(PortalException);
@@ -282,7 +282,7 @@ describe('envelope check', () => {
     ['data null', '{"success":true,"data":null}'],
     ['data an array', '{"success":true,"data":[]}'],
     ['data text', '{"success":true,"data":"me"}'],
-  ])('%s where an object is needed is a format error', async (_name, body) => {
+  ])('%s where an object is needed is a format error', async (name, body) => {
     expect(await call({ body })).toBeInstanceOf(FormatError);
   });
 
@@ -319,7 +319,7 @@ describe('PortalApi.photo', () => {
   it.each([
     ['an empty body', '', new Uint8Array([])],
     ['a text body', 'é', new Uint8Array([0xc3, 0xa9])],
-  ])('turns %s into bytes', async (_name, body, expected) => {
+  ])('turns %s into bytes', async (name, body, expected) => {
     const { portal } = api([{ contentType: 'text/plain', body }]);
     expect(await portal.photo()).toEqual(expected);
   });
@@ -349,7 +349,7 @@ describe('DirectoryApi.search', () => {
     ['data an object', { tenants }],
     ['an element that is text', ['MUK']],
     ['an element without portalHost', [{ code: 'X', name: 'Y' }]],
-  ])('rejects %s', async (_name, data) => {
+  ])('rejects %s', async (name, data) => {
     const http = new FakeHttp([ok(data)]);
     expect(await failure(new DirectoryApi(http, 'https://d').search('x'))).toBeInstanceOf(
       FormatError,

@@ -141,24 +141,24 @@ export class PortalApi {
     readonly token: TokenGetter,
   ) {}
 
-  private _u(path: string): string {
+  private urlFor(path: string): string {
     return `https://${this.host}/api/mobile/v1${path}`;
   }
 
-  private async _send(
+  private async send(
     method: 'GET' | 'POST',
     path: string,
     query?: Record<string, string>,
   ): Promise<Json> {
-    const url = this._u(path);
+    const url = this.urlFor(path);
     const token = await this.token();
     const request: HttpRequest = { method, url, headers: headersFor(token) };
     if (query !== undefined) request.query = query;
     return unwrap(await this.client.send(request));
   }
 
-  private async _get(path: string, query?: Record<string, string>): Promise<JsonObject> {
-    return dataObject(await this._send('GET', path, query));
+  private async get(path: string, query?: Record<string, string>): Promise<JsonObject> {
+    return dataObject(await this.send('GET', path, query));
   }
 
   async config(): Promise<AppConfig> {
@@ -179,32 +179,32 @@ export class PortalApi {
   async configData(): Promise<JsonObject> {
     const response = await this.client.send({
       method: 'GET',
-      url: this._u('/config'),
+      url: this.urlFor('/config'),
       headers: headersFor(null),
     });
     return checked(dataObject(unwrap(response)), AppConfig.fromJson);
   }
 
   async manifestData(): Promise<JsonObject> {
-    return checked(await this._get('/manifest'), Manifest.fromJson);
+    return checked(await this.get('/manifest'), Manifest.fromJson);
   }
 
   async meData(): Promise<JsonObject> {
-    return checked(await this._get('/me'), StudentMe.fromJson);
+    return checked(await this.get('/me'), StudentMe.fromJson);
   }
 
   async dashboardData(): Promise<JsonObject> {
-    return checked(await this._get('/dashboard'), Dashboard.fromJson);
+    return checked(await this.get('/dashboard'), Dashboard.fromJson);
   }
 
   async idCardData(): Promise<JsonObject> {
-    return checked(await this._get('/id-card'), IdCard.fromJson);
+    return checked(await this.get('/id-card'), IdCard.fromJson);
   }
 
   /** One page of notifications as received, each item read without error. */
   async notificationsData(opts: { before?: string | null } = {}): Promise<JsonObject[]> {
     const before = opts.before;
-    const data = await this._get(
+    const data = await this.get(
       '/notifications',
       before === undefined || before === null ? undefined : { before },
     );
@@ -215,7 +215,7 @@ export class PortalApi {
 
   /** The photo's bytes for a 200 answer, else null; no envelope and no PortalException. */
   async photo(): Promise<Uint8Array | null> {
-    const url = this._u('/me/photo');
+    const url = this.urlFor('/me/photo');
     const token = await this.token();
     const response = await this.client.send({
       method: 'GET',
@@ -241,11 +241,11 @@ export class PortalApi {
   }
 
   async markRead(id: string): Promise<void> {
-    await this._send('POST', `/notifications/${encodeComponent(id)}/read`);
+    await this.send('POST', `/notifications/${encodeComponent(id)}/read`);
   }
 
   async webSession(): Promise<WebSessionGrant> {
-    return WebSessionGrant.fromJson(dataObject(await this._send('POST', '/web-session')));
+    return WebSessionGrant.fromJson(dataObject(await this.send('POST', '/web-session')));
   }
 }
 

@@ -49,26 +49,26 @@ export type Overrides = {
 
 /** One lazily made instance, kept until the container drops it. */
 class Provider<T> {
-  private _made = false;
-  private _value: T | undefined;
+  private made = false;
+  private value: T | undefined;
 
   constructor(
-    private readonly _make: () => T,
-    private readonly _onDrop?: (value: T) => void,
+    private readonly make: () => T,
+    private readonly onDrop?: (value: T) => void,
   ) {}
 
   read(): T {
-    if (!this._made) {
-      this._value = this._make();
-      this._made = true;
+    if (!this.made) {
+      this.value = this.make();
+      this.made = true;
     }
-    return this._value as T;
+    return this.value as T;
   }
 
   drop(): void {
-    if (this._made) this._onDrop?.(this._value as T);
-    this._made = false;
-    this._value = undefined;
+    if (this.made) this.onDrop?.(this.value as T);
+    this.made = false;
+    this.value = undefined;
   }
 }
 
@@ -102,7 +102,7 @@ export class Container {
         }),
     );
     this.bootProvider = new Provider(
-      () => new BootController(this._bootDeps(platform)),
+      () => new BootController(this.bootDeps(platform)),
       (boot) => boot.dispose(),
     );
   }
@@ -140,7 +140,7 @@ export class Container {
     this.httpClientProvider.drop();
   }
 
-  private _bootDeps(platform: PlatformDeps): BootDeps {
+  private bootDeps(platform: PlatformDeps): BootDeps {
     return {
       tenantStore: new PrefsTenantStore(platform.preferences),
       portalFactory: (entry, token) => new PortalApi(this.httpClient, entry.portalHost, token),

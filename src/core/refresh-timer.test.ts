@@ -75,7 +75,7 @@ describe('RefreshTimer', () => {
   it.each([
     ['before start', false],
     ['when the session has nothing due', true],
-  ])('plans nothing %s', async (_when, started) => {
+  ])('plans nothing %s', async (when, started) => {
     const time = fakeTime();
     const timer = new RefreshTimer(fakeSession(started ? null : 1_000), time.start);
     if (started) timer.start();

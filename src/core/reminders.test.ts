@@ -86,7 +86,7 @@ describe('planReminders', () => {
       'Mars/Olympus_Mons',
       [['Tomorrow: A', '2026-05-01T06:00:00.000Z']],
     ],
-  ])('%s', (_name, dates, now, zone, expected) => {
+  ])('%s', (name, dates, now, zone, expected) => {
     expect(plan(dates, now, zone)).toEqual(expected);
   });
 
@@ -119,7 +119,7 @@ describe('planReminders', () => {
       [['Tomorrow: A', '2026-04-10T08:00:00.000Z']],
     ],
     ['a date tomorrow, after 09:00 today', [date('A', '11-04-2026')], '2026-04-10T09:00:00Z', []],
-  ])('%s', (_name, dates, now, expected) => {
+  ])('%s', (name, dates, now, expected) => {
     expect(plan(dates, now)).toEqual(expected);
   });
 
@@ -129,7 +129,7 @@ describe('planReminders', () => {
     ['a day the calendar lacks', '31-02-2026', '31-02-2026'],
     ['month 13', '01-13-2026', '01-13-2026'],
     ['empty', '', ''],
-  ])('skips a start that does not read (%s)', (_name, start, end) => {
+  ])('skips a start that does not read (%s)', (name, start, end) => {
     expect(
       plan([date('X', start, end), date('Kept', '20-04-2026')], '2026-04-01T00:00:00Z'),
     ).toEqual([['Tomorrow: Kept', '2026-04-19T08:00:00.000Z']]);
@@ -138,7 +138,7 @@ describe('planReminders', () => {
   it.each([
     ['does not read', 'Week 15'],
     ['lies before the start', '18-04-2026'],
-  ])('gives no end reminder when the end %s', (_name, end) => {
+  ])('gives no end reminder when the end %s', (name, end) => {
     expect(plan([date('A', '20-04-2026', end)], '2026-04-01T00:00:00Z')).toEqual([
       ['Tomorrow: A', '2026-04-19T08:00:00.000Z'],
     ]);

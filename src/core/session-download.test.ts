@@ -278,7 +278,7 @@ describe('downloadWithSession redirects', () => {
       'failed',
       null,
     ],
-  ])('%s', async (_name, routes, hops, kind, opened) => {
+  ])('%s', async (name, routes, hops, kind, opened) => {
     const deps = fakeDeps({ cookies: [{ name: 'sid', value: 's3cret' }], routes });
     const result = await downloadWithSession(deps, url(START), 'statement.pdf');
     expect(deps.requests.map((r): Hop => [r.url, r.headers.Cookie ?? null])).toEqual(hops);

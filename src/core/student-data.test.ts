@@ -70,7 +70,7 @@ describe('StudentData', () => {
     ['a card whose period ends tomorrow', DAY, '2026-03-04', true],
     ['a card whose period ended yesterday', 2 * DAY, '2026-03-03', false],
     ['a card ending at a time already past', DAY, '2026-03-03T09:00:00Z', false],
-  ])('shows a kept card: %s', async (_name, age, validUntil, shown) => {
+  ])('shows a kept card: %s', async (name, age, validUntil, shown) => {
     const storage = new MemoryCache();
     const card = validUntil === undefined ? '{"student":{}}' : `{"validUntil":"${validUntil}"}`;
     await saved(storage, (d) => d.client.setQueryData(studentKeys.idCard, json(card)));
@@ -136,7 +136,7 @@ describe('StudentData', () => {
         },
       }),
     ],
-  ])('opens empty from %s', async (_name, text) => {
+  ])('opens empty from %s', async (name, text) => {
     const storage = new MemoryCache();
     storage.entries.set(studentRecordKey(ALICE), text);
     const d = data(storage, T0);

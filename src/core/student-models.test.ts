@@ -38,7 +38,7 @@ describe('StudentMe.fromJson', () => {
     ['hasPhoto missing', { hasPhoto: undefined }],
     ['studentNumber a number', { studentNumber: 2100712345 }],
     ['studyYear a number', { studyYear: 2 }],
-  ])('rejects %s', (_name, patch) => {
+  ])('rejects %s', (name, patch) => {
     expect(() => StudentMe.fromJson(obj({ ...me, ...patch }))).toThrow(FormatError);
   });
 });
@@ -128,7 +128,7 @@ describe('Dashboard.fromJson', () => {
     ['a date without end', { dates: [{ title: 'T', start: 'S' }] }],
     ['me missing', { me: undefined }],
     ['me with a bad college', { me: { ...me, college: 1 } }],
-  ])('rejects %s', (_name, patch) => {
+  ])('rejects %s', (name, patch) => {
     expect(() => Dashboard.fromJson(obj({ ...base, ...patch }))).toThrow(FormatError);
   });
 
@@ -163,7 +163,7 @@ describe('IdCard.fromJson', () => {
     ['null', null, null],
     ['absent', undefined, null],
     ['text that is no date', 'end of semester', null],
-  ])('reads the period end from %s', (_name, validUntil, end) => {
+  ])('reads the period end from %s', (name, validUntil, end) => {
     const card = IdCard.fromJson(obj({ student: me, validUntil }));
     expect(card.validUntil).toEqual(end);
   });
@@ -174,7 +174,7 @@ describe('IdCard.fromJson', () => {
     ['no student', { qr: {} }],
     ['a period end that is a number', { student: me, validUntil: 20260731 }],
     ['a period end that is an object', { student: me, validUntil: { date: '2026-07-31' } }],
-  ])('rejects %s', (_name, json) => {
+  ])('rejects %s', (name, json) => {
     expect(() => IdCard.fromJson(obj(json))).toThrow(FormatError);
   });
 });

@@ -1,7 +1,7 @@
 import {
   argb,
   type Color,
-  colourFor,
+  colorFor,
   contrastRatio,
   css,
   DEFAULT_PRIMARY,
@@ -158,7 +158,7 @@ describe('achromatic inputs', () => {
     ['white', 'light', 0xffffffff, 'FF333333', 'FFF0F0F0'],
     ['black', 'dark', 0xff000000, 'FF010204', 'FF0D131D'],
     ['white', 'dark', 0xffffffff, 'FF262729', 'FF5F656F'],
-  ] as const)('%s in %s has a deep and a soft shade', (_name, brightness, v, deep, soft) => {
+  ] as const)('%s in %s has a deep and a soft shade', (name, brightness, v, deep, soft) => {
     const p = KivoPalette.from(argb(v), brightness);
     expect([hex(p.primaryDeep), hex(p.primarySoft)]).toEqual([deep, soft]);
   });
@@ -295,18 +295,18 @@ describe('colour output', () => {
   });
 });
 
-describe('colourFor', () => {
+describe('colorFor', () => {
   it.each([
     ['', 0xff0b5ed7],
     ['A', 0xff0f766e],
     ['B', 0xff0b5ed7],
     ['AD', 0xff0e7a4a],
-  ])('%j gives %s', (name, colour) => {
-    expect(toArgb32(colourFor(name))).toBe(colour);
+  ])('%j gives %s', (name, color) => {
+    expect(toArgb32(colorFor(name))).toBe(color);
   });
 
   it('sums UTF-16 code units', () => {
     // U+1F393 is the pair D83C DF93: 55356 + 57235 = 112591, remainder 1.
-    expect(toArgb32(colourFor('\u{1F393}'))).toBe(0xff0e7a4a);
+    expect(toArgb32(colorFor('\u{1F393}'))).toBe(0xff0e7a4a);
   });
 });

@@ -298,12 +298,12 @@ export class KivoPalette implements PaletteFields {
   }
 }
 
-export const CREST_COLOURS: readonly Color[] = [
+export const CREST_COLORS: readonly Color[] = [
   0xff0b5ed7, 0xff0e7a4a, 0xff8e1b3a, 0xffb45309, 0xff5b3cc4, 0xff0f766e,
 ].map(argb);
 
-export function colourFor(name: string): Color {
+export function colorFor(name: string): Color {
   let sum = 0;
   for (let i = 0; i < name.length; i++) sum += name.charCodeAt(i);
-  return CREST_COLOURS[sum % CREST_COLOURS.length];
+  return CREST_COLORS[sum % CREST_COLORS.length];
 }

@@ -35,8 +35,8 @@ function setup() {
     }),
   };
   const jar = {
-    set: jest.fn(async (_host: string, _c: SessionCookie) => {}),
-    clear: jest.fn(async (_host: string) => {}),
+    set: jest.fn(async (host: string, c: SessionCookie) => {}),
+    clear: jest.fn(async (host: string) => {}),
   };
   const manager = new WebSessionManager(api, jar, 'portal.example.ac', clock.now);
   const grantExpiringIn = (ms: number, cookies = [cookie('sid')]) =>
@@ -111,7 +111,7 @@ describe('WebSessionManager', () => {
     it.each([
       ['51 minutes, more than the hour-long grant less its 10-minute margin', 3060 * SEC],
       ['two hours, more than the whole grant', 2 * 3600 * SEC],
-    ])('by %s, plans from the cookies max-age', async (_label, ahead) => {
+    ])('by %s, plans from the cookies max-age', async (label, ahead) => {
       const s = skewed(ahead);
       await expect(s.manager.ensureFresh()).resolves.toBe(true);
       expect(s.manager.untilRefresh()).toBe(3000 * SEC);
@@ -218,7 +218,7 @@ describe('WebSessionManager.clear with a refresh in flight', () => {
   it.each([
     ['the old answer arrives first', ['old', 'new']],
     ['the new answer arrives first', ['new', 'old']],
-  ] as const)("installs only the new student's session when %s", async (_label, order) => {
+  ] as const)("installs only the new student's session when %s", async (label, order) => {
     const s = setup();
     const answers = { old: deferred<WebSessionGrant>(), new: deferred<WebSessionGrant>() };
     s.grants.push(
@@ -348,7 +348,7 @@ describe('InAppCookieJar', () => {
   });
 
   it('hands clear the cookies it set for the host, until a clear succeeds', async () => {
-    const clear = jest.fn(async (_url: string, _known: readonly unknown[]) => {});
+    const clear = jest.fn(async (url: string, known: readonly unknown[]) => {});
     const jar = new InAppCookieJar({ set: async () => {}, get: async () => [], clear });
     const c = (name: string, path: string) =>
       new SessionCookie({

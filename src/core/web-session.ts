@@ -31,24 +31,24 @@ export interface CookieStore {
 const cookieUrl = (host: string) => `https://${host}/`;
 
 export class InAppCookieJar {
-  private readonly _store: CookieStore;
+  private readonly store: CookieStore;
   // What this process set, per host: the store cannot always list cookies of other paths.
-  private readonly _known = new Map<string, Map<string, SetCookieRef>>();
+  private readonly known = new Map<string, Map<string, SetCookieRef>>();
 
   constructor(store: CookieStore) {
-    this._store = store;
+    this.store = store;
   }
 
   // Host-only cookie (no domain) that lives by max-age alone, so no expiry date is sent.
   async set(host: string, c: SessionCookie): Promise<void> {
-    let known = this._known.get(host);
+    let known = this.known.get(host);
     if (!known) {
       known = new Map();
-      this._known.set(host, known);
+      this.known.set(host, known);
     }
     // Remembered before the store answers: a cookie the store half-took must still be removed.
     known.set(`${c.name}\u0000${c.path}`, { name: c.name, path: c.path });
-    await this._store.set(cookieUrl(host), {
+    await this.store.set(cookieUrl(host), {
       name: c.name,
       value: c.value,
       path: c.path,
@@ -60,10 +60,10 @@ export class InAppCookieJar {
   }
 
   async clear(host: string): Promise<void> {
-    const known = this._known.get(host);
-    await this._store.clear(cookieUrl(host), known ? [...known.values()] : []);
+    const known = this.known.get(host);
+    await this.store.clear(cookieUrl(host), known ? [...known.values()] : []);
     // Kept after a failure, so that the next clear still looks for them.
-    this._known.delete(host);
+    this.known.delete(host);
   }
 }
 
@@ -85,16 +85,16 @@ function cookieLifetimeMs(cookies: readonly SessionCookie[]): number | null {
 }
 
 export class WebSessionManager {
-  private readonly _api: Pick<PortalApi, 'webSession'>;
-  private readonly _jar: Pick<InAppCookieJar, 'set' | 'clear'>;
-  private readonly _portalHost: string;
-  private readonly _now: Clock;
+  private readonly api: Pick<PortalApi, 'webSession'>;
+  private readonly jar: Pick<InAppCookieJar, 'set' | 'clear'>;
+  private readonly portalHost: string;
+  private readonly now: Clock;
   /** The installed grant: when it arrived on this device's clock and how long it lasts. */
-  private _installed: { arrived: number; lifetimeMs: number } | null = null;
-  private _retryAt: number | null = null;
+  private installed: { arrived: number; lifetimeMs: number } | null = null;
+  private retryAt: number | null = null;
   // Bumped by clear: a refresh that began before it must not bring the old session back.
-  private _generation = 0;
-  private _inFlight: Promise<boolean> | null = null;
+  private generation = 0;
+  private inFlight: Promise<boolean> | null = null;
 
   constructor(
     api: Pick<PortalApi, 'webSession'>,
@@ -102,10 +102,10 @@ export class WebSessionManager {
     portalHost: string,
     now: Clock,
   ) {
-    this._api = api;
-    this._jar = jar;
-    this._portalHost = portalHost;
-    this._now = now;
+    this.api = api;
+    this.jar = jar;
+    this.portalHost = portalHost;
+    this.now = now;
   }
 
   /**
@@ -114,33 +114,33 @@ export class WebSessionManager {
    */
   ensureFresh(opts?: { force?: boolean }): Promise<boolean> {
     const force = opts?.force ?? false;
-    const t = this._now().getTime();
-    const left = this._leftMs(t);
+    const t = this.now().getTime();
+    const left = this.leftMs(t);
     if (!force && left !== null && left > REFRESH_MARGIN_MS) return Promise.resolve(true);
-    if (this._inFlight !== null) return this._inFlight;
-    const generation = this._generation;
-    const refresh = this._refresh(t, generation).finally(() => {
-      if (this._inFlight === refresh) this._inFlight = null;
+    if (this.inFlight !== null) return this.inFlight;
+    const generation = this.generation;
+    const refresh = this.refresh(t, generation).finally(() => {
+      if (this.inFlight === refresh) this.inFlight = null;
     });
-    this._inFlight = refresh;
+    this.inFlight = refresh;
     return refresh;
   }
 
-  private async _refresh(t: number, generation: number): Promise<boolean> {
+  private async refresh(t: number, generation: number): Promise<boolean> {
     try {
-      const grant = await this._api.webSession();
-      const arrived = this._now().getTime();
+      const grant = await this.api.webSession();
+      const arrived = this.now().getTime();
       for (const cookie of grant.cookies) {
-        if (generation !== this._generation) return false;
-        await this._jar.set(this._portalHost, cookie);
+        if (generation !== this.generation) return false;
+        await this.jar.set(this.portalHost, cookie);
       }
-      if (generation !== this._generation) return false;
-      this._installed = { arrived, lifetimeMs: this._lifetimeMs(grant, arrived) };
-      this._retryAt = null;
+      if (generation !== this.generation) return false;
+      this.installed = { arrived, lifetimeMs: this.lifetimeMs(grant, arrived) };
+      this.retryAt = null;
       return true;
     } catch {
       // Measured from the start of the failed call, so a slow failure does not push the retry out.
-      if (generation === this._generation) this._retryAt = t + RETRY_DELAY_MS;
+      if (generation === this.generation) this.retryAt = t + RETRY_DELAY_MS;
       return false;
     }
   }
@@ -149,7 +149,7 @@ export class WebSessionManager {
    * How long the grant lasts from its arrival, on this device's clock. The portal's expiry is an
    * instant on its own clock; the cookies' max-age is a duration and does not depend on ours.
    */
-  private _lifetimeMs(grant: WebSessionGrant, arrived: number): number {
+  private lifetimeMs(grant: WebSessionGrant, arrived: number): number {
     const untilExpiry = grant.expiresAt.getTime() - arrived;
     const cookies = cookieLifetimeMs(grant.cookies);
     if (cookies === null) return untilExpiry;
@@ -160,12 +160,12 @@ export class WebSessionManager {
   }
 
   /** What is left of the installed grant at t. */
-  private _leftMs(t: number): number | null {
-    const i = this._installed;
+  private leftMs(t: number): number | null {
+    const i = this.installed;
     if (i === null) return null;
     if (t < i.arrived) {
       // The clock was set back: count on from now rather than wait for it to catch up.
-      this._installed = { arrived: t, lifetimeMs: i.lifetimeMs };
+      this.installed = { arrived: t, lifetimeMs: i.lifetimeMs };
       return i.lifetimeMs;
     }
     return i.lifetimeMs - (t - i.arrived);
@@ -173,23 +173,23 @@ export class WebSessionManager {
 
   /** Milliseconds until the next refresh is due, or null when nothing is installed or failed. */
   untilRefresh(): number | null {
-    const t = this._now().getTime();
+    const t = this.now().getTime();
     let wait: number;
-    if (this._retryAt !== null && this._retryAt > t) {
-      wait = Math.min(this._retryAt - t, RETRY_DELAY_MS);
-    } else if (this._installed === null) {
+    if (this.retryAt !== null && this.retryAt > t) {
+      wait = Math.min(this.retryAt - t, RETRY_DELAY_MS);
+    } else if (this.installed === null) {
       // A failed first refresh whose retry time has come is due now; with nothing failed, never.
-      if (this._retryAt === null) return null;
+      if (this.retryAt === null) return null;
       wait = 0;
     } else {
       // A passed retry time with cookies still fresh falls through to the cookies' own schedule,
       // so a timer is never planned at once for a refresh that would request nothing.
-      wait = Math.max(0, (this._leftMs(t) ?? 0) - REFRESH_MARGIN_MS);
+      wait = Math.max(0, (this.leftMs(t) ?? 0) - REFRESH_MARGIN_MS);
     }
-    if (this._installed !== null) {
+    if (this.installed !== null) {
       // Never a refresh loop, whatever the grant or the clock says; capped so that a clock set
       // back after the last success cannot push the plan out.
-      const gap = Math.min(MIN_REFRESH_GAP_MS, this._installed.arrived + MIN_REFRESH_GAP_MS - t);
+      const gap = Math.min(MIN_REFRESH_GAP_MS, this.installed.arrived + MIN_REFRESH_GAP_MS - t);
       wait = Math.max(wait, gap);
     }
     return wait;
@@ -197,10 +197,10 @@ export class WebSessionManager {
 
   /** Rejects when the cookie store could not remove the session's cookies. */
   async clear(): Promise<void> {
-    this._generation += 1;
-    this._installed = null;
-    this._retryAt = null;
-    this._inFlight = null;
-    await this._jar.clear(this._portalHost);
+    this.generation += 1;
+    this.installed = null;
+    this.retryAt = null;
+    this.inFlight = null;
+    await this.jar.clear(this.portalHost);
   }
 }

@@ -75,7 +75,7 @@ describe('the cache in the browser', () => {
         return () => storage;
       },
     ],
-  ])('reads as empty and drops writes when the browser %s', async (_name, storageOf) => {
+  ])('reads as empty and drops writes when the browser %s', async (name, storageOf) => {
     const cache = browserCacheStorage(storageOf(new FakeStorage()));
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await expect(cache.set('a', '1')).resolves.toBeUndefined();

@@ -87,7 +87,7 @@ describe('the encrypted cache on phones', () => {
     ['secure storage lost its key', (phone) => phone.secureStore.clear()],
     ['secure storage cannot be read', (phone) => (phone.failSecureReads = true)],
     ['secure storage holds an empty key', (phone) => phone.secureStore.set(KEY_NAME, '')],
-  ])('starts an empty cache under a new key when %s', async (_name, loseKey) => {
+  ])('starts an empty cache under a new key when %s', async (name, loseKey) => {
     const phone = new FakePhone();
     await start(phone).cache.set('kivo.v1/north/sub-1/dashboard', 'old');
     const oldKey = phone.secureStore.get(KEY_NAME);

@@ -3,8 +3,9 @@
 // Kotlin: a file URI becomes a path through java.io.File(java.net.URI.create(uri)), which refuses
 // characters outside RFC 2396 and malformed escapes, refuses a query or a fragment, and decodes the
 // escapes it keeps. The disk then resolves "..".
-import { FileMode, Paths } from 'expo-file-system';
 import path from 'path';
+
+import { FileMode, Paths } from 'expo-file-system';
 
 import type { FetchInit, FileLibrary } from './files';
 

@@ -25,9 +25,9 @@ describe('session downloads in the browser', () => {
     // What a redirect the browser may not follow for a script looks like.
     ['an opaque answer', async () => ({ status: 0 }) as Response],
     ['a network failure', () => Promise.reject(new TypeError('Failed to fetch'))],
-  ])('report %s as failed, with nothing handed to the browser', async (_name, answer) => {
+  ])('report %s as failed, with nothing handed to the browser', async (name, answer) => {
     const fetchCalls: RequestInit[] = [];
-    globalThis.fetch = jest.fn(async (_url: unknown, init?: RequestInit) => {
+    globalThis.fetch = jest.fn(async (url: unknown, init?: RequestInit) => {
       fetchCalls.push(init ?? {});
       return answer();
     }) as typeof fetch;

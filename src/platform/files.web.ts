@@ -11,7 +11,7 @@ export const tempDir: TempDir = {
 };
 
 export const fileDownloader: FileDownloader = {
-  async get(url, _headers, file) {
+  async get(url, headers, file) {
     // A browser refuses a script-set Cookie header and hides redirects from scripts: it follows
     // them itself, with the cookies its own rules allow for each host.
     const response = await fetch(url, { credentials: 'include', redirect: 'follow' });

@@ -14,7 +14,7 @@ function fakeFetch(make: (call: Call) => Promise<Response>) {
 
 // Rejects like fetch does when its signal aborts.
 function untilAborted(signal: AbortSignal | null | undefined): Promise<never> {
-  return new Promise((_resolve, reject) =>
+  return new Promise((resolve, reject) =>
     signal?.addEventListener('abort', () => reject(new Error('aborted'))),
   );
 }

@@ -25,7 +25,7 @@ function limit<T>(
   onTimeout: () => void,
 ): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_resolve, reject) => {
+  const timeout = new Promise<never>((resolve, reject) => {
     timer = setTimeout(() => {
       reject(new Error(message));
       onTimeout();

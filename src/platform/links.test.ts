@@ -5,7 +5,7 @@ function fakeLinking(initial: string | null) {
   const listeners = new Set<(e: { url: string }) => void>();
   const linking: LinkingModule = {
     getInitialURL: async () => initial,
-    addEventListener: (_type, listener) => {
+    addEventListener: (type, listener) => {
       listeners.add(listener);
       return { remove: () => void listeners.delete(listener) };
     },
@@ -20,7 +20,7 @@ function fakeBrowser(path: string): BrowserAddress & { replaced: string[] } {
     location,
     history: {
       state: { kept: true },
-      replaceState: (_s, _u, url) => {
+      replaceState: (state, unused, url) => {
         replaced.push(url);
         location.pathname = url;
       },

@@ -1,7 +1,7 @@
-import { REMINDER_ID_PREFIX } from '../core/reminders';
-import { FakeNotifications, type FakeOs } from './fake-notifications';
 import { Platform } from 'react-native';
 
+import { REMINDER_ID_PREFIX } from '../core/reminders';
+import { FakeNotifications, type FakeOs } from './fake-notifications';
 import {
   DATE_TRIGGER,
   IMPORTANCE_DEFAULT,
@@ -42,7 +42,7 @@ describe('permission', () => {
     ],
     ['Android 12, enabled: no prompt', 'android-12', () => {}, true, 0],
     ['Android 12, turned off', 'android-12', (l) => (l.appEnabled = false), false, 0],
-  ])('%s', async (_name, os, arrange, granted, prompts) => {
+  ])('%s', async (name, os, arrange, granted, prompts) => {
     const { lib, scheduler } = setup(os);
     arrange(lib);
     expect((await scheduler.requestPermission()).granted).toBe(granted);

@@ -125,7 +125,7 @@ describe('access tokens when the refresh fails', () => {
     ['an HTML error page', html502, null],
     ['no connection', new TypeError('Network request failed'), null],
     ['a time-out', new TypeError('Network request timed out'), null],
-  ])('%s', async (_name, answer, refusal) => {
+  ])('%s', async (name, answer, refusal) => {
     const { t, logto, client } = setUp();
     t.token = answer;
     const failure = await client.getAccessToken(RESOURCE).then(
@@ -165,7 +165,7 @@ describe('sign-out', () => {
   it.each<[string, Answer, Answer]>([
     ['offline before discovery', new TypeError('Network request failed'), json(200, {})],
     ['a revocation that hangs', json(200, {}), 'hang'],
-  ])('deletes the tokens at once: %s', async (_name, discovery, revocation) => {
+  ])('deletes the tokens at once: %s', async (name, discovery, revocation) => {
     const { t, logto, client } = setUp();
     if (discovery instanceof Error) t.discovery = discovery;
     t.revocation = revocation;

@@ -180,7 +180,7 @@ describe('the screen hold on the web', () => {
     ['refused', false],
   ])(
     'keeps the page awake when a wake lock is %s, and leaves brightness alone',
-    async (_n, granted) => {
+    async (name, granted) => {
       const device = new FakeDevice('web');
       device.wakeLockGranted = granted;
       const spy = jest.spyOn(device, 'setBrightnessAsync');

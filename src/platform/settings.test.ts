@@ -15,7 +15,7 @@ describe('buildSettingsFrom', () => {
     // What the app's manifest makes of a null.
     ['an object is none', { storeUrlIos: {} }, 'ios', null],
     ['no setting is none', {}, 'android', null],
-  ])('%s', (_name, extra, os, storeUrl) => {
+  ])('%s', (name, extra, os, storeUrl) => {
     expect(buildSettingsFrom(extra, os).storeUrl).toBe(storeUrl);
   });
 

@@ -155,7 +155,7 @@ describe('a page that fails to load', () => {
       'library',
     ],
     ['ios', 'WebKitErrorDomain', -1009, 'Frame load failed', 'library'],
-  ] as const)('%s %s %i %s → the error page is %s', (_os, domain, code, description, page) => {
+  ] as const)('%s %s %i %s → the error page is %s', (os, domain, code, description, page) => {
     const onOffline = jest.fn();
     setup({ onOffline });
     expect(failLoad({ domain, code, description })).toBe(page);

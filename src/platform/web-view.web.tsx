@@ -79,137 +79,137 @@ function closest(target: EventTarget | null, selector: string): Element | null {
 
 /** Everything the iframe adapter knows and does; one per web view, outside React's render. */
 class FrameDriver {
-  private _frame: HTMLIFrameElement | null = null;
-  private _props: PortalWebViewProps;
-  private _scripts: readonly string[];
-  private _lastAllowed: string;
+  private frame: HTMLIFrameElement | null = null;
+  private props: PortalWebViewProps;
+  private scripts: readonly string[];
+  private lastAllowed: string;
   // Set after the frame went to another origin unseen; it shows a blank page until reloaded.
-  private _parked = false;
-  private readonly _done = new WeakSet<Document>();
+  private parked = false;
+  private readonly done = new WeakSet<Document>();
   readonly source: string;
   readonly powers: boolean;
 
   constructor(props: PortalWebViewProps) {
-    this._props = props;
+    this.props = props;
     this.source = props.source;
     this.powers = sameOriginAsApp(props.source);
-    this._scripts = [props.userScript];
-    this._lastAllowed = props.source;
+    this.scripts = [props.userScript];
+    this.lastAllowed = props.source;
   }
 
   update(props: PortalWebViewProps): void {
-    this._props = props;
+    this.props = props;
   }
 
   readonly attach = (frame: HTMLIFrameElement | null): void => {
-    this._frame = frame;
+    this.frame = frame;
     // The first same-origin document takes over the frame's initial window, so powers given to
     // that window now are there before the page's own scripts run (no polling race).
-    const w = this._win();
-    if (frame !== null && this.powers && w !== null) this._instrument(w);
+    const w = this.win();
+    if (frame !== null && this.powers && w !== null) this.instrument(w);
   };
 
   readonly controller: WebViewController = {
     reload: () => {
-      const w = this._win();
-      if (!this.powers || this._parked || readHref(w) === null) {
-        this._parked = false;
-        this._navigate(this._lastAllowed);
+      const w = this.win();
+      if (!this.powers || this.parked || readHref(w) === null) {
+        this.parked = false;
+        this.navigate(this.lastAllowed);
       } else {
         w?.location.reload();
       }
     },
     injectJavaScript: (js) => {
-      const w = this._win();
+      const w = this.win();
       if (this.powers && readHref(w) !== null) w?.eval(js);
     },
     setUserScripts: (next) => {
-      this._scripts = [...next];
+      this.scripts = [...next];
     },
   };
 
   start(): void {
-    if (this.powers) this._watchForNext(readDocument(this._win()));
-    this._props.onCreated?.(this.controller);
+    if (this.powers) this.watchForNext(readDocument(this.win()));
+    this.props.onCreated?.(this.controller);
   }
 
   readonly onLoad = (): void => {
-    const w = this._win();
+    const w = this.win();
     if (w === null) return;
     if (!this.powers) {
       // Nothing of a page of another origin can be read; a load while offline failed.
-      if (browserOffline()) this._props.onOffline?.();
+      if (browserOffline()) this.props.onOffline?.();
       return;
     }
     const href = readHref(w);
     if (href === null) {
       // Either the load failed (the browser's error page) or a redirect took the frame to another
       // origin unseen (for example to the identity service).
-      this._parked = true;
-      this._navigate(BLANK);
-      void this._unreadable();
+      this.parked = true;
+      this.navigate(BLANK);
+      void this.unreadable();
       return;
     }
     if (href === BLANK) return;
-    this._parked = false;
-    if (!this._allowed(href)) {
+    this.parked = false;
+    if (!this.allowed(href)) {
       // Navigations the checks could not catch end here: go back to the last page allowed.
-      if (href !== this._lastAllowed) {
-        this._navigate(this._lastAllowed);
+      if (href !== this.lastAllowed) {
+        this.navigate(this.lastAllowed);
       } else {
-        this._parked = true;
-        this._navigate(BLANK);
+        this.parked = true;
+        this.navigate(BLANK);
       }
       return;
     }
-    this._lastAllowed = href;
-    this._instrument(w);
+    this.lastAllowed = href;
+    this.instrument(w);
   };
 
-  private async _unreadable(): Promise<void> {
+  private async unreadable(): Promise<void> {
     // Without a use for the answer, the check would only hold up the session repair.
     const offline =
-      this._props.onOffline !== undefined && (browserOffline() || !(await reachable(this.source)));
-    if (offline) this._props.onOffline?.();
-    else this._props.onLeftOrigin?.();
+      this.props.onOffline !== undefined && (browserOffline() || !(await reachable(this.source)));
+    if (offline) this.props.onOffline?.();
+    else this.props.onLeftOrigin?.();
   }
 
-  private _win(): FrameWindow | null {
-    return (this._frame?.contentWindow ?? null) as FrameWindow | null;
+  private win(): FrameWindow | null {
+    return (this.frame?.contentWindow ?? null) as FrameWindow | null;
   }
 
-  private _navigate(url: string): void {
+  private navigate(url: string): void {
     try {
       // Allowed even across origins, and keeps no history entry.
-      this._win()?.location.replace(url);
+      this.win()?.location.replace(url);
     } catch {
-      if (this._frame) this._frame.src = url;
+      if (this.frame) this.frame.src = url;
     }
   }
 
-  private _allowed(url: string): boolean {
-    return this._props.onShouldStart?.(url) ?? true;
+  private allowed(url: string): boolean {
+    return this.props.onShouldStart?.(url) ?? true;
   }
 
-  private _instrument(w: FrameWindow): void {
+  private instrument(w: FrameWindow): void {
     const doc = readDocument(w);
-    if (doc === null || this._done.has(doc)) return;
-    this._done.add(doc);
-    for (const script of this._scripts) {
+    if (doc === null || this.done.has(doc)) return;
+    this.done.add(doc);
+    for (const script of this.scripts) {
       try {
         w.eval(script);
       } catch {
         // A failing user script must not stop the rest.
       }
     }
-    if (this._props.onBridge) {
+    if (this.props.onBridge) {
       w.kivo = (...args: unknown[]) => {
         // The caller's own location, read now, not anything the page passes.
         const sender = readHref(w);
-        if (sender !== null) this._props.onBridge?.(args, sender);
+        if (sender !== null) this.props.onBridge?.(args, sender);
       };
     }
-    if (this._props.onOpenWindow) {
+    if (this.props.onOpenWindow) {
       w.open = ((url?: string | URL) => {
         let target: string | null = null;
         if (url !== undefined && String(url) !== '') {
@@ -219,7 +219,7 @@ class FrameDriver {
             target = null;
           }
         }
-        this._props.onOpenWindow?.(target);
+        this.props.onOpenWindow?.(target);
         return null;
       }) as typeof w.open;
     }
@@ -227,20 +227,20 @@ class FrameDriver {
     // already handled (a bridge call that cancels the link) is not acted on a second time.
     // A window can outlive its first document, so each listener keeps to its own document.
     const own = (e: Event) => (e.target as Node | null)?.ownerDocument === doc;
-    w.addEventListener('click', (e) => own(e) && this._onClick(e as MouseEvent, w));
-    w.addEventListener('submit', (e) => own(e) && this._onSubmit(e as SubmitEvent));
-    w.addEventListener('pagehide', () => this._watchForNext(doc));
+    w.addEventListener('click', (e) => own(e) && this.onClick(e as MouseEvent, w));
+    w.addEventListener('submit', (e) => own(e) && this.onSubmit(e as SubmitEvent));
+    w.addEventListener('pagehide', () => this.watchForNext(doc));
   }
 
   // Instruments the next document as soon as it exists, before its own scripts where possible.
-  private _watchForNext(old: Document | null): void {
+  private watchForNext(old: Document | null): void {
     const until = Date.now() + WATCH_MS;
     const tick = () => {
-      const w = this._win();
+      const w = this.win();
       const doc = readDocument(w);
       if (w === null || doc === null) return; // gone, or on another origin: the load handler decides
       if (doc !== old && readHref(w) !== BLANK) {
-        if (!this._parked) this._instrument(w);
+        if (!this.parked) this.instrument(w);
         return;
       }
       if (Date.now() < until) setTimeout(tick, 1);
@@ -248,12 +248,12 @@ class FrameDriver {
     setTimeout(tick, 0);
   }
 
-  private _onClick(e: MouseEvent, w: FrameWindow): void {
+  private onClick(e: MouseEvent, w: FrameWindow): void {
     if (e.defaultPrevented || e.button !== 0) return;
     const a = closest(e.target, 'a[href]') as HTMLAnchorElement | null;
     if (a === null) return;
     const url = a.href;
-    const p = this._props;
+    const p = this.props;
     if (p.onDownload && a.hasAttribute('download')) {
       e.preventDefault();
       p.onDownload(url, a.getAttribute('download') || null);
@@ -268,7 +268,7 @@ class FrameDriver {
       }
       return;
     }
-    if (!this._allowed(url)) {
+    if (!this.allowed(url)) {
       e.preventDefault();
     } else if (target === '_top' || target === '_parent') {
       // The page must never replace the app itself.
@@ -277,13 +277,13 @@ class FrameDriver {
     }
   }
 
-  private _onSubmit(e: SubmitEvent): void {
+  private onSubmit(e: SubmitEvent): void {
     if (e.defaultPrevented) return;
     const form = e.target as HTMLFormElement | null;
     if (form === null || typeof form.action !== 'string' || form.method === 'dialog') return;
     const submitter = e.submitter as HTMLButtonElement | HTMLInputElement | null;
     const action = submitter?.hasAttribute('formaction') ? submitter.formAction : form.action;
-    if (!this._allowed(action)) e.preventDefault();
+    if (!this.allowed(action)) e.preventDefault();
   }
 }
 

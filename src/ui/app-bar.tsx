@@ -6,6 +6,7 @@ import { Icons } from '../core/icons';
 import { type Color, css } from '../core/theme';
 import { IconButton } from './button';
 import { FitText } from './fit-text';
+import { space } from './spacing';
 import { useKivoTheme } from './theme';
 
 export type AppBarProps = {
@@ -70,9 +71,14 @@ export function AppBar({
 }
 
 const styles = StyleSheet.create({
-  bar: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  noLeading: { paddingStart: 16 },
-  title: { flex: 1, paddingHorizontal: 4, paddingVertical: 8, alignItems: 'flex-start' },
+  bar: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.xs },
+  noLeading: { paddingStart: space.lg },
+  title: {
+    flex: 1,
+    paddingHorizontal: space.xs,
+    paddingVertical: space.sm,
+    alignItems: 'flex-start',
+  },
   titleBox: { alignSelf: 'stretch', alignItems: 'flex-start' },
   actions: { flexDirection: 'row', alignItems: 'center' },
 });

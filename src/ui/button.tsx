@@ -2,6 +2,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { type Color, css } from '../core/theme';
 import { Icon } from './icon';
+import { space } from './spacing';
 import { Text } from './text';
 import { useKivoTheme } from './theme';
 import type { FontWeight } from './typography';
@@ -171,8 +172,8 @@ const styles = StyleSheet.create({
   base: { alignItems: 'center', justifyContent: 'center' },
   wide: { alignSelf: 'stretch' },
   hug: { alignSelf: 'flex-start' },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  wrap: { flexShrink: 1, paddingVertical: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  wrap: { flexShrink: 1, paddingVertical: space.xs },
   iconButton: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   dot: { position: 'absolute', top: -1, end: -1, width: 9, height: 9, borderRadius: 4.5 },
 });

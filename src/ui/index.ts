@@ -2,6 +2,7 @@ export * from './app-bar';
 export * from './button';
 export * from './fonts';
 export * from './icon';
+export * from './spacing';
 export * from './spinner';
 export * from './text';
 export * from './text-field';

@@ -4,6 +4,7 @@ import { StyleSheet, TextInput, View } from 'react-native';
 import { css } from '../core/theme';
 import { FitText, useNaturalWidth } from './fit-text';
 import { Icon } from './icon';
+import { space } from './spacing';
 import { useKivoTheme } from './theme';
 import { FONT_FAMILY, TYPE_SCALE } from './typography';
 
@@ -150,10 +151,10 @@ export function TextField({
 
 const styles = StyleSheet.create({
   box: { flexDirection: 'row', alignItems: 'center' },
-  noIcon: { paddingStart: 16 },
+  noIcon: { paddingStart: space.lg },
   icon: { width: 48, alignItems: 'center', justifyContent: 'center' },
   area: { flex: 1, minWidth: 0, alignSelf: 'stretch', justifyContent: 'center' },
   // Under the input, which takes the taps; kept off the far edge the way typed text would be.
-  hint: { marginEnd: 12 },
+  hint: { marginEnd: space.md },
   input: { minWidth: 0, outlineStyle: 'none' } as object,
 });

@@ -1,5 +1,6 @@
-import * as fc from 'fast-check';
 import path from 'path';
+
+import * as fc from 'fast-check';
 
 import { downloadFileName, downloadWithSession } from '../session-download';
 

@@ -133,7 +133,7 @@ describe('RemindersRow', () => {
 
   it('comes on when the student allows notifications in the settings and returns', async () => {
     const listeners: ((state: AppStateStatus) => void)[] = [];
-    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((type, listener) => {
       listeners.push(listener);
       return { remove: () => {} };
     });

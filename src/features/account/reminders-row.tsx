@@ -4,7 +4,7 @@ import { AppState, Pressable, StyleSheet, Switch, useWindowDimensions, View } fr
 import { Icons } from '../../core/icons';
 import type { Reminders } from '../../core/reminders';
 import { css, WHITE } from '../../core/theme';
-import { Button, Icon, Text, useObservable, usePalette } from '../../ui';
+import { Button, Icon, space, Text, useObservable, usePalette } from '../../ui';
 import { liveRegion, useAnnounce } from '../../ui/announce';
 
 const LABEL = 'Reminders';
@@ -109,7 +109,7 @@ const styles = StyleSheet.create({
   // As the page's other rows: 58 high at least, taller when the text wraps.
   row: {
     minHeight: 58,
-    paddingHorizontal: 16,
+    paddingHorizontal: space.lg,
     paddingVertical: 10,
     flexDirection: 'row',
     alignItems: 'center',
@@ -118,9 +118,9 @@ const styles = StyleSheet.create({
   main: { flex: 1, flexDirection: 'row', alignItems: 'center', columnGap: 14 },
   mainStacked: { flexDirection: 'column', alignItems: 'flex-start', rowGap: 6 },
   text: { flex: 1, flexShrink: 1 },
-  description: { marginTop: 2 },
+  description: { marginTop: space.xxs },
   // Under the text, lined up with it (icon 24 + gap 14).
-  blocked: { paddingStart: 16 + 24 + 14, paddingEnd: 16, paddingBottom: 10 },
-  blockedStacked: { paddingStart: 16 },
-  action: { alignItems: 'flex-start', marginTop: 4, marginStart: -12 },
+  blocked: { paddingStart: space.lg + 24 + 14, paddingEnd: space.lg, paddingBottom: 10 },
+  blockedStacked: { paddingStart: space.lg },
+  action: { alignItems: 'flex-start', marginTop: space.xs, marginStart: -12 },
 });

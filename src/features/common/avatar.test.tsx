@@ -5,12 +5,12 @@ import { StudentAvatar } from './avatar';
 import { deferred } from '../../../test/support/deferred';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
-const colours = { background: argb(0xffffffff), foreground: argb(0xff0b5ed7) };
+const colors = { background: argb(0xffffffff), foreground: argb(0xff0b5ed7) };
 
 describe('StudentAvatar', () => {
   it('shows the initials until the photo arrives, then the photo', async () => {
     const photo = deferred<Uint8Array | null>();
-    render(<StudentAvatar initials="AK" photo={photo.promise} size={44} {...colours} />);
+    render(<StudentAvatar initials="AK" photo={photo.promise} size={44} {...colors} />);
     expect(screen.getByText('AK')).toBeTruthy();
     await act(async () => photo.resolve(PNG));
     const image = screen.getByTestId('student-avatar-photo');
@@ -28,14 +28,14 @@ describe('StudentAvatar', () => {
     ],
   ])('keeps the initials when the photo %s', async (_, settle) => {
     const photo = deferred<Uint8Array | null>();
-    render(<StudentAvatar initials="AK" photo={photo.promise} size={84} {...colours} />);
+    render(<StudentAvatar initials="AK" photo={photo.promise} size={84} {...colors} />);
     await act(async () => settle(photo));
     expect(screen.getByText('AK')).toBeTruthy();
     expect(screen.queryByTestId('student-avatar-photo')).toBeNull();
   });
 
   it('goes back to the initials when the image does not decode', async () => {
-    render(<StudentAvatar initials="AK" photo={Promise.resolve(PNG)} size={44} {...colours} />);
+    render(<StudentAvatar initials="AK" photo={Promise.resolve(PNG)} size={44} {...colors} />);
     await act(async () => {});
     fireEvent(screen.getByTestId('student-avatar-photo'), 'error');
     expect(screen.getByText('AK')).toBeTruthy();
@@ -45,7 +45,7 @@ describe('StudentAvatar', () => {
     const photo = deferred<Uint8Array | null>();
     const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
     const view = render(
-      <StudentAvatar initials="AK" photo={photo.promise} size={44} {...colours} />,
+      <StudentAvatar initials="AK" photo={photo.promise} size={44} {...colors} />,
     );
     view.unmount();
     await act(async () => photo.resolve(PNG));
@@ -54,7 +54,7 @@ describe('StudentAvatar', () => {
   });
 
   it('draws the initials at 0.34 of the size in heavy weight', () => {
-    render(<StudentAvatar initials="AK" photo={null} size={100} {...colours} />);
+    render(<StudentAvatar initials="AK" photo={null} size={100} {...colors} />);
     expect(screen.getByText('AK').props.style).toMatchObject({
       fontSize: 34,
       fontFamily: 'PlusJakartaSans_800ExtraBold',

@@ -1,11 +1,12 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PNG } from 'pngjs';
 import { StyleSheet, type ViewStyle, type TextStyle } from 'react-native';
 
 import { argb, KivoPalette, css, WHITE } from '../../core/theme';
-import { crestColoursFor, InstitutionCrest, KivoMark } from './brand';
+import { crestColorsFor, InstitutionCrest, KivoMark } from './brand';
 
 const flat = (el: { props: Record<string, unknown> }) =>
   StyleSheet.flatten(el.props.style as ViewStyle & TextStyle);
@@ -112,7 +113,7 @@ describe('the mark images', () => {
   });
 });
 
-describe('crestColoursFor', () => {
+describe('crestColorsFor', () => {
   const own = { background: WHITE, foreground: argb(0xff0e7a4a) };
   it.each([
     ['#0E7A4A', own],
@@ -120,6 +121,6 @@ describe('crestColoursFor', () => {
     ['', {}],
     ['#0E7A4', {}],
   ])('keeps the asked colours only for an institution colour (%s)', (primary, expected) => {
-    expect(crestColoursFor(primary, own)).toEqual(expected);
+    expect(crestColorsFor(primary, own)).toEqual(expected);
   });
 });

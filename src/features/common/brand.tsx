@@ -2,7 +2,7 @@ import { type ReactNode, useState } from 'react';
 import { Image, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { monogram } from '../../core/format';
-import { type Color, colourFor, css, parseHex, WHITE } from '../../core/theme';
+import { type Color, colorFor, css, parseHex, WHITE } from '../../core/theme';
 import { Text, usePalette } from '../../ui';
 import { type Insets, insetStyle } from './insets';
 
@@ -69,7 +69,7 @@ export function InstitutionCrest({
 }: InstitutionCrestProps) {
   const palette = usePalette();
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const fill = background ?? colourFor(name);
+  const fill = background ?? colorFor(name);
   const letters = foreground ?? WHITE;
   const frame = { width: size, height: size, borderRadius: 0.3 * size };
   if (!logoUrl) {
@@ -114,17 +114,17 @@ export function InstitutionCrest({
   );
 }
 
-InstitutionCrest.colourFor = colourFor;
+InstitutionCrest.colorFor = colorFor;
 
 /**
  * The crest colours a screen asks for, kept only when the institution has a colour of its own:
- * without one, every screen shows the same crest as the picker (`colourFor`, white letters).
+ * without one, every screen shows the same crest as the picker (`colorFor`, white letters).
  */
-export function crestColoursFor(
+export function crestColorsFor(
   primaryColor: string | null | undefined,
-  colours: { background: Color; foreground: Color },
+  colors: { background: Color; foreground: Color },
 ): { background?: Color; foreground?: Color } {
-  return parseHex(primaryColor) ? colours : {};
+  return parseHex(primaryColor) ? colors : {};
 }
 
 export type KivoCardProps = {
@@ -168,7 +168,7 @@ export function Divider({ inset = 0 }: { inset?: number }) {
 }
 
 /** Re-exported so callers can hold a crest's colour without a view. */
-export { colourFor, monogram };
+export { colorFor, monogram };
 
 const styles = StyleSheet.create({
   clip: { overflow: 'hidden' },

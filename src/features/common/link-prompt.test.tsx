@@ -59,7 +59,7 @@ describe('LinkPromptDialog', () => {
       LINK_OFFLINE,
       ['Cancel', 'Try again'],
     ],
-  ])('%s: says so, with a way out, and changes nothing', async (_name, search, text, buttons) => {
+  ])('%s: says so, with a way out, and changes nothing', async (name, search, text, buttons) => {
     const { followed, follow } = setup(search);
     await follow('XX');
     expect(screen.getByTestId('link-prompt').props['aria-label']).toBe(text);

@@ -3,7 +3,7 @@ import { Modal, Platform, StyleSheet, View } from 'react-native';
 
 import { type LinkFollower, type LinkPrompt, UNKNOWN_INSTITUTION } from '../../core/links';
 import { css } from '../../core/theme';
-import { Button, Text, useObservable, usePalette } from '../../ui';
+import { Button, radius, space, Text, useObservable, usePalette } from '../../ui';
 
 export const LINK_OFFLINE = 'Could not open that link. Check your connection and try again.';
 
@@ -102,15 +102,15 @@ export function LinkPromptDialog({ links }: { links: LinkFollower }) {
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  dialog: { width: '100%', maxWidth: 400, borderRadius: 28, padding: 24 },
-  gap: { marginTop: 12 },
+  scrim: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
+  dialog: { width: '100%', maxWidth: 400, borderRadius: radius.xxxl, padding: space.xxl },
+  gap: { marginTop: space.md },
   actions: {
-    marginTop: 24,
+    marginTop: space.xxl,
     flexDirection: 'row',
     flexWrap: 'wrap',
     justifyContent: 'flex-end',
     alignItems: 'center',
-    gap: 8,
+    gap: space.sm,
   },
 });

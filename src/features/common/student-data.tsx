@@ -5,7 +5,7 @@ import { AppState, StyleSheet, View } from 'react-native';
 import { isOfflineFailure, offlineLine } from '../../core/offline';
 import type { StudentData } from '../../core/student-data';
 import { css } from '../../core/theme';
-import { Text, usePalette } from '../../ui';
+import { space, Text, usePalette } from '../../ui';
 
 const StudentDataContext = createContext<StudentData | null>(null);
 
@@ -80,5 +80,5 @@ export function OfflineLine({ since }: { since: Date | null }) {
 }
 
 const styles = StyleSheet.create({
-  line: { paddingHorizontal: 20, paddingVertical: 6, alignItems: 'center' },
+  line: { paddingHorizontal: space.xl, paddingVertical: 6, alignItems: 'center' },
 });

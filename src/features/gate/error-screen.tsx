@@ -3,7 +3,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Icons } from '../../core/icons';
 import { css } from '../../core/theme';
-import { Button, Icon, Text, usePalette } from '../../ui';
+import { Button, Icon, radius, space, Text, usePalette } from '../../ui';
 import { mainLandmark } from '../../ui/landmark';
 
 export function ErrorScreen({
@@ -64,18 +64,18 @@ const styles = StyleSheet.create({
     flexGrow: 1,
     justifyContent: 'center',
     alignItems: 'stretch',
-    paddingHorizontal: 32,
-    paddingVertical: 24,
+    paddingHorizontal: space.xxxl,
+    paddingVertical: space.xxl,
   },
   emblem: {
     alignSelf: 'center',
     width: 88,
     height: 88,
-    borderRadius: 28,
+    borderRadius: radius.xxxl,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { marginTop: 24 },
+  title: { marginTop: space.xxl },
   gap10: { marginTop: 10 },
   gap30: { marginTop: 30 },
 });

@@ -6,7 +6,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { AppConfig } from '../../core/models';
 import { parseVersion, storeUrlFor } from '../../core/rules';
 import { TenantEntry } from '../../core/tenant-store';
-import { colourFor, css } from '../../core/theme';
+import { colorFor, css } from '../../core/theme';
 import { PickerScreen } from '../picker/picker-screen';
 import { ErrorScreen } from './error-screen';
 import { LoadingScreen } from './loading-screen';
@@ -108,7 +108,7 @@ describe('LoadingScreen', () => {
   it('shows the same crest as the picker for the institution being opened', () => {
     renderScreen(<LoadingScreen tenant={tenant} />);
     const crest = StyleSheet.flatten(screen.getByTestId('institution-crest').props.style);
-    expect(crest.backgroundColor).toBe(css(colourFor('Lakeside College')));
+    expect(crest.backgroundColor).toBe(css(colorFor('Lakeside College')));
   });
 
   it.each([

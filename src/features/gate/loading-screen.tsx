@@ -3,7 +3,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { TenantEntry } from '../../core/tenant-store';
 import { css } from '../../core/theme';
-import { ProgressRing, Text, usePalette } from '../../ui';
+import { ProgressRing, space, Text, usePalette } from '../../ui';
 import { FitText } from '../../ui/fit-text';
 import { mainLandmark } from '../../ui/landmark';
 import { InstitutionCrest, KivoMark } from '../common';
@@ -77,8 +77,8 @@ const styles = StyleSheet.create({
     flexGrow: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 32,
-    paddingVertical: 24,
+    paddingHorizontal: space.xxxl,
+    paddingVertical: space.xxl,
   },
   ring: { width: 120, height: 120, alignItems: 'center', justifyContent: 'center' },
   // The full width, so a long word of the name is measured against the line it has.
@@ -90,5 +90,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: 28,
   },
-  footerText: { marginLeft: 8 },
+  footerText: { marginLeft: space.sm },
 });

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { AppConfig } from '../../core/models';
-import { colourFor, css, WHITE } from '../../core/theme';
+import { colorFor, css, WHITE } from '../../core/theme';
 import { deferred } from '../../../test/support/deferred';
 import { SignInScreen } from './sign-in-screen';
 import { renderScreen } from '../../../test/support/render-screen';
@@ -98,8 +98,8 @@ describe('SignInScreen', () => {
   it.each([
     ['#0E7A4A', css(WHITE)],
     // Without a colour of its own the crest is the picker's.
-    [null, css(colourFor('Lakeside University'))],
-    ['0E7A4A', css(colourFor('Lakeside University'))],
+    [null, css(colorFor('Lakeside University'))],
+    ['0E7A4A', css(colorFor('Lakeside University'))],
   ])('with primary colour %s the crest is filled %s', (primary, fill) => {
     setup({}, primary);
     const crest = StyleSheet.flatten(screen.getByTestId('institution-crest').props.style);

@@ -4,13 +4,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Icons } from '../../core/icons';
 import type { AppConfig } from '../../core/models';
-import { argb, css, WHITE, withAlpha } from '../../core/theme';
-import { Button, Icon, Text, usePalette } from '../../ui';
+import { css, WHITE, withAlpha } from '../../core/theme';
+import { Button, Icon, space, Text, usePalette } from '../../ui';
 import { FitText, MIN_WORD_SCALE } from '../../ui/fit-text';
 import { mainLandmark } from '../../ui/landmark';
-import { crestColoursFor, InstitutionCrest, KivoMark } from '../common';
-
-const MIST = argb(0xffc9d6ea);
+import { ON_DEEP_MUTED } from '../../ui/tokens';
+import { crestColorsFor, InstitutionCrest, KivoMark } from '../common';
 
 /** An action that may report, by settling, when the browser it opened has returned. */
 type SignInAction = () => void | Promise<unknown>;
@@ -87,7 +86,7 @@ export function SignInScreen({
                 name={config.name}
                 logoUrl={config.logoUrl}
                 size={72}
-                {...crestColoursFor(config.primaryColor, {
+                {...crestColorsFor(config.primaryColor, {
                   background: WHITE,
                   foreground: palette.primary,
                 })}
@@ -108,7 +107,7 @@ export function SignInScreen({
             >
               {`${config.name}\nStudent Portal`}
             </FitText>
-            <Text variant="bodyLarge" color={MIST} lineHeight={1.55} style={styles.gap10}>
+            <Text variant="bodyLarge" color={ON_DEEP_MUTED} lineHeight={1.55} style={styles.gap10}>
               Sign in with your student number. Your results, fees, timetable and ID card, in one
               place.
             </Text>
@@ -137,8 +136,8 @@ export function SignInScreen({
               />
             </View>
             <View style={[styles.note, styles.gap22]}>
-              <Icon codepoint={Icons.lock} size={18} color={MIST} />
-              <Text variant="bodySmall" color={MIST} style={styles.noteText}>
+              <Icon codepoint={Icons.lock} size={18} color={ON_DEEP_MUTED} />
+              <Text variant="bodySmall" color={ON_DEEP_MUTED} style={styles.noteText}>
                 {"Opens your institution's secure sign-in page"}
               </Text>
             </View>
@@ -157,12 +156,12 @@ const styles = StyleSheet.create({
   // Drawn behind the content, partly off the right edge; the page clips it.
   mark: { position: 'absolute', top: 110, right: -90, width: 360, opacity: 0.1 },
   back: { alignItems: 'flex-start' },
-  block: { paddingHorizontal: 24, paddingBottom: 28, alignItems: 'stretch' },
-  narrowBlock: { paddingHorizontal: 16 },
+  block: { paddingHorizontal: space.xxl, paddingBottom: 28, alignItems: 'stretch' },
+  narrowBlock: { paddingHorizontal: space.lg },
   crest: { alignItems: 'flex-start' },
   gap10: { marginTop: 10 },
   gap22: { marginTop: 22 },
   gap28: { marginTop: 28 },
-  note: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  note: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: space.sm },
   noteText: { flexShrink: 1 },
 });

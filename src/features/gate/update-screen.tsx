@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Icons } from '../../core/icons';
 import type { Version } from '../../core/rules';
 import { type Color, css, WHITE } from '../../core/theme';
-import { Button, Icon, Text, usePalette } from '../../ui';
+import { Button, Icon, radius, space, Text, usePalette } from '../../ui';
 import { mainLandmark } from '../../ui/landmark';
 import { KivoCard, KivoMark } from '../common';
 
@@ -62,8 +62,8 @@ export function UpdateScreen({
           than a minute.
         </Text>
         <View style={styles.versions}>
-          <_VersionBox label="Installed" value={installed.text} labelColor={palette.inkMuted} />
-          <_VersionBox label="Required" value={required} labelColor={palette.inkMuted} />
+          <VersionBox label="Installed" value={installed.text} labelColor={palette.inkMuted} />
+          <VersionBox label="Required" value={required} labelColor={palette.inkMuted} />
         </View>
         <View style={styles.gap30}>
           {storeUrl ? (
@@ -95,7 +95,7 @@ export function UpdateScreen({
   );
 }
 
-function _VersionBox({
+function VersionBox({
   label,
   value,
   labelColor,
@@ -124,8 +124,8 @@ const styles = StyleSheet.create({
     flexGrow: 1,
     justifyContent: 'center',
     alignItems: 'stretch',
-    paddingHorizontal: 32,
-    paddingVertical: 24,
+    paddingHorizontal: space.xxxl,
+    paddingVertical: space.xxl,
   },
   tile: {
     alignSelf: 'center',
@@ -149,7 +149,7 @@ const styles = StyleSheet.create({
     bottom: -8,
     width: 40,
     height: 40,
-    borderRadius: 20,
+    borderRadius: radius.xl,
     borderWidth: 4,
     alignItems: 'center',
     justifyContent: 'center',

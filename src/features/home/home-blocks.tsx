@@ -1,213 +1,15 @@
 import { Fragment, type ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import Svg, { Circle } from 'react-native-svg';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { Icons } from '../../core/icons';
-import {
-  type AcademicDate,
-  type CourseUnit,
-  type FeesCard as FeesRecord,
-  formatMoney,
-} from '../../core/student-models';
 import { dayMonth } from '../../core/format';
+import { Icons } from '../../core/icons';
+import type { AcademicDate, CourseUnit } from '../../core/student-models';
 import { type Color, css } from '../../core/theme';
-import type { NativeDeps } from '../shell/native-deps';
-import { Button, Icon, Text, usePalette } from '../../ui';
-import { onAccent } from '../../ui/tokens';
+import { Icon, radius, space, Text, usePalette } from '../../ui';
 import { dateRange, Divider, Identifier, KivoCard, unbreakable, useStacked } from '../common';
 
-const SIDE = { horizontal: 16 };
-// Below these widths (scaled with the text size) the blocks wrap instead of squeezing their text.
-const FEES_TEXT_MIN = 132;
-const CELL_MIN = 64;
+const SIDE = { horizontal: space.lg };
 const SUBTITLE_SIZE = 12;
-
-/** `onPay` null: the institution publishes no payments page, so there is no button. */
-export function FeesCard({ fees, onPay }: { fees: FeesRecord | null; onPay: (() => void) | null }) {
-  const palette = usePalette();
-  const { fontScale } = useWindowDimensions();
-  if (fees === null) {
-    return (
-      <KivoCard margin={SIDE} padding={18}>
-        <View style={styles.row}>
-          <Icon codepoint={Icons.cloudOff} color={palette.inkMuted} />
-          <Text color={palette.inkMuted} style={styles.grow}>
-            Fees can&apos;t be shown right now. Pull down to try again.
-          </Text>
-        </View>
-      </KivoCard>
-    );
-  }
-  return (
-    <KivoCard margin={SIDE} padding={18}>
-      {/* The ring goes above the text when both no longer fit side by side (large text). */}
-      <View style={styles.feesRow} testID="fees-row">
-        {fees.semester !== null ? <PaidRing percent={fees.semester.percentPaid} /> : null}
-        <View
-          style={[styles.feesText, { flexBasis: FEES_TEXT_MIN * fontScale }]}
-          testID="fees-text"
-        >
-          <Text variant="labelMedium" color={palette.inkMuted}>
-            Fees balance
-          </Text>
-          <Text style={styles.amount}>
-            {fees.currency !== null ? (
-              <Text variant="labelLarge" weight="700" color={palette.inkMuted}>
-                {fees.currency + ' '}
-              </Text>
-            ) : null}
-            {/* Proportional figures: equal-width ones leave a gap before the comma. */}
-            <Text variant="headlineSmall" weight="800" color={palette.ink}>
-              {formatMoney(fees.balance)}
-            </Text>
-          </Text>
-          {onPay !== null ? (
-            <Button
-              variant="filled"
-              label="Pay fees"
-              icon={Icons.payments}
-              background={palette.accent}
-              foreground={onAccent(palette)}
-              onPress={onPay}
-            />
-          ) : null}
-        </View>
-      </View>
-    </KivoCard>
-  );
-}
-
-const RING = 92;
-const STROKE = 9;
-const RADIUS = (RING - STROKE) / 2;
-const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
-
-export function PaidRing({ percent }: { percent: number }) {
-  const palette = usePalette();
-  const fill = Math.min(1, Math.max(0, percent / 100));
-  return (
-    // One image with one name; what it draws inside is not read separately.
-    <View
-      accessible
-      role="img"
-      aria-label={`${percent} percent of this semester paid`}
-      style={styles.ring}
-    >
-      <Svg width={RING} height={RING} style={StyleSheet.absoluteFill} aria-hidden>
-        <Circle
-          cx={RING / 2}
-          cy={RING / 2}
-          r={RADIUS}
-          stroke={css(palette.line)}
-          strokeWidth={STROKE}
-          fill="none"
-        />
-        {/* Round caps would leave a dot for an empty ring, so nothing is drawn then. */}
-        {fill > 0 ? (
-          <Circle
-            testID="paid-arc"
-            cx={RING / 2}
-            cy={RING / 2}
-            r={RADIUS}
-            stroke={css(palette.primary)}
-            strokeWidth={STROKE}
-            strokeLinecap="round"
-            strokeDasharray={[CIRCUMFERENCE, CIRCUMFERENCE]}
-            strokeDashoffset={CIRCUMFERENCE * (1 - fill)}
-            fill="none"
-            transform={`rotate(-90 ${RING / 2} ${RING / 2})`}
-          />
-        ) : null}
-      </Svg>
-      <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden aria-hidden>
-        <Text variant="titleMedium" weight="800" color={palette.ink} align="center" tabular>
-          {`${percent}%`}
-        </Text>
-        <Text
-          variant="labelSmall"
-          weight="700"
-          color={palette.inkMuted}
-          align="center"
-          letterSpacing={0.8}
-        >
-          PAID
-        </Text>
-      </View>
-    </View>
-  );
-}
-
-type QuickAction = {
-  label: string;
-  icon: number;
-  mirrored?: boolean;
-  /** The manifest item it opens; none for the ID card, which the shell always has. */
-  itemId: string | null;
-};
-
-export const QUICK_ACTIONS: readonly QuickAction[] = [
-  { label: 'ID card', icon: Icons.idCard, itemId: null },
-  { label: 'Results', icon: Icons.grading, itemId: 'results' },
-  { label: 'Invoices', icon: Icons.receipt, mirrored: true, itemId: 'invoices' },
-  { label: 'Check in', icon: Icons.checkIn, itemId: 'checkin' },
-];
-
-/** The quick actions that lead somewhere: one whose page the manifest lacks is left out. */
-export function visibleQuickActions(canOpen: (id: string) => boolean): QuickAction[] {
-  return QUICK_ACTIONS.filter((a) => a.itemId === null || canOpen(a.itemId));
-}
-
-export function QuickActions({ deps }: { deps: NativeDeps }) {
-  const { fontScale } = useWindowDimensions();
-  const run = (a: QuickAction) =>
-    a.itemId === null ? () => void deps.openIdCard() : () => deps.openById(a.itemId as string);
-  return (
-    // Four to a row while they fit; narrow screens and large text wrap them onto more rows.
-    <View style={styles.actions}>
-      {visibleQuickActions(deps.canOpen).map((a) => (
-        <ActionCell key={a.label} action={a} onPress={run(a)} basis={CELL_MIN * fontScale} />
-      ))}
-    </View>
-  );
-}
-
-function ActionCell({
-  action,
-  onPress,
-  basis,
-}: {
-  action: QuickAction;
-  onPress: () => void;
-  basis: number;
-}) {
-  const palette = usePalette();
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={action.label}
-      onPress={onPress}
-      style={({ pressed }) => [styles.cell, { flexBasis: basis, opacity: pressed ? 0.7 : 1 }]}
-    >
-      <View
-        style={[
-          styles.square,
-          { backgroundColor: css(palette.surface), borderColor: css(palette.line) },
-        ]}
-      >
-        <Icon codepoint={action.icon} color={palette.primary} mirrored={action.mirrored} />
-      </View>
-      <Text
-        variant="labelMedium"
-        weight="600"
-        color={palette.ink}
-        align="center"
-        style={styles.cellLabel}
-      >
-        {action.label}
-      </Text>
-    </Pressable>
-  );
-}
 
 /** A section heading with its link; without a link action the heading stands alone. */
 export function SectionTitle({
@@ -247,7 +49,7 @@ export function SectionTitle({
 export function Unavailable({ message }: { message: string }) {
   const palette = usePalette();
   return (
-    <KivoCard margin={SIDE} padding={16}>
+    <KivoCard margin={SIDE} padding={space.lg}>
       <Text color={palette.inkMuted} lineHeight={1.4}>
         {message}
       </Text>
@@ -426,42 +228,32 @@ function ListRow({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  feesRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 16 },
-  feesText: { flexGrow: 1, flexShrink: 1 },
   grow: { flex: 1 },
-  amount: { marginTop: 4, marginBottom: 12 },
-  ring: { width: RING, height: RING, alignItems: 'center', justifyContent: 'center' },
-  actions: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 16, paddingTop: 16 },
-  cell: { flexGrow: 1, flexShrink: 0, alignItems: 'center', paddingVertical: 4 },
-  square: {
-    width: 56,
-    height: 56,
-    borderRadius: 16,
-    borderWidth: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  cellLabel: { marginTop: 8 },
-  link: { minHeight: 44, minWidth: 44, paddingHorizontal: 12, justifyContent: 'center' },
+  link: { minHeight: 44, minWidth: 44, paddingHorizontal: space.md, justifyContent: 'center' },
   section: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingStart: 20,
-    paddingEnd: 8,
-    paddingTop: 16,
-    paddingBottom: 4,
+    paddingStart: space.xl,
+    paddingEnd: space.sm,
+    paddingTop: space.lg,
+    paddingBottom: space.xs,
   },
   listRow: {
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 64,
-    paddingHorizontal: 16,
+    paddingHorizontal: space.lg,
     paddingVertical: 10,
-    gap: 12,
+    gap: space.md,
   },
-  stackedRow: { flexDirection: 'column', alignItems: 'stretch', gap: 8 },
+  stackedRow: { flexDirection: 'column', alignItems: 'stretch', gap: space.sm },
   stackTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  tile: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  tile: {
+    width: 40,
+    height: 40,
+    borderRadius: radius.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   dayMonth: { alignItems: 'flex-end' },
 });

@@ -1,11 +1,11 @@
-import { largeText } from '../../../test/support/font-scale';
-import { windowSize } from '../../../test/support/window-size';
 import { notifyManager } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { AccessibilityInfo, RefreshControl, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { windowSize } from '../../../test/support/window-size';
+import { largeText } from '../../../test/support/font-scale';
 import { FormatError } from '../../core/json';
 import { AppConfig, Manifest, ManifestItem, ManifestSection } from '../../core/models';
 import { PortalException, type PortalApi } from '../../core/portal-api';
@@ -24,7 +24,7 @@ import type { NativeDeps } from '../shell/native-deps';
 import { buildTheme, ThemeProvider } from '../../ui';
 import { dateRange } from '../common';
 import { StudentDataProvider } from '../common/student-data';
-import { visibleQuickActions } from './home-blocks';
+import { visibleQuickActions } from './quick-actions';
 import { HomeScreen } from './home-screen';
 import { deferred, type Deferred } from '../../../test/support/deferred';
 import { dashboardJson } from '../../../test/support/student-json';

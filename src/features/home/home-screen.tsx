@@ -10,12 +10,14 @@ import type { Dashboard, StudentMe } from '../../core/student-models';
 import { greetingFor } from '../../core/format';
 import { css, WHITE, withAlpha } from '../../core/theme';
 import type { NativeDeps } from '../shell/native-deps';
-import { Button, Icon, IconButton, Spinner, Text, usePalette } from '../../ui';
+import { Button, Icon, IconButton, space, Spinner, Text, usePalette } from '../../ui';
 import { AlertBox, HiddenTitle, StudentAvatar } from '../common';
 import { OfflineLine, offlineSince } from '../common/student-data';
 import { useDashboard, usePhoto } from '../common/student-queries';
 import { TopSurfaceMark } from '../shell/status-bar';
-import { Courses, Dates, FeesCard, QuickActions, SectionTitle } from './home-blocks';
+import { FeesCard } from './fees-card';
+import { Courses, Dates, SectionTitle } from './home-blocks';
+import { QuickActions } from './quick-actions';
 import { useUnreadCount } from './unread-count';
 
 const FAILED = "Couldn't load your dashboard.";
@@ -295,16 +297,16 @@ function Failed({
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  failed: { padding: 32 },
-  failedText: { marginTop: 12, marginBottom: 16 },
+  failed: { padding: space.xxxl },
+  failedText: { marginTop: space.md, marginBottom: space.lg },
   retry: { alignSelf: 'center' },
-  header: { paddingHorizontal: 20, paddingBottom: 64 },
+  header: { paddingHorizontal: space.xl, paddingBottom: 64 },
   identity: { flexDirection: 'row', alignItems: 'center' },
-  names: { flex: 1, marginHorizontal: 12 },
-  namesBelow: { marginTop: 12 },
+  names: { flex: 1, marginHorizontal: space.md },
+  namesBelow: { marginTop: space.md },
   grow: { flex: 1 },
   greeting: { marginTop: 18 },
-  period: { marginTop: 4 },
+  period: { marginTop: space.xs },
   offline: { alignSelf: 'flex-start', marginTop: 14, borderRadius: 14, overflow: 'hidden' },
   // A translation, not a negative margin: the column keeps its place in the list's layout.
   column: { transform: [{ translateY: -48 }], alignItems: 'stretch' },

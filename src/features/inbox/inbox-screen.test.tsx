@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-
 import { notifyManager, onlineManager } from '@tanstack/react-query';
 
 import type { InboxPages } from '../../core/inbox-paging';
@@ -109,13 +108,13 @@ function tree(student: StudentData, api: InboxApi, onBack: () => void) {
 
 function setup(answers: Answer[], student = freshStudent()) {
   const queue = [...answers];
-  const notificationsData = jest.fn((_opts?: { before?: string | null }) => {
+  const notificationsData = jest.fn((opts?: { before?: string | null }) => {
     const next = queue.shift();
     if (next === undefined) return new Promise<JsonObject[]>(() => {});
     if (next instanceof Error) return Promise.reject(next);
     return Promise.resolve(next);
   });
-  const markRead = jest.fn(async (_id: string) => {});
+  const markRead = jest.fn(async (id: string) => {});
   const onBack = jest.fn();
   const api = { notificationsData, markRead };
   const view = render(tree(student, api, onBack));
@@ -467,7 +466,7 @@ describe('InboxScreen rows', () => {
       ],
     ]);
     await screen.findByText('Title u');
-    const colour = (css: string) => {
+    const color = (css: string) => {
       const [r, g, b] = (css.match(/[\d.]+/g) ?? []).map(Number);
       return { a: 1, r: r / 255, g: g / 255, b: b / 255 };
     };
@@ -479,7 +478,7 @@ describe('InboxScreen rows', () => {
       const text = StyleSheet.flatten(
         within(screen.getByTestId(`note-${id}`)).getByText(time).props.style,
       );
-      expect(contrastRatio(colour(text.color), colour(row.backgroundColor))).toBeGreaterThanOrEqual(
+      expect(contrastRatio(color(text.color), color(row.backgroundColor))).toBeGreaterThanOrEqual(
         4.5,
       );
     }

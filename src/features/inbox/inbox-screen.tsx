@@ -7,7 +7,7 @@ import {
   useQueryClient,
 } from '@tanstack/react-query';
 import { type ReactNode, useCallback, useMemo, useState } from 'react';
-import { Platform, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icons } from '../../core/icons';
@@ -17,18 +17,15 @@ import { InboxItem } from '../../core/models';
 import { PortalException, type PortalApi } from '../../core/portal-api';
 import { studentKeys } from '../../core/student-data';
 import { dayGroup } from '../../core/student-models';
-import { css, type KivoPalette, mix } from '../../core/theme';
-import { AppBar, BackButton, Button, Icon, Spinner, Text, usePalette } from '../../ui';
-import { subtleInk } from '../../ui/tokens';
-import { AlertBox, ScreenReaderText, useStacked } from '../common';
+import { css } from '../../core/theme';
+import { AppBar, BackButton, Button, space, Spinner, Text, usePalette } from '../../ui';
+import { AlertBox } from '../common';
 import { OfflineLine, offlineSince } from '../common/student-data';
+import { DayHeader, Empty, Note } from './inbox-rows';
 
-const END_PADDING = 16;
-const WEB = Platform.OS === 'web';
+const END_PADDING = space.lg;
 const FAILED = "Couldn't load notifications.";
 const END_OF_LIST = "That's everything.";
-// A row's padding, icon, the text's margin and the unread dot with its margin.
-const NOTE_FIXED = 2 * 16 + 42 + 12 + 9 + 8;
 
 type InboxApi = Pick<PortalApi, 'notificationsData' | 'markRead'>;
 
@@ -66,16 +63,6 @@ function startFromNewest(client: QueryClient): void {
 
 function failureText(error: Error): string {
   return error instanceof PortalException && error.message !== '' ? error.message : FAILED;
-}
-
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, '0');
-}
-
-function timeText(when: Date, now: Date): string {
-  const clock = `${pad(when.getHours())}:${pad(when.getMinutes())}`;
-  if (dayGroup(when, now) === 'Today') return clock;
-  return `${pad(when.getDate())}-${pad(when.getMonth() + 1)}-${when.getFullYear()} ${clock}`;
 }
 
 function entriesFor(items: readonly InboxItem[], now: Date): Entry[] {
@@ -132,7 +119,7 @@ export function InboxScreen({ api, onBack }: { api: InboxApi; onBack: () => void
       if (inFlight === 'older') void fetchNextPage();
       return { askAgain: inFlight === 'newest' };
     },
-    onSettled: (_data, _error, _id, context) => {
+    onSettled: (data, error, id, context) => {
       void client.invalidateQueries({ queryKey: studentKeys.unread });
       // Once the portal has the read, the newest pages can be asked for again.
       if (context?.askAgain) void refetch();
@@ -268,161 +255,8 @@ export function InboxScreen({ api, onBack }: { api: InboxApi; onBack: () => void
   );
 }
 
-function DayHeader({ label }: { label: string }) {
-  const palette = usePalette();
-  return (
-    <Text
-      heading={2}
-      size={12}
-      weight="800"
-      letterSpacing={1.1}
-      color={palette.inkMuted}
-      style={styles.dayHeader}
-    >
-      {label.toUpperCase()}
-    </Text>
-  );
-}
-
-function Note({ item, now, onPress }: { item: InboxItem; now: Date; onPress: () => void }) {
-  const palette = usePalette();
-  const unread = item.readAt === null;
-  const time = timeText(item.createdAt.toDate(), now);
-  const background = unread ? unreadBackground(palette) : palette.surface;
-  // Read or not, a row keeps its layout: the dot's room counts either way.
-  const stacked = useStacked(NOTE_FIXED);
-  const icon = (
-    <View style={[styles.noteIcon, { backgroundColor: css(palette.primarySoft) }]}>
-      <Icon codepoint={Icons.notifications} color={palette.primary} />
-    </View>
-  );
-  const dot = unread ? (
-    <View testID="unread-dot" style={[styles.dot, { backgroundColor: css(palette.primary) }]} />
-  ) : null;
-  return (
-    <Pressable
-      testID={`note-${item.id}`}
-      accessibilityRole="button"
-      // A label replaces what a screen reader would read from the texts, so they are kept in it.
-      // The web names the row from its texts, led by a hidden "Unread", so that the name holds
-      // the visible text as it stands.
-      accessibilityLabel={
-        unread && !WEB ? `Unread, ${item.title}, ${item.body}, ${time}` : undefined
-      }
-      onPress={onPress}
-      style={[
-        styles.note,
-        stacked ? styles.noteStacked : null,
-        {
-          backgroundColor: css(background),
-          borderBottomColor: css(palette.line),
-        },
-      ]}
-    >
-      {unread && WEB ? <ScreenReaderText>Unread</ScreenReaderText> : null}
-      {stacked ? (
-        // Too narrow beside the icon: icon and dot go above, and the text gets the width.
-        <View style={styles.noteTop} testID="note-top">
-          {icon}
-          {dot}
-        </View>
-      ) : (
-        icon
-      )}
-      <View style={stacked ? null : styles.noteText}>
-        <Text variant="titleSmall" weight={unread ? '800' : '600'} color={palette.ink}>
-          {item.title}
-        </Text>
-        <Text
-          variant="bodyMedium"
-          color={palette.inkMuted}
-          lineHeight={1.45}
-          style={styles.noteBody}
-        >
-          {item.body}
-        </Text>
-        <Text
-          variant="labelSmall"
-          weight="600"
-          color={subtleInk(palette, background)}
-          style={styles.noteTime}
-        >
-          {time}
-        </Text>
-      </View>
-      {stacked ? null : dot}
-    </Pressable>
-  );
-}
-
-function unreadBackground(palette: KivoPalette) {
-  return mix(palette.surface, palette.primarySoft, 0.35);
-}
-
-function Empty({
-  icon,
-  text,
-  alert = false,
-  children,
-}: {
-  icon: number;
-  text: string;
-  /** A failure: announced when it appears. */
-  alert?: boolean;
-  children?: ReactNode;
-}) {
-  const palette = usePalette();
-  const message = (
-    <Text color={palette.inkMuted} align="center" lineHeight={1.45}>
-      {text}
-    </Text>
-  );
-  return (
-    <View style={styles.empty}>
-      <Icon codepoint={icon} size={40} color={palette.inkMuted} />
-      {alert ? (
-        <AlertBox message={text} style={styles.emptyText}>
-          {message}
-        </AlertBox>
-      ) : (
-        <View style={styles.emptyText}>{message}</View>
-      )}
-      {children ? <View style={styles.emptyButton}>{children}</View> : null}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   fill: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
-  pad: { padding: 16 },
-  dayHeader: { paddingHorizontal: 20, paddingTop: 18, paddingBottom: 8 },
-  note: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    borderBottomWidth: 1,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-  },
-  noteIcon: {
-    width: 42,
-    height: 42,
-    borderRadius: 21,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  noteStacked: { flexDirection: 'column', alignItems: 'stretch' },
-  noteTop: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    justifyContent: 'space-between',
-    marginBottom: 10,
-  },
-  noteText: { flex: 1, marginStart: 12 },
-  noteBody: { marginTop: 3 },
-  noteTime: { marginTop: 6 },
-  dot: { width: 9, height: 9, borderRadius: 4.5, marginTop: 8, marginStart: 8 },
-  empty: { padding: 32, alignItems: 'center' },
-  emptyText: { marginTop: 12 },
-  emptyButton: { marginTop: 16 },
+  pad: { padding: space.lg },
 });

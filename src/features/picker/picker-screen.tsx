@@ -6,7 +6,17 @@ import { Icons } from '../../core/icons';
 import type { TenantEntry } from '../../core/tenant-store';
 import { monogram } from '../../core/format';
 import { type Color, css } from '../../core/theme';
-import { Button, Icon, Spinner, Text, TextField, TYPE_SCALE, usePalette } from '../../ui';
+import {
+  Button,
+  Icon,
+  radius,
+  space,
+  Spinner,
+  Text,
+  TextField,
+  TYPE_SCALE,
+  usePalette,
+} from '../../ui';
 import { liveRegion, type Urgency, useAnnounce } from '../../ui/announce';
 import { useNaturalWidth, wordFitScale, wordsOf } from '../../ui/fit-text';
 import { mainLandmark } from '../../ui/landmark';
@@ -38,7 +48,7 @@ export function PickerScreen({
   });
 
   // The search itself; only its own answer, if still current, may change the screen.
-  const _request = useCallback(async (q: string) => {
+  const request = useCallback(async (q: string) => {
     query.current = q;
     try {
       const result = await searchRef.current(q);
@@ -52,36 +62,36 @@ export function PickerScreen({
     }
   }, []);
 
-  const _run = useCallback(
+  const run = useCallback(
     (q: string) => {
       setLoading(true);
       setError(false);
-      void _request(q);
+      void request(q);
     },
-    [_request],
+    [request],
   );
 
-  const _onChanged = useCallback(
+  const onChanged = useCallback(
     (text: string) => {
       if (timer.current !== null) clearTimeout(timer.current);
       timer.current = setTimeout(() => {
         timer.current = null;
-        _run(text.trim());
+        run(text.trim());
       }, DEBOUNCE_MS);
     },
-    [_run],
+    [run],
   );
 
   useEffect(() => {
     mounted.current = true;
     // The first state already is the searching state, so only the request is left to start.
-    void _request('');
+    void request('');
     return () => {
       mounted.current = false;
       if (timer.current !== null) clearTimeout(timer.current);
       timer.current = null;
     };
-  }, [_request]);
+  }, [request]);
 
   // The messages replace the spinner without moving focus, so they are read out as they appear.
   useAnnounce(
@@ -96,12 +106,12 @@ export function PickerScreen({
   let body: ReactNode;
   if (error) {
     body = (
-      <_Message
+      <Message
         icon={Icons.cloudOff}
         text="Could not load institutions."
         urgency="alert"
         iconColor={palette.inkMuted}
-        action={<Button variant="filled" label="Try again" onPress={() => _run(query.current)} />}
+        action={<Button variant="filled" label="Try again" onPress={() => run(query.current)} />}
       />
     );
   } else if (loading) {
@@ -112,7 +122,7 @@ export function PickerScreen({
     );
   } else if (items.length === 0) {
     body = (
-      <_Message
+      <Message
         icon={Icons.noMatch}
         text="No institution matches that name."
         iconColor={palette.inkMuted}
@@ -124,7 +134,7 @@ export function PickerScreen({
         {items.map((entry, i) => (
           <Fragment key={`${i}:${entry.code}`}>
             {i > 0 ? <Divider /> : null}
-            <_InstitutionRow
+            <InstitutionRow
               entry={entry}
               onTap={() => onChoose(entry)}
               chevronColor={palette.inkMuted}
@@ -170,7 +180,7 @@ export function PickerScreen({
             <TextField
               placeholder="Search institutions"
               icon={Icons.search}
-              onChangeText={_onChanged}
+              onChangeText={onChanged}
               returnKeyType="search"
               accessibilityLabel="Search institutions"
             />
@@ -189,7 +199,7 @@ export function PickerScreen({
   );
 }
 
-function _Message({
+function Message({
   icon,
   text,
   action,
@@ -214,7 +224,7 @@ function _Message({
 }
 
 /** The row's fixed parts beside the name: padding, crest, gap and chevron. */
-const ROW_PADDING = 16;
+const ROW_PADDING = space.lg;
 const CREST = 46;
 const NAME_GAP = 14;
 const CHEVRON = 24;
@@ -222,7 +232,7 @@ const NAME_SIZE = 15;
 
 type RowProps = { entry: TenantEntry; onTap: () => void; chevronColor: Color };
 
-function _InstitutionRow(props: RowProps) {
+function InstitutionRow(props: RowProps) {
   return <InstitutionRowView {...props} />;
 }
 
@@ -291,34 +301,34 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   // Grows to the page height so the message states can fill what the header leaves.
   content: { flexGrow: 1 },
-  header: { paddingHorizontal: 24, paddingTop: 18 },
+  header: { paddingHorizontal: space.xxl, paddingTop: 18 },
   gap6: { marginTop: 6 },
-  gap12: { marginTop: 12 },
-  gap20: { marginTop: 20 },
+  gap12: { marginTop: space.md },
+  gap20: { marginTop: space.xl },
   gap22: { marginTop: 22 },
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  message: { flex: 1, padding: 32, alignItems: 'center', justifyContent: 'center' },
-  action: { marginTop: 16, width: 200 },
+  message: { flex: 1, padding: space.xxxl, alignItems: 'center', justifyContent: 'center' },
+  action: { marginTop: space.lg, width: 200 },
   row: {
     minHeight: 72,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: ROW_PADDING,
-    paddingVertical: 12,
+    paddingVertical: space.md,
   },
   rowName: { flex: 1, marginStart: NAME_GAP },
   stackedRow: { flexDirection: 'column', alignItems: 'stretch' },
   stackedTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   stackedName: { marginTop: 10 },
   notice: {
-    marginTop: 16,
+    marginTop: space.lg,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: space.md,
     paddingHorizontal: 14,
-    paddingVertical: 12,
-    borderRadius: 12,
+    paddingVertical: space.md,
+    borderRadius: radius.md,
   },
   noticeText: { flex: 1 },
-  footer: { paddingHorizontal: 24, paddingTop: 16, paddingBottom: 28 },
+  footer: { paddingHorizontal: space.xxl, paddingTop: space.lg, paddingBottom: 28 },
 });

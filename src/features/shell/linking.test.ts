@@ -18,7 +18,7 @@ describe('shell addresses', () => {
     ['a manifest page', [tabs, page('results')], '/page/results'],
     ['an id that needs escaping', [tabs, page('a/b c')], '/page/a%2Fb%20c'],
     ['a pop-up window', [tabs, page('results'), popup(pagePaths.window)], '/window'],
-  ])('%s', (_name, routes, path) => {
+  ])('%s', (name, routes, path) => {
     expect(pathForState({ routes, index: routes.length - 1 } as never)).toBe(path);
   });
 

@@ -148,7 +148,7 @@ describe('MenuScreen', () => {
     ['a 320-point screen', 288, 1, 3],
     ['200 % zoom (195 wide)', 163, 1, 1],
     ['a 390-point screen at twice the text size', 358, 2, 2],
-  ])('lays out %s in fewer columns only when a cell gets too narrow', (_name, width, scale, n) => {
+  ])('lays out %s in fewer columns only when a cell gets too narrow', (name, width, scale, n) => {
     expect(columnsFor(width, scale)).toBe(n);
   });
 
@@ -158,7 +158,7 @@ describe('MenuScreen', () => {
     ['a word too long even at 85 %', 'Transcripts', 60, 1, 12 * 0.85],
     ['a long word at twice the text size', 'Transcripts', 76, 2, 12 * 0.85],
     ['short words that wrap between them', 'Academic calendar and timetable', 76, 1, null],
-  ])('sizes %s', (_name, title, room, fontScale, size) => {
+  ])('sizes %s', (name, title, room, fontScale, size) => {
     const fit = titleFit(title, room, fontScale);
     if (size === null) expect(fit).toBeNull();
     else expect(fit?.fontSize).toBeCloseTo(size);

@@ -12,7 +12,7 @@ import {
 import { iconFor, Icons } from '../../core/icons';
 import type { Manifest, ManifestItem, ManifestSection } from '../../core/models';
 import { type Color, css } from '../../core/theme';
-import { Icon, Text, TextField, usePalette } from '../../ui';
+import { Icon, radius, space, Text, TextField, usePalette } from '../../ui';
 import { liveRegion, useAnnounce } from '../../ui/announce';
 
 const COLUMNS = 3;
@@ -20,7 +20,7 @@ const COLUMNS = 3;
 const MIN_CELL = 80;
 /** A wide cell (one or two columns) keeps a tile's height rather than its shape. */
 const MAX_MIN_HEIGHT = 110;
-const TILE_PADDING = 12;
+const TILE_PADDING = space.md;
 const MIN_TITLE_SCALE = 0.85;
 /** bodySmall's size; Plus Jakarta Sans at weight 700 averages about 0.62 em per letter. */
 const TITLE_SIZE = 12;
@@ -211,17 +211,17 @@ function Tile({
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 16, paddingBottom: 24 },
-  empty: { marginTop: 48, paddingHorizontal: 16, alignItems: 'center' },
-  emptyText: { marginTop: 12 },
+  content: { padding: space.lg, paddingBottom: space.xxl },
+  empty: { marginTop: 48, paddingHorizontal: space.lg, alignItems: 'center' },
+  emptyText: { marginTop: space.md },
   // Words are never split: a break inside a word would read as two words.
-  tileTitle: { marginTop: 8, wordBreak: 'keep-all', overflowWrap: 'normal' } as TextStyle,
-  section: { marginTop: 20 },
+  tileTitle: { marginTop: space.sm, wordBreak: 'keep-all', overflowWrap: 'normal' } as TextStyle,
+  section: { marginTop: space.xl },
   heading: { marginBottom: 10 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },
   tile: {
     borderWidth: 1,
-    borderRadius: 16,
+    borderRadius: radius.lg,
     padding: TILE_PADDING,
     justifyContent: 'space-between',
   },

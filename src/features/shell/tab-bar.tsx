@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, type TextStyle, View } from 'react-native';
 
 import { type Color, css } from '../../core/theme';
-import { Icon, Text, useKivoTheme } from '../../ui';
+import { Icon, radius, space, Text, useKivoTheme } from '../../ui';
 import type { Destination } from './destinations';
 import { isSpace, webKeyDown } from './keys';
 import { landmark } from './page-landmarks';
@@ -122,7 +122,7 @@ function TabLabel({ label, style, color }: { label: string; style: TextStyle; co
 
 const styles = StyleSheet.create({
   tabBar: { flexDirection: 'row', alignItems: 'stretch' },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4, minWidth: 0 },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.xs, minWidth: 0 },
   tabLabelRoom: { alignSelf: 'stretch', alignItems: 'center' },
   // Unwrapped and unclipped, so its width is the label's own.
   tabLabelProbe: {
@@ -136,7 +136,7 @@ const styles = StyleSheet.create({
   indicator: {
     width: 64,
     height: 32,
-    borderRadius: 16,
+    borderRadius: radius.lg,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -3,7 +3,7 @@ import { StyleSheet, View, type ViewProps } from 'react-native';
 
 import { Icons } from '../../core/icons';
 import { css } from '../../core/theme';
-import { Button, Icon, Text, useKivoTheme } from '../../ui';
+import { Button, Icon, radius, space, Text, useKivoTheme } from '../../ui';
 import { liveRegion, useAnnounce } from '../../ui/announce';
 
 export const DOWNLOAD_FAILED = "The file couldn't be downloaded.";
@@ -95,11 +95,17 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   gone: { display: 'none' },
   hug: { alignSelf: 'center' },
-  message: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  snackbarWrap: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: 12 },
+  message: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: space.xxl,
+    gap: space.lg,
+  },
+  snackbarWrap: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: space.md },
   snackbar: {
-    borderRadius: 8,
-    paddingHorizontal: 16,
+    borderRadius: radius.sm,
+    paddingHorizontal: space.lg,
     paddingVertical: 14,
     minHeight: 48,
     justifyContent: 'center',

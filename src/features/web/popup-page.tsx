@@ -3,10 +3,11 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Icons } from '../../core/icons';
+import type { WebViewController } from '../../core/seams';
 import { css } from '../../core/theme';
-import { AppBar, IconButton, Text, useKivoTheme } from '../../ui';
+import { AppBar, IconButton, space, Text, useKivoTheme } from '../../ui';
 import { OfflinePage, underMessage } from './page-messages';
-import type { PortalWebViewComponent, WebViewController } from './web-view-seam';
+import type { PortalWebViewComponent } from './web-view-seam';
 
 function parseUrl(text: string): URL | null {
   try {
@@ -103,5 +104,5 @@ export function PopupPage({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  host: { paddingHorizontal: 16, paddingVertical: 6 },
+  host: { paddingHorizontal: space.lg, paddingVertical: 6 },
 });

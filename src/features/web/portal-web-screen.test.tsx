@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SessionCookie, WebSessionGrant } from '../../core/models';
 import { portalModeScript } from '../../core/mode-script';
+import type { PortalWebViewProps, WebViewController } from '../../core/seams';
 import type { Brightness } from '../../core/theme';
 import { WebSessionManager } from '../../core/web-session';
 import { buildTheme, ThemeProvider, useKivoTheme } from '../../ui';
@@ -12,7 +13,6 @@ import { type PageHost, PageHostContext } from '../shell/page-host';
 import { DOWNLOAD_FAILED, OFFLINE, SIGN_IN_AGAIN } from './page-messages';
 import { PortalWebScreen, type PortalWebScreenProps } from './portal-web-screen';
 import { type WebPlatform, WebPlatformContext } from './web-platform';
-import type { PortalWebViewProps, WebViewController } from './web-view-seam';
 import { deferred } from '../../../test/support/deferred';
 
 jest.useFakeTimers();
@@ -528,7 +528,7 @@ describe('download feedback', () => {
     ['yields false', async () => false, true],
     ['succeeds', async () => undefined, false],
     ['yields true', async () => true, false],
-  ])('a download that %s: snackbar %s', async (_what, outcome, shown) => {
+  ])('a download that %s: snackbar %s', async (what, outcome, shown) => {
     const { view } = await setup({ appBar: false });
     platform.download.mockImplementation(outcome);
     await act(async () => view().props.onDownload!(`https://${PORTAL}/f.pdf`, 'f.pdf'));

@@ -12,7 +12,7 @@ import {
   windowOpensOutside,
 } from '../../core/portal-page';
 import { RefreshTimer } from '../../core/refresh-timer';
-import type { Clock } from '../../core/seams';
+import type { Clock, WebViewController } from '../../core/seams';
 import { sessionRepairOf } from '../../core/session-repair';
 import { css } from '../../core/theme';
 import type { WebSessionManager } from '../../core/web-session';
@@ -21,7 +21,7 @@ import { type PageHost, usePageHost } from '../shell/page-host';
 import { DOWNLOAD_FAILED, OfflinePage, SignInAgain, Snackbar, underMessage } from './page-messages';
 import { PopupPage } from './popup-page';
 import { type WebPlatform, useWebPlatform } from './web-platform';
-import type { PortalWebViewComponent, WebViewController } from './web-view-seam';
+import type { PortalWebViewComponent } from './web-view-seam';
 
 export type PortalWebScreenProps = {
   portalHost: string;
