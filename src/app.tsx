@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AppearanceMode } from './core/appearance';
 import type { BootController, BootState } from './core/bootstrap';
-import { LinkFollower, type LinkSource } from './core/links';
+import { LinkFollower, type LinkSource, PendingLink } from './core/links';
 import type { Container } from './core/providers';
 import type { ScreenHold } from './core/seams';
 import { storeUrlFor } from './core/rules';
@@ -16,11 +16,13 @@ import { LoadingScreen } from './features/gate/loading-screen';
 import { SignInScreen } from './features/gate/sign-in-screen';
 import { UpdateScreen } from './features/gate/update-screen';
 import { PickerScreen } from './features/picker/picker-screen';
-import { PendingLinkContext } from './features/shell/links';
+import { FirstTapContext, type FirstTap, PendingLinkContext } from './features/shell/links';
 import { AppStatusBar, StatusBarOwner } from './features/shell/status-bar';
 import { WebPlatformContext, type WebPlatform } from './features/web/web-platform';
 import { buildTheme, ThemeProvider, useAppFonts, useObservable } from './ui';
 import { hiddenBehindModal } from './ui/landmark';
+import { loadedFirstFrame, loadedShell, loadShell, type ShellModule } from './shell-loader';
+import { afterPaint } from './ui/after-paint';
 
 /** What the root view reads besides the container: the platform's own powers. */
 export type AppEnvironment = {
@@ -57,75 +59,20 @@ function useBootState(boot: BootController): BootState {
   return state;
 }
 
-// The shell and the libraries only it uses (navigation, sheets, gestures, lists, web views) are
-// evaluated after the first screen is up, while the boot's requests are on the network.
-type ShellModule = typeof import('./features/shell/shell-root') & typeof import('./native-screens');
-let shellModule: Promise<ShellModule> | null = null;
-
-// A require inside a function runs the module only when called (Metro and jest alike). The
-// shell's largest libraries, in the order its imports reach them, go one per task: an answer
-// that arrives meanwhile is handled between two of them, not after all of them.
-/* eslint-disable @typescript-eslint/no-require-imports */
-const SHELL_LIBRARIES: readonly (() => unknown)[] = [
-  () => require('react-native-gesture-handler'),
-  () => require('react-native-reanimated'),
-  () => require('@gorhom/bottom-sheet'),
-  () => require('@react-navigation/native'),
-  () => require('@react-navigation/bottom-tabs'),
-  () => require('@react-navigation/native-stack'),
-  () => require('@shopify/flash-list'),
-];
-/* eslint-enable @typescript-eslint/no-require-imports */
-
-/** A later task; on the web without the clamp that nested timers get. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    if (Platform.OS !== 'web' || typeof MessageChannel === 'undefined') {
-      setTimeout(resolve, 0);
-      return;
-    }
-    const { port1, port2 } = new MessageChannel();
-    port1.onmessage = () => {
-      port1.close();
-      resolve();
-    };
-    port2.postMessage(null);
-  });
-}
-
-function loadShell(preload: (() => void) | undefined): Promise<ShellModule> {
-  shellModule ??= (async () => {
-    // The identity client first: the boot needs it as soon as the configuration arrives.
-    preload?.();
-    for (const library of SHELL_LIBRARIES) {
-      await nextTask();
-      library();
-    }
-    await nextTask();
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    return {
-      ...(require('./features/shell/shell-root') as typeof import('./features/shell/shell-root')),
-      // The registry brings the native screens, which only the shell draws.
-      ...(require('./native-screens') as typeof import('./native-screens')),
-    };
-    /* eslint-enable @typescript-eslint/no-require-imports */
-  })();
-  return shellModule;
-}
-
 /** The shell's module once loaded; loading starts after the first display. */
 function useShellModule(preload: (() => void) | undefined): ShellModule | null {
-  const [shell, setShell] = useState<ShellModule | null>(null);
+  const [shell, setShell] = useState<ShellModule | null>(loadedShell);
   useEffect(() => {
+    if (shell !== null) return;
     let live = true;
-    const timer = setTimeout(() => {
+    const cancel = afterPaint(() => {
       void loadShell(preload).then((m) => live && setShell(m));
-    }, 0);
+    });
     return () => {
       live = false;
-      clearTimeout(timer);
+      cancel();
     };
-  }, [preload]);
+  }, [preload, shell]);
   return shell;
 }
 
@@ -157,6 +104,11 @@ export function KivoStudentApp() {
   }, [boot, env.bootStarted]);
   const shell = useShellModule(env.preload);
   const links = useLinks(env, boot);
+  // A tap on the first frame is for the shell that follows it, not for a later one.
+  const [firstTap] = useState(() => new PendingLink<FirstTap>());
+  useEffect(() => {
+    if (state.kind !== 'ready') firstTap.take();
+  }, [firstTap, state]);
 
   const appearance = container.appearance;
   const mode = useObservable(appearance);
@@ -182,18 +134,20 @@ export function KivoStudentApp() {
       <StatusBarOwner surface={surface}>
         {fontsReady ? (
           <PendingLinkContext.Provider value={links.pending}>
-            {/* Behind an open link dialog nothing can take focus or be read. */}
-            <View style={styles.fill} {...hiddenBehindModal(prompted)}>
-              <HomeScreenFor
-                state={state}
-                boot={boot}
-                mode={mode}
-                env={env}
-                shell={shell}
-                links={links}
-              />
-            </View>
-            <LinkPromptDialog links={links} />
+            <FirstTapContext.Provider value={firstTap}>
+              {/* Behind an open link dialog nothing can take focus or be read. */}
+              <View style={styles.fill} {...hiddenBehindModal(prompted)}>
+                <BootStateScreen
+                  state={state}
+                  boot={boot}
+                  mode={mode}
+                  env={env}
+                  shell={shell}
+                  links={links}
+                />
+              </View>
+              <LinkPromptDialog links={links} />
+            </FirstTapContext.Provider>
           </PendingLinkContext.Provider>
         ) : (
           <LoadingScreen tenant={null} />
@@ -213,10 +167,11 @@ function useLinks(env: AppEnvironment, boot: BootController): LinkFollower {
 
 /** The shell is drawn once its module has loaded and the signed-in objects exist. */
 function shellShown(boot: BootController, shell: ShellModule | null): boolean {
-  return shell !== null && boot.api !== null && boot.webSession !== null && boot.student !== null;
+  const drawn = shell !== null || loadedFirstFrame() !== null;
+  return drawn && boot.api !== null && boot.webSession !== null && boot.student !== null;
 }
 
-function HomeScreenFor({
+function BootStateScreen({
   state,
   boot,
   mode,
@@ -244,8 +199,29 @@ function HomeScreenFor({
       );
     case 'ready': {
       const { api, webSession, student } = boot;
-      if (api === null || webSession === null || student === null || shell === null) {
+      if (api === null || webSession === null || student === null) {
         return <LoadingScreen tenant={state.tenant} />;
+      }
+      if (shell === null) {
+        // Until the shell's navigation has loaded, its first tab alone, when that can be drawn.
+        const first = loadedFirstFrame();
+        const { appVersion } = container;
+        if (
+          first === null ||
+          !first.hasFirstFrame(state.manifest, first.nativeScreens, appVersion)
+        ) {
+          return <LoadingScreen tenant={state.tenant} />;
+        }
+        return (
+          <first.FirstFrame
+            student={student}
+            config={state.config}
+            manifest={state.manifest}
+            api={api}
+            appVersion={appVersion}
+            nativeScreens={first.nativeScreens}
+          />
+        );
       }
       const { ShellRoot, nativeScreens } = shell;
       return (

@@ -15,6 +15,8 @@ import { isAuthSessionReturn } from './platform/auth-session';
 import { preloadOidcClient } from './platform/oidc';
 import { asyncStoragePreferences } from './platform/preferences';
 import { readBuildSettings } from './platform/settings';
+import { loadFirstFrame, shellFirst } from './shell-loader';
+import { loadAppFonts } from './ui';
 
 /**
  * Start-up, in order: the version name, the stored appearance, the container, then the boot,
@@ -32,6 +34,9 @@ export async function startUp(): Promise<AppEnvironment> {
     appearance,
   });
   void container.boot.start();
+  // Every first display waits for the fonts; they load while the boot reads and asks.
+  void loadAppFonts();
+  await shellFirst(container.boot, () => Promise.all([loadAppFonts(), loadFirstFrame()]));
   return {
     container,
     bootStarted: true,

@@ -280,7 +280,7 @@ describe('BootController transitions', () => {
       'choose',
       ['loading(south)', 'ready(south, 1.0.0, 1.0.0)'],
     ],
-  ])('%s', async (_name, opts, op, expected) => {
+  ])('%s', async (name, opts, op, expected) => {
     const { w, controller, take } = world(opts);
     expect(controller.state).toEqual({ kind: 'loading', tenant: null });
     await (op === 'start' ? controller.start() : controller.chooseTenant(south));
@@ -294,7 +294,7 @@ describe('BootController transitions', () => {
     ['refused after a network failure', 'offline', 'refused', 'needSignIn(1.0.0)', false],
     ['offline again', 'offline', 'offline', 'bootError(Network request failed)', true],
     ['back online', 'offline', 'ok', 'ready(north, 1.0.0, 1.0.0)', true],
-  ])('retry: %s', async (_name, first, then, expected, signedIn) => {
+  ])('retry: %s', async (name, first, then, expected, signedIn) => {
     const { w, controller, take } = world({ refresh: first });
     await controller.start();
     expect(await take()).toEqual(['loading(north)', 'bootError(Network request failed)']);
@@ -623,7 +623,7 @@ describe('BootController from the cache', () => {
       { config: configOf('9.0.0') },
       ['loading(north)', 'ready(north, 1.0.0, 1.0.0)'],
     ],
-  ])('%s', async (_name, opts, kept, expected) => {
+  ])('%s', async (name, opts, kept, expected) => {
     const { w, controller, take } = world(opts);
     await keep(w, kept);
     await controller.start();
@@ -640,6 +640,18 @@ describe('BootController from the cache', () => {
     config.resolve(configOf());
     await settle();
     expect(w.requests).toEqual(['config', 'manifest']);
+  });
+
+  it.each<[string, Parameters<typeof world>[0], boolean, string]>([
+    ['from the cache: with Ready', { config: never, manifest: never }, true, 'ready'],
+    ['no cache: before the configuration answers', { config: never }, false, 'loading'],
+    ['no institution: with the picker', { stored: null }, false, 'needTenant'],
+  ])('the first decision settles %s', async (name, opts, kept, kind) => {
+    const { w, controller } = world(opts);
+    if (kept) await keep(w);
+    void controller.start();
+    await controller.firstDecision;
+    expect(controller.state.kind).toBe(kind);
   });
 
   it('a start from the network keeps what the next start opens from', async () => {
@@ -687,7 +699,7 @@ describe('BootController following an institution link', () => {
       ['loading(north)', 'bootError(Network request failed)'],
       ['loading(north)', 'bootError(Network request failed)'],
     ],
-  ])('the same institution, %s', async (_name, opts, first, then) => {
+  ])('the same institution, %s', async (name, opts, first, then) => {
     const { w, controller, take } = world(opts);
     await controller.start();
     expect(await take()).toEqual(first);

@@ -93,66 +93,76 @@ function sameIdentity(a: AppConfig, b: AppConfig): boolean {
 }
 
 export class BootController {
-  private readonly _deps: BootDeps;
-  private readonly _listeners = new Set<Listener>();
-  private _closed = false;
-  private _state: BootState = BootState.loading(null);
-  private _tenant: TenantEntry | null = null;
-  private _config: AppConfig | null = null;
-  private _gateway: LogtoAuthGateway | null = null;
-  private _api: PortalApi | null = null;
-  private _webSession: WebSessionManager | null = null;
-  private _configData: JsonObject | null = null;
-  private _student: StudentData | null = null;
+  private readonly deps: BootDeps;
+  private readonly listeners = new Set<Listener>();
+  private closed = false;
+  private currentState: BootState = BootState.loading(null);
+  private tenant: TenantEntry | null = null;
+  private config: AppConfig | null = null;
+  private gateway: LogtoAuthGateway | null = null;
+  private currentApi: PortalApi | null = null;
+  private currentWebSession: WebSessionManager | null = null;
+  private configData: JsonObject | null = null;
+  private currentStudent: StudentData | null = null;
   // The gateway whose lapse has been handled, so a refusal seen twice leads to one NeedSignIn.
-  private _lapsedGateway: LogtoAuthGateway | null = null;
+  private lapsedGateway: LogtoAuthGateway | null = null;
+  private decide: () => void = () => {};
+  /**
+   * Settles once the first start has a screen other than the loading one, or knows that it must
+   * ask the network first: start-up may hold the first display until then, so that a returning
+   * student's first frame is already the shell.
+   */
+  readonly firstDecision: Promise<void>;
 
   constructor(deps: BootDeps) {
-    this._deps = deps;
+    this.deps = deps;
+    this.firstDecision = new Promise((resolve) => {
+      this.decide = resolve;
+    });
   }
 
   get state(): BootState {
-    return this._state;
+    return this.currentState;
   }
 
   get api(): PortalApi | null {
-    return this._api;
+    return this.currentApi;
   }
 
   get webSession(): WebSessionManager | null {
-    return this._webSession;
+    return this.currentWebSession;
   }
 
   /** The signed-in student's server state; set whenever the state is Ready. */
   get student(): StudentData | null {
-    return this._student;
+    return this.currentStudent;
   }
 
   /** The states channel: only states emitted after subscribing, never a replay. */
   subscribe(listener: Listener): () => void {
-    if (this._closed) return () => {};
+    if (this.closed) return () => {};
     // A wrapper per subscription, so one function subscribed twice is called twice.
     const entry: Listener = (s) => listener(s);
-    this._listeners.add(entry);
+    this.listeners.add(entry);
     return () => {
-      this._listeners.delete(entry);
+      this.listeners.delete(entry);
     };
   }
 
   async start(): Promise<void> {
     let entry: TenantEntry | null;
     try {
-      entry = await this._deps.tenantStore.read();
+      entry = await this.deps.tenantStore.read();
     } catch (error) {
-      this._emit(BootState.bootError(messageOf(error)));
+      this.emit(BootState.bootError(messageOf(error)));
       return;
     }
     if (entry === null) {
-      this._emit(BootState.needTenant);
+      this.emit(BootState.needTenant);
       return;
     }
-    this._emit(BootState.loading(entry));
-    await this._load(entry);
+    this.emit(BootState.loading(entry));
+    await this.load(entry);
   }
 
   retry(): Promise<void> {
@@ -160,15 +170,15 @@ export class BootController {
   }
 
   async chooseTenant(entry: TenantEntry): Promise<void> {
-    this._emit(BootState.loading(entry));
+    this.emit(BootState.loading(entry));
     try {
-      await this._deps.tenantStore.write(entry);
+      await this.deps.tenantStore.write(entry);
     } catch (error) {
       // Without this the loading screen would stay up for good.
-      this._emit(BootState.bootError(messageOf(error)));
+      this.emit(BootState.bootError(messageOf(error)));
       return;
     }
-    await this._load(entry);
+    await this.load(entry);
   }
 
   /**
@@ -176,266 +186,269 @@ export class BootController {
    * give. Already signed in there, or on its sign-in, nothing changes.
    */
   async followInstitution(entry: TenantEntry): Promise<void> {
-    const current = this._tenant;
-    const kind = this._state.kind;
+    const current = this.tenant;
+    const kind = this.currentState.kind;
     if (current?.code === entry.code && (kind === 'ready' || kind === 'needSignIn')) return;
     if (current !== null && current.code !== entry.code) {
       await this.changeInstitution();
-      if (this._state.kind !== 'needTenant') return;
+      if (this.currentState.kind !== 'needTenant') return;
     }
     await this.chooseTenant(entry);
   }
 
   async signIn(opts?: { setPassword?: boolean }): Promise<void> {
-    const gateway = this._gateway;
-    const tenant = this._tenant;
+    const gateway = this.gateway;
+    const tenant = this.tenant;
     if (gateway === null || tenant === null) return;
     try {
       await gateway.signIn(opts?.setPassword ?? false);
       // The institution was changed or reloaded while the browser was open.
-      if (this._gateway !== gateway) return;
-      this._emit(BootState.loading(this._tenant ?? tenant));
-      await this._enter();
+      if (this.gateway !== gateway) return;
+      this.emit(BootState.loading(this.tenant ?? tenant));
+      await this.enter();
     } catch (error) {
       if (error instanceof PortalException) {
-        this._emit(BootState.bootError(error.message));
-      } else if (this._config !== null) {
-        this._emit(BootState.needSignIn(this._config));
+        this.emit(BootState.bootError(error.message));
+      } else if (this.config !== null) {
+        this.emit(BootState.needSignIn(this.config));
       }
     }
   }
 
   async signOut(): Promise<void> {
     try {
-      await this._webSession?.clear();
+      await this.currentWebSession?.clear();
     } catch {
       // Leftover cookies must not keep the student signed in: the tokens go regardless.
     }
-    await this._logtoSignOut();
-    await this._forgetStudent();
-    if (this._tenant !== null && this._config !== null) {
-      this._emit(BootState.needSignIn(this._config));
+    await this.logtoSignOut();
+    await this.eraseStudent();
+    if (this.tenant !== null && this.config !== null) {
+      this.emit(BootState.needSignIn(this.config));
     }
   }
 
   async changeInstitution(): Promise<void> {
     try {
-      await this._webSession?.clear();
+      await this.currentWebSession?.clear();
     } catch {
       // Cookies of an institution being forgotten do not matter any more.
     }
-    await this._logtoSignOut();
-    const tenant = this._tenant;
-    await this._forgetStudent();
-    if (tenant !== null) await eraseInstitution(this._deps.cache, tenant.code);
+    await this.logtoSignOut();
+    const tenant = this.tenant;
+    await this.eraseStudent();
+    if (tenant !== null) await eraseInstitution(this.deps.cache, tenant.code);
     let failure: { error: unknown } | null = null;
     try {
-      await this._deps.tenantStore.clear();
+      await this.deps.tenantStore.clear();
     } catch (error) {
       failure = { error };
     }
-    this._gateway = null;
-    this._api = null;
-    this._webSession = null;
-    this._tenant = null;
-    this._config = null;
-    this._emit(
+    this.gateway = null;
+    this.currentApi = null;
+    this.currentWebSession = null;
+    this.tenant = null;
+    this.config = null;
+    this.emit(
       failure === null ? BootState.needTenant : BootState.bootError(messageOf(failure.error)),
     );
   }
 
   dispose(): void {
-    this._closed = true;
-    this._listeners.clear();
+    this.closed = true;
+    this.listeners.clear();
+    this.decide();
   }
 
-  private async _load(entry: TenantEntry): Promise<void> {
-    this._tenant = entry;
-    if (await this._startFromCache(entry)) return;
-    await this._loadFromNetwork(entry);
+  private async load(entry: TenantEntry): Promise<void> {
+    this.tenant = entry;
+    const fromCache = await this.startFromCache(entry);
+    this.decide();
+    if (fromCache) return;
+    await this.loadFromNetwork(entry);
   }
 
   /** Whether objects made for this load are still the current ones. */
-  private _current(loaded: { gateway: LogtoAuthGateway }): boolean {
-    return this._gateway === loaded.gateway && !this._closed;
+  private isCurrent(loaded: { gateway: LogtoAuthGateway }): boolean {
+    return this.gateway === loaded.gateway && !this.closed;
   }
 
-  private _makeClients(entry: TenantEntry, config: AppConfig, configData: JsonObject): Loaded {
-    this._configData = configData;
-    const gateway = this._deps.authFactory(config);
-    this._gateway = gateway;
-    gateway.onLapse(() => void this._lapsed(gateway));
-    const api = this._deps.portalFactory(entry, gateway.accessToken);
-    this._api = api;
-    this._webSession = this._deps.webSessionFactory(api, entry.portalHost);
-    this._config = config;
-    return { tenant: entry, config, gateway, api, webSession: this._webSession };
+  private makeClients(entry: TenantEntry, config: AppConfig, configData: JsonObject): Loaded {
+    this.configData = configData;
+    const gateway = this.deps.authFactory(config);
+    this.gateway = gateway;
+    gateway.onLapse(() => void this.lapsed(gateway));
+    const api = this.deps.portalFactory(entry, gateway.accessToken);
+    this.currentApi = api;
+    this.currentWebSession = this.deps.webSessionFactory(api, entry.portalHost);
+    this.config = config;
+    return { tenant: entry, config, gateway, api, webSession: this.currentWebSession };
   }
 
   /**
    * A returning student whose configuration and manifest are kept starts from them, with no
    * request first; they are asked for again behind the shown shell.
    */
-  private async _startFromCache(entry: TenantEntry): Promise<boolean> {
-    const cache = this._deps.cache;
+  private async startFromCache(entry: TenantEntry): Promise<boolean> {
+    const cache = this.deps.cache;
     const subject = await lastStudent(cache, entry.code);
     if (subject === null) return false;
-    const student = this._studentFor({ institution: entry.code, subject });
+    const student = this.studentFor({ institution: entry.code, subject });
     await student.restore();
     // Another load took over meanwhile: it decides.
-    if (this._tenant !== entry) return true;
+    if (this.tenant !== entry) return true;
     const cached = student.cachedStart();
     if (cached === null) return false;
     // A kept minimum above the app may have been lowered since: only the network decides.
-    const { appVersion } = this._deps;
+    const { appVersion } = this.deps;
     if (needsUpdate(cached.config.minAppVersion, appVersion)) return false;
     if (needsUpdate(cached.manifest.minAppVersion, appVersion)) return false;
-    const loaded = this._makeClients(entry, cached.config, cached.configData);
+    const loaded = this.makeClients(entry, cached.config, cached.configData);
     let same = false;
     try {
       same = (await loaded.gateway.isSignedIn()) && (await loaded.gateway.subject()) === subject;
     } catch {
       same = false;
     }
-    if (!this._current(loaded)) return true;
+    if (!this.isCurrent(loaded)) return true;
     if (!same) return false;
-    this._askForHome(loaded, student, cached.manifest);
-    this._emit(BootState.ready(entry, cached.config, cached.manifest));
-    this._warmWebSession(loaded);
-    void this._refreshBehind(loaded, student, cached);
+    this.askForHome(loaded, student, cached.manifest);
+    this.emit(BootState.ready(entry, cached.config, cached.manifest));
+    this.warmWebSession(loaded);
+    void this.refreshBehind(loaded, student, cached);
     return true;
   }
 
-  private async _loadFromNetwork(entry: TenantEntry): Promise<void> {
+  private async loadFromNetwork(entry: TenantEntry): Promise<void> {
     let config: AppConfig | null = null;
     try {
-      const configData = await this._deps.portalFactory(entry, noToken).configData();
-      if (this._tenant !== entry) return;
+      const configData = await this.deps.portalFactory(entry, noToken).configData();
+      if (this.tenant !== entry) return;
       config = AppConfig.fromJson(configData);
-      this._config = config;
-      if (needsUpdate(config.minAppVersion, this._deps.appVersion)) {
-        this._emit(BootState.needUpdate(config));
+      this.config = config;
+      if (needsUpdate(config.minAppVersion, this.deps.appVersion)) {
+        this.emit(BootState.needUpdate(config));
         return;
       }
-      const loaded = this._makeClients(entry, config, configData);
+      const loaded = this.makeClients(entry, config, configData);
       if (!(await loaded.gateway.isSignedIn())) {
-        if (this._current(loaded)) this._emit(BootState.needSignIn(config));
+        if (this.isCurrent(loaded)) this.emit(BootState.needSignIn(config));
         return;
       }
-      await this._enter();
+      await this.enter();
     } catch (error) {
       // The identity tenant refused the stored grant and its tokens are gone: "Try again" would
       // only repeat that.
       if (error instanceof SignInRefusedError && config !== null) {
-        this._emit(BootState.needSignIn(config));
+        this.emit(BootState.needSignIn(config));
         return;
       }
-      this._emit(BootState.bootError(messageOf(error)));
+      this.emit(BootState.bootError(messageOf(error)));
     }
   }
 
   /** Configuration and manifest asked for again behind a shell shown from the cache. */
-  private async _refreshBehind(
+  private async refreshBehind(
     loaded: Loaded,
     student: StudentData,
     cached: CachedStart,
   ): Promise<void> {
-    const { appVersion } = this._deps;
+    const { appVersion } = this.deps;
     try {
-      const configData = await this._deps.portalFactory(loaded.tenant, noToken).configData();
-      if (!this._current(loaded)) return;
+      const configData = await this.deps.portalFactory(loaded.tenant, noToken).configData();
+      if (!this.isCurrent(loaded)) return;
       const config = AppConfig.fromJson(configData);
       if (needsUpdate(config.minAppVersion, appVersion)) {
-        this._config = config;
-        this._emit(BootState.needUpdate(config));
+        this.config = config;
+        this.emit(BootState.needUpdate(config));
         return;
       }
       if (!sameIdentity(config, cached.config)) {
         // The identity client was made for another tenant: load as a first start would.
-        await this._loadFromNetwork(loaded.tenant);
+        await this.loadFromNetwork(loaded.tenant);
         return;
       }
       const manifestData = await loaded.api.manifestData();
-      if (!this._current(loaded) || this._state.kind !== 'ready') return;
+      if (!this.isCurrent(loaded) || this.currentState.kind !== 'ready') return;
       const manifest = Manifest.fromJson(manifestData);
       if (needsUpdate(manifest.minAppVersion, appVersion)) {
-        this._config = config;
-        this._emit(BootState.needUpdate(config));
+        this.config = config;
+        this.emit(BootState.needUpdate(config));
         return;
       }
-      this._configData = configData;
+      this.configData = configData;
       student.client.setQueryData(studentKeys.config, configData);
       student.client.setQueryData(studentKeys.manifest, manifestData);
       if (same(configData, cached.configData) && same(manifestData, cached.manifestData)) return;
-      this._config = config;
-      this._emit(BootState.ready(loaded.tenant, config, manifest));
+      this.config = config;
+      this.emit(BootState.ready(loaded.tenant, config, manifest));
     } catch (error) {
-      if (error instanceof SignInRefusedError) await this._lapsed(loaded.gateway);
+      if (error instanceof SignInRefusedError) await this.lapsed(loaded.gateway);
       // Anything else keeps the cached shell: the screens say for themselves what failed.
     }
   }
 
   /** A refusal while the shell is shown; a load or sign-in under way ends in NeedSignIn itself. */
-  private async _lapsed(gateway: LogtoAuthGateway): Promise<void> {
-    const current = () => this._gateway === gateway && this._state.kind === 'ready';
-    const config = this._config;
-    if (!current() || config === null || this._lapsedGateway === gateway) return;
-    this._lapsedGateway = gateway;
-    await this._studentLeft();
+  private async lapsed(gateway: LogtoAuthGateway): Promise<void> {
+    const current = () => this.gateway === gateway && this.currentState.kind === 'ready';
+    const config = this.config;
+    if (!current() || config === null || this.lapsedGateway === gateway) return;
+    this.lapsedGateway = gateway;
+    await this.studentLeft();
     try {
-      await this._webSession?.clear();
+      await this.currentWebSession?.clear();
     } catch {
       // The tokens are gone already; leftover cookies lapse with the grant.
     }
-    if (current()) this._emit(BootState.needSignIn(config));
+    if (current()) this.emit(BootState.needSignIn(config));
   }
 
   /** Failures go to the caller. */
-  private async _enter(): Promise<void> {
-    const loaded = this._loaded();
+  private async enter(): Promise<void> {
+    const loaded = this.loaded();
     const manifestData = await loaded.api.manifestData();
     const manifest = Manifest.fromJson(manifestData);
-    if (needsUpdate(manifest.minAppVersion, this._deps.appVersion)) {
-      if (this._current(loaded)) this._emit(BootState.needUpdate(loaded.config));
+    if (needsUpdate(manifest.minAppVersion, this.deps.appVersion)) {
+      if (this.isCurrent(loaded)) this.emit(BootState.needUpdate(loaded.config));
       return;
     }
     const subject = await loaded.gateway.subject().catch(() => null);
     const id = subject === null ? null : { institution: loaded.tenant.code, subject };
-    const student = this._studentFor(id);
+    const student = this.studentFor(id);
     await student.restore();
     // The root view hands the current client and session to the shell: they must be this load's.
-    if (!this._current(loaded) || this._api !== loaded.api) return;
-    if (this._configData !== null) {
-      student.client.setQueryData(studentKeys.config, this._configData);
+    if (!this.isCurrent(loaded) || this.currentApi !== loaded.api) return;
+    if (this.configData !== null) {
+      student.client.setQueryData(studentKeys.config, this.configData);
     }
     student.client.setQueryData(studentKeys.manifest, manifestData);
-    if (id !== null) await rememberStudent(this._deps.cache, id);
-    if (!this._current(loaded)) return;
-    this._askForHome(loaded, student, manifest);
-    this._emit(BootState.ready(loaded.tenant, loaded.config, manifest));
-    this._warmWebSession(loaded);
+    if (id !== null) await rememberStudent(this.deps.cache, id);
+    if (!this.isCurrent(loaded)) return;
+    this.askForHome(loaded, student, manifest);
+    this.emit(BootState.ready(loaded.tenant, loaded.config, manifest));
+    this.warmWebSession(loaded);
   }
 
   /**
    * The dashboard is asked for with Ready rather than once the shell has drawn it: the first
    * tab's screen then finds its answer on the way. Only when that tab is the native dashboard.
    */
-  private _askForHome(loaded: Loaded, student: StudentData, manifest: Manifest): void {
+  private askForHome(loaded: Loaded, student: StudentData, manifest: Manifest): void {
     const first = manifest.tabs.map((id) => manifest.itemById(id)).find((item) => item !== null);
-    if (!first || resolveDestination(first, HOME, this._deps.appVersion) !== 'native') return;
+    if (!first || resolveDestination(first, HOME, this.deps.appVersion) !== 'native') return;
     void student.client
       .prefetchQuery({ queryKey: studentKeys.dashboard, queryFn: () => loaded.api.dashboardData() })
       .catch(() => {});
   }
 
   /** The first web-session grant is asked for behind the shell; web pages wait for it. */
-  private _warmWebSession(loaded: Loaded): void {
+  private warmWebSession(loaded: Loaded): void {
     void loaded.webSession.ensureFresh();
   }
 
   /** The student's query client, the same one while the same student is signed in. */
-  private _studentFor(id: StudentId | null): StudentData {
-    const current = this._student;
+  private studentFor(id: StudentId | null): StudentData {
+    const current = this.currentStudent;
     if (
       current !== null &&
       id !== null &&
@@ -445,32 +458,32 @@ export class BootController {
       return current;
     }
     current?.dispose();
-    const next = this._deps.studentData(id);
-    this._student = next;
+    const next = this.deps.studentData(id);
+    this.currentStudent = next;
     return next;
   }
 
   /** Deletes what is kept of the signed-in student. */
-  private async _forgetStudent(): Promise<void> {
-    await this._studentLeft();
-    const student = this._student;
-    this._student = null;
+  private async eraseStudent(): Promise<void> {
+    await this.studentLeft();
+    const student = this.currentStudent;
+    this.currentStudent = null;
     if (student === null) return;
     await student.erase();
-    await forgetStudent(this._deps.cache, student.id);
+    await forgetStudent(this.deps.cache, student.id);
   }
 
-  private async _studentLeft(): Promise<void> {
+  private async studentLeft(): Promise<void> {
     try {
-      await this._deps.studentLeft?.();
+      await this.deps.studentLeft?.();
     } catch {
       // Whatever was planned for the student must not keep the app from moving on.
     }
   }
 
-  private _loaded(): Loaded {
-    const { _tenant: tenant, _config: config, _api: api, _webSession: webSession } = this;
-    const gateway = this._gateway;
+  private loaded(): Loaded {
+    const { tenant, config, currentApi: api, currentWebSession: webSession } = this;
+    const gateway = this.gateway;
     if (
       tenant === null ||
       config === null ||
@@ -483,8 +496,8 @@ export class BootController {
     return { tenant, config, gateway, api, webSession };
   }
 
-  private async _logtoSignOut(): Promise<void> {
-    const gateway = this._gateway;
+  private async logtoSignOut(): Promise<void> {
+    const gateway = this.gateway;
     if (gateway === null) return;
     try {
       await gateway.signOut();
@@ -493,14 +506,15 @@ export class BootController {
     }
   }
 
-  private _emit(state: BootState): void {
-    this._state = state;
-    if (this._closed || this._listeners.size === 0) return;
+  private emit(state: BootState): void {
+    this.currentState = state;
+    if (state.kind !== 'loading') this.decide();
+    if (this.closed || this.listeners.size === 0) return;
     // Listeners run after the emitting step has moved on; microtasks keep emission order.
-    const listeners = [...this._listeners];
+    const listeners = [...this.listeners];
     queueMicrotask(() => {
       for (const listener of listeners) {
-        if (!this._listeners.has(listener)) continue;
+        if (!this.listeners.has(listener)) continue;
         try {
           listener(state);
         } catch (error) {

@@ -97,26 +97,26 @@ export function parseAppLink(url: string, own: LinkOwner): AppLink | null {
 export type PageLink = Exclude<AppLink, { kind: 'institution' }>;
 
 /** A link to a page of the shell, kept until the shell is up to follow it once. */
-export class PendingLink {
-  private readonly _link = new Observable<PageLink | null>(null);
+export class PendingLink<T = PageLink> {
+  private readonly link = new Observable<T | null>(null);
 
-  get value(): PageLink | null {
-    return this._link.value;
+  get value(): T | null {
+    return this.link.value;
   }
 
   /** A newer link replaces one still waiting. */
-  put(link: PageLink): void {
-    this._link.set(link);
+  put(link: T): void {
+    this.link.set(link);
   }
 
-  take(): PageLink | null {
-    const link = this._link.value;
-    this._link.set(null);
+  take(): T | null {
+    const link = this.link.value;
+    this.link.set(null);
     return link;
   }
 
   subscribe(listener: () => void): () => void {
-    return this._link.subscribe(() => listener());
+    return this.link.subscribe(() => listener());
   }
 }
 
@@ -141,14 +141,14 @@ export class LinkFollower {
   readonly prompt = new Observable<LinkPrompt | null>(null);
   /** Shown by the picker. */
   readonly pickerMessage = new Observable<string | null>(null);
-  private readonly _boot: LinkBoot;
-  private readonly _search: (q: string) => Promise<readonly TenantEntry[]>;
+  private readonly boot: LinkBoot;
+  private readonly search: (q: string) => Promise<readonly TenantEntry[]>;
   // Only the newest institution link may act.
-  private _turn = 0;
+  private turn = 0;
 
   constructor(boot: LinkBoot, search: (q: string) => Promise<readonly TenantEntry[]>) {
-    this._boot = boot;
-    this._search = search;
+    this.boot = boot;
+    this.search = search;
   }
 
   /** Reads the source's first link and every later one; returns the unsubscribe. */
@@ -173,18 +173,18 @@ export class LinkFollower {
       this.pending.put(link);
       return;
     }
-    const turn = ++this._turn;
+    const turn = ++this.turn;
     this.prompt.set(null);
     let entries: readonly TenantEntry[];
     try {
-      entries = await this._search(link.code);
+      entries = await this.search(link.code);
     } catch {
-      if (turn === this._turn) this.prompt.set({ kind: 'offline', code: link.code });
+      if (turn === this.turn) this.prompt.set({ kind: 'offline', code: link.code });
       return;
     }
     // A load under way decides who is signed in; the answer waits for it.
-    const state = await this._settled();
-    if (turn !== this._turn) return;
+    const state = await this.settled();
+    if (turn !== this.turn) return;
     const entry = entries.find((e) => e.code === link.code) ?? null;
     if (entry === null) {
       // At the picker the message goes with it; elsewhere nothing the student has is given up.
@@ -199,7 +199,7 @@ export class LinkFollower {
       return;
     }
     this.pickerMessage.set(null);
-    await this._boot.followInstitution(entry);
+    await this.boot.followInstitution(entry);
   }
 
   /** The student's answer to the prompt shown: true for "Switch" or "Try again". */
@@ -208,9 +208,9 @@ export class LinkFollower {
     this.prompt.set(null);
     if (!accept || prompt === null) return;
     if (prompt.kind === 'switch') {
-      ++this._turn;
+      ++this.turn;
       this.pickerMessage.set(null);
-      void this._boot.followInstitution(prompt.to);
+      void this.boot.followInstitution(prompt.to);
     } else if (prompt.kind === 'offline') {
       void this.follow({ kind: 'institution', code: prompt.code });
     }
@@ -218,12 +218,12 @@ export class LinkFollower {
 
   /** The picker's message goes once the student chooses for themselves. */
   chosen(): void {
-    ++this._turn;
+    ++this.turn;
     this.pickerMessage.set(null);
   }
 
-  private _settled(): Promise<BootState> {
-    const boot = this._boot;
+  private settled(): Promise<BootState> {
+    const boot = this.boot;
     if (boot.state.kind !== 'loading') return Promise.resolve(boot.state);
     return new Promise((resolve) => {
       const off = boot.subscribe((s) => {

@@ -12,6 +12,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import {
   type ReactNode,
+  startTransition,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -24,6 +25,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import type { PortalApi } from '../../core/portal-api';
 import { css, type KivoPalette } from '../../core/theme';
 import { usePalette } from '../../ui';
+import { afterPaint } from '../../ui/after-paint';
 import { useStudentData } from '../common/student-data';
 import { useUnread } from '../common/student-queries';
 import { AccountPage } from './account-page';
@@ -193,21 +195,21 @@ function TabPage({
   navigation: { isFocused(): boolean };
 }) {
   const { destinations, rule } = useShell();
-  // The selected page is built in the shell's first frame and the others right after it, so
-  // the first page's own requests go out without waiting for every other page to be built.
+  const focused = useIsFocused();
+  // The selected page is built in the shell's first frame, the others once that frame is up and
+  // in a transition, which React sets aside for the selected page's own answers: building every
+  // page costs more than the first page itself.
   const [built, setBuilt] = useState(() => navigation.isFocused());
   useEffect(() => {
     if (built) return;
-    const timer = setTimeout(() => setBuilt(true), 0);
-    return () => clearTimeout(timer);
+    return afterPaint(() => startTransition(() => setBuilt(true)));
   }, [built]);
   const name = route.name;
   const destination = destinations.find((d) => d.route === name);
   const titled = hasTitleBar(destination, rule);
-  const focused = useIsFocused();
   // A native page brings its own landmarks; any other is the main content under the shell's bar.
   const main = titled ? landmark('main', destination?.label ?? '') : null;
-  return built ? (
+  return built || focused ? (
     <TabSurface name={name} titled={titled}>
       {/* Hidden pages keep their state but leave the focus order and the accessibility tree. */}
       <View style={styles.fill} {...main} {...(focused ? null : hiddenPage)}>

@@ -2,7 +2,13 @@ import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { PendingLink } from '../../core/links';
-import { type LinkOpeners, PendingLinkContext, useShellLinks } from './links';
+import {
+  FirstTapContext,
+  type FirstTap,
+  type LinkOpeners,
+  PendingLinkContext,
+  useShellLinks,
+} from './links';
 
 function openers(ready: { value: boolean }) {
   const opened: string[] = [];
@@ -13,6 +19,7 @@ function openers(ready: { value: boolean }) {
     openInbox: async () => void opened.push('inbox'),
     openIdCard: async () => void opened.push('id card'),
     openMenu: () => void opened.push('menu'),
+    select: (route, last) => void opened.push(`tab ${route}${last ? ' (last)' : ''}`),
   };
   return { open, opened };
 }
@@ -64,5 +71,24 @@ describe('useShellLinks', () => {
     act(() => jest.advanceTimersByTime(100));
     // Kept for the next shell.
     expect([opened, pending.value]).toEqual([['inbox'], { kind: 'idCard' }]);
+  });
+
+  it.each<[FirstTap, string]>([
+    [{ kind: 'tab', route: 'account', last: true }, 'tab account (last)'],
+    [{ kind: 'open', itemId: 'fees' }, 'item fees'],
+  ])('carries out a tap on the first frame, %j, once the pages can open', (tap, done) => {
+    const taps = new PendingLink<FirstTap>();
+    taps.put(tap);
+    const ready = { value: false };
+    const { open, opened } = openers(ready);
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <FirstTapContext.Provider value={taps}>{children}</FirstTapContext.Provider>
+    );
+    renderHook(() => useShellLinks(open), { wrapper });
+    act(() => jest.advanceTimersByTime(100));
+    expect(opened).toEqual([]);
+    ready.value = true;
+    act(() => jest.advanceTimersByTime(100));
+    expect([opened, taps.value]).toEqual([[done], null]);
   });
 });

@@ -5,6 +5,13 @@ import type { PageLink, PendingLink } from '../../core/links';
 /** The page link the root keeps for the shell; none outside the app (tests, the bench). */
 export const PendingLinkContext = createContext<PendingLink | null>(null);
 
+/** A tap on the first frame, drawn before the shell: a page to open, or a tab. */
+export type FirstTap =
+  PageLink | { readonly kind: 'tab'; readonly route: string; readonly last: boolean };
+
+/** The newest tap on the first frame, kept for the shell to carry out once it is up. */
+export const FirstTapContext = createContext<PendingLink<FirstTap> | null>(null);
+
 /** What the shell opens a link with: the same operations a tap uses. */
 export type LinkOpeners = {
   /** Whether pages can be pushed yet. */
@@ -14,6 +21,7 @@ export type LinkOpeners = {
   openInbox(): unknown;
   openIdCard(): unknown;
   openMenu(): void;
+  select(route: string, last: boolean): void;
 };
 
 /** The shell's own operations, as the shell state and its navigator have them. */
@@ -35,11 +43,15 @@ export function shellOpeners(
     openIdCard: () => shell.openIdCard(),
     // As a tap on the Menu tab; it is never the last destination, so nothing is retried.
     openMenu: () => shell.select('menu', false),
+    select: (route, last) => shell.select(route, last),
   };
 }
 
-export function followPageLink(link: PageLink, open: LinkOpeners): void {
+export function followPageLink(link: FirstTap, open: LinkOpeners): void {
   switch (link.kind) {
+    case 'tab':
+      open.select(link.route, link.last);
+      return;
     case 'open':
       // The manifest decides: a tab, a pushed page, or, for an id it does not hold, the menu.
       if (open.canOpen(link.itemId)) open.openById(link.itemId);
@@ -56,9 +68,16 @@ export function followPageLink(link: PageLink, open: LinkOpeners): void {
 
 const RETRY_MS = 50;
 
-/** Follows, once each, the page links the root keeps, as soon as the shell can open pages. */
+/**
+ * Follows, once each, the page links the root keeps and a tap on the first frame, as soon as
+ * the shell can open pages.
+ */
 export function useShellLinks(open: LinkOpeners): void {
-  const pending = useContext(PendingLinkContext);
+  useFollow(useContext(PendingLinkContext), open);
+  useFollow(useContext(FirstTapContext), open);
+}
+
+function useFollow<T extends FirstTap>(pending: PendingLink<T> | null, open: LinkOpeners): void {
   const opener = useRef(open);
   useEffect(() => {
     opener.current = open;

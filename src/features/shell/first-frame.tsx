@@ -1,0 +1,94 @@
+import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { type ReactNode, useContext, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { AppConfig, Manifest } from '../../core/models';
+import type { PortalApi } from '../../core/portal-api';
+import type { Version } from '../../core/rules';
+import type { StudentData } from '../../core/student-data';
+import { StudentDataProvider } from '../common/student-data';
+import { destinationsOf, isNative } from './destinations';
+import { FirstTapContext } from './links';
+import type { NativeDeps, NativeScreens } from './native-deps';
+import { ShellState } from './shell-state';
+import { ShellTabBar } from './tab-bar';
+
+export type FirstFrameProps = {
+  student: StudentData;
+  config: AppConfig;
+  manifest: Manifest;
+  api: PortalApi;
+  appVersion: Version;
+  nativeScreens: NativeScreens;
+};
+
+/** Whether the shell's first tab is a native screen, which the first frame can draw alone. */
+export function hasFirstFrame(
+  manifest: Manifest,
+  nativeScreens: NativeScreens,
+  appVersion: Version,
+): boolean {
+  const item = destinationsOf(manifest)[0]?.item;
+  const rule = { registered: new Set(nativeScreens.keys()), appVersion };
+  return item?.native != null && nativeScreens.has(item.native) && isNative(item, rule);
+}
+
+/**
+ * The shell's first tab and its tab bar, as the shell lays them out, drawn before the shell's
+ * navigation is loaded: a returning student sees the kept dashboard at once. Taps are kept and
+ * carried out by the shell when it takes over, a moment later.
+ */
+export function FirstFrame({
+  student,
+  config,
+  manifest,
+  api,
+  appVersion,
+  nativeScreens,
+}: FirstFrameProps) {
+  const taps = useContext(FirstTapContext);
+  const insets = useSafeAreaInsets();
+  const destinations = useMemo(() => destinationsOf(manifest), [manifest]);
+  const [photo] = useState(() => new ShellState(student, () => api).photoOnce);
+  const deps = useMemo<NativeDeps>(
+    () => ({
+      api,
+      config,
+      photo,
+      openById: (itemId) => taps?.put({ kind: 'open', itemId }),
+      canOpen: (id) => manifest.itemById(id) !== null,
+      openIdCard: async () => taps?.put({ kind: 'idCard' }),
+      openInbox: async () => taps?.put({ kind: 'inbox' }),
+    }),
+    [api, config, photo, manifest, taps],
+  );
+  const item = destinations[0]?.item;
+  const build = item?.native != null ? nativeScreens.get(item.native) : undefined;
+  const page: ReactNode =
+    build && item && isNative(item, { registered: new Set(nativeScreens.keys()), appVersion })
+      ? build(deps)
+      : null;
+  // The tab navigator's state as the tab bar reads it: the first destination selected.
+  const tabState = {
+    index: 0,
+    routes: destinations.map((d) => ({ key: d.route, name: d.route })),
+  } as unknown as BottomTabBarProps['state'];
+  return (
+    <StudentDataProvider student={student}>
+      <View style={styles.fill}>
+        <View style={styles.fill}>
+          <View style={styles.fill}>{page}</View>
+        </View>
+        <ShellTabBar
+          state={tabState}
+          insets={insets}
+          destinations={destinations}
+          onSelect={(route, last) => taps?.put({ kind: 'tab', route, last })}
+        />
+      </View>
+    </StudentDataProvider>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,114 @@
+import { Platform } from 'react-native';
+
+import type { BootController } from './core/bootstrap';
+
+// The shell and the libraries only it uses (navigation, sheets, gestures, lists, web views) are
+// evaluated once the boot knows it will show it, while its requests are on the network.
+export type ShellModule = typeof import('./features/shell/shell-root') &
+  typeof import('./native-screens');
+
+let loading: Promise<ShellModule> | null = null;
+let loaded: ShellModule | null = null;
+
+// A require inside a function runs the module only when called (Metro and jest alike). The
+// shell's largest libraries, in the order its imports reach them, go one per task: an answer
+// that arrives meanwhile is handled between two of them, not after all of them.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const SHELL_LIBRARIES: readonly (() => unknown)[] = [
+  () => require('react-native-gesture-handler'),
+  () => require('react-native-reanimated'),
+  () => require('@gorhom/bottom-sheet'),
+  () => require('@react-navigation/native'),
+  () => require('@react-navigation/bottom-tabs'),
+  () => require('@react-navigation/native-stack'),
+  () => require('@shopify/flash-list'),
+];
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+/** A later task; on the web without the clamp that nested timers get. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    if (Platform.OS !== 'web' || typeof MessageChannel === 'undefined') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
+}
+
+/** Loads the shell once; `preload` first brings the code the boot needs next. */
+export function loadShell(preload: (() => void) | undefined): Promise<ShellModule> {
+  loading ??= (async () => {
+    // The identity client first: the boot needs it as soon as the configuration arrives.
+    preload?.();
+    for (const library of SHELL_LIBRARIES) {
+      await nextTask();
+      library();
+    }
+    await nextTask();
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    loaded = {
+      ...(require('./features/shell/shell-root') as typeof import('./features/shell/shell-root')),
+      // The registry brings the native screens, which only the shell draws.
+      ...(require('./native-screens') as typeof import('./native-screens')),
+    };
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    return loaded;
+  })();
+  return loading;
+}
+
+/** The shell's module when it has loaded already, so a first display can draw it at once. */
+export function loadedShell(): ShellModule | null {
+  return loaded;
+}
+
+// What the first frame draws before the shell: its first tab's native screen and the tab bar.
+export type FirstFrameModule = typeof import('./features/shell/first-frame') &
+  typeof import('./native-screens');
+
+let firstFrame: FirstFrameModule | null = null;
+
+/** Loads, without the navigation libraries, what draws the first tab on its own. */
+export async function loadFirstFrame(): Promise<FirstFrameModule> {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  firstFrame ??= {
+    ...(require('./features/shell/first-frame') as typeof import('./features/shell/first-frame')),
+    ...(require('./native-screens') as typeof import('./native-screens')),
+  };
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  return firstFrame;
+}
+
+export function loadedFirstFrame(): FirstFrameModule | null {
+  return firstFrame;
+}
+
+/** The longest start-up holds the first display for a shell shown from the cache. */
+export const SHELL_FIRST_MS = 1500;
+
+/**
+ * A returning student's first frame is the shell drawn from the cache, not a loading screen for
+ * a moment and a change of colours after it: when the boot starts from the cache, the first
+ * display waits, for a limited time, for what it draws (`load`: the first frame's code and the fonts).
+ */
+export async function shellFirst(
+  boot: Pick<BootController, 'firstDecision' | 'state'>,
+  load: () => Promise<unknown>,
+): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, SHELL_FIRST_MS);
+  });
+  const ready = (async () => {
+    await boot.firstDecision;
+    if (boot.state.kind === 'ready') await load();
+  })().catch(() => {});
+  await Promise.race([ready, late]);
+  clearTimeout(timer);
+}
