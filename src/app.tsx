@@ -17,7 +17,7 @@ import { SignInScreen } from './features/gate/sign-in-screen';
 import { UpdateScreen } from './features/gate/update-screen';
 import { PickerScreen } from './features/picker/picker-screen';
 import { FirstTapContext, type FirstTap, PendingLinkContext } from './features/shell/links';
-import { AppStatusBar, StatusBarOwner } from './features/shell/status-bar';
+import { StatusBarOwner } from './features/shell/status-bar';
 import { WebPlatformContext, type WebPlatform } from './features/web/web-platform';
 import { buildTheme, ThemeProvider, useAppFonts, useObservable } from './ui';
 import { hiddenBehindModal } from './ui/landmark';
@@ -302,18 +302,6 @@ export function AppFrame({ env, children }: { env: AppEnvironment; children: Rea
         </AppEnvironmentProvider>
       </SafeAreaProvider>
     </View>
-  );
-}
-
-/** Before start-up has read the version and the appearance: the same first frame as the app's. */
-export function FirstFrame() {
-  const system = useColorScheme();
-  const theme = useMemo(() => buildTheme(null, system === 'dark' ? 'dark' : 'light'), [system]);
-  return (
-    <ThemeProvider theme={theme}>
-      <AppStatusBar surface="page" />
-      <LoadingScreen tenant={null} />
-    </ThemeProvider>
   );
 }
 

@@ -1,7 +1,7 @@
 import * as SecureStore from 'expo-secure-store';
 
 import { nativeCacheStorage } from './cache-storage';
-import { FakePhone, type FakeProcess } from './fake-mmkv';
+import { FakePhone, type FakeProcess } from '../../test/support/fake-mmkv';
 
 const KEY_NAME = 'kivo-cache-key';
 

@@ -7,7 +7,7 @@ import {
   type FakeRoute,
   androidPathOf,
   fakeAndroidLibrary,
-} from './fake-android-files';
+} from '../../test/support/fake-android-files';
 import { nativeFiles } from './files';
 
 const PORTAL = 'https://portal.example.ac';

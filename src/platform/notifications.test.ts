@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
 import { REMINDER_ID_PREFIX } from '../core/reminders';
-import { FakeNotifications, type FakeOs } from './fake-notifications';
+import { FakeNotifications, type FakeOs } from '../../test/support/fake-notifications';
 import {
   DATE_TRIGGER,
   IMPORTANCE_DEFAULT,

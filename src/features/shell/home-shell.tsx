@@ -12,7 +12,6 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import {
   type ReactNode,
-  startTransition,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -196,13 +195,12 @@ function TabPage({
 }) {
   const { destinations, rule } = useShell();
   const focused = useIsFocused();
-  // The selected page is built in the shell's first frame, the others once that frame is up and
-  // in a transition, which React sets aside for the selected page's own answers: building every
-  // page costs more than the first page itself.
+  // The selected page is built in the shell's first frame, the others once that frame is up:
+  // building every page costs more than the first page itself.
   const [built, setBuilt] = useState(() => navigation.isFocused());
   useEffect(() => {
     if (built) return;
-    return afterPaint(() => startTransition(() => setBuilt(true)));
+    return afterPaint(() => setBuilt(true));
   }, [built]);
   const name = route.name;
   const destination = destinations.find((d) => d.route === name);

@@ -5,7 +5,12 @@
 // longer than the cipher takes (16 bytes for AES-128, 32 for AES-256) is refused, and an empty
 // key opens the file unencrypted. Instances are kept per process by id and directory: opening the
 // same store again returns the instance already open, whatever key is given.
-import type { CacheLibrary, MmkvConfig, MmkvStore, SecureStoreOptions } from './cache-storage';
+import type {
+  CacheLibrary,
+  MmkvConfig,
+  MmkvStore,
+  SecureStoreOptions,
+} from '../../src/platform/cache-storage';
 
 type StoredFile = { key: string; cipher: string; entries: Map<string, string> };
 

@@ -7,7 +7,7 @@ import path from 'path';
 
 import { FileMode, Paths } from 'expo-file-system';
 
-import type { FetchInit, FileLibrary } from './files';
+import type { FetchInit, FileLibrary } from '../../src/platform/files';
 
 export const APP_DIR = '/data/user/0/app.kivo.student';
 export const CACHE_DIR = `${APP_DIR}/cache`;

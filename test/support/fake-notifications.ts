@@ -7,7 +7,7 @@ import type {
   NotificationResponse,
 } from 'expo-notifications';
 
-import type { NotificationsLibrary } from './notifications';
+import type { NotificationsLibrary } from '../../src/platform/notifications';
 
 export type FakeOs = 'ios' | 'android-13' | 'android-12';
 
