@@ -96,6 +96,15 @@ const fileNames = {
   },
 };
 
+const ourCode = [
+  'src/**/*.{ts,tsx}',
+  'test/**/*.{ts,tsx}',
+  'demo/**/*.ts',
+  'e2e/**/*.ts',
+  'bench/**/*.ts',
+  'scripts/**/*.ts',
+];
+
 export default defineConfig([
   expoConfig,
   {
@@ -110,25 +119,12 @@ export default defineConfig([
     ],
   },
   {
-    files: [
-      'src/**/*.{ts,tsx}',
-      'test/**/*.{ts,tsx}',
-      'demo/**/*.ts',
-      'e2e/**/*.ts',
-      'bench/**/*.ts',
-      'scripts/**/*.ts',
-    ],
+    files: ourCode,
     plugins: { kivo: fileNames },
     rules: { 'kivo/file-name': 'error' },
   },
   {
-    files: [
-      'src/**/*.{ts,tsx}',
-      'test/**/*.{ts,tsx}',
-      'demo/**/*.ts',
-      'e2e/**/*.ts',
-      'bench/**/*.ts',
-    ],
+    files: ourCode,
     rules: {
       // Packages first, then our own modules, one blank line between.
       'import/order': [

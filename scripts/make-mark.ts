@@ -5,6 +5,7 @@
 //   (the letter then shows the colour behind it).
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
 import { PNG } from 'pngjs';
 
 const SIZE = 512;

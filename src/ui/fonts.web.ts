@@ -24,16 +24,17 @@ export function loadAppFonts(): Promise<void> {
       (document.fonts as unknown as { add(face: FontFace): void }).add(face);
       await face.load();
     }),
-  ).then(
-    () => {},
-    (error: unknown) => {
-      failure = error instanceof Error ? error : new Error(String(error));
-    },
-  );
-  void loading.then(() => {
-    settled = true;
-    for (const listener of [...listeners]) listener();
-  });
+  )
+    .then(
+      () => {},
+      (error: unknown) => {
+        failure = error instanceof Error ? error : new Error(String(error));
+      },
+    )
+    .then(() => {
+      settled = true;
+      for (const listener of [...listeners]) listener();
+    });
   return loading;
 }
 

@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PendingLink } from '../../core/links';
-import { AppConfig, Manifest, ManifestItem, ManifestSection } from '../../core/models';
+import { Manifest, ManifestItem, ManifestSection } from '../../core/models';
 import type { PortalApi } from '../../core/portal-api';
 import { parseVersion } from '../../core/rules';
 import { NOWHERE, StudentData, studentKeys } from '../../core/student-data';
@@ -12,18 +12,8 @@ import { HomeScreen } from '../home/home-screen';
 import { FirstFrame, hasFirstFrame } from './first-frame';
 import { type FirstTap, FirstTapContext } from './links';
 import type { NativeScreens } from './native-deps';
+import { config } from '../../../test/fixtures';
 import { dashboardJson } from '../../../test/support/student-json';
-
-const config = new AppConfig({
-  name: 'Northfield University',
-  logoUrl: null,
-  primaryColor: null,
-  endpoint: 'https://id.northfield.example',
-  appId: 'app',
-  resource: 'https://portal.northfield.example',
-  organizationId: 'org',
-  minAppVersion: '1.0.0',
-});
 
 function item(id: string, native: string | null = null, nativeMinAppVersion: string | null = null) {
   return new ManifestItem({

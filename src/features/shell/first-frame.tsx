@@ -1,5 +1,5 @@
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
-import { type ReactNode, useContext, useMemo, useState } from 'react';
+import { useContext, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -23,15 +23,21 @@ export type FirstFrameProps = {
   nativeScreens: NativeScreens;
 };
 
-/** Whether the shell's first tab is a native screen, which the first frame can draw alone. */
+/** The first tab's builder when that tab is a native screen, which can be drawn alone. */
+function firstPage(manifest: Manifest, nativeScreens: NativeScreens, appVersion: Version) {
+  const item = destinationsOf(manifest)[0]?.item;
+  const rule = { registered: new Set(nativeScreens.keys()), appVersion };
+  if (!item?.native || !isNative(item, rule)) return null;
+  return nativeScreens.get(item.native) ?? null;
+}
+
+/** Whether the shell's first tab can be drawn before the shell. */
 export function hasFirstFrame(
   manifest: Manifest,
   nativeScreens: NativeScreens,
   appVersion: Version,
 ): boolean {
-  const item = destinationsOf(manifest)[0]?.item;
-  const rule = { registered: new Set(nativeScreens.keys()), appVersion };
-  return item?.native != null && nativeScreens.has(item.native) && isNative(item, rule);
+  return firstPage(manifest, nativeScreens, appVersion) !== null;
 }
 
 /**
@@ -63,12 +69,7 @@ export function FirstFrame({
     }),
     [api, config, photo, manifest, taps],
   );
-  const item = destinations[0]?.item;
-  const build = item?.native != null ? nativeScreens.get(item.native) : undefined;
-  const page: ReactNode =
-    build && item && isNative(item, { registered: new Set(nativeScreens.keys()), appVersion })
-      ? build(deps)
-      : null;
+  const build = firstPage(manifest, nativeScreens, appVersion);
   // The tab navigator's state as the tab bar reads it: the first destination selected.
   const tabState = {
     index: 0,
@@ -78,7 +79,7 @@ export function FirstFrame({
     <StudentDataProvider student={student}>
       <View style={styles.fill}>
         <View style={styles.fill}>
-          <View style={styles.fill}>{page}</View>
+          <View style={styles.fill}>{build?.(deps) ?? null}</View>
         </View>
         <ShellTabBar
           state={tabState}
