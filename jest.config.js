@@ -57,7 +57,11 @@ module.exports = {
       ...shared,
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/demo/**/*.test.ts', '<rootDir>/plugins/**/*.test.[jt]s'],
+      testMatch: [
+        '<rootDir>/demo/**/*.test.ts',
+        '<rootDir>/plugins/**/*.test.[jt]s',
+        '<rootDir>/scripts/**/*.test.ts',
+      ],
     },
   ],
   // A fresh clone transforms every module on first use; that alone can take seconds.

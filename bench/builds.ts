@@ -7,6 +7,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { addFontPreloads } from '../scripts/web-fonts';
+
 export const root = join(__dirname, '..');
 export const outRoot = join(__dirname, '.out');
 const expoCli = join(root, 'node_modules', 'expo', 'bin', 'cli');
@@ -61,7 +63,12 @@ function exportWeb(projectDir: string, outDir: string, env: Record<string, strin
 
 /** The app's web preview, pointed at the demo's directory. */
 export function buildApp(directoryBaseUrl: string): WebBuild {
-  return exportWeb(root, join(outRoot, 'app'), { KIVO_DIRECTORY_BASE_URL: directoryBaseUrl });
+  const build = exportWeb(root, join(outRoot, 'app'), {
+    KIVO_DIRECTORY_BASE_URL: directoryBaseUrl,
+  });
+  // The preview's page preloads its fonts, as scripts/build-web.ts writes it.
+  addFontPreloads(build.dir);
+  return build;
 }
 
 /** A throw-away Expo project under .out/ whose node_modules and Babel config are the app's. */

@@ -58,6 +58,19 @@ async function portalDown(context: BrowserContext): Promise<string[]> {
   return failed;
 }
 
+/**
+ * How each font of the page was fetched, one entry per fetch. The page's preloads are meant to be
+ * the only ones: a second fetch of a font means the app's loader did not take its preload over.
+ */
+function fontFetches(page: Page): Promise<[string, string][]> {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => /\.(ttf|otf|woff2?)$/.test(new URL(e.name).pathname))
+      .map((e) => [e.name, (e as PerformanceResourceTiming).initiatorType] as [string, string]),
+  );
+}
+
 async function openIdCard(page: Page): Promise<void> {
   await button(page, 'ID card').click();
   await page.getByLabel('Verification QR code').waitFor();
@@ -79,6 +92,9 @@ describe('offline first', () => {
       const failed = await portalDown(context);
       await page.reload();
       await waitForHome(page);
+      const fonts = await fontFetches(page);
+      assert.ok(fonts.length > 0 && fonts.every(([, how]) => how === 'link'), `fonts ${fonts}`);
+      assert.equal(new Set(fonts.map(([url]) => url)).size, fonts.length, 'each font fetched once');
       await page.getByText('Amina', { exact: false }).first().waitFor();
       const line = page.getByTestId('offline-line');
       await line.waitFor({ timeout: WAIT });

@@ -8,6 +8,8 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
+import { addFontPreloads } from './web-fonts';
+
 const root = join(__dirname, '..');
 const inputs = [
   'src',
@@ -17,6 +19,7 @@ const inputs = [
   'app.config.ts',
   'babel.config.js',
   'package-lock.json',
+  'scripts/web-fonts.ts',
 ];
 const settings = [
   'KIVO_DIRECTORY_BASE_URL',
@@ -65,6 +68,7 @@ export function buildWeb(outDir: string): void {
     },
   );
   if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
+  addFontPreloads(join(root, outDir));
   writeFileSync(stamp, hash);
 }
 

@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 
 import type { BootController } from './core/bootstrap';
+import { importShellChunk } from './shell-chunk-import';
 
 // The shell and the libraries only it uses (navigation, sheets, gestures, lists, web views) are
 // evaluated once the boot knows it will show it, while its requests are on the network.
@@ -9,21 +10,6 @@ export type ShellModule = typeof import('./features/shell/shell-root') &
 
 let loading: Promise<ShellModule> | null = null;
 let loaded: ShellModule | null = null;
-
-// A require inside a function runs the module only when called (Metro and jest alike). The
-// shell's largest libraries, in the order its imports reach them, go one per task: an answer
-// that arrives meanwhile is handled between two of them, not after all of them.
-/* eslint-disable @typescript-eslint/no-require-imports */
-const SHELL_LIBRARIES: readonly (() => unknown)[] = [
-  () => require('react-native-gesture-handler'),
-  () => require('react-native-reanimated'),
-  () => require('@gorhom/bottom-sheet'),
-  () => require('@react-navigation/native'),
-  () => require('@react-navigation/bottom-tabs'),
-  () => require('@react-navigation/native-stack'),
-  () => require('@shopify/flash-list'),
-];
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** A later task; on the web without the clamp that nested timers get. */
 function nextTask(): Promise<void> {
@@ -46,15 +32,18 @@ export function loadShell(preload: (() => void) | undefined): Promise<ShellModul
   loading ??= (async () => {
     // The identity client first: the boot needs it as soon as the configuration arrives.
     preload?.();
-    for (const library of SHELL_LIBRARIES) {
+    const chunk = await importShellChunk();
+    // The libraries one per task: an answer that arrives meanwhile is handled between two of
+    // them, not after all of them.
+    for (const library of chunk.SHELL_LIBRARIES) {
       await nextTask();
       library();
     }
     await nextTask();
     /* eslint-disable @typescript-eslint/no-require-imports */
     loaded = {
-      ...(require('./features/shell/shell-root') as typeof import('./features/shell/shell-root')),
-      // The registry brings the native screens, which only the shell draws.
+      ...chunk.shellRoot(),
+      // The registry brings the native screens, which the first frame draws too.
       ...(require('./native-screens') as typeof import('./native-screens')),
     };
     /* eslint-enable @typescript-eslint/no-require-imports */

@@ -1,4 +1,3 @@
-import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useState, useSyncExternalStore } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,6 +11,7 @@ import { css, WHITE, withAlpha } from '../../core/theme';
 import type { NativeDeps } from '../shell/native-deps';
 import { Button, Icon, IconButton, space, Spinner, Text, usePalette } from '../../ui';
 import { AlertBox, HiddenTitle, StudentAvatar } from '../common';
+import { PageNavigationContext } from '../common/page-navigation';
 import { OfflineLine, offlineSince } from '../common/student-data';
 import { useDashboard, usePhoto } from '../common/student-queries';
 import { TopSurfaceMark } from '../shell/status-bar';
@@ -142,13 +142,13 @@ function Body({
  * above it holds the title. Outside a navigator it is.
  */
 function useOwnsTitle(): boolean {
-  const navigation = useContext(NavigationContext);
+  const navigation = useContext(PageNavigationContext);
   return navigation?.getState()?.type !== 'stack';
 }
 
 /** Whether this screen is the focused page; outside a navigator it always is. */
 function useShown(): boolean {
-  const navigation = useContext(NavigationContext);
+  const navigation = useContext(PageNavigationContext);
   const subscribe = useCallback(
     (onChange: () => void) => {
       if (!navigation) return () => {};

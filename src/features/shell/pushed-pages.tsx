@@ -1,6 +1,6 @@
-import { useIsFocused } from '@react-navigation/native';
+import { NavigationContext, useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,6 +9,7 @@ import { css } from '../../core/theme';
 import { AppBar, BackButton, usePalette } from '../../ui';
 import { IdCardScreen } from '../idcard/id-card-screen';
 import { InboxScreen } from '../inbox/inbox-screen';
+import { PageNavigationContext } from '../common/page-navigation';
 import { PortalWebScreen } from '../web/portal-web-screen';
 import { isNative } from './destinations';
 import { listenForEscape, useFocusOnTitle } from './focus';
@@ -19,9 +20,14 @@ import { useShell } from './shell-context';
 /** A manifest page; `onBack` given means a pushed page that brings its own title bar. */
 export function ItemPage({ item, onBack }: { item: ManifestItem; onBack?: () => void }) {
   const { shell, props: p, rule } = useShell();
+  const navigation = useContext(NavigationContext) ?? null;
   const builder = item.native !== null ? p.nativeScreens.get(item.native) : undefined;
   if (builder && isNative(item, rule)) {
-    const view = builder(shell.deps);
+    const view = (
+      <PageNavigationContext.Provider value={navigation}>
+        {builder(shell.deps)}
+      </PageNavigationContext.Provider>
+    );
     return onBack ? (
       <NativePage title={item.title} onBack={onBack}>
         {view}
