@@ -59,20 +59,35 @@ function useBootState(boot: BootController): BootState {
   return state;
 }
 
+/** The longest wait before the shell's code is asked for again after it could not be loaded. */
+export const SHELL_RETRY_MAX_MS = 8000;
+
 /** The shell's module once loaded; loading starts after the first display. */
 function useShellModule(preload: (() => void) | undefined): ShellModule | null {
   const [shell, setShell] = useState<ShellModule | null>(loadedShell);
+  // In the browser the shell's code is fetched: offline and not yet cached, it is asked for
+  // again, a little later each time.
+  const [failures, setFailures] = useState(0);
   useEffect(() => {
     if (shell !== null) return;
     let live = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
     const cancel = afterPaint(() => {
-      void loadShell(preload).then((m) => live && setShell(m));
+      loadShell(preload).then(
+        (m) => live && setShell(m),
+        () => {
+          if (!live) return;
+          const wait = Math.min(1000 * 2 ** failures, SHELL_RETRY_MAX_MS);
+          retry = setTimeout(() => setFailures((n) => n + 1), wait);
+        },
+      );
     });
     return () => {
       live = false;
       cancel();
+      clearTimeout(retry);
     };
-  }, [preload, shell]);
+  }, [preload, shell, failures]);
   return shell;
 }
 

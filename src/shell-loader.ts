@@ -27,7 +27,10 @@ function nextTask(): Promise<void> {
   });
 }
 
-/** Loads the shell once; `preload` first brings the code the boot needs next. */
+/**
+ * Loads the shell once; `preload` first brings the code the boot needs next. A load that fails
+ * (its code could not be fetched) is forgotten, so the next call tries again.
+ */
 export function loadShell(preload: (() => void) | undefined): Promise<ShellModule> {
   loading ??= (async () => {
     // The identity client first: the boot needs it as soon as the configuration arrives.
@@ -49,6 +52,9 @@ export function loadShell(preload: (() => void) | undefined): Promise<ShellModul
     /* eslint-enable @typescript-eslint/no-require-imports */
     return loaded;
   })();
+  loading.catch(() => {
+    loading = null;
+  });
   return loading;
 }
 

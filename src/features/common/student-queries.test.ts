@@ -12,3 +12,16 @@ describe('photo bytes as text', () => {
     expect(Array.from(decodeBytes(encodeBytes(original)))).toEqual(bytes);
   });
 });
+
+describe('decodeBytes', () => {
+  const bytes = Uint8Array.from({ length: 3001 }, (_, i) => (i * 7919) % 256);
+  const text = Buffer.from(bytes).toString('base64');
+
+  it.each([
+    ['as written', text],
+    ['wrapped at 76 with line breaks', text.replace(/.{76}/g, '$&\r\n')],
+    ['with characters outside the alphabet', `é${text.slice(0, 40)} \u2028${text.slice(40)}`],
+  ])('reads text %s', (_, input) => {
+    expect(Buffer.from(decodeBytes(input)).equals(Buffer.from(bytes))).toBe(true);
+  });
+});

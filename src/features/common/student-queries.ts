@@ -29,16 +29,25 @@ export function encodeBytes(bytes: Uint8Array): string {
   return out;
 }
 
+// Each character code's base64 digit, -1 for a character outside the alphabet.
+const DIGITS = (() => {
+  const digits = new Int8Array(128).fill(-1);
+  for (let i = 0; i < ALPHABET.length; i++) digits[ALPHABET.charCodeAt(i)] = i;
+  return digits;
+})();
+
 export function decodeBytes(text: string): Uint8Array {
   const clean = text.replace(/=+$/, '');
   const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
   let bits = 0;
   let value = 0;
   let at = 0;
-  for (const c of clean) {
-    const digit = ALPHABET.indexOf(c);
+  // A lookup per character code: a photo is tens of thousands of characters, decoded at start.
+  for (let i = 0; i < clean.length; i++) {
+    const code = clean.charCodeAt(i);
+    const digit = code < 128 ? DIGITS[code] : -1;
     if (digit < 0) continue;
-    value = (value << 6) | digit;
+    value = ((value << 6) | digit) & 0xffffff;
     bits += 6;
     if (bits >= 8) {
       bits -= 8;

@@ -130,6 +130,8 @@ async function showDashboard(d: Dashboard, pages = ALL_PAGES) {
   const { deps } = setup([d], pages);
   show(<HomeScreen deps={deps} />);
   await screen.findByTestId('dashboard');
+  // The coming dates follow a frame later.
+  await screen.findByText('Coming up');
   return deps;
 }
 

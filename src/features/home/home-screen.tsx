@@ -15,6 +15,7 @@ import { PageNavigationContext } from '../common/page-navigation';
 import { OfflineLine, offlineSince } from '../common/student-data';
 import { useDashboard, usePhoto } from '../common/student-queries';
 import { TopSurfaceMark } from '../shell/status-bar';
+import { usePainted } from '../../ui/after-paint';
 import { FeesCard } from './fees-card';
 import { Courses, Dates, SectionTitle } from './home-blocks';
 import { QuickActions } from './quick-actions';
@@ -115,6 +116,9 @@ function Body({
 }) {
   // Links to pages the institution does not publish are left out rather than doing nothing.
   const link = (id: string) => (deps.canOpen(id) ? () => deps.openById(id) : null);
+  // The coming dates are below the fold on a phone: drawn a frame later, they do not hold up
+  // the dashboard's first frame.
+  const painted = usePainted();
   return (
     <>
       <Header me={dashboard.me} deps={deps} ownTitle={ownTitle} offline={offline} />
@@ -129,8 +133,12 @@ function Body({
           onLink={link('checkin')}
         />
         <Courses courses={dashboard.courses} checkedIn={dashboard.me.checkedIn} />
-        <SectionTitle title="Coming up" link="Calendar" onLink={link('calendar')} />
-        <Dates dates={dashboard.dates} />
+        {painted ? (
+          <>
+            <SectionTitle title="Coming up" link="Calendar" onLink={link('calendar')} />
+            <Dates dates={dashboard.dates} />
+          </>
+        ) : null}
         <View style={styles.end} />
       </View>
     </>
