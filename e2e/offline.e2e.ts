@@ -125,6 +125,29 @@ describe('offline first', () => {
     });
   });
 
+  test('the shell whose code could not be fetched is fetched again, and a tap on the first frame waits for it', async () => {
+    await runJourney('offline-shell-code', async (j) => {
+      const { page, context } = j;
+      await chooseInstitution(page, NORTH);
+      await waitForSignIn(page, NORTH);
+      await signIn(j, '2023-0042', 'northfield');
+      await kept(page, 'config', 'manifest', 'dashboard');
+
+      // The next start cannot fetch the shell's code once, as offline before it was cached.
+      const SHELL_CODE = /\/_expo\/static\/js\/web\/shell-chunk-[^/]*\.js$/;
+      const fetches: string[] = [];
+      await context.route(SHELL_CODE, (route) => {
+        fetches.push(route.request().url());
+        return fetches.length === 1 ? route.abort('internetdisconnected') : route.continue();
+      });
+      await page.reload();
+      await waitForHome(page);
+      await page.getByRole('tab', { name: 'Account' }).click();
+      await button(page, 'Sign out').waitFor({ timeout: WAIT });
+      assert.equal(fetches.length, 2, `fetched ${fetches}`);
+    });
+  });
+
   test('sign-out leaves no cached student data in the browser', async () => {
     await runJourney('offline-sign-out', async (j) => {
       const { page } = j;

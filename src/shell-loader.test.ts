@@ -1,6 +1,12 @@
 import type { BootState } from './core/bootstrap';
-import { SHELL_FIRST_MS, shellFirst } from './shell-loader';
+import { importShellChunk } from './shell-chunk-import';
+import { loadShell, SHELL_FIRST_MS, shellFirst } from './shell-loader';
 import { deferred } from '../test/support/deferred';
+
+jest.mock('./shell-chunk-import', () => {
+  const actual = jest.requireActual('./shell-chunk-import');
+  return { importShellChunk: jest.fn(actual.importShellChunk) };
+});
 
 type Kind = BootState['kind'];
 
@@ -65,5 +71,21 @@ describe('shellFirst', () => {
     if (ready) decide('ready');
     expect(await settledAfter(atOnce ? 0 : SHELL_FIRST_MS - 1, held)).toBe(atOnce);
     expect(await settledAfter(1, held)).toBe(true);
+  });
+});
+
+describe('loadShell', () => {
+  it('forgets a load whose code could not be fetched, so the next one fetches it again', async () => {
+    const fetchChunk = jest.mocked(importShellChunk);
+    fetchChunk.mockRejectedValueOnce(new Error('Loading module shell-chunk failed.'));
+    const preload = jest.fn();
+
+    await expect(loadShell(preload)).rejects.toThrow('Loading module shell-chunk failed.');
+    const shell = await loadShell(preload);
+    expect(typeof shell.ShellRoot).toBe('function');
+    expect(shell.nativeScreens.has('dashboard')).toBe(true);
+    // Loaded once, it is the same module for every later call.
+    expect(await loadShell(preload)).toBe(shell);
+    expect(fetchChunk).toHaveBeenCalledTimes(2);
   });
 });
