@@ -60,7 +60,7 @@ function useBootState(boot: BootController): BootState {
 }
 
 /** The longest wait before the shell's code is asked for again after it could not be loaded. */
-export const SHELL_RETRY_MAX_MS = 8000;
+const SHELL_RETRY_MAX_MS = 8000;
 
 /** The shell's module once loaded; loading starts after the first display. */
 function useShellModule(preload: (() => void) | undefined): ShellModule | null {

@@ -32,29 +32,32 @@ function nextTask(): Promise<void> {
  * (its code could not be fetched) is forgotten, so the next call tries again.
  */
 export function loadShell(preload: (() => void) | undefined): Promise<ShellModule> {
-  loading ??= (async () => {
-    // The identity client first: the boot needs it as soon as the configuration arrives.
-    preload?.();
-    const chunk = await importShellChunk();
-    // The libraries one per task: an answer that arrives meanwhile is handled between two of
-    // them, not after all of them.
-    for (const library of chunk.SHELL_LIBRARIES) {
+  if (loading === null) {
+    const attempt = (async () => {
+      // The identity client first: the boot needs it as soon as the configuration arrives.
+      preload?.();
+      const chunk = await importShellChunk();
+      // The libraries one per task: an answer that arrives meanwhile is handled between two of
+      // them, not after all of them.
+      for (const library of chunk.SHELL_LIBRARIES) {
+        await nextTask();
+        library();
+      }
       await nextTask();
-      library();
-    }
-    await nextTask();
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    loaded = {
-      ...chunk.shellRoot(),
-      // The registry brings the native screens, which the first frame draws too.
-      ...(require('./native-screens') as typeof import('./native-screens')),
-    };
-    /* eslint-enable @typescript-eslint/no-require-imports */
-    return loaded;
-  })();
-  loading.catch(() => {
-    loading = null;
-  });
+      /* eslint-disable @typescript-eslint/no-require-imports */
+      loaded = {
+        ...chunk.shellRoot(),
+        // The registry brings the native screens, which the first frame draws too.
+        ...(require('./native-screens') as typeof import('./native-screens')),
+      };
+      /* eslint-enable @typescript-eslint/no-require-imports */
+      return loaded;
+    })();
+    loading = attempt;
+    attempt.catch(() => {
+      if (loading === attempt) loading = null;
+    });
+  }
   return loading;
 }
 
