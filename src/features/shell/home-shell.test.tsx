@@ -19,6 +19,7 @@ import { buildTheme, ThemeProvider } from '../../ui';
 import { REMINDER_ID_PREFIX, Reminders } from '../../core/reminders';
 import { HomeScreen } from '../home/home-screen';
 import { HomeShell, type HomeShellProps } from './home-shell';
+import { ShellNavigator } from './shell-navigator';
 import { StatusBarOwner } from './status-bar';
 import { deferred } from '../../../test/support/deferred';
 import { dashboardJson, idCardJson, meJson } from '../../../test/support/student-json';
@@ -674,5 +675,51 @@ describe('HomeShell status bar', () => {
 
     const styles = new Set(setStyle.mock.calls.map((c) => c[0]));
     expect([...styles].sort()).toEqual(['dark-content', 'light-content']);
+  });
+});
+
+describe('ShellNavigator before its navigator is up', () => {
+  /** A navigator the test says is up or not, recording what is dispatched to it. */
+  function navigatorUp() {
+    const state = { ready: false };
+    const dispatch = jest.fn();
+    const ref = {
+      isReady: () => state.ready,
+      getRootState: () => ({ key: 'root', routes: [] }),
+      dispatch,
+    };
+    return { state, dispatch, ref: ref as unknown as Parameters<ShellNavigator['attach']>[0] };
+  }
+
+  it.each([
+    ['pushes a page asked for too soon once the navigator is up', false, 1],
+    ['drops it when the shell is taken down first', true, 0],
+  ])('%s', async (_, takenDown, pushes) => {
+    jest.useFakeTimers();
+    try {
+      const shell = new ShellNavigator(
+        shellProps(manifest(['fees']), fakeApi()),
+        student,
+        new Set(),
+      );
+      const nav = navigatorUp();
+      void shell.openIdCard();
+      shell.attach(nav.ref);
+      await jest.advanceTimersByTimeAsync(200);
+      expect(nav.dispatch).not.toHaveBeenCalled();
+      if (takenDown) shell.detach();
+      nav.state.ready = true;
+      await jest.advanceTimersByTimeAsync(100);
+      expect(nav.dispatch).toHaveBeenCalledTimes(pushes);
+      if (pushes > 0) {
+        expect(nav.dispatch.mock.calls[0][0]).toMatchObject({
+          type: 'PUSH',
+          payload: { name: 'IdCard' },
+          target: 'root',
+        });
+      }
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -42,6 +42,10 @@ type Opened = {
 
 type Navigation = NavigationContainerRef<RootParams>;
 
+// How often, and for how long, a page pushed before the navigator is up asks again.
+const READY_MS = 50;
+const READY_WAIT_MS = 5000;
+
 /**
  * The shell's navigation: which tab or page an action leads to, the pushed pages' settling and
  * what the shell draws under the status bar. One per shell, kept across new inputs.
@@ -53,6 +57,7 @@ export class ShellNavigator {
   private navigation: Navigation | null = null;
   private tabs: NavigationHelpers<ParamListBase> | null = null;
   private alive = false;
+  private detached = false;
   /** What every native screen receives; made once, from the shell's first inputs. */
   readonly deps: NativeDeps;
   private nextWindow = 0;
@@ -90,6 +95,7 @@ export class ShellNavigator {
   attach(navigation: Navigation): void {
     this.navigation = navigation;
     this.alive = true;
+    this.detached = false;
     this.emitSurface();
   }
 
@@ -100,6 +106,7 @@ export class ShellNavigator {
 
   detach(): void {
     this.alive = false;
+    this.detached = true;
     for (const opened of this.opened.splice(0)) opened.resolve();
     this.windows.clear();
     this.reportSurface?.(null);
@@ -216,12 +223,24 @@ export class ShellNavigator {
     params: RootParams[N],
     matches: (route: StackRoute) => boolean,
     windowKey?: string,
+    tries = 0,
   ): Promise<void> {
     const nav = this.navigation;
     const root = nav?.isReady() ? nav.getRootState() : undefined;
     if (!this.alive || !nav || !root) {
-      if (windowKey !== undefined) this.windows.delete(windowKey);
-      return Promise.resolve();
+      // The navigator comes up just after the shell's first frame: a tap that comes sooner
+      // waits for it rather than doing nothing (for a while; a shell taken down drops it).
+      const waited = tries * READY_MS;
+      if (this.detached || waited >= READY_WAIT_MS) {
+        if (windowKey !== undefined) this.windows.delete(windowKey);
+        return Promise.resolve();
+      }
+      return new Promise((resolve) => {
+        setTimeout(
+          () => void this.push(name, params, matches, windowKey, tries + 1).then(resolve),
+          READY_MS,
+        );
+      });
     }
     return new Promise((resolve) => {
       this.opened.push({ matches, resolve, key: null, windowKey });
