@@ -1,4 +1,12 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -62,8 +70,39 @@ function useBootState(boot: BootController): BootState {
 /** The longest wait before the shell's code is asked for again after it could not be loaded. */
 const SHELL_RETRY_MAX_MS = 8000;
 
+/** The longest a press on the first frame holds back the shell that is ready to take over. */
+const PRESS_HOLD_MS = 2000;
+
+/**
+ * Whether a finger or pointer is down on the app. The shell replaces the first frame's views: a
+ * press that began on them and ended on the shell's would be lost, so the shell waits for it.
+ */
+function usePressWatch() {
+  const down = useRef(false);
+  const handlers = useMemo(() => {
+    const press = () => {
+      down.current = true;
+    };
+    const lift = () => {
+      down.current = false;
+    };
+    return {
+      onPointerDown: press,
+      onPointerUp: lift,
+      onPointerCancel: lift,
+      onTouchStart: press,
+      onTouchEnd: lift,
+      onTouchCancel: lift,
+    };
+  }, []);
+  return { down, handlers };
+}
+
 /** The shell's module once loaded; loading starts after the first display. */
-function useShellModule(preload: (() => void) | undefined): ShellModule | null {
+function useShellModule(
+  preload: (() => void) | undefined,
+  pressed: { readonly current: boolean },
+): ShellModule | null {
   const [shell, setShell] = useState<ShellModule | null>(loadedShell);
   // In the browser the shell's code is fetched: offline and not yet cached, it is asked for
   // again, a little later each time.
@@ -74,7 +113,18 @@ function useShellModule(preload: (() => void) | undefined): ShellModule | null {
     let retry: ReturnType<typeof setTimeout> | undefined;
     const cancel = afterPaint(() => {
       loadShell(preload).then(
-        (m) => live && setShell(m),
+        (m) => {
+          const since = Date.now();
+          const takeOver = () => {
+            if (!live) return;
+            if (pressed.current && Date.now() - since < PRESS_HOLD_MS) {
+              retry = setTimeout(takeOver, 50);
+              return;
+            }
+            setShell(m);
+          };
+          takeOver();
+        },
         () => {
           if (!live) return;
           const wait = Math.min(1000 * 2 ** failures, SHELL_RETRY_MAX_MS);
@@ -87,7 +137,7 @@ function useShellModule(preload: (() => void) | undefined): ShellModule | null {
       cancel();
       clearTimeout(retry);
     };
-  }, [preload, shell, failures]);
+  }, [preload, shell, failures, pressed]);
   return shell;
 }
 
@@ -117,7 +167,8 @@ export function KivoStudentApp() {
   useLayoutEffect(() => {
     if (!env.bootStarted) void boot.start();
   }, [boot, env.bootStarted]);
-  const shell = useShellModule(env.preload);
+  const press = usePressWatch();
+  const shell = useShellModule(env.preload, press.down);
   const links = useLinks(env, boot);
   // A tap on the first frame is for the shell that follows it, not for a later one.
   const [firstTap] = useState(() => new PendingLink<FirstTap>());
@@ -151,7 +202,7 @@ export function KivoStudentApp() {
           <PendingLinkContext.Provider value={links.pending}>
             <FirstTapContext.Provider value={firstTap}>
               {/* Behind an open link dialog nothing can take focus or be read. */}
-              <View style={styles.fill} {...hiddenBehindModal(prompted)}>
+              <View style={styles.fill} {...hiddenBehindModal(prompted)} {...press.handlers}>
                 <BootStateScreen
                   state={state}
                   boot={boot}
