@@ -31,6 +31,7 @@ import { buildTheme, ThemeProvider, useAppFonts, useObservable } from './ui';
 import { hiddenBehindModal } from './ui/landmark';
 import { loadedFirstFrame, loadedShell, loadShell, type ShellModule } from './shell-loader';
 import { afterPaint } from './ui/after-paint';
+import { commitNow } from './ui/commit-now';
 
 /** What the root view reads besides the container: the platform's own powers. */
 export type AppEnvironment = {
@@ -121,7 +122,8 @@ function useShellModule(
               retry = setTimeout(takeOver, 50);
               return;
             }
-            setShell(m);
+            // Checked and committed in one task: a press cannot begin in between.
+            commitNow(() => setShell(m));
           };
           takeOver();
         },
