@@ -116,11 +116,6 @@ function serializeData(data: unknown): string {
   return stringify(kept as Json) ?? 'null';
 }
 
-function deserializeData(text: unknown): unknown {
-  if (typeof text !== 'string') return text;
-  return decodeJson(text);
-}
-
 /** Whether a kept answer may still be shown at `now`. */
 export function stillShown(key: string, data: unknown, updatedAt: number, now: number): boolean {
   if (!(updatedAt > now - CACHE_MAX_AGE_MS)) return false;
@@ -184,6 +179,8 @@ export class StudentData {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
   private readonly persister: Persister;
+  /** Answers decoded while the record was read, handed to hydration instead of decoding again. */
+  private readonly decoded = new Map<string, Json>();
 
   constructor(id: StudentId, storage: CacheStorage, clock: Clock, client = makeQueryClient()) {
     this.id = id;
@@ -212,11 +209,12 @@ export class StudentData {
           // Ages are checked per answer on the app's clock when the record is read.
           maxAge: Infinity,
           buster: BUSTER,
-          hydrateOptions: { defaultOptions: { deserializeData } },
+          hydrateOptions: { defaultOptions: { deserializeData: (text) => this.readBack(text) } },
         });
       } catch {
         // An unreadable cache is an empty one.
       }
+      this.decoded.clear();
       if (!this.closed) this.startSaving();
     })();
     return this.restoring;
@@ -305,6 +303,15 @@ export class StudentData {
     }
   }
 
+  private readBack(text: unknown): unknown {
+    if (typeof text !== 'string') return text;
+    const value = this.decoded.get(text);
+    if (value === undefined) return decodeJson(text);
+    // Once: two answers of the same text get objects of their own.
+    this.decoded.delete(text);
+    return value;
+  }
+
   private async read(key: string): Promise<PersistedClient | undefined> {
     let persisted: PersistedClient;
     try {
@@ -320,7 +327,9 @@ export class StudentData {
       const name = keyOf(query);
       if (!KEPT.has(name) || typeof query.state.data !== 'string') return false;
       try {
-        return stillShown(name, decodeJson(query.state.data), query.state.dataUpdatedAt, now);
+        const value = decodeJson(query.state.data);
+        this.decoded.set(query.state.data, value);
+        return stillShown(name, value, query.state.dataUpdatedAt, now);
       } catch {
         return false;
       }
