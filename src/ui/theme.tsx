@@ -214,6 +214,12 @@ export function componentStyles(p: KivoPalette): ComponentStyles {
   };
 }
 
+/** Made on first use: the seeded roles take milliseconds to derive, at every start. */
+function once<T>(make: () => T): () => T {
+  let value: T | undefined;
+  return () => (value ??= make());
+}
+
 const built = new Map<string, KivoTheme>();
 
 /** Same inputs give the same theme object, so providers skip needless work. */
@@ -222,10 +228,16 @@ export function buildTheme(seed: Color | null, brightness: Brightness = 'light')
   const cached = built.get(key);
   if (cached) return cached;
   const palette = KivoPalette.from(seed, brightness);
+  const scheme = once(() => ({
+    ...seededScheme(palette.primary, brightness === 'dark'),
+    ...overrides(palette),
+  }));
   const theme: KivoTheme = {
     brightness,
     palette,
-    scheme: { ...seededScheme(palette.primary, brightness === 'dark'), ...overrides(palette) },
+    get scheme() {
+      return scheme();
+    },
     text: textTheme(palette.ink),
     components: componentStyles(palette),
   };
@@ -235,10 +247,13 @@ export function buildTheme(seed: Color | null, brightness: Brightness = 'light')
 
 /** The target theme with a palette part way there; roles we do not derive jump at once. */
 function withPalette(target: KivoTheme, palette: KivoPalette): KivoTheme {
+  const scheme = once(() => ({ ...target.scheme, ...overrides(palette) }));
   return {
     brightness: palette.isDark ? 'dark' : 'light',
     palette,
-    scheme: { ...target.scheme, ...overrides(palette) },
+    get scheme() {
+      return scheme();
+    },
     text: textTheme(palette.ink),
     components: componentStyles(palette),
   };
