@@ -17,6 +17,7 @@ import { asyncStoragePreferences } from './platform/preferences';
 import { readBuildSettings } from './platform/settings';
 import { loadFirstFrame, shellFirst } from './shell-loader';
 import { loadAppFonts } from './ui';
+import { commitNow } from './ui/commit-now';
 
 /**
  * Start-up, in order: the version name, the stored appearance, the container, then the boot,
@@ -57,10 +58,10 @@ export function main() {
   const started = startUp();
   return function KivoStudentRoot() {
     const [env, setEnv] = useState<AppEnvironment | null>(null);
-    // Drawn as soon as start-up is done, without waiting for a paint.
+    // Drawn as soon as start-up is done, in the same task: not after a paint or another task.
     useLayoutEffect(() => {
       let live = true;
-      void started.then((made) => live && setEnv(made));
+      void started.then((made) => live && commitNow(() => setEnv(made)));
       return () => {
         live = false;
       };
