@@ -88,3 +88,15 @@ export function parseCookies(req: IncomingMessage): Map<string, string> {
 export function delay(ms: number): Promise<void> {
   return ms > 0 ? new Promise((r) => setTimeout(r, ms)) : Promise.resolve();
 }
+
+// The export names each asset by its content hash ("name.<md5>.ttf"): a changed file is a new name.
+const HASHED_ASSET = /^\/assets\/(?:[^/]+\/)*[^/]+\.[0-9a-f]{32}\.[a-z0-9]+$/;
+
+/**
+ * How long the browser may keep a file of the export: the bundles and the hashed assets (the
+ * fonts above all, which every start needs) for good, anything else asked for again each time.
+ */
+export function cacheControlFor(path: string): string {
+  const immutable = path.startsWith('/_expo/static/') || HASHED_ASSET.test(path);
+  return immutable ? 'public, max-age=31536000, immutable' : 'no-cache';
+}

@@ -14,7 +14,15 @@ import {
   type HostNames,
   type InstitutionKey,
 } from './fixtures';
-import { escapeHtml, readBody, send, sendHtml, sendJsonText, type Headers } from './http';
+import {
+  cacheControlFor,
+  escapeHtml,
+  readBody,
+  send,
+  sendHtml,
+  sendJsonText,
+  type Headers,
+} from './http';
 import { createIdentity, type Identity } from './identity';
 import { nowMicros } from './instant';
 import { GET_THE_APP, handleGetTheApp } from './get-the-app';
@@ -118,15 +126,12 @@ function serveDist(dist: string, req: IncomingMessage, res: ServerResponse, url:
   }
   const isFile = existsSync(file) && statSync(file).isFile();
   if (isFile) {
-    const immutable = rel.startsWith('/_expo/static/');
     send(
       res,
       200,
       MIME[extname(file).toLowerCase()] ?? 'application/octet-stream',
       readFileSync(file),
-      {
-        'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-      },
+      { 'Cache-Control': cacheControlFor(rel) },
     );
     return;
   }
