@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { addEarlyConfig } from '../scripts/web-early-config';
 import { addFontPreloads } from '../scripts/web-fonts';
 
 export const root = join(__dirname, '..');
@@ -66,8 +67,10 @@ export function buildApp(directoryBaseUrl: string): WebBuild {
   const build = exportWeb(root, join(outRoot, 'app'), {
     KIVO_DIRECTORY_BASE_URL: directoryBaseUrl,
   });
-  // The preview's page preloads its fonts, as scripts/build-web.ts writes it.
+  // The preview's page preloads its fonts and sends the configuration request early, as
+  // scripts/build-web.ts writes it.
   addFontPreloads(build.dir);
+  addEarlyConfig(build.dir);
   return build;
 }
 

@@ -23,7 +23,7 @@ describe('cacheControlFor', () => {
       '/favicon.dd3a1370a03dc0f2d7d093bd0ffe7c0b.ico',
       'no-cache',
     ],
-  ])('%s', (_name, path, expected) => {
+  ])('%s', (name, path, expected) => {
     expect(cacheControlFor(path)).toBe(expected);
   });
 });

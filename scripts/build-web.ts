@@ -8,6 +8,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
+import { addEarlyConfig } from './web-early-config';
 import { addFontPreloads } from './web-fonts';
 
 const root = join(__dirname, '..');
@@ -69,6 +70,7 @@ export function buildWeb(outDir: string): void {
   );
   if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
   addFontPreloads(join(root, outDir));
+  addEarlyConfig(join(root, outDir));
   writeFileSync(stamp, hash);
 }
 

@@ -42,19 +42,27 @@ export function fontPreloadLinks(outDir: string): string[] {
   });
 }
 
-/** Writes the preload links into the export's index.html, before its first script. */
-export function addFontPreloads(outDir: string): number {
+/**
+ * Writes `lines` into the export's index.html before its first script, each carrying `mark`;
+ * lines of an earlier write with the same mark are replaced.
+ */
+export function writeIntoHead(outDir: string, mark: string, lines: readonly string[]): void {
   const pagePath = join(outDir, 'index.html');
   const page = readFileSync(pagePath, 'utf8')
     .split('\n')
-    .filter((line) => !line.includes(MARK))
+    .filter((line) => !line.includes(mark))
     .join('\n');
-  const links = fontPreloadLinks(outDir);
   const head = page.indexOf('</head>');
   if (head < 0) throw new Error(`${pagePath} has no </head>`);
   const script = page.indexOf('<script');
   const at = script >= 0 && script < head ? page.lastIndexOf('\n', script) + 1 : head;
-  const block = links.map((link) => `    ${link}\n`).join('');
+  const block = lines.map((line) => `    ${line}\n`).join('');
   writeFileSync(pagePath, page.slice(0, at) + block + page.slice(at));
+}
+
+/** Writes the preload links into the export's index.html, before its first script. */
+export function addFontPreloads(outDir: string): number {
+  const links = fontPreloadLinks(outDir);
+  writeIntoHead(outDir, MARK, links);
   return links.length;
 }

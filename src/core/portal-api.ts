@@ -102,6 +102,11 @@ function dataObject(data: Json): JsonObject {
   return data;
 }
 
+/** Every portal address: the mobile API under the institution's host. */
+export function portalUrl(host: string, path: string): string {
+  return `https://${host}/api/mobile/v1${path}`;
+}
+
 function headersFor(token: string | null): Record<string, string> {
   return token === null ? {} : { Authorization: `Bearer ${token}` };
 }
@@ -142,7 +147,7 @@ export class PortalApi {
   ) {}
 
   private urlFor(path: string): string {
-    return `https://${this.host}/api/mobile/v1${path}`;
+    return portalUrl(this.host, path);
   }
 
   private async send(

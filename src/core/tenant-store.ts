@@ -1,7 +1,7 @@
 import { asObject, isJsonObject, type JsonObject, optString, reqString } from './json';
 import type { KeyValueStore } from './seams';
 
-const TENANT_KEY = 'kivo.tenant';
+export const TENANT_KEY = 'kivo.tenant';
 
 /** One institution, as the directory lists it and as it is stored. */
 export class TenantEntry {

@@ -1,4 +1,5 @@
 import type { HttpClient, HttpRequest, HttpResponse } from '../core/portal-api';
+import { takeEarlyConfig } from './early-config';
 
 export type FetchHttpOptions = {
   /** Until the response headers arrive. */
@@ -43,7 +44,11 @@ export class FetchHttpClient implements HttpClient {
   constructor(options: FetchHttpOptions = {}) {
     this.connectMs = options.connectTimeoutMs ?? 15_000;
     this.receiveMs = options.receiveTimeoutMs ?? 30_000;
-    this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.fetchFn =
+      options.fetch ??
+      ((input, init) =>
+        (typeof input === 'string' && init ? takeEarlyConfig(input, init) : null) ??
+        globalThis.fetch(input, init));
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
