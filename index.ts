@@ -1,5 +1,8 @@
 import { registerRootComponent } from 'expo';
 
 import { main } from './src/main';
+import { commitNow } from './src/ui/commit-now';
 
-registerRootComponent(main());
+// The first render (empty) is done here rather than in a task later: start-up's end then draws
+// the first display at once.
+commitNow(() => registerRootComponent(main()));
