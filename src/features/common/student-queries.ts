@@ -6,6 +6,7 @@ import type { PortalApi } from '../../core/portal-api';
 import { studentKeys } from '../../core/student-data';
 import { InboxItem } from '../../core/models';
 import { Dashboard, IdCard, StudentMe } from '../../core/student-models';
+import { afterPaint } from '../../ui/after-paint';
 
 // Queries keep the answers' data as received (that is what the cache holds); screens read
 // records from it. Module-level readers, so a record is made once per answer.
@@ -112,6 +113,9 @@ export function usePhoto(api: PortalApi, hasPhoto: boolean): Promise<Uint8Array 
   const data = query.data;
   return useMemo(() => {
     if (!hasPhoto || data === undefined) return null;
-    return Promise.resolve(data === null ? null : decodeBytes(data));
+    if (data === null) return Promise.resolve(null);
+    // The avatar shows the photo a render after the initials in any case: decoding it (a
+    // millisecond for a small photo) waits until that first frame is painted.
+    return new Promise<Uint8Array>((resolve) => afterPaint(() => resolve(decodeBytes(data))));
   }, [hasPhoto, data]);
 }
