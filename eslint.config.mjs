@@ -44,6 +44,14 @@ const layers = {
 // Native modules (storage, network, identity, cookies, files, notifications, the web view) are
 // reached through src/platform; screens use only the view libraries directly.
 const platformOnly = {
+  paths: [
+    {
+      name: 'react-native',
+      importNames: ['useWindowDimensions'],
+      message:
+        "Use ui's useWindowDimensions: react-native-web's renders again at every resize event.",
+    },
+  ],
   patterns: [
     {
       group: [

@@ -9,3 +9,4 @@ export * from './text-field';
 export * from './theme';
 export * from './typography';
 export * from './use-observable';
+export * from './window-size';

@@ -1,10 +1,18 @@
 import { useEffect, useState } from 'react';
-import { AppState, Pressable, StyleSheet, Switch, useWindowDimensions, View } from 'react-native';
+import { AppState, Pressable, StyleSheet, Switch, View } from 'react-native';
 
 import { Icons } from '../../core/icons';
 import type { Reminders } from '../../core/reminders';
 import { css, WHITE } from '../../core/theme';
-import { Button, Icon, space, Text, useObservable, usePalette } from '../../ui';
+import {
+  Button,
+  Icon,
+  space,
+  Text,
+  useObservable,
+  usePalette,
+  useWindowDimensions,
+} from '../../ui';
 import { liveRegion, useAnnounce } from '../../ui/announce';
 
 const LABEL = 'Reminders';

@@ -1,8 +1,8 @@
-import { Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { Icons } from '../../core/icons';
 import { css } from '../../core/theme';
-import { Icon, space, Text, usePalette } from '../../ui';
+import { Icon, space, Text, usePalette, useWindowDimensions } from '../../ui';
 
 /**
  * A row's label and value are separate boxes, and the web reads their texts as one run

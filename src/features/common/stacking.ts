@@ -1,4 +1,4 @@
-import { useWindowDimensions } from 'react-native';
+import { useWindowDimensions } from '../../ui/window-size';
 
 /** The room a text column beside an icon needs for its words, in points at the default size. */
 export const TEXT_COLUMN_MIN = 140;

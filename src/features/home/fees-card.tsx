@@ -1,10 +1,10 @@
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
 import { Icons } from '../../core/icons';
 import { type FeesCard as FeesRecord, formatMoney } from '../../core/student-models';
 import { css } from '../../core/theme';
-import { Button, Icon, space, Text, usePalette } from '../../ui';
+import { Button, Icon, space, Text, usePalette, useWindowDimensions } from '../../ui';
 import { onAccent } from '../../ui/tokens';
 import { KivoCard } from '../common';
 

@@ -1,5 +1,5 @@
 import { useCallback, useContext, useState, useSyncExternalStore } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icons } from '../../core/icons';
@@ -9,7 +9,16 @@ import type { Dashboard, StudentMe } from '../../core/student-models';
 import { greetingFor } from '../../core/format';
 import { css, WHITE, withAlpha } from '../../core/theme';
 import type { NativeDeps } from '../shell/native-deps';
-import { Button, Icon, IconButton, space, Spinner, Text, usePalette } from '../../ui';
+import {
+  Button,
+  Icon,
+  IconButton,
+  space,
+  Spinner,
+  Text,
+  usePalette,
+  useWindowDimensions,
+} from '../../ui';
 import { AlertBox, HiddenTitle, StudentAvatar } from '../common';
 import { PageNavigationContext } from '../common/page-navigation';
 import { OfflineLine, offlineSince } from '../common/student-data';

@@ -1,8 +1,8 @@
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Icons } from '../../core/icons';
 import { css } from '../../core/theme';
-import { Icon, radius, space, Text, usePalette } from '../../ui';
+import { Icon, radius, space, Text, usePalette, useWindowDimensions } from '../../ui';
 import type { NativeDeps } from '../shell/native-deps';
 
 // Below this width (scaled with the text size) the cells wrap onto more rows.

@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
-import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { Icons } from '../../core/icons';
 import type { AppConfig } from '../../core/models';
 import type { IdCard, StudentMe } from '../../core/student-models';
 import { argb, css, DEFAULT_PRIMARY, parseHex, WHITE } from '../../core/theme';
-import { Button, Icon, radius, space, Text } from '../../ui';
+import { Button, Icon, radius, space, Text, useWindowDimensions } from '../../ui';
 import { CARD_INK, hexRgb } from '../../ui/tokens';
 import {
   bytesToDataUri,

@@ -5,14 +5,13 @@ import {
   ScrollView,
   StyleSheet,
   type TextStyle,
-  useWindowDimensions,
   View,
 } from 'react-native';
 
 import { iconFor, Icons } from '../../core/icons';
 import type { Manifest, ManifestItem, ManifestSection } from '../../core/models';
 import { type Color, css } from '../../core/theme';
-import { Icon, radius, space, Text, TextField, usePalette } from '../../ui';
+import { Icon, radius, space, Text, TextField, usePalette, useWindowDimensions } from '../../ui';
 import { liveRegion, useAnnounce } from '../../ui/announce';
 
 const COLUMNS = 3;
