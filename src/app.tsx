@@ -19,11 +19,7 @@ import { storeUrlFor } from './core/rules';
 import { parseHex, type Brightness, type Color } from './core/theme';
 import { LinkPromptDialog } from './features/common/link-prompt';
 import { ScreenHoldContext } from './features/common/screen-hold';
-import { ErrorScreen } from './features/gate/error-screen';
 import { LoadingScreen } from './features/gate/loading-screen';
-import { SignInScreen } from './features/gate/sign-in-screen';
-import { UpdateScreen } from './features/gate/update-screen';
-import { PickerScreen } from './features/picker/picker-screen';
 import { FirstTapContext, type FirstTap, PendingLinkContext } from './features/shell/links';
 import { StatusBarOwner } from './features/shell/status-bar';
 import { WebPlatformContext, type WebPlatform } from './features/web/web-platform';
@@ -258,7 +254,8 @@ function BootStateScreen({
   const { container } = env;
   const pickerMessage = useObservable(links.pickerMessage);
   switch (state.kind) {
-    case 'bootError':
+    case 'bootError': {
+      const { ErrorScreen } = gate();
       return (
         <ErrorScreen
           message={state.message}
@@ -266,6 +263,7 @@ function BootStateScreen({
           onChangeInstitution={() => void boot.changeInstitution()}
         />
       );
+    }
     case 'ready': {
       const { api, webSession, student } = boot;
       if (api === null || webSession === null || student === null) {
@@ -312,7 +310,8 @@ function BootStateScreen({
         />
       );
     }
-    case 'needSignIn':
+    case 'needSignIn': {
+      const { SignInScreen } = gate();
       return (
         <SignInScreen
           config={state.config}
@@ -321,7 +320,9 @@ function BootStateScreen({
           onChangeInstitution={() => void boot.changeInstitution()}
         />
       );
-    case 'needUpdate':
+    }
+    case 'needUpdate': {
+      const { UpdateScreen } = gate();
       return (
         <UpdateScreen
           installed={container.appVersion}
@@ -331,9 +332,11 @@ function BootStateScreen({
           onChangeInstitution={() => void boot.changeInstitution()}
         />
       );
+    }
     case 'loading':
       return <LoadingScreen tenant={state.tenant} />;
-    case 'needTenant':
+    case 'needTenant': {
+      const { PickerScreen } = gate();
       return (
         <PickerScreen
           search={(q) => container.directory.search(q)}
@@ -344,7 +347,28 @@ function BootStateScreen({
           message={pickerMessage}
         />
       );
+    }
   }
+}
+
+type GateScreens = typeof import('./features/gate/error-screen') &
+  typeof import('./features/gate/sign-in-screen') &
+  typeof import('./features/gate/update-screen') &
+  typeof import('./features/picker/picker-screen');
+
+let gateScreens: GateScreens | null = null;
+
+/** The screens before the shell, evaluated when one is first drawn: a returning start draws none. */
+function gate(): GateScreens {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  gateScreens ??= {
+    ...(require('./features/gate/error-screen') as typeof import('./features/gate/error-screen')),
+    ...(require('./features/gate/sign-in-screen') as typeof import('./features/gate/sign-in-screen')),
+    ...(require('./features/gate/update-screen') as typeof import('./features/gate/update-screen')),
+    ...(require('./features/picker/picker-screen') as typeof import('./features/picker/picker-screen')),
+  };
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  return gateScreens;
 }
 
 /** The frame every screen lives in: the safe area and the web view's powers. */
