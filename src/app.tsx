@@ -25,7 +25,6 @@ import { StatusBarOwner } from './features/shell/status-bar';
 import { WebPlatformContext, type WebPlatform } from './features/web/web-platform';
 import { buildTheme, ThemeProvider, useAppFonts, useObservable } from './ui';
 import { hiddenBehindModal } from './ui/landmark';
-import { initialSafeArea } from './platform/safe-area';
 import { loadedFirstFrame, loadedShell, loadShell, type ShellModule } from './shell-loader';
 import { afterPaint } from './ui/after-paint';
 import { commitNow } from './ui/commit-now';
@@ -379,11 +378,9 @@ export function AppFrame({ env, children }: { env: AppEnvironment; children: Rea
       document.documentElement.lang = 'en-US';
     }
   }, []);
-  // Known before the first render, so the provider draws its children in it.
-  const [safeArea] = useState(initialSafeArea);
   return (
     <View style={styles.fill}>
-      <SafeAreaProvider initialMetrics={safeArea}>
+      <SafeAreaProvider>
         <AppEnvironmentProvider value={env}>
           <WebPlatformContext.Provider value={env.web}>
             {env.screenHold ? (
