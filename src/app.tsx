@@ -15,11 +15,10 @@ import type { BootController, BootState } from './core/bootstrap';
 import { LinkFollower, type LinkSource, PendingLink } from './core/links';
 import type { Container } from './core/providers';
 import type { ScreenHold } from './core/seams';
+import type { TenantEntry } from './core/tenant-store';
 import { storeUrlFor } from './core/rules';
 import { parseHex, type Brightness, type Color } from './core/theme';
-import { LinkPromptDialog } from './features/common/link-prompt';
 import { ScreenHoldContext } from './features/common/screen-hold';
-import { LoadingScreen } from './features/gate/loading-screen';
 import { FirstTapContext, type FirstTap, PendingLinkContext } from './features/shell/links';
 import { StatusBarOwner } from './features/shell/status-bar';
 import { WebPlatformContext, type WebPlatform } from './features/web/web-platform';
@@ -210,7 +209,7 @@ export function KivoStudentApp() {
                   links={links}
                 />
               </View>
-              <LinkPromptDialog links={links} />
+              {prompted ? <LinkPromptDialog links={links} /> : null}
             </FirstTapContext.Provider>
           </PendingLinkContext.Provider>
         ) : (
@@ -350,24 +349,40 @@ function BootStateScreen({
   }
 }
 
-type GateScreens = typeof import('./features/gate/error-screen') &
-  typeof import('./features/gate/sign-in-screen') &
-  typeof import('./features/gate/update-screen') &
-  typeof import('./features/picker/picker-screen');
+/** A module evaluated when it is first asked for, not while the app starts. */
+function lazily<T>(load: () => T): () => T {
+  let made: T | undefined;
+  return () => (made ??= load());
+}
 
-let gateScreens: GateScreens | null = null;
-
+/* eslint-disable @typescript-eslint/no-require-imports */
 /** The screens before the shell, evaluated when one is first drawn: a returning start draws none. */
-function gate(): GateScreens {
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  gateScreens ??= {
-    ...(require('./features/gate/error-screen') as typeof import('./features/gate/error-screen')),
-    ...(require('./features/gate/sign-in-screen') as typeof import('./features/gate/sign-in-screen')),
-    ...(require('./features/gate/update-screen') as typeof import('./features/gate/update-screen')),
-    ...(require('./features/picker/picker-screen') as typeof import('./features/picker/picker-screen')),
-  };
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  return gateScreens;
+const gate = lazily(() => ({
+  ...(require('./features/gate/error-screen') as typeof import('./features/gate/error-screen')),
+  ...(require('./features/gate/sign-in-screen') as typeof import('./features/gate/sign-in-screen')),
+  ...(require('./features/gate/update-screen') as typeof import('./features/gate/update-screen')),
+  ...(require('./features/picker/picker-screen') as typeof import('./features/picker/picker-screen')),
+}));
+
+const loading = lazily(
+  () =>
+    require('./features/gate/loading-screen') as typeof import('./features/gate/loading-screen'),
+);
+
+const linkPrompt = lazily(
+  () => require('./features/common/link-prompt') as typeof import('./features/common/link-prompt'),
+);
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+function LoadingScreen({ tenant }: { tenant: TenantEntry | null }) {
+  const { LoadingScreen: Screen } = loading();
+  return <Screen tenant={tenant} />;
+}
+
+/** Drawn only while a link asks something, so its module waits until then. */
+function LinkPromptDialog({ links }: { links: LinkFollower }) {
+  const { LinkPromptDialog: Dialog } = linkPrompt();
+  return <Dialog links={links} />;
 }
 
 /** The frame every screen lives in: the safe area and the web view's powers. */

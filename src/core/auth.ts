@@ -109,6 +109,30 @@ export class AuthError extends Error {
 
 type LapseListener = () => void;
 
+/**
+ * The subject of a stored ID token, decoded as the identity client decodes it (without a
+ * signature check: the client checked the token when the tenant issued it), or null when it is
+ * not a JWT whose claims hold the required iss, sub, aud, exp and iat.
+ */
+export function idTokenSubject(token: string): string | null {
+  const payload = token.split('.')[1];
+  if (!payload) return null;
+  try {
+    const binary = atob(payload.replace(/-/g, '+').replace(/_/g, '/'));
+    const text = decodeURIComponent(
+      Array.from(binary, (c) => `%${c.charCodeAt(0).toString(16).padStart(2, '0')}`).join(''),
+    );
+    const claims = JSON.parse(text) as unknown;
+    if (typeof claims !== 'object' || claims === null || Array.isArray(claims)) return null;
+    const c = claims as Record<string, unknown>;
+    const strings = ['iss', 'sub', 'aud'].every((k) => typeof c[k] === 'string');
+    const numbers = ['exp', 'iat'].every((k) => typeof c[k] === 'number');
+    return strings && numbers && c.sub !== '' ? (c.sub as string) : null;
+  } catch {
+    return null;
+  }
+}
+
 export class LogtoAuthGateway {
   private readonly config: AppConfig;
   private readonly client: OidcClient;

@@ -1,7 +1,12 @@
 import { Prompt, StandardLogtoClient, createRequester } from '@logto/client';
+import { decodeIdToken } from '@logto/js';
 
-import { SignInRefusedError } from '../core/auth';
+import { idTokenSubject, SignInRefusedError } from '../core/auth';
 import { oidcClientOver, type LogtoCalls } from './oidc';
+import { storedIdTokenReader } from './stored-id-token.web';
+// The library's own browser storage (not among its exports) writes the token where the web's
+// reader looks for it.
+import { BrowserStorage } from '../../node_modules/@logto/rn/lib/storage';
 
 // The real Logto client over a scripted identity tenant: what it throws and what it keeps are the
 // library's own; only the network, the storage and the browser are fakes.
@@ -214,5 +219,131 @@ describe('sign-in request', () => {
     const query = new URL(navigated[0]).searchParams;
     expect([query.get('prompt'), query.get('organization_id')]).toEqual([expected, 'org-9']);
     expect(query.get('scope')?.split(' ')).toContain('offline_access');
+  });
+});
+
+describe('the stored ID token, read on the web without the client', () => {
+  const local = new Map<string, string>();
+  const page = globalThis as unknown as { localStorage?: unknown; sessionStorage?: unknown };
+  const fakeStorage = () => ({
+    getItem: (k: string) => local.get(k) ?? null,
+    setItem: (k: string, v: string) => void local.set(k, v),
+    removeItem: (k: string) => void local.delete(k),
+  });
+  beforeEach(() => {
+    local.clear();
+    page.localStorage = fakeStorage();
+    page.sessionStorage = fakeStorage();
+  });
+  afterEach(() => {
+    delete page.localStorage;
+    delete page.sessionStorage;
+  });
+
+  const b64url = (text: string) =>
+    Buffer.from(text, 'utf8').toString('base64').replace(/\+/g, '-').replace(/\//g, '_');
+  const jwt = (claims: unknown) =>
+    `${b64url('{"alg":"RS256"}')}.${b64url(JSON.stringify(claims))}.sig`;
+  const claims = { iss: 'https://id/oidc', sub: 'u-2023-0042', aud: 'app-1', exp: 2e9, iat: 1e9 };
+
+  function overStorage(reader = storedIdTokenReader('app-1')) {
+    // The client, when made, says someone is signed in whatever the storage holds.
+    const made = jest.fn(() => ({ isAuthenticated: async () => true }) as unknown as LogtoCalls);
+    const client = oidcClientOver({
+      logto: made,
+      prompts: { login: Prompt.Login, consent: Prompt.Consent },
+      appId: 'app-1',
+      fetch: globalThis.fetch,
+      openAuthSession: async () => ({ type: 'success' }),
+      storedIdToken: reader,
+    });
+    return { client, made };
+  }
+
+  it('follows what the client stores and removes, without making the client', async () => {
+    const storage = new BrowserStorage('app-1');
+    const { client, made } = overStorage();
+    await expect(client.isAuthenticated()).resolves.toBe(false);
+    await expect(client.subject()).resolves.toBeNull();
+    await storage.setItem('idToken', jwt(claims));
+    await expect(client.isAuthenticated()).resolves.toBe(true);
+    await expect(client.subject()).resolves.toBe('u-2023-0042');
+    // Another app's tokens beside ours are not ours.
+    await new BrowserStorage('app-2').setItem('idToken', jwt({ ...claims, sub: 'other' }));
+    await expect(client.subject()).resolves.toBe('u-2023-0042');
+    await storage.removeItem('idToken');
+    await expect(client.isAuthenticated()).resolves.toBe(false);
+    expect(made).not.toHaveBeenCalled();
+  });
+
+  it('asks the client when the storage refuses to be read', async () => {
+    const refused = () => {
+      throw new DOMException('The operation is insecure.', 'SecurityError');
+    };
+    const { client, made } = overStorage(storedIdTokenReader('app-1', refused));
+    await expect(client.isAuthenticated()).resolves.toBe(true);
+    expect(made).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, string]>([
+    ['a complete token', jwt(claims)],
+    ['characters outside ASCII', jwt({ ...claims, name: 'Amina Wanjiru Otieno — ñ ü 李' })],
+    ['url-safe base64 characters', jwt({ ...claims, sub: '>>>???~~~' })],
+    ['an empty subject', jwt({ ...claims, sub: '' })],
+    ['no issuer', jwt({ ...claims, iss: undefined })],
+    ['a numeric subject', jwt({ ...claims, sub: 42 })],
+    ['an expiry as text', jwt({ ...claims, exp: '2e9' })],
+    ['claims that are a list', jwt([claims])],
+    ['a payload that is not JSON', `${b64url('{}')}.${b64url('not json')}.sig`],
+    ['a payload that is not base64', 'head.%%%.sig'],
+    ['one segment', 'opaque-token'],
+  ])('decodes %s as the client does', (name, token) => {
+    let expected: string | null;
+    try {
+      const sub = decodeIdToken(token).sub;
+      expected = typeof sub === 'string' && sub !== '' ? sub : null;
+    } catch {
+      expected = null;
+    }
+    expect(idTokenSubject(token)).toBe(expected);
+  });
+});
+
+describe('the client, made for a token once it may be', () => {
+  function overReady() {
+    let open = () => {};
+    const ready = jest.fn(() => new Promise<void>((resolve) => (open = resolve)));
+    const calls = {
+      getAccessToken: jest.fn(async () => 'access-1'),
+      signIn: jest.fn(async () => {}),
+    };
+    const made = jest.fn(() => calls as unknown as LogtoCalls);
+    const client = oidcClientOver({
+      logto: made,
+      clientReady: ready,
+      prompts: { login: Prompt.Login, consent: Prompt.Consent },
+      appId: 'app-1',
+      fetch: globalThis.fetch,
+      openAuthSession: async () => ({ type: 'success' }),
+    });
+    return { client, made, ready, open: () => open() };
+  }
+
+  it('waits for it before the first token, and no more once made', async () => {
+    const { client, made, ready, open } = overReady();
+    const first = client.getAccessToken(RESOURCE);
+    const second = client.getAccessToken(RESOURCE);
+    await Promise.resolve();
+    expect(made).not.toHaveBeenCalled();
+    open();
+    await expect(Promise.all([first, second])).resolves.toEqual(['access-1', 'access-1']);
+    await client.getAccessToken(RESOURCE);
+    expect([made.mock.calls.length, ready.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('never holds up a sign-in, which must open the browser at once', async () => {
+    const { client, made } = overReady();
+    void client.signIn('app://callback', {}, ['consent']);
+    expect(made).toHaveBeenCalledTimes(1);
   });
 });

@@ -6,6 +6,7 @@ import {
   LogtoAuthGateway,
   SignInRefusedError,
   authRedirects,
+  idTokenSubject,
   oidcSettings,
   type AuthRedirects,
   type OidcClient,
@@ -15,6 +16,7 @@ import {
 import type { AppConfig } from '../core/models';
 import type { KeyValueStore } from '../core/seams';
 import { asyncStoragePreferences } from './preferences';
+import { storedIdTokenReader } from './stored-id-token';
 
 /**
  * The Logto client keeps its tokens in secure storage (expo-secure-store, or the browser's
@@ -28,7 +30,25 @@ type LogtoModule = typeof import('@logto/rn');
  */
 export function preloadOidcClient(): LogtoModule {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('@logto/rn') as LogtoModule;
+  return (logtoModule ??= require('@logto/rn') as LogtoModule);
+}
+
+let logtoModule: LogtoModule | null = null;
+
+/**
+ * When the client may be made for a token. A returning start on the web asks for tokens while
+ * it draws from the cache; the client's modules are then evaluated after that frame is painted,
+ * not in the task that draws it. Once they are loaded (or on a phone), at once.
+ */
+function clientReady(): Promise<void> {
+  if (
+    logtoModule !== null ||
+    Platform.OS !== 'web' ||
+    typeof requestAnimationFrame !== 'function'
+  ) {
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 /** The calls of the Logto client that the adapter makes. */
@@ -51,10 +71,14 @@ export type LogtoCalls = Pick<
 export type OidcAdapterDeps = {
   /** Made at first use. */
   logto: () => LogtoCalls;
+  /** Resolves when a token may make the client; without it, at once. Sign-in never waits. */
+  clientReady?: () => Promise<void>;
   prompts: Record<SignInPrompt, LogtoPrompt>;
   appId: string;
   fetch: typeof fetch;
   openAuthSession: (url: string, returnUrl: string) => Promise<{ type: string }>;
+  /** Reads the client's stored ID token without making the client, where that can be done. */
+  storedIdToken?: () => string | null;
 };
 
 // OAuth error codes that say the provider is struggling, not that the grant is bad.
@@ -91,6 +115,21 @@ export function refusalCode(error: unknown): string | null {
 export function oidcClientOver(deps: OidcAdapterDeps): OidcClient {
   let made: LogtoCalls | null = null;
   const client = (): LogtoCalls => (made ??= deps.logto());
+  let ready: Promise<void> | null = null;
+  const clientForToken = async (): Promise<LogtoCalls> => {
+    if (made === null) await (ready ??= deps.clientReady?.() ?? Promise.resolve());
+    return client();
+  };
+  // The stored token as the client would read it (null: none); undefined when only the client
+  // can read it, or the storage refused.
+  const readStored = (): string | null | undefined => {
+    if (!deps.storedIdToken) return undefined;
+    try {
+      return deps.storedIdToken() || null;
+    } catch {
+      return undefined;
+    }
+  };
 
   const revokeQuietly = async (token: string) => {
     try {
@@ -109,18 +148,24 @@ export function oidcClientOver(deps: OidcAdapterDeps): OidcClient {
     // firstScreen stays unset so the client adds no first_screen of its own beside ours.
     signIn: (redirectUri, extraParams, prompt) =>
       client().signIn({ redirectUri, extraParams, prompt: prompt.map((p) => deps.prompts[p]) }),
-    isAuthenticated: () => client().isAuthenticated(),
+    isAuthenticated: () => {
+      const stored = readStored();
+      return stored === undefined ? client().isAuthenticated() : Promise.resolve(stored !== null);
+    },
     // The claims are decoded from the stored ID token; the library throws when there is none.
-    subject: () =>
-      client()
+    subject: () => {
+      const stored = readStored();
+      if (stored !== undefined) return Promise.resolve(stored && idTokenSubject(stored));
+      return client()
         .getIdTokenClaims()
         .then(
           (claims) => (typeof claims.sub === 'string' && claims.sub !== '' ? claims.sub : null),
           () => null,
-        ),
+        );
+    },
     getAccessToken: async (resource) => {
       try {
-        return await client().getAccessToken(resource);
+        return await (await clientForToken()).getAccessToken(resource);
       } catch (error) {
         const code = refusalCode(error);
         if (code !== null) throw new SignInRefusedError(code);
@@ -160,9 +205,11 @@ export function createOidcClient(settings: OidcSettings): OidcClient {
       return { login: Prompt.Login, consent: Prompt.Consent };
     },
     appId: settings.appId,
+    clientReady,
     fetch: (input, init) => fetch(input, init),
     openAuthSession: (url, returnUrl) =>
       WebBrowser.openAuthSessionAsync(url, returnUrl, { preferEphemeralSession: true }),
+    storedIdToken: storedIdTokenReader(settings.appId),
   });
 }
 

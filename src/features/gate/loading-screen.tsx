@@ -3,7 +3,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { TenantEntry } from '../../core/tenant-store';
 import { css } from '../../core/theme';
-import { ProgressRing, space, Text, usePalette } from '../../ui';
+import { space, Text, usePalette } from '../../ui';
+import { ProgressRing } from '../../ui/progress-ring';
 import { FitText } from '../../ui/fit-text';
 import { mainLandmark } from '../../ui/landmark';
 import { InstitutionCrest, KivoMark } from '../common';

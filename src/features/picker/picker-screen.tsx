@@ -6,20 +6,11 @@ import { Icons } from '../../core/icons';
 import type { TenantEntry } from '../../core/tenant-store';
 import { monogram } from '../../core/format';
 import { type Color, css } from '../../core/theme';
-import {
-  Button,
-  Icon,
-  radius,
-  space,
-  Spinner,
-  Text,
-  TextField,
-  TYPE_SCALE,
-  usePalette,
-} from '../../ui';
+import { Button, Icon, radius, space, Spinner, Text, TYPE_SCALE, usePalette } from '../../ui';
 import { liveRegion, type Urgency, useAnnounce } from '../../ui/announce';
 import { useNaturalWidth, wordFitScale, wordsOf } from '../../ui/fit-text';
 import { mainLandmark } from '../../ui/landmark';
+import { TextField } from '../../ui/text-field';
 import { Divider, InstitutionCrest, KivoCard, KivoMark } from '../common';
 
 const DEBOUNCE_MS = 300;

@@ -11,7 +11,8 @@ import {
 import { iconFor, Icons } from '../../core/icons';
 import type { Manifest, ManifestItem, ManifestSection } from '../../core/models';
 import { type Color, css } from '../../core/theme';
-import { Icon, radius, space, Text, TextField, usePalette, useWindowDimensions } from '../../ui';
+import { Icon, radius, space, Text, usePalette, useWindowDimensions } from '../../ui';
+import { TextField } from '../../ui/text-field';
 import { liveRegion, useAnnounce } from '../../ui/announce';
 
 const COLUMNS = 3;

@@ -6,7 +6,8 @@ import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area
 
 import type { ManifestItem } from '../../core/models';
 import { css } from '../../core/theme';
-import { AppBar, BackButton, usePalette } from '../../ui';
+import { usePalette } from '../../ui';
+import { AppBar, BackButton } from '../../ui/app-bar';
 import { IdCardScreen } from '../idcard/id-card-screen';
 import { InboxScreen } from '../inbox/inbox-screen';
 import { PageNavigationContext } from '../common/page-navigation';

@@ -3,7 +3,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icons } from '../../core/icons';
 import { css } from '../../core/theme';
-import { AppBar, IconButton, usePalette } from '../../ui';
+import { IconButton, usePalette } from '../../ui';
+import { AppBar } from '../../ui/app-bar';
 import { useUnreadCount } from '../home/unread-count';
 import { landmark } from './page-landmarks';
 

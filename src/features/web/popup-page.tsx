@@ -5,7 +5,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Icons } from '../../core/icons';
 import type { WebViewController } from '../../core/seams';
 import { css } from '../../core/theme';
-import { AppBar, IconButton, space, Text, useKivoTheme } from '../../ui';
+import { IconButton, space, Text, useKivoTheme } from '../../ui';
+import { AppBar } from '../../ui/app-bar';
 import { OfflinePage, underMessage } from './page-messages';
 import type { PortalWebViewComponent } from './web-view-seam';
 
