@@ -1,3 +1,5 @@
+import { parse as losslessParse } from 'lossless-json';
+
 import {
   DateTime,
   decodeJson,
@@ -19,9 +21,19 @@ describe('decodeJson', () => {
     expect(() => reqInt64(o, 'b')).toThrow(/64 bits/);
   });
 
-  it.each(['', '{', '{"a":1,}', 'nul', '[1] 2'])('rejects %j as a FormatError', (text) => {
-    expect(() => decodeJson(text)).toThrow(FormatError);
-  });
+  it.each(['"\\u00e9 \\ud83d\\ude00 \\n \\" /"', '"iVBORw0KGgo="', '""'])(
+    'reads the string %s as the lossless parser does',
+    (text) => {
+      expect(decodeJson(text)).toBe(losslessParse(text));
+    },
+  );
+
+  it.each(['', '{', '{"a":1,}', 'nul', '[1] 2', '"open', '"a" "b"', '"\\x"'])(
+    'rejects %j as a FormatError',
+    (text) => {
+      expect(() => decodeJson(text)).toThrow(FormatError);
+    },
+  );
 
   it('lets the last of duplicate keys win', () => {
     expect(reqString(obj('{"a":"x","a":"y"}'), 'a')).toBe('y');

@@ -11,9 +11,14 @@ export class FormatError extends Error {
   }
 }
 
+const QUOTE = 0x22;
+
 /** Parses JSON keeping each number's written form; the last of duplicate keys wins, as with JSON.parse. */
 export function decodeJson(text: string): Json {
   try {
+    // A document that is one string holds no number: the browser's parser is many times faster
+    // on the kept photo's tens of thousands of characters.
+    if (text.charCodeAt(0) === QUOTE) return JSON.parse(text) as string;
     return parse(text, undefined, { onDuplicateKey: ({ newValue }) => newValue }) as Json;
   } catch (e) {
     throw new FormatError(`Invalid JSON: ${e instanceof Error ? e.message : String(e)}`);

@@ -347,3 +347,50 @@ describe('the client, made for a token once it may be', () => {
     expect(made).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('when a token may make the client', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  // Each case a fresh module: whether the client's code is loaded is the module's own state.
+  function fresh(): typeof import('./oidc') {
+    let made: typeof import('./oidc') | undefined;
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      made = require('./oidc') as typeof import('./oidc');
+    });
+    return made as typeof import('./oidc');
+  }
+  const settled = (p: Promise<void>) => {
+    const state = { done: false };
+    void p.then(() => (state.done = true));
+    return state;
+  };
+
+  it('on the web, once the app has loaded the client after its first display', async () => {
+    const oidc = fresh();
+    const ready = settled(oidc.clientReady(true));
+    await jest.advanceTimersByTimeAsync(oidc.PRELOAD_WAIT_MS - 1);
+    expect(ready.done).toBe(false);
+    oidc.preloadOidcClient();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(ready.done).toBe(true);
+    // Loaded: at once from then on.
+    const later = settled(oidc.clientReady(true));
+    await Promise.resolve();
+    expect(later.done).toBe(true);
+  });
+
+  it('on the web, after a while when the app never loads it', async () => {
+    const oidc = fresh();
+    const ready = settled(oidc.clientReady(true));
+    await jest.advanceTimersByTimeAsync(oidc.PRELOAD_WAIT_MS);
+    expect(ready.done).toBe(true);
+  });
+
+  it('on a phone, at once', async () => {
+    const ready = settled(fresh().clientReady(false));
+    await Promise.resolve();
+    expect(ready.done).toBe(true);
+  });
+});

@@ -24,31 +24,37 @@ import { storedIdTokenReader } from './stored-id-token';
  */
 type LogtoModule = typeof import('@logto/rn');
 
+let logtoModule: LogtoModule | null = null;
+let markPreloaded: () => void = () => {};
+const preloaded = new Promise<void>((resolve) => (markPreloaded = resolve));
+
 /**
  * The Logto client and its crypto are loaded when the app is idle (or at first use), not while
- * the app starts: a require inside a function runs the module only when called.
+ * the app starts: a require inside a function runs the module only when called. The app calls
+ * this once its first display is painted.
  */
 export function preloadOidcClient(): LogtoModule {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return (logtoModule ??= require('@logto/rn') as LogtoModule);
+  logtoModule ??= require('@logto/rn') as LogtoModule;
+  markPreloaded();
+  return logtoModule;
 }
 
-let logtoModule: LogtoModule | null = null;
+/** The longest a token on the web waits for the app to load the client itself. */
+export const PRELOAD_WAIT_MS = 1500;
 
 /**
  * When the client may be made for a token. A returning start on the web asks for tokens while
- * it draws from the cache; the client's modules are then evaluated after that frame is painted,
- * not in the task that draws it. Once they are loaded (or on a phone), at once.
+ * it draws from the cache: the client's modules are then evaluated once the app preloads them,
+ * after that display is painted, not in the task that draws it. On a phone, at once.
  */
-function clientReady(): Promise<void> {
-  if (
-    logtoModule !== null ||
-    Platform.OS !== 'web' ||
-    typeof requestAnimationFrame !== 'function'
-  ) {
-    return Promise.resolve();
-  }
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+export function clientReady(web = Platform.OS === 'web'): Promise<void> {
+  if (logtoModule !== null || !web) return Promise.resolve();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, PRELOAD_WAIT_MS);
+  });
+  return Promise.race([preloaded, late]).finally(() => clearTimeout(timer));
 }
 
 /** The calls of the Logto client that the adapter makes. */
