@@ -1,6 +1,6 @@
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
-import { type TextStyle, useColorScheme } from 'react-native';
+import { Appearance, type TextStyle } from 'react-native';
 
 import {
   argb,
@@ -323,11 +323,23 @@ function schedule(callback: () => void) {
   setTimeout(callback, FRAME_MS);
 }
 
-/** The theme in force; outside any provider, the default theme of the system's brightness. */
+const systemThemes = new Map<Brightness, KivoTheme>();
+
+/**
+ * The theme in force; outside any provider, the default theme of the system's brightness when
+ * drawn. The app draws everything inside its provider, which follows the system itself: every
+ * text reads this, so it subscribes to nothing of its own.
+ */
 export function useKivoTheme(): KivoTheme {
   const theme = useContext(ThemeContext);
-  const system = useColorScheme();
-  return theme ?? buildTheme(null, system === 'dark' ? 'dark' : 'light');
+  if (theme !== null) return theme;
+  const brightness: Brightness = Appearance.getColorScheme() === 'dark' ? 'dark' : 'light';
+  let made = systemThemes.get(brightness);
+  if (made === undefined) {
+    made = buildTheme(null, brightness);
+    systemThemes.set(brightness, made);
+  }
+  return made;
 }
 
 export function usePalette(): KivoPalette {
