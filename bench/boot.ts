@@ -20,7 +20,7 @@ import {
   startProfile,
   type TimeWindow,
 } from './profile';
-import { type Budget, type BenchResult, median, MIN_RUNS, runAlone } from './report';
+import { BOOT_RUNS, type Budget, type BenchResult, median, runAlone } from './report';
 import {
   browser,
   closeAll,
@@ -251,7 +251,7 @@ function typical<T extends { shown: number }>(samples: T[]): T {
   return [...samples].sort((x, y) => x.shown - y.shown)[(samples.length - 1) >> 1];
 }
 
-export async function bootBench(runs = MIN_RUNS, setup: BootSetup = {}): Promise<BenchResult> {
+export async function bootBench(runs = BOOT_RUNS, setup: BootSetup = {}): Promise<BenchResult> {
   const app = setup.app ?? reusable('app', () => buildApp(benchUrl));
   const blank = setup.blank ?? reusable('blank', buildBlank);
   const floor = setup.floor ?? reusable('floor', () => floorFor(app).floor);

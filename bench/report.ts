@@ -32,6 +32,13 @@ export type BenchResult = {
 /** Runs per figure; KIVO_BENCH_RUNS may raise it (or lower it while working on the bench). */
 export const MIN_RUNS = Math.max(1, Number(process.env.KIVO_BENCH_RUNS ?? 5) || 5);
 
+/**
+ * Runs per boot figure: nine unless KIVO_BENCH_RUNS says otherwise. A page load on this kind of
+ * machine varies by a third between minutes, and five loads left medians of the same cached
+ * boot (at L = 200 and at 2,000 ms) a fifth apart.
+ */
+export const BOOT_RUNS = process.env.KIVO_BENCH_RUNS === undefined ? 9 : MIN_RUNS;
+
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
