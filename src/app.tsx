@@ -16,6 +16,7 @@ import { LinkFollower, type LinkSource, PendingLink } from './core/links';
 import type { Container } from './core/providers';
 import type { ScreenHold } from './core/seams';
 import type { TenantEntry } from './core/tenant-store';
+import { once } from './core/once';
 import { storeUrlFor } from './core/rules';
 import { parseHex, type Brightness, type Color } from './core/theme';
 import { ScreenHoldContext } from './features/common/screen-hold';
@@ -349,27 +350,22 @@ function BootStateScreen({
   }
 }
 
-/** A module evaluated when it is first asked for, not while the app starts. */
-function lazily<T>(load: () => T): () => T {
-  let made: T | undefined;
-  return () => (made ??= load());
-}
-
+// Each module is evaluated when first asked for, not while the app starts.
 /* eslint-disable @typescript-eslint/no-require-imports */
 /** The screens before the shell, evaluated when one is first drawn: a returning start draws none. */
-const gate = lazily(() => ({
+const gate = once(() => ({
   ...(require('./features/gate/error-screen') as typeof import('./features/gate/error-screen')),
   ...(require('./features/gate/sign-in-screen') as typeof import('./features/gate/sign-in-screen')),
   ...(require('./features/gate/update-screen') as typeof import('./features/gate/update-screen')),
   ...(require('./features/picker/picker-screen') as typeof import('./features/picker/picker-screen')),
 }));
 
-const loading = lazily(
+const loading = once(
   () =>
     require('./features/gate/loading-screen') as typeof import('./features/gate/loading-screen'),
 );
 
-const linkPrompt = lazily(
+const linkPrompt = once(
   () => require('./features/common/link-prompt') as typeof import('./features/common/link-prompt'),
 );
 /* eslint-enable @typescript-eslint/no-require-imports */

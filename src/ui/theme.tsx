@@ -2,6 +2,7 @@ import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
 import { Appearance, type TextStyle } from 'react-native';
 
+import { once } from '../core/once';
 import {
   argb,
   type Brightness,
@@ -214,12 +215,6 @@ export function componentStyles(p: KivoPalette): ComponentStyles {
   };
 }
 
-/** Made on first use: the seeded roles take milliseconds to derive, at every start. */
-function once<T>(make: () => T): () => T {
-  let value: T | undefined;
-  return () => (value ??= make());
-}
-
 const built = new Map<string, KivoTheme>();
 
 /** Same inputs give the same theme object, so providers skip needless work. */
@@ -228,6 +223,7 @@ export function buildTheme(seed: Color | null, brightness: Brightness = 'light')
   const cached = built.get(key);
   if (cached) return cached;
   const palette = KivoPalette.from(seed, brightness);
+  // Made on first use: the seeded roles take milliseconds to derive, at every start.
   const scheme = once(() => ({
     ...seededScheme(palette.primary, brightness === 'dark'),
     ...overrides(palette),
@@ -323,8 +319,6 @@ function schedule(callback: () => void) {
   setTimeout(callback, FRAME_MS);
 }
 
-const systemThemes = new Map<Brightness, KivoTheme>();
-
 /**
  * The theme in force; outside any provider, the default theme of the system's brightness when
  * drawn. The app draws everything inside its provider, which follows the system itself: every
@@ -333,13 +327,7 @@ const systemThemes = new Map<Brightness, KivoTheme>();
 export function useKivoTheme(): KivoTheme {
   const theme = useContext(ThemeContext);
   if (theme !== null) return theme;
-  const brightness: Brightness = Appearance.getColorScheme() === 'dark' ? 'dark' : 'light';
-  let made = systemThemes.get(brightness);
-  if (made === undefined) {
-    made = buildTheme(null, brightness);
-    systemThemes.set(brightness, made);
-  }
-  return made;
+  return buildTheme(null, Appearance.getColorScheme() === 'dark' ? 'dark' : 'light');
 }
 
 export function usePalette(): KivoPalette {
