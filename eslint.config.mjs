@@ -26,8 +26,8 @@ const coreForbidden = {
   ],
 };
 
-// The layers, each reaching only those below it: core ← ui and platform ← features ← the
-// composition root (app.tsx, main.tsx, native-screens.tsx). ui and platform stay apart.
+// The layers, each reaching only those below it: core ← ui and platform ← features ← app (the
+// composition root). ui and platform stay apart.
 const layers = {
   zones: [
     { target: './src/core', from: './src', except: ['./core'] },

@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 
-import { main } from './src/main';
+import { main } from './src/app/main';
 import { commitNow } from './src/ui/commit-now';
 
 // The first render (empty) is done here rather than in a task later: start-up's end then draws

@@ -2,19 +2,19 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { NativeModules, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { MemoryCache } from '../test/support/memory-cache';
+import { MemoryCache } from '../../test/support/memory-cache';
 import { AppFrame, brightnessFor, KivoStudentApp, seedFor, type AppEnvironment } from './app';
 // The root view loads the shell after its first display; loading it here keeps that (slow on a
 // cold transform cache) out of the tests' time.
-import './features/shell/shell-root';
-import { AppearanceController, PrefsAppearanceStore } from './core/appearance';
-import { LogtoAuthGateway, type OidcClient } from './core/auth';
-import type { AppConfig } from './core/models';
-import type { HttpRequest, HttpResponse } from './core/portal-api';
-import { Container } from './core/providers';
-import { parseVersion } from './core/rules';
-import type { KeyValueStore } from './core/seams';
-import { argb, css, KivoPalette, parseHex } from './core/theme';
+import '../features/shell/shell-root';
+import { AppearanceController, PrefsAppearanceStore } from '../core/appearance';
+import { LogtoAuthGateway, type OidcClient } from '../core/auth';
+import type { AppConfig } from '../core/models';
+import type { HttpRequest, HttpResponse } from '../core/portal-api';
+import { Container } from '../core/providers';
+import { parseVersion } from '../core/rules';
+import type { KeyValueStore } from '../core/seams';
+import { argb, css, KivoPalette, parseHex } from '../core/theme';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

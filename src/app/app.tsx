@@ -10,24 +10,24 @@ import {
 import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { AppearanceMode } from './core/appearance';
-import type { BootController, BootState } from './core/bootstrap';
-import { LinkFollower, type LinkSource, PendingLink } from './core/links';
-import type { Container } from './core/providers';
-import type { ScreenHold } from './core/seams';
-import type { TenantEntry } from './core/tenant-store';
-import { once } from './core/once';
-import { storeUrlFor } from './core/rules';
-import { parseHex, type Brightness, type Color } from './core/theme';
-import { ScreenHoldContext } from './features/common/screen-hold';
-import { FirstTapContext, type FirstTap, PendingLinkContext } from './features/shell/links';
-import { StatusBarOwner } from './features/shell/status-bar';
-import { WebPlatformContext, type WebPlatform } from './features/web/web-platform';
-import { buildTheme, ThemeProvider, useAppFonts, useObservable } from './ui';
-import { hiddenBehindModal } from './ui/landmark';
+import type { AppearanceMode } from '../core/appearance';
+import type { BootController, BootState } from '../core/bootstrap';
+import { LinkFollower, type LinkSource, PendingLink } from '../core/links';
+import type { Container } from '../core/providers';
+import type { ScreenHold } from '../core/seams';
+import type { TenantEntry } from '../core/tenant-store';
+import { once } from '../core/once';
+import { storeUrlFor } from '../core/rules';
+import { parseHex, type Brightness, type Color } from '../core/theme';
+import { ScreenHoldContext } from '../features/common/screen-hold';
+import { FirstTapContext, type FirstTap, PendingLinkContext } from '../features/shell/links';
+import { StatusBarOwner } from '../features/shell/status-bar';
+import { WebPlatformContext, type WebPlatform } from '../features/web/web-platform';
+import { buildTheme, ThemeProvider, useAppFonts, useObservable } from '../ui';
+import { hiddenBehindModal } from '../ui/landmark';
 import { loadedFirstFrame, loadedShell, loadShell, type ShellModule } from './shell-loader';
-import { afterPaint } from './ui/after-paint';
-import { commitNow } from './ui/commit-now';
+import { afterPaint } from '../ui/after-paint';
+import { commitNow } from '../ui/commit-now';
 
 /** What the root view reads besides the container: the platform's own powers. */
 export type AppEnvironment = {
@@ -354,19 +354,20 @@ function BootStateScreen({
 /* eslint-disable @typescript-eslint/no-require-imports */
 /** The screens before the shell, evaluated when one is first drawn: a returning start draws none. */
 const gate = once(() => ({
-  ...(require('./features/gate/error-screen') as typeof import('./features/gate/error-screen')),
-  ...(require('./features/gate/sign-in-screen') as typeof import('./features/gate/sign-in-screen')),
-  ...(require('./features/gate/update-screen') as typeof import('./features/gate/update-screen')),
-  ...(require('./features/picker/picker-screen') as typeof import('./features/picker/picker-screen')),
+  ...(require('../features/gate/error-screen') as typeof import('../features/gate/error-screen')),
+  ...(require('../features/gate/sign-in-screen') as typeof import('../features/gate/sign-in-screen')),
+  ...(require('../features/gate/update-screen') as typeof import('../features/gate/update-screen')),
+  ...(require('../features/picker/picker-screen') as typeof import('../features/picker/picker-screen')),
 }));
 
 const loading = once(
   () =>
-    require('./features/gate/loading-screen') as typeof import('./features/gate/loading-screen'),
+    require('../features/gate/loading-screen') as typeof import('../features/gate/loading-screen'),
 );
 
 const linkPrompt = once(
-  () => require('./features/common/link-prompt') as typeof import('./features/common/link-prompt'),
+  () =>
+    require('../features/common/link-prompt') as typeof import('../features/common/link-prompt'),
 );
 /* eslint-enable @typescript-eslint/no-require-imports */
 

@@ -2,14 +2,14 @@ import { act, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppFrame, KivoStudentApp, type AppEnvironment } from './app';
-import { AppearanceController, PrefsAppearanceStore } from './core/appearance';
-import { LogtoAuthGateway, type OidcClient } from './core/auth';
-import type { LinkSource } from './core/links';
-import type { AppConfig } from './core/models';
-import type { HttpRequest, HttpResponse } from './core/portal-api';
-import { Container } from './core/providers';
-import { parseVersion } from './core/rules';
-import { MemoryCache } from '../test/support/memory-cache';
+import { AppearanceController, PrefsAppearanceStore } from '../core/appearance';
+import { LogtoAuthGateway, type OidcClient } from '../core/auth';
+import type { LinkSource } from '../core/links';
+import type { AppConfig } from '../core/models';
+import type { HttpRequest, HttpResponse } from '../core/portal-api';
+import { Container } from '../core/providers';
+import { parseVersion } from '../core/rules';
+import { MemoryCache } from '../../test/support/memory-cache';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

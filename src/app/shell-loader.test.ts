@@ -1,7 +1,7 @@
-import type { BootState } from './core/bootstrap';
+import type { BootState } from '../core/bootstrap';
 import { importShellChunk } from './shell-chunk-import';
 import { loadShell, SHELL_FIRST_MS, shellFirst } from './shell-loader';
-import { deferred } from '../test/support/deferred';
+import { deferred } from '../../test/support/deferred';
 
 jest.mock('./shell-chunk-import', () => {
   const actual = jest.requireActual('./shell-chunk-import');

@@ -1,11 +1,11 @@
 import { Platform } from 'react-native';
 
-import type { BootController } from './core/bootstrap';
+import type { BootController } from '../core/bootstrap';
 import { importShellChunk } from './shell-chunk-import';
 
 // The shell and the libraries only it uses (navigation, sheets, gestures, lists, web views) are
 // evaluated once the boot knows it will show it, while its requests are on the network.
-export type ShellModule = typeof import('./features/shell/shell-root') &
+export type ShellModule = typeof import('../features/shell/shell-root') &
   typeof import('./native-screens');
 
 let loading: Promise<ShellModule> | null = null;
@@ -67,7 +67,7 @@ export function loadedShell(): ShellModule | null {
 }
 
 // What the first frame draws before the shell: its first tab's native screen and the tab bar.
-export type FirstFrameModule = typeof import('./features/shell/first-frame') &
+export type FirstFrameModule = typeof import('../features/shell/first-frame') &
   typeof import('./native-screens');
 
 let firstFrame: FirstFrameModule | null = null;
@@ -76,7 +76,7 @@ let firstFrame: FirstFrameModule | null = null;
 export async function loadFirstFrame(): Promise<FirstFrameModule> {
   /* eslint-disable @typescript-eslint/no-require-imports */
   firstFrame ??= {
-    ...(require('./features/shell/first-frame') as typeof import('./features/shell/first-frame')),
+    ...(require('../features/shell/first-frame') as typeof import('../features/shell/first-frame')),
     ...(require('./native-screens') as typeof import('./native-screens')),
   };
   /* eslint-enable @typescript-eslint/no-require-imports */

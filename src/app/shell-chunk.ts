@@ -14,6 +14,6 @@ export const SHELL_LIBRARIES: readonly (() => unknown)[] = [
   () => require('@shopify/flash-list'),
 ];
 
-export function shellRoot(): typeof import('./features/shell/shell-root') {
-  return require('./features/shell/shell-root') as typeof import('./features/shell/shell-root');
+export function shellRoot(): typeof import('../features/shell/shell-root') {
+  return require('../features/shell/shell-root') as typeof import('../features/shell/shell-root');
 }

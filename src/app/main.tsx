@@ -2,22 +2,22 @@ import { useLayoutEffect, useState } from 'react';
 import { Linking } from 'react-native';
 
 import { AppFrame, KivoStudentApp, type AppEnvironment } from './app';
-import { AppearanceController, AppearanceMode, PrefsAppearanceStore } from './core/appearance';
-import { Container } from './core/providers';
-import { followConnectivity } from './core/student-data';
-import { parseVersion } from './core/rules';
-import { realPlatform, realWebPlatform } from './platform';
-import { makeConnectivity } from './platform/connectivity';
-import { makeLinkSource } from './platform/links';
-import { makeScreenHold } from './platform/screen-hold';
-import { readAppVersionName } from './platform/app-version';
-import { isAuthSessionReturn } from './platform/auth-session';
-import { preloadOidcClient } from './platform/oidc';
-import { asyncStoragePreferences } from './platform/preferences';
-import { readBuildSettings } from './platform/settings';
+import { AppearanceController, AppearanceMode, PrefsAppearanceStore } from '../core/appearance';
+import { Container } from '../core/providers';
+import { followConnectivity } from '../core/student-data';
+import { parseVersion } from '../core/rules';
+import { realPlatform, realWebPlatform } from '../platform';
+import { makeConnectivity } from '../platform/connectivity';
+import { makeLinkSource } from '../platform/links';
+import { makeScreenHold } from '../platform/screen-hold';
+import { readAppVersionName } from '../platform/app-version';
+import { isAuthSessionReturn } from '../platform/auth-session';
+import { preloadOidcClient } from '../platform/oidc';
+import { asyncStoragePreferences } from '../platform/preferences';
+import { readBuildSettings } from '../platform/settings';
 import { loadFirstFrame, shellFirst } from './shell-loader';
-import { loadAppFonts } from './ui';
-import { commitNow } from './ui/commit-now';
+import { loadAppFonts } from '../ui';
+import { commitNow } from '../ui/commit-now';
 
 /**
  * Start-up, in order: the version name, the stored appearance, the container, then the boot,
