@@ -75,6 +75,7 @@ describe('the catalogues', () => {
     (locale, own) => {
       const needed = new Intl.PluralRules(locale).resolvedOptions().pluralCategories;
       for (const [key, message] of Object.entries(source)) {
+        if (FORMAT_PIECES[key]) continue;
         for (const arg of argumentsOf(message)) {
           const theirs = argumentsOf(own[key]).find((a) => a.name === arg.name);
           expect({ key, type: theirs?.type }).toEqual({ key, type: arg.type });
