@@ -1,5 +1,7 @@
 import type { ServerResponse } from 'node:http';
 
+import { say, type DemoLanguage } from './language';
+
 // Switches that make the demo misbehave on purpose, for tests of the app's failure paths.
 
 /**
@@ -88,7 +90,11 @@ export function answerFault(
   mode: FaultMode,
   hanging: Set<ServerResponse>,
   headers: Record<string, string>,
+  lang: DemoLanguage = 'en',
 ): void {
+  // The envelopes' messages are the portal's own texts, in the language asked for.
+  const envelope = (code: string, error: string) =>
+    JSON.stringify({ success: false, code, error: say(lang, error) });
   switch (mode) {
     case 'html500':
       res.writeHead(500, { ...headers, 'Content-Type': 'text/html; charset=utf-8' });
@@ -103,15 +109,11 @@ export function answerFault(
       return;
     case 'unauthorized':
       res.writeHead(401, { ...headers, 'Content-Type': 'application/json; charset=utf-8' });
-      res.end(
-        '{"success":false,"code":"UNAUTHORIZED","error":"Your session has expired. Sign in again."}',
-      );
+      res.end(envelope('UNAUTHORIZED', 'Your session has expired. Sign in again.'));
       return;
     case 'error':
       res.writeHead(503, { ...headers, 'Content-Type': 'application/json; charset=utf-8' });
-      res.end(
-        '{"success":false,"code":"MAINTENANCE","error":"The portal is down for maintenance. Try again later."}',
-      );
+      res.end(envelope('MAINTENANCE', 'The portal is down for maintenance. Try again later.'));
       return;
     case 'hang':
       hanging.add(res);

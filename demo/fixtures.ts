@@ -2,6 +2,7 @@ import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 
 import { makeLogo, makePortrait } from './images';
 import { MICROS_PER_DAY, MICROS_PER_MINUTE, MICROS_PER_SECOND } from './instant';
+import { frenchAmount, type DemoLanguage } from './language';
 
 // The three demo institutions, their students and everything the portal serves about them.
 
@@ -25,7 +26,19 @@ export type Notice = {
   data: Record<string, JsonScalar>;
   createdAt: bigint;
   readAt: bigint | null;
+  /** The title and body a French request is answered with. */
+  fr?: { title: string; body: string };
 };
+
+/** A notification's title and body in the language asked for. */
+export function noticeText(lang: DemoLanguage, n: Notice): { title: string; body: string } {
+  return lang === 'fr' && n.fr ? n.fr : { title: n.title, body: n.body };
+}
+
+/** An amount in KES as the French texts write it. */
+function fr(amount: number): string {
+  return frenchAmount(amount, 'KES') ?? String(amount);
+}
 
 export type Fees = {
   balance: string | null;
@@ -199,6 +212,7 @@ type NoticeSeed = [
   title: string,
   body: string,
   data: Notice['data'],
+  fr?: [title: string, body: string],
 ];
 
 /**
@@ -213,7 +227,7 @@ function placeNotices(
   unread: number,
 ): Notice[] {
   const midnight = localMidnight(startMs);
-  const notices = seeds.map(([daysAgo, time, title, body, data], i): Notice => {
+  const notices = seeds.map(([daysAgo, time, title, body, data, french], i): Notice => {
     const [h, m] = time.split(':').map(Number);
     let at =
       midnight -
@@ -229,6 +243,7 @@ function placeNotices(
       data,
       createdAt: at,
       readAt: null,
+      ...(french ? { fr: { title: french[0], body: french[1] } } : null),
     };
   });
   notices.sort((a, b) => (a.createdAt > b.createdAt ? -1 : a.createdAt < b.createdAt ? 1 : 0));
@@ -247,6 +262,10 @@ function northNotices(startMicros: bigint, startMs: number): Notice[] {
       'Payment received',
       'We received KES 15,000.00 by M-Pesa (ref. QK72HD91LM). Your balance is now KES 48,500.00.',
       { kind: 'payment', itemId: 'payments', amount: 15000 },
+      [
+        'Paiement reçu',
+        `Nous avons reçu ${fr(15000)} par M-Pesa (réf. QK72HD91LM). Votre solde est désormais de ${fr(48500)}.`,
+      ],
     ],
     [
       0,
@@ -254,6 +273,10 @@ function northNotices(startMicros: bigint, startMs: number): Notice[] {
       'CSC 2201 lecture moved',
       'Data Structures and Algorithms on Thursday moves to Lecture Theatre 4, 10:00–12:00.',
       { kind: 'timetable', itemId: 'timetable', course: 'CSC 2201' },
+      [
+        'Cours de CSC 2201 déplacé',
+        'Le cours de Structures de données et algorithmes du jeudi a lieu en amphithéâtre 4, de 10\u00a0h à 12\u00a0h.',
+      ],
     ],
     [
       0,
@@ -261,6 +284,10 @@ function northNotices(startMicros: bigint, startMs: number): Notice[] {
       'Library book due tomorrow',
       '"Introduction to Algorithms" (3rd ed.) is due back tomorrow. Renew it online to avoid a fine.',
       { kind: 'library', itemId: 'library' },
+      [
+        'Livre à rendre demain',
+        '«\u00a0Introduction to Algorithms\u00a0» (3e éd.) est à rendre demain. Prolongez le prêt en ligne pour éviter une amende.',
+      ],
     ],
     [
       0,
@@ -268,6 +295,10 @@ function northNotices(startMicros: bigint, startMs: number): Notice[] {
       'CAT 1 results released',
       'Your marks for MAT 2102 Linear Algebra, CAT 1, are now available.',
       { kind: 'results', itemId: 'results', course: 'MAT 2102' },
+      [
+        'Résultats du CAT 1 publiés',
+        'Vos notes de MAT 2102 Algèbre linéaire, CAT 1, sont disponibles.',
+      ],
     ],
     [
       0,
@@ -275,6 +306,10 @@ function northNotices(startMicros: bigint, startMs: number): Notice[] {
       'Water maintenance in Block C',
       'Water will be off in hostel Block C from 14:00 to 16:00 today.',
       { kind: 'announcement', urgent: true },
+      [
+        'Coupure d’eau au bloc C',
+        'L’eau sera coupée aujourd’hui dans le bloc C de la résidence, de 14\u00a0h à 16\u00a0h.',
+      ],
     ],
     [
       0,
@@ -282,6 +317,10 @@ function northNotices(startMicros: bigint, startMs: number): Notice[] {
       'Career fair: registration open',
       'Over 40 employers are coming to the Great Hall next Friday. Register your interest on the portal.',
       { kind: 'event' },
+      [
+        'Forum des métiers\u00a0: inscriptions ouvertes',
+        'Plus de 40 employeurs seront dans le Grand Hall vendredi prochain. Inscrivez-vous sur le portail.',
+      ],
     ],
     [
       1,
@@ -289,6 +328,10 @@ function northNotices(startMicros: bigint, startMs: number): Notice[] {
       'Fee reminder',
       `Your semester balance of KES 48,500.00 is due on ${due}.`,
       { kind: 'fees', itemId: 'fees', amount: 48500 },
+      [
+        'Rappel de frais',
+        `Le solde de votre semestre, ${fr(48500)}, est à régler au plus tard le ${due.replace(/-/g, '/')}.`,
+      ],
     ],
     [
       1,
@@ -296,6 +339,7 @@ function northNotices(startMicros: bigint, startMs: number): Notice[] {
       'Timetable published',
       'The CAT 2 timetable for Year 2 is now published.',
       { kind: 'timetable', itemId: 'timetable' },
+      ['Calendrier publié', 'Le calendrier des CAT 2 de 2e année est publié.'],
     ],
     [
       1,
@@ -303,6 +347,10 @@ function northNotices(startMicros: bigint, startMs: number): Notice[] {
       'STA 2101 tutorial cancelled',
       'Thursday’s Probability and Statistics tutorial will not take place. A make-up session follows.',
       { kind: 'timetable', course: 'STA 2101' },
+      [
+        'TD de STA 2101 annulé',
+        'Le TD de Probabilités et statistiques de jeudi n’aura pas lieu. Une séance de rattrapage suivra.',
+      ],
     ],
     [
       1,
@@ -310,6 +358,10 @@ function northNotices(startMicros: bigint, startMs: number): Notice[] {
       'New message from your adviser',
       'Dr. Njeri Kamau has shared notes from your academic advising meeting.',
       { kind: 'message', from: 'Dr. Njeri Kamau' },
+      [
+        'Nouveau message de votre conseillère',
+        'Dr Njeri Kamau a partagé les notes de votre entretien de suivi pédagogique.',
+      ],
     ],
     [
       1,
@@ -317,6 +369,10 @@ function northNotices(startMicros: bigint, startMs: number): Notice[] {
       'Club elections',
       'The Computing Society elects its new committee on Saturday. Members can vote on the portal.',
       { kind: 'clubs', itemId: 'clubs' },
+      [
+        'Élections du club',
+        'La Computing Society élit son nouveau bureau samedi. Les membres peuvent voter sur le portail.',
+      ],
     ],
     [
       1,
@@ -324,6 +380,7 @@ function northNotices(startMicros: bigint, startMs: number): Notice[] {
       'Invoice issued',
       'Invoice INV-2025-11873 for accommodation (KES 22,000.00) has been issued.',
       { kind: 'invoice', itemId: 'invoices', amount: 22000 },
+      ['Facture émise', `La facture INV-2025-11873 pour le logement (${fr(22000)}) a été émise.`],
     ],
     [
       1,
@@ -331,6 +388,10 @@ function northNotices(startMicros: bigint, startMs: number): Notice[] {
       'Campus shuttle schedule',
       'The Westlands shuttle leaves at 07:00, 12:30 and 17:30 from this week.',
       { kind: 'announcement' },
+      [
+        'Horaires de la navette',
+        'À partir de cette semaine, la navette de Westlands part à 7\u00a0h, 12\u00a0h\u00a030 et 17\u00a0h\u00a030.',
+      ],
     ],
     [
       2,
@@ -338,6 +399,10 @@ function northNotices(startMicros: bigint, startMs: number): Notice[] {
       'CSC 2203 assignment 2',
       'Assignment 2 for Object-Oriented Programming II is due on Friday at 23:59.',
       { kind: 'coursework', course: 'CSC 2203' },
+      [
+        'CSC 2203\u00a0: devoir 2',
+        'Le devoir 2 de Programmation orientée objet II est à rendre vendredi à 23\u00a0h\u00a059.',
+      ],
     ],
     [
       2,
@@ -345,6 +410,10 @@ function northNotices(startMicros: bigint, startMs: number): Notice[] {
       'Library opening hours',
       'The main library opens until 22:00 on weekdays during CAT weeks.',
       { kind: 'library', itemId: 'library' },
+      [
+        'Horaires de la bibliothèque',
+        'Pendant les semaines de CAT, la bibliothèque principale est ouverte jusqu’à 22\u00a0h en semaine.',
+      ],
     ],
     [
       2,
@@ -352,6 +421,7 @@ function northNotices(startMicros: bigint, startMs: number): Notice[] {
       'Payment received',
       'We received KES 20,000.00 by bank transfer (ref. EQB-55129003).',
       { kind: 'payment', itemId: 'payments', amount: 20000 },
+      ['Paiement reçu', `Nous avons reçu ${fr(20000)} par virement bancaire (réf. EQB-55129003).`],
     ],
     [
       3,
@@ -359,6 +429,10 @@ function northNotices(startMicros: bigint, startMs: number): Notice[] {
       'Health centre notice',
       'Free flu vaccinations are available at the campus health centre this week.',
       { kind: 'health' },
+      [
+        'Centre de santé',
+        'Cette semaine, le centre de santé du campus propose des vaccins gratuits contre la grippe.',
+      ],
     ],
     [
       3,
@@ -366,6 +440,10 @@ function northNotices(startMicros: bigint, startMs: number): Notice[] {
       'MAT 2102 venue change',
       'Linear Algebra on Monday moves to Room B204.',
       { kind: 'timetable', course: 'MAT 2102' },
+      [
+        'MAT 2102\u00a0: changement de salle',
+        'Le cours d’Algèbre linéaire du lundi a lieu en salle B204.',
+      ],
     ],
     [
       3,
@@ -373,6 +451,10 @@ function northNotices(startMicros: bigint, startMs: number): Notice[] {
       'Bursary applications',
       'Applications for the County Education Bursary close in two weeks.',
       { kind: 'bursary', itemId: 'bursaries' },
+      [
+        'Demandes de bourse',
+        'Les demandes de bourse d’études du comté (County Education Bursary) ferment dans deux semaines.',
+      ],
     ],
     [
       3,
@@ -380,6 +462,10 @@ function northNotices(startMicros: bigint, startMs: number): Notice[] {
       'Check-in confirmed',
       'You are checked in for Semester 1. Your digital ID card is ready.',
       { kind: 'checkin', itemId: 'checkin' },
+      [
+        'Inscription confirmée',
+        'Vous êtes inscrit pour le semestre 1. Votre carte d’étudiant numérique est prête.',
+      ],
     ],
     [
       4,
@@ -387,6 +473,10 @@ function northNotices(startMicros: bigint, startMs: number): Notice[] {
       'Hackathon this weekend',
       'Join the 24-hour NIT Hackathon in the Innovation Hub. Teams of up to four.',
       { kind: 'event' },
+      [
+        'Hackathon ce week-end',
+        'Participez au hackathon de 24 heures du NIT à l’Innovation Hub. Équipes de quatre personnes au plus.',
+      ],
     ],
     [
       4,
@@ -394,6 +484,10 @@ function northNotices(startMicros: bigint, startMs: number): Notice[] {
       'COM 2101 reading list',
       'The reading list for Communication Skills is on the course page.',
       { kind: 'coursework', course: 'COM 2101' },
+      [
+        'COM 2101\u00a0: bibliographie',
+        'La bibliographie de Techniques de communication est sur la page du cours.',
+      ],
     ],
     [
       4,
@@ -401,6 +495,10 @@ function northNotices(startMicros: bigint, startMs: number): Notice[] {
       'Scheduled maintenance',
       'The student portal will be unavailable on Sunday from 02:00 to 04:00.',
       { kind: 'system' },
+      [
+        'Maintenance programmée',
+        'Le portail étudiant sera indisponible dimanche de 2\u00a0h à 4\u00a0h.',
+      ],
     ],
     [
       5,
@@ -408,6 +506,10 @@ function northNotices(startMicros: bigint, startMs: number): Notice[] {
       'Sports day',
       'Inter-school sports day is on Saturday at the main field. Classes end at 13:00 on Friday.',
       { kind: 'event' },
+      [
+        'Journée sportive',
+        'La journée sportive inter-écoles a lieu samedi sur le terrain principal. Les cours finissent à 13\u00a0h vendredi.',
+      ],
     ],
     [
       5,
@@ -415,6 +517,10 @@ function northNotices(startMicros: bigint, startMs: number): Notice[] {
       'Lost and found',
       'A calculator (Casio fx-991ES) was handed in at the library desk.',
       { kind: 'announcement' },
+      [
+        'Objets trouvés',
+        'Une calculatrice (Casio fx-991ES) a été déposée à l’accueil de la bibliothèque.',
+      ],
     ],
     [
       5,
@@ -422,6 +528,10 @@ function northNotices(startMicros: bigint, startMs: number): Notice[] {
       'CSC 2205 lab groups',
       'Lab groups for Computer Organisation and Architecture are on the notice board.',
       { kind: 'coursework', course: 'CSC 2205' },
+      [
+        'CSC 2205\u00a0: groupes de TP',
+        'Les groupes de TP d’Organisation et architecture des ordinateurs sont affichés au tableau.',
+      ],
     ],
     [
       6,
@@ -429,6 +539,10 @@ function northNotices(startMicros: bigint, startMs: number): Notice[] {
       'Attachment briefing',
       'Year 2 students: briefing on industrial attachment in LT 1 on Wednesday at 14:00.',
       { kind: 'attachment', itemId: 'attachment' },
+      [
+        'Réunion sur les stages',
+        'Étudiants de 2e année\u00a0: réunion d’information sur les stages en entreprise, amphi 1, mercredi à 14\u00a0h.',
+      ],
     ],
     [
       6,
@@ -436,6 +550,10 @@ function northNotices(startMicros: bigint, startMs: number): Notice[] {
       'Exam registration',
       'Register for end-of-semester examinations before the deadline to avoid a late fee.',
       { kind: 'exams', itemId: 'exams' },
+      [
+        'Inscription aux examens',
+        'Inscrivez-vous aux examens de fin de semestre avant la date limite pour éviter des frais de retard.',
+      ],
     ],
     [
       8,
@@ -443,6 +561,7 @@ function northNotices(startMicros: bigint, startMs: number): Notice[] {
       'Semester 1 timetable',
       'Your personal timetable for Semester 1 is ready.',
       { kind: 'timetable', itemId: 'timetable' },
+      ['Emploi du temps du semestre 1', 'Votre emploi du temps personnel du semestre 1 est prêt.'],
     ],
     [
       9,
@@ -450,6 +569,10 @@ function northNotices(startMicros: bigint, startMs: number): Notice[] {
       'Invoice issued',
       'Invoice INV-2025-10411 for tuition (KES 98,000.00) has been issued.',
       { kind: 'invoice', itemId: 'invoices', amount: 98000 },
+      [
+        'Facture émise',
+        `La facture INV-2025-10411 pour les frais de scolarité (${fr(98000)}) a été émise.`,
+      ],
     ],
     [
       10,
@@ -457,6 +580,10 @@ function northNotices(startMicros: bigint, startMs: number): Notice[] {
       'Welcome back',
       'Welcome to Semester 1. Check in on the portal to activate your ID card.',
       { kind: 'checkin', itemId: 'checkin' },
+      [
+        'Bon retour parmi nous',
+        'Bienvenue au semestre 1. Inscrivez-vous sur le portail pour activer votre carte d’étudiant.',
+      ],
     ],
     [
       12,
@@ -464,6 +591,10 @@ function northNotices(startMicros: bigint, startMs: number): Notice[] {
       'Course registration open',
       'Course registration for Semester 1 is open for two weeks.',
       { kind: 'registration', itemId: 'registration' },
+      [
+        'Inscriptions pédagogiques ouvertes',
+        'Les inscriptions pédagogiques du semestre 1 sont ouvertes pendant deux semaines.',
+      ],
     ],
     [
       14,
@@ -471,6 +602,10 @@ function northNotices(startMicros: bigint, startMs: number): Notice[] {
       'Results published',
       'Semester 2 results for last year are published. Well done on a GPA of 3.6.',
       { kind: 'results', itemId: 'results', gpa: '3.6' },
+      [
+        'Résultats publiés',
+        'Les résultats du semestre 2 de l’an dernier sont publiés. Bravo pour votre moyenne de 3,6.',
+      ],
     ],
     [
       16,
@@ -478,6 +613,10 @@ function northNotices(startMicros: bigint, startMs: number): Notice[] {
       'Transcript ready',
       'Your provisional transcript is ready to download.',
       { kind: 'documents', itemId: 'transcripts' },
+      [
+        'Relevé de notes disponible',
+        'Votre relevé de notes provisoire est prêt à être téléchargé.',
+      ],
     ],
     [
       19,
@@ -485,6 +624,10 @@ function northNotices(startMicros: bigint, startMs: number): Notice[] {
       'Fee structure 2025/2026',
       'The fee structure for the new academic year is published.',
       { kind: 'fees', itemId: 'fee-structure' },
+      [
+        'Barème des frais 2025/2026',
+        'Le barème des frais de la nouvelle année universitaire est publié.',
+      ],
     ],
     [
       22,
@@ -492,6 +635,7 @@ function northNotices(startMicros: bigint, startMs: number): Notice[] {
       'Sponsorship statement',
       'Your HELB disbursement of KES 35,000.00 has been received.',
       { kind: 'sponsorship', itemId: 'sponsorship', amount: 35000 },
+      ['Relevé de financement', `Votre versement HELB de ${fr(35000)} a été reçu.`],
     ],
     [
       25,
@@ -499,6 +643,10 @@ function northNotices(startMicros: bigint, startMs: number): Notice[] {
       'Graduation list',
       'The provisional graduation list is out. Check that your name is spelt correctly.',
       { kind: 'announcement' },
+      [
+        'Liste des diplômés',
+        'La liste provisoire des diplômés est publiée. Vérifiez l’orthographe de votre nom.',
+      ],
     ],
     [
       28,
@@ -506,6 +654,10 @@ function northNotices(startMicros: bigint, startMs: number): Notice[] {
       'Certificate collection',
       'Short-course certificates can be collected at the registry.',
       { kind: 'certificates', itemId: 'certificates' },
+      [
+        'Retrait des certificats',
+        'Les certificats des formations courtes sont à retirer au service de la scolarité.',
+      ],
     ],
     [
       33,
@@ -513,6 +665,10 @@ function northNotices(startMicros: bigint, startMs: number): Notice[] {
       'Library account created',
       'Your library account is active. Borrow up to five books at a time.',
       { kind: 'library', itemId: 'library' },
+      [
+        'Compte de bibliothèque créé',
+        'Votre compte de bibliothèque est actif. Vous pouvez emprunter jusqu’à cinq livres à la fois.',
+      ],
     ],
     [
       37,
@@ -520,6 +676,10 @@ function northNotices(startMicros: bigint, startMs: number): Notice[] {
       'Password changed',
       'The password of your student account was changed. If this was not you, contact ICT.',
       { kind: 'security' },
+      [
+        'Mot de passe modifié',
+        'Le mot de passe de votre compte étudiant a été modifié. Si ce n’était pas vous, contactez le service informatique.',
+      ],
     ],
     [
       41,
@@ -527,6 +687,10 @@ function northNotices(startMicros: bigint, startMs: number): Notice[] {
       'Hostel allocation',
       'You have been allocated Room C-214 for the academic year.',
       { kind: 'hostel' },
+      [
+        'Attribution de logement',
+        'La chambre C-214 vous est attribuée pour l’année universitaire.',
+      ],
     ],
     [
       46,
@@ -534,6 +698,10 @@ function northNotices(startMicros: bigint, startMs: number): Notice[] {
       'Orientation photos',
       'Photos from the orientation week are in the student gallery.',
       { kind: 'event' },
+      [
+        'Photos de la semaine d’accueil',
+        'Les photos de la semaine d’accueil sont dans la galerie étudiante.',
+      ],
     ],
     [
       52,
@@ -541,6 +709,7 @@ function northNotices(startMicros: bigint, startMs: number): Notice[] {
       'Student ID photo received',
       'Your photo for the student ID card has been approved.',
       { kind: 'idcard' },
+      ['Photo de carte reçue', 'Votre photo pour la carte d’étudiant a été approuvée.'],
     ],
     [
       58,
@@ -548,6 +717,10 @@ function northNotices(startMicros: bigint, startMs: number): Notice[] {
       'Counselling services',
       'Free and confidential counselling is available every weekday.',
       { kind: 'health' },
+      [
+        'Soutien psychologique',
+        'Un soutien psychologique gratuit et confidentiel est proposé chaque jour de la semaine.',
+      ],
     ],
     [
       64,
@@ -555,6 +728,7 @@ function northNotices(startMicros: bigint, startMs: number): Notice[] {
       'Account activated',
       'Welcome to the Northfield student portal.',
       { kind: 'system', first: true },
+      ['Compte activé', 'Bienvenue sur le portail étudiant de Northfield.'],
     ],
   ];
   // One id that needs escaping in a URL path.
@@ -565,31 +739,40 @@ function northNotices(startMicros: bigint, startMs: number): Notice[] {
 }
 
 function longNotices(startMicros: bigint): Notice[] {
-  const kinds: [string, string, Notice['data']][] = [
+  const kinds: [string, string, Notice['data'], [string, string]][] = [
     [
       'Library reminder',
       'A book on your account is due back soon.',
       { kind: 'library', itemId: 'library' },
+      ['Rappel de la bibliothèque', 'Un livre emprunté sur votre compte est bientôt à rendre.'],
     ],
     [
       'Timetable change',
       'A session on your timetable has moved.',
       { kind: 'timetable', itemId: 'timetable' },
+      ['Changement d’emploi du temps', 'Une séance de votre emploi du temps a été déplacée.'],
     ],
     [
       'Payment received',
       'We received a payment towards your fees.',
       { kind: 'payment', itemId: 'payments' },
+      ['Paiement reçu', 'Nous avons reçu un paiement pour vos frais.'],
     ],
-    ['Announcement', 'A new announcement was posted to your school.', { kind: 'announcement' }],
+    [
+      'Announcement',
+      'A new announcement was posted to your school.',
+      { kind: 'announcement' },
+      ['Annonce', 'Une nouvelle annonce a été publiée pour votre établissement.'],
+    ],
     [
       'Results update',
       'New marks were posted to your results.',
       { kind: 'results', itemId: 'results' },
+      ['Mise à jour des résultats', 'De nouvelles notes ont été ajoutées à vos résultats.'],
     ],
   ];
   return Array.from({ length: 500 }, (_, i): Notice => {
-    const [title, body, data] = kinds[i % kinds.length];
+    const [title, body, data, [frTitle, frBody]] = kinds[i % kinds.length];
     const createdAt =
       startMicros - BigInt(i + 1) * (53n * MICROS_PER_MINUTE + 17n * MICROS_PER_SECOND) - jitter(i);
     return {
@@ -599,6 +782,7 @@ function longNotices(startMicros: bigint): Notice[] {
       data: { ...data, n: 500 - i },
       createdAt,
       readAt: i < 12 ? null : createdAt + 30n * MICROS_PER_MINUTE,
+      fr: { title: `${frTitle} n°\u00a0${500 - i}`, body: frBody },
     };
   });
 }
@@ -611,6 +795,10 @@ function lakeNotices(startMicros: bigint, startMs: number): Notice[] {
       'Check in for this term',
       'You have not checked in for Term 2 yet. Check in to get your ID card.',
       { kind: 'checkin', itemId: 'checkin' },
+      [
+        'Inscrivez-vous pour ce trimestre',
+        'Vous n’êtes pas encore inscrit pour le trimestre 2. Inscrivez-vous pour obtenir votre carte d’étudiant.',
+      ],
     ],
     [
       1,
@@ -618,6 +806,7 @@ function lakeNotices(startMicros: bigint, startMs: number): Notice[] {
       'Timetable ready',
       'Your Term 2 timetable is available.',
       { kind: 'timetable', itemId: 'timetable' },
+      ['Emploi du temps prêt', 'Votre emploi du temps du trimestre 2 est disponible.'],
     ],
     [
       2,
@@ -625,6 +814,7 @@ function lakeNotices(startMicros: bigint, startMs: number): Notice[] {
       'Welcome to Term 2',
       'Classes start on Monday at 08:00.',
       { kind: 'announcement' },
+      ['Bienvenue au trimestre 2', 'Les cours commencent lundi à 8\u00a0h.'],
     ],
     [
       4,
@@ -632,6 +822,7 @@ function lakeNotices(startMicros: bigint, startMs: number): Notice[] {
       'Library cards',
       'Collect your library card from the front desk.',
       { kind: 'library' },
+      ['Cartes de bibliothèque', 'Retirez votre carte de bibliothèque à l’accueil.'],
     ],
     [
       9,
@@ -639,8 +830,19 @@ function lakeNotices(startMicros: bigint, startMs: number): Notice[] {
       'Orientation',
       'Orientation for new students is in the main hall.',
       { kind: 'event' },
+      [
+        'Accueil des nouveaux étudiants',
+        'L’accueil des nouveaux étudiants a lieu dans la grande salle.',
+      ],
     ],
-    [20, '10:10', 'Admission confirmed', 'Welcome to Lakeside College.', { kind: 'system' }],
+    [
+      20,
+      '10:10',
+      'Admission confirmed',
+      'Welcome to Lakeside College.',
+      { kind: 'system' },
+      ['Admission confirmée', 'Bienvenue à Lakeside College.'],
+    ],
   ];
   return placeNotices('lc', seeds, startMicros, startMs, 2);
 }
@@ -653,6 +855,10 @@ function oldNotices(startMicros: bigint, startMs: number): Notice[] {
       'Update the app',
       'A newer KIVO Student app is required for Old Mill Polytechnic.',
       { kind: 'system' },
+      [
+        'Mettez l’application à jour',
+        'Une version plus récente de l’application KIVO Student est nécessaire pour Old Mill Polytechnic.',
+      ],
     ],
     [
       3,
@@ -660,6 +866,10 @@ function oldNotices(startMicros: bigint, startMs: number): Notice[] {
       'Workshop safety',
       'Safety boots are required in all workshops from Monday.',
       { kind: 'announcement' },
+      [
+        'Sécurité en atelier',
+        'Les chaussures de sécurité sont obligatoires dans tous les ateliers à partir de lundi.',
+      ],
     ],
   ];
   return placeNotices('omp', seeds, startMicros, startMs, 1);
@@ -907,6 +1117,10 @@ export function buildInstitutions({ hosts, port, startMicros }: BuildOptions): I
               'Welcome to Northfield',
               'Set your password to use the student portal.',
               { kind: 'system' },
+              [
+                'Bienvenue à Northfield',
+                'Définissez votre mot de passe pour utiliser le portail étudiant.',
+              ],
             ],
           ],
           startMicros,

@@ -6,6 +6,7 @@ import { errors, Provider, type Account, type KoaContext } from 'oidc-provider';
 
 import { checkPassword, findStudent, hashPassword, type Institution } from './fixtures';
 import { escapeHtml, readForm, redirect, sendHtml } from './http';
+import { requestLanguage, say, signInLanguage, type DemoLanguage } from './language';
 import { memoryAdapter } from './oidc-store';
 import { readable } from './pages';
 
@@ -43,7 +44,14 @@ export type Identity = {
   grantLive(grantId: string): Promise<boolean>;
 };
 
-type Ctx = KoaContext & { oidc?: { client?: { clientId: string; clientName?: string } } };
+type Ctx = KoaContext & {
+  oidc?: { client?: { clientId: string; clientName?: string }; params?: Record<string, unknown> };
+};
+
+/** The language of a page the provider draws: the request's ui_locales, else the browser's. */
+function ctxLanguage(ctx: Ctx): DemoLanguage {
+  return signInLanguage(ctx.oidc?.params?.ui_locales, ctx.get('accept-language') || undefined);
+}
 
 export async function createIdentity(opts: IdentityOptions): Promise<Identity> {
   const first = opts.institution();
@@ -162,12 +170,14 @@ export async function createIdentity(opts: IdentityOptions): Promise<Identity> {
       Grant: 14 * 86_400,
     },
     renderError: async (ctx: Ctx, out: Record<string, string>) => {
+      const lang = ctxLanguage(ctx);
       ctx.type = 'html';
       ctx.body = page(
         opts.institution(),
+        lang,
         'Something went wrong',
-        `<p>${escapeHtml(out.error_description ?? out.error ?? 'The request could not be completed.')}</p>
-         <p class="hint">Error code: ${escapeHtml(out.error ?? 'server_error')}</p>`,
+        `<p>${escapeHtml(out.error_description ?? out.error ?? say(lang, 'The request could not be completed.'))}</p>
+         <p class="hint">${say(lang, 'Error code: {code}', { code: escapeHtml(out.error ?? 'server_error') })}</p>`,
       );
     },
   });
@@ -190,24 +200,28 @@ export async function createIdentity(opts: IdentityOptions): Promise<Identity> {
   });
 
   function logoutSource(ctx: Ctx, form: string) {
+    const lang = ctxLanguage(ctx);
     // One step: the form is posted with logout=yes as soon as the page loads.
     ctx.type = 'html';
     ctx.body = page(
       opts.institution(),
+      lang,
       'Signing out…',
       `${form.replace('</form>', '<input type="hidden" name="logout" value="yes"/></form>')}
-       <p>Signing you out of ${escapeHtml(opts.institution().name)}.</p>
-       <button class="primary" type="submit" form="op.logoutForm">Sign out</button>
+       <p>${say(lang, 'Signing you out of {institution}.', { institution: escapeHtml(opts.institution().name) })}</p>
+       <button class="primary" type="submit" form="op.logoutForm">${say(lang, 'Sign out')}</button>
        <script>document.getElementById('op.logoutForm').submit();</script>`,
     );
   }
 
   function postLogoutSuccessSource(ctx: Ctx) {
+    const lang = ctxLanguage(ctx);
     ctx.type = 'html';
     ctx.body = page(
       opts.institution(),
+      lang,
       'Signed out',
-      '<p>You are signed out. You can close this window.</p>',
+      `<p>${say(lang, 'You are signed out. You can close this window.')}</p>`,
     );
   }
 
@@ -220,11 +234,13 @@ export async function createIdentity(opts: IdentityOptions): Promise<Identity> {
     try {
       details = await provider.interactionDetails(req, res);
     } catch {
-      sendHtml(res, 400, expiredPage(inst));
+      sendHtml(res, 400, expiredPage(inst, requestLanguage(req)));
       return;
     }
+    // The sign-in's own pages speak the language the app asked for them in.
+    const lang = signInLanguage(details.params.ui_locales, req.headers['accept-language']);
     if (details.uid !== uid) {
-      sendHtml(res, 400, expiredPage(inst));
+      sendHtml(res, 400, expiredPage(inst, lang));
       return;
     }
     const orgId = details.params.organization_id;
@@ -234,7 +250,7 @@ export async function createIdentity(opts: IdentityOptions): Promise<Identity> {
         res,
         {
           error: 'invalid_request',
-          error_description: 'The organization is not part of this tenant.',
+          error_description: say(lang, 'The organization is not part of this tenant.'),
         },
         { mergeWithLastSubmission: false },
       );
@@ -278,7 +294,7 @@ export async function createIdentity(opts: IdentityOptions): Promise<Identity> {
       await provider.interactionFinished(
         req,
         res,
-        { error: 'access_denied', error_description: 'Sign-in was cancelled.' },
+        { error: 'access_denied', error_description: say(lang, 'Sign-in was cancelled.') },
         { mergeWithLastSubmission: false },
       );
       return;
@@ -289,12 +305,16 @@ export async function createIdentity(opts: IdentityOptions): Promise<Identity> {
       sendHtml(
         res,
         200,
-        screen === 'set-password' ? setPasswordPage(inst, uid) : loginPage(inst, uid),
+        screen === 'set-password' ? setPasswordPage(inst, lang, uid) : loginPage(inst, lang, uid),
       );
       return;
     }
     if (req.method !== 'POST') {
-      sendHtml(res, 405, page(inst, 'Not allowed', '<p>This page only accepts forms.</p>'));
+      sendHtml(
+        res,
+        405,
+        page(inst, lang, 'Not allowed', `<p>${say(lang, 'This page only accepts forms.')}</p>`),
+      );
       return;
     }
 
@@ -304,7 +324,11 @@ export async function createIdentity(opts: IdentityOptions): Promise<Identity> {
 
     if (action === 'login') {
       if (!student || !checkPassword(student, form.get('password') ?? '')) {
-        sendHtml(res, 200, loginPage(inst, uid, number, 'Incorrect student number or password.'));
+        sendHtml(
+          res,
+          200,
+          loginPage(inst, lang, uid, number, say(lang, 'Incorrect student number or password.')),
+        );
         return;
       }
       await provider.interactionFinished(
@@ -326,7 +350,8 @@ export async function createIdentity(opts: IdentityOptions): Promise<Identity> {
       else if (password.length < 8) error = 'Choose a password of at least 8 characters.';
       else if (password !== (form.get('confirm') ?? '')) error = 'The two passwords do not match.';
       if (error || !student) {
-        sendHtml(res, 200, setPasswordPage(inst, uid, number, error ?? undefined));
+        const message = error === null ? undefined : say(lang, error);
+        sendHtml(res, 200, setPasswordPage(inst, lang, uid, number, message));
         return;
       }
       student.passwordHash = hashPassword(password);
@@ -339,7 +364,11 @@ export async function createIdentity(opts: IdentityOptions): Promise<Identity> {
       return;
     }
 
-    sendHtml(res, 404, page(inst, 'Not found', '<p>This page does not exist.</p>'));
+    sendHtml(
+      res,
+      404,
+      page(inst, lang, 'Not found', `<p>${say(lang, 'This page does not exist.')}</p>`),
+    );
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse, url: URL) {
@@ -358,24 +387,37 @@ export async function createIdentity(opts: IdentityOptions): Promise<Identity> {
         await interaction(req, res, url);
       } catch (err) {
         console.error('[identity] interaction failed', err);
-        if (!res.headersSent)
-          sendHtml(res, 500, page(opts.institution(), 'Something went wrong', '<p>Try again.</p>'));
+        if (!res.headersSent) {
+          const lang = requestLanguage(req);
+          sendHtml(
+            res,
+            500,
+            page(
+              opts.institution(),
+              lang,
+              'Something went wrong',
+              `<p>${say(lang, 'Try again.')}</p>`,
+            ),
+          );
+        }
       }
       return;
     }
     if (path === '/portal-session') {
-      sendHtml(res, 401, sessionEndedPage(opts.institution()));
+      sendHtml(res, 401, sessionEndedPage(opts.institution(), requestLanguage(req)));
       return;
     }
     if (path === '/' && req.method === 'GET') {
+      const lang = requestLanguage(req);
       sendHtml(
         res,
         200,
         page(
           opts.institution(),
+          lang,
           'Student sign-in',
-          `<p>This is the sign-in service of ${escapeHtml(opts.institution().name)}.</p>
-           <p class="hint">Open KIVO Student to sign in.</p>`,
+          `<p>${say(lang, 'This is the sign-in service of {institution}.', { institution: escapeHtml(opts.institution().name) })}</p>
+           <p class="hint">${say(lang, 'Open KIVO Student to sign in.')}</p>`,
         ),
       );
       return;
@@ -402,13 +444,20 @@ function brand(inst: Institution): string {
   return inst.primaryColor ?? '#334155';
 }
 
-function page(inst: Institution, title: string, content: string): string {
+/** A page of the identity service; `title` is its English title, shown in `lang`. */
+function page(
+  inst: Institution,
+  lang: DemoLanguage,
+  englishTitle: string,
+  content: string,
+): string {
+  const title = say(lang, englishTitle);
   // Fills carry white labels; links read at 4.5:1 on the page and its card in either mode.
   const colour = readable(brand(inst), ['#ffffff'], '#000000');
   const link = readable(brand(inst), ['#f4f6fa', '#ffffff'], '#000000');
   const darkLink = readable(brand(inst), ['#0f141c', '#18202b'], '#ffffff');
   return `<!DOCTYPE html>
-<html lang="en"><head><meta charset="utf-8">
+<html lang="${lang}"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)} · ${escapeHtml(inst.name)}</title>
 <style>
@@ -431,7 +480,7 @@ button.link:hover{text-decoration:underline}button:focus-visible{outline:2px sol
 </style></head>
 <body><main>
 <header><div class="crest">${escapeHtml(inst.code.slice(0, 2))}</div>
-<div><div class="org">${escapeHtml(inst.name)}</div><div class="sub">Student account</div></div></header>
+<div><div class="org">${escapeHtml(inst.name)}</div><div class="sub">${say(lang, 'Student account')}</div></div></header>
 <h1>${escapeHtml(title)}</h1>
 ${content}
 </main></body></html>`;
@@ -441,55 +490,73 @@ function errorBox(error?: string): string {
   return error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '';
 }
 
-function loginPage(inst: Institution, uid: string, number = '', error?: string): string {
+function loginPage(
+  inst: Institution,
+  lang: DemoLanguage,
+  uid: string,
+  number = '',
+  error?: string,
+): string {
   const action = `/interaction/${encodeURIComponent(uid)}`;
+  const t = (english: string) => say(lang, english);
   return page(
     inst,
+    lang,
     'Sign in',
     `${errorBox(error)}
 <form method="post" action="${action}/login" autocomplete="on">
-<label for="studentNumber">Student number</label>
+<label for="studentNumber">${t('Student number')}</label>
 <input id="studentNumber" name="studentNumber" value="${escapeHtml(number)}" autocomplete="username" autocapitalize="characters" required autofocus>
-<label for="password">Password</label>
+<label for="password">${t('Password')}</label>
 <input id="password" name="password" type="password" autocomplete="current-password" required>
-<button class="primary" type="submit">Sign in</button>
+<button class="primary" type="submit">${t('Sign in')}</button>
 </form>
-<div class="links"><form method="get" action="${action}"><input type="hidden" name="screen" value="set-password"><button class="link">First time? Set your password</button></form><form method="get" action="${action}/abort"><button class="link">Cancel</button></form></div>`,
+<div class="links"><form method="get" action="${action}"><input type="hidden" name="screen" value="set-password"><button class="link">${t('First time? Set your password')}</button></form><form method="get" action="${action}/abort"><button class="link">${t('Cancel')}</button></form></div>`,
   );
 }
 
-function setPasswordPage(inst: Institution, uid: string, number = '', error?: string): string {
+function setPasswordPage(
+  inst: Institution,
+  lang: DemoLanguage,
+  uid: string,
+  number = '',
+  error?: string,
+): string {
   const action = `/interaction/${encodeURIComponent(uid)}`;
+  const t = (english: string) => say(lang, english);
   return page(
     inst,
+    lang,
     'Set your password',
-    `<p class="hint">Choose the password for your student account. You will be signed in straight away.</p>
+    `<p class="hint">${t('Choose the password for your student account. You will be signed in straight away.')}</p>
 ${errorBox(error)}
 <form method="post" action="${action}/set-password">
-<label for="studentNumber">Student number</label>
+<label for="studentNumber">${t('Student number')}</label>
 <input id="studentNumber" name="studentNumber" value="${escapeHtml(number)}" autocomplete="username" required autofocus>
-<label for="password">New password</label>
+<label for="password">${t('New password')}</label>
 <input id="password" name="password" type="password" autocomplete="new-password" minlength="8" required>
-<label for="confirm">Repeat the new password</label>
+<label for="confirm">${t('Repeat the new password')}</label>
 <input id="confirm" name="confirm" type="password" autocomplete="new-password" minlength="8" required>
-<button class="primary" type="submit">Set password and sign in</button>
+<button class="primary" type="submit">${t('Set password and sign in')}</button>
 </form>
-<div class="links"><form method="get" action="${action}"><input type="hidden" name="screen" value="login"><button class="link">I already have a password</button></form><form method="get" action="${action}/abort"><button class="link">Cancel</button></form></div>`,
+<div class="links"><form method="get" action="${action}"><input type="hidden" name="screen" value="login"><button class="link">${t('I already have a password')}</button></form><form method="get" action="${action}/abort"><button class="link">${t('Cancel')}</button></form></div>`,
   );
 }
 
-function expiredPage(inst: Institution): string {
+function expiredPage(inst: Institution, lang: DemoLanguage): string {
   return page(
     inst,
+    lang,
     'This sign-in has expired',
-    '<p>Go back to KIVO Student and start signing in again.</p>',
+    `<p>${say(lang, 'Go back to KIVO Student and start signing in again.')}</p>`,
   );
 }
 
-function sessionEndedPage(inst: Institution): string {
+function sessionEndedPage(inst: Institution, lang: DemoLanguage): string {
   return page(
     inst,
+    lang,
     'Your portal session has ended',
-    '<p>For your security, portal pages need a fresh sign-in. Return to KIVO Student to continue.</p>',
+    `<p>${say(lang, 'For your security, portal pages need a fresh sign-in. Return to KIVO Student to continue.')}</p>`,
   );
 }

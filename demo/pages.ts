@@ -2,9 +2,19 @@ import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, join } from 'node:path';
 
-import type { Institution, ManifestItemJson, Student } from './fixtures';
+import { noticeText, type Institution, type ManifestItemJson, type Student } from './fixtures';
 import { escapeHtml, redirect, send, sendHtml, sendJsonText, type Headers } from './http';
-import { formatMicros } from './instant';
+import { formatMicros, microsToMs } from './instant';
+import {
+  FORMAT_LOCALE,
+  frenchAmount,
+  frenchShortDay,
+  portalDay,
+  requestLanguage,
+  say,
+  varyByLanguage,
+  type DemoLanguage,
+} from './language';
 import { sessionStudent, type DemoState } from './state';
 
 // The institution's web portal: server-rendered pages that the app shows in its web view.
@@ -18,9 +28,14 @@ export function signInLocation(inst: Institution): string {
   return `${inst.endpoint}/portal-session`;
 }
 
-function money(amount: string | null | undefined, currency: string | null = 'KES'): string {
+function money(
+  lang: DemoLanguage,
+  amount: string | null | undefined,
+  currency: string | null = 'KES',
+): string {
   const n = Number(amount);
   if (amount == null || Number.isNaN(n)) return '—';
+  if (lang !== 'en') return frenchAmount(amount, currency) ?? '—';
   const text = Math.abs(n).toLocaleString('en-US', {
     minimumFractionDigits: 2,
     maximumFractionDigits: 2,
@@ -36,36 +51,52 @@ function kivoAttr(message: Record<string, string>): string {
   return `data-kivo="${escapeHtml(JSON.stringify(message))}"`;
 }
 
-function navLink(inst: Institution, id: string, label: string, cls = 'button'): string {
+function navLink(
+  lang: DemoLanguage,
+  inst: Institution,
+  id: string,
+  label: string,
+  cls = 'button',
+): string {
   const target = items(inst).find((i) => i.id === id);
   if (!target) return '';
-  return `<a class="${cls}" href="${escapeHtml(target.web)}" ${kivoAttr({ type: 'navigate', itemId: id })}>${escapeHtml(label)}</a>`;
+  return `<a class="${cls}" href="${escapeHtml(target.web)}" ${kivoAttr({ type: 'navigate', itemId: id })}>${escapeHtml(say(lang, label))}</a>`;
 }
 
-function statementLink(inst: Institution, label = 'Download fee statement'): string {
+function statementLink(
+  lang: DemoLanguage,
+  inst: Institution,
+  label = 'Download fee statement',
+): string {
   const url = `https://${inst.portalHost}${STATEMENT_PATH}`;
   return `<a class="button" href="${STATEMENT_PATH}" download="fee-statement.pdf" ${kivoAttr({
     type: 'download',
     url,
     filename: 'fee-statement.pdf',
-  })}>${escapeHtml(label)}</a>`;
+  })}>${escapeHtml(say(lang, label))}</a>`;
 }
 
-function externalLink(url: string, label: string): string {
+function externalLink(lang: DemoLanguage, url: string, label: string): string {
   return `<a class="button secondary" href="${escapeHtml(url)}" target="_blank" rel="noopener" ${kivoAttr(
     {
       type: 'openExternal',
       url,
     },
-  )}>${escapeHtml(label)}</a>`;
+  )}>${escapeHtml(say(lang, label))}</a>`;
 }
 
 /**
  * A table that scrolls sideways on a narrow screen rather than breaking its codes and dates:
  * the columns in `oneLine` never wrap.
  */
-function table(head: string[], rows: string[][], oneLine: number[] = [0]): string {
-  if (rows.length === 0) return '<p class="muted">Nothing to show yet.</p>';
+function table(
+  lang: DemoLanguage,
+  englishHead: string[],
+  rows: string[][],
+  oneLine: number[] = [0],
+): string {
+  if (rows.length === 0) return `<p class="muted">${say(lang, 'Nothing to show yet.')}</p>`;
+  const head = englishHead.map((h) => say(lang, h));
   const cls = (i: number) => (oneLine.includes(i) ? ' class="nw"' : '');
   return `<div class="table" role="region" aria-label="${escapeHtml(head.join(', '))}" tabindex="0"><table><thead><tr>${head
     .map((h, i) => `<th scope="col"${cls(i)}>${escapeHtml(h)}</th>`)
@@ -76,112 +107,127 @@ function table(head: string[], rows: string[][], oneLine: number[] = [0]): strin
 
 type Body = { heading: string; html: string };
 
-function pageBody(inst: Institution, s: Student, id: string, fallbackTitle: string): Body {
+function pageBody(
+  lang: DemoLanguage,
+  inst: Institution,
+  s: Student,
+  id: string,
+  fallbackTitle: string,
+): Body {
   const courses = s.courses ?? [];
+  const t = (english: string, values?: Record<string, string | number>) =>
+    say(lang, english, values);
   switch (id) {
     case 'home':
       return {
-        heading: `Welcome, ${s.firstName}`,
-        html: `<p class="muted">${escapeHtml(s.programme ?? '')}</p>
+        heading: t('Welcome, {name}', { name: s.firstName }),
+        html: `<p class="muted">${escapeHtml(t(s.programme ?? ''))}</p>
 <div class="grid">${[
-          navLink(inst, 'results', 'Results', 'tile'),
-          navLink(inst, 'fees', 'Fees', 'tile'),
-          navLink(inst, 'timetable', 'Timetable', 'tile'),
-          navLink(inst, 'checkin', 'Check-in', 'tile'),
+          navLink(lang, inst, 'results', 'Results', 'tile'),
+          navLink(lang, inst, 'fees', 'Fees', 'tile'),
+          navLink(lang, inst, 'timetable', 'Timetable', 'tile'),
+          navLink(lang, inst, 'checkin', 'Check-in', 'tile'),
         ].join('')}</div>
-<h2>Latest notices</h2>
+<h2>${t('Latest notices')}</h2>
 <ul class="list">${s.notices
           .slice(0, 5)
           .map(
             (n) =>
-              `<li><strong>${escapeHtml(n.title)}</strong><br><span class="muted">${escapeHtml(n.body)}</span></li>`,
+              `<li><strong>${escapeHtml(noticeText(lang, n).title)}</strong><br><span class="muted">${escapeHtml(noticeText(lang, n).body)}</span></li>`,
           )
           .join('')}</ul>`,
       };
     case 'results':
       return {
-        heading: `Exam results · Semester ${s.semester ?? '1'}`,
+        heading: t('Exam results · Semester {semester}', { semester: s.semester ?? '1' }),
         html: `${table(
+          lang,
           ['Code', 'Course unit', 'CAT 1', 'Grade'],
           courses.map((c, i) => [
             c.code,
-            c.title,
+            t(c.title),
             `${18 + ((i * 7) % 12)} / 30`,
             ['A', 'B+', 'B', 'A-', 'C+'][i % 5],
           ]),
           [0, 2, 3],
         )}
-<p class="muted">Results are provisional until approved by the Senate.</p>
-<p>${navLink(inst, 'payments', 'Pay outstanding fees')}</p>`,
+<p class="muted">${t('Results are provisional until approved by the Senate.')}</p>
+<p>${navLink(lang, inst, 'payments', 'Pay outstanding fees')}</p>`,
       };
     case 'fees': {
       const f = s.fees;
       const sem = f?.semester;
       return {
-        heading: 'Fee statement',
+        heading: t('Fee statement'),
         html: f
-          ? `<div class="card big"><span class="muted">Balance</span><div class="amount">${escapeHtml(
-              money(f.balance, f.currency),
+          ? `<div class="card big"><span class="muted">${t('Balance')}</span><div class="amount">${escapeHtml(
+              money(lang, f.balance, f.currency),
             )}</div></div>
 ${
   sem
     ? table(
+        lang,
         ['Semester fees', 'Amount'],
         [
-          ['Due', money(sem.due, sem.currency)],
-          ['Paid', money(sem.paid, sem.currency)],
-          ['Paid so far', `${sem.percentPaid}%`],
+          [t('Due'), money(lang, sem.due, sem.currency)],
+          [t('Paid'), money(lang, sem.paid, sem.currency)],
+          [t('Paid so far'), percent(lang, sem.percentPaid)],
         ],
         [1],
       )
     : ''
 }
-<p>${statementLink(inst)} ${navLink(inst, 'payments', 'Pay now')}</p>`
-          : '<p class="muted">Fees are not available online. Visit the accounts office.</p>',
+<p>${statementLink(lang, inst)} ${navLink(lang, inst, 'payments', 'Pay now')}</p>`
+          : `<p class="muted">${t('Fees are not available online. Visit the accounts office.')}</p>`,
       };
     }
     case 'payments':
       return {
-        heading: 'Make a payment',
-        html: `<ol class="steps"><li>Open M-Pesa and choose <strong>Lipa na M-Pesa › Paybill</strong>.</li>
-<li>Business number <strong>400222</strong>, account <strong>${escapeHtml(s.studentNumber)}</strong>.</li>
-<li>Enter the amount and confirm. Payments show within a few minutes.</li></ol>
+        heading: t('Make a payment'),
+        html: `<ol class="steps"><li>${t('Open M-Pesa and choose <strong>Lipa na M-Pesa › Paybill</strong>.')}</li>
+<li>${t('Business number <strong>400222</strong>, account <strong>{account}</strong>.', { account: escapeHtml(s.studentNumber) })}</li>
+<li>${t('Enter the amount and confirm. Payments show within a few minutes.')}</li></ol>
 ${table(
+  lang,
   ['Date', 'Method', 'Amount'],
   s.notices
     .filter((n) => n.data.kind === 'payment')
     .map((n) => [
-      formatMicros(n.createdAt).slice(0, 10),
-      n.body.includes('bank') ? 'Bank transfer' : 'M-Pesa',
-      money(String(n.data.amount ?? '')),
+      lang === 'en'
+        ? formatMicros(n.createdAt).slice(0, 10)
+        : frenchShortDay(microsToMs(n.createdAt)),
+      n.body.includes('bank') ? t('Bank transfer') : t('M-Pesa'),
+      money(lang, String(n.data.amount ?? '')),
     ]),
   [0, 2],
 )}
-<p>${statementLink(inst)}</p>`,
+<p>${statementLink(lang, inst)}</p>`,
       };
     case 'invoices':
       return {
-        heading: 'Invoices',
+        heading: t('Invoices'),
         html: `${table(
+          lang,
           ['Invoice', 'For', 'Amount'],
           [
-            ['INV-2025-10411', 'Tuition, Semester 1', money('98000')],
-            ['INV-2025-11873', 'Accommodation', money('22000')],
+            ['INV-2025-10411', t('Tuition, Semester 1'), money(lang, '98000')],
+            ['INV-2025-11873', t('Accommodation'), money(lang, '22000')],
           ],
           [0, 2],
-        )}<p>${statementLink(inst, 'Download statement of account')}</p>`,
+        )}<p>${statementLink(lang, inst, 'Download statement of account')}</p>`,
       };
     case 'timetable': {
       const days = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday'];
       return {
-        heading: 'My timetable',
+        heading: t('My timetable'),
         html: table(
+          lang,
           ['Day', 'Time', 'Course unit', 'Venue'],
           courses.map((c, i) => [
-            days[i % 5],
+            t(days[i % 5]),
             ['08:00–10:00', '10:00–12:00', '14:00–16:00'][i % 3],
-            `${c.code} ${c.title}`,
-            `LT ${1 + (i % 4)}`,
+            `${c.code} ${t(c.title)}`,
+            t('LT {n}', { n: 1 + (i % 4) }),
           ]),
           [0, 1, 3],
         ),
@@ -189,78 +235,99 @@ ${table(
     }
     case 'calendar':
       return {
-        heading: 'Academic calendar',
+        heading: t('Academic calendar'),
         html: table(
+          lang,
           ['What', 'From', 'To'],
-          (s.dates ?? []).map((d) => [d.title, d.start, d.end]),
+          (s.dates ?? []).map((d) => [
+            t(d.title),
+            portalDay(lang, d.start),
+            portalDay(lang, d.end),
+          ]),
           [1, 2],
         ),
       };
     case 'checkin':
       return {
-        heading: fallbackTitle,
+        heading: t(fallbackTitle),
         html: s.checkedIn
-          ? `<p class="ok">You are checked in for this semester. Your digital ID card is active.</p>`
-          : `<p>You have not checked in yet. Check in to activate your ID card and your course registration.</p>
-<button class="button" id="checkin">Check in now</button><p id="checkin-result" class="muted"></p>
+          ? `<p class="ok">${t('You are checked in for this semester. Your digital ID card is active.')}</p>`
+          : `<p>${t('You have not checked in yet. Check in to activate your ID card and your course registration.')}</p>
+<button class="button" id="checkin">${t('Check in now')}</button><p id="checkin-result" class="muted"></p>
 <script>document.getElementById('checkin').addEventListener('click',function(){var out=document.getElementById('checkin-result');
+var failed=${scriptText(t('Check-in failed. Try again.'))};
 fetch('/portal/checkin',{method:'POST',credentials:'same-origin'}).then(function(r){
 if(r.status===401){if(!portal.send({type:'sessionExpired'}))location.reload();return;}
-if(r.ok){location.reload();}else{out.textContent='Check-in failed. Try again.';}}).catch(function(){out.textContent='Check-in failed. Try again.';});});</script>`,
+if(r.ok){location.reload();}else{out.textContent=failed;}}).catch(function(){out.textContent=failed;});});</script>`,
       };
     case 'profile':
       return {
-        heading: 'My profile',
+        heading: t('My profile'),
         html: `${table(
+          lang,
           ['Field', 'Value'],
           [
-            ['Name', s.name],
-            ['Student number', s.studentNumber],
-            ['Registration number', s.regno ?? '—'],
-            ['Programme', s.programme ?? '—'],
-            ['Year of study', s.studyYear ?? '—'],
-            ['Campus', s.campus ?? '—'],
+            [t('Name'), s.name],
+            [t('Student number'), s.studentNumber],
+            [t('Registration number'), s.regno ?? '—'],
+            [t('Programme'), s.programme ? t(s.programme) : '—'],
+            [t('Year of study'), s.studyYear ?? '—'],
+            [t('Campus'), s.campus ? t(s.campus) : '—'],
           ],
         )}
-<p class="muted">Appearance: <span id="mode-label"></span></p>
-<p><button class="button secondary" id="check-session" type="button">Check my session</button></p>
+<p class="muted">${t('Appearance:')} <span id="mode-label"${
+          lang === 'en' ? '' : ` data-light="${t('light')}" data-dark="${t('dark')}"`
+        }></span></p>
+<p><button class="button secondary" id="check-session" type="button">${t('Check my session')}</button></p>
 <script>document.getElementById('check-session').addEventListener('click',function(){portal.checkSession();});</script>`,
       };
     case 'library':
       return {
-        heading: 'Library',
+        heading: t('Library'),
         html: `${table(
+          lang,
           ['Title', 'Due'],
           [
-            ['Introduction to Algorithms (3rd ed.)', 'Tomorrow'],
-            ['Linear Algebra Done Right', 'In 9 days'],
+            ['Introduction to Algorithms (3rd ed.)', t('Tomorrow')],
+            ['Linear Algebra Done Right', t('In {days} days', { days: 9 })],
           ],
           [1],
-        )}<p>${externalLink('https://openlibrary.org/', 'Open the e-library')}</p>`,
+        )}<p>${externalLink(lang, 'https://openlibrary.org/', 'Open the e-library')}</p>`,
       };
     case 'notices':
       return {
-        heading: 'Notice board',
+        heading: t('Notice board'),
         html: `<ul class="list">${s.notices
           .slice(0, 10)
           .map(
             (n) =>
-              `<li><strong>${escapeHtml(n.title)}</strong><br><span class="muted">${escapeHtml(n.body)}</span></li>`,
+              `<li><strong>${escapeHtml(noticeText(lang, n).title)}</strong><br><span class="muted">${escapeHtml(noticeText(lang, n).body)}</span></li>`,
           )
           .join('')}</ul>`,
       };
     default:
       return {
-        heading: fallbackTitle,
-        html: `<p class="muted">There is nothing to show on this page yet. Please check again later.</p>`,
+        heading: t(fallbackTitle),
+        html: `<p class="muted">${t('There is nothing to show on this page yet. Please check again later.')}</p>`,
       };
   }
+}
+
+/** A share paid, as the language writes a percentage ("60%", "60 %"). */
+function percent(lang: DemoLanguage, value: number): string {
+  if (lang === 'en') return `${value}%`;
+  return new Intl.NumberFormat(FORMAT_LOCALE[lang], { style: 'percent' }).format(value / 100);
+}
+
+/** A text for a script in the page: JSON, with nothing that could end the script element. */
+function scriptText(text: string): string {
+  return JSON.stringify(text).replace(/</g, '\\u003c');
 }
 
 // Runs first in <head>: follows the mode the app writes to local storage, before anything paints.
 const modeScript = `(function(){var K='${MODE_KEY}';var q=window.matchMedia?window.matchMedia('(prefers-color-scheme: dark)'):null;
 function apply(m){if(m!=='light'&&m!=='dark'){m=q&&q.matches?'dark':'light';}var r=document.documentElement;r.classList.toggle('dark',m==='dark');r.style.colorScheme=m;
-var l=document.getElementById('mode-label');if(l)l.textContent=m;}
+var l=document.getElementById('mode-label');if(l)l.textContent=l.getAttribute('data-'+m)||m;}
 function stored(){try{return localStorage.getItem(K);}catch(e){return null;}}
 apply(stored());
 window.addEventListener('storage',function(e){if(e.key===K)apply(e.newValue);});
@@ -348,17 +415,23 @@ export function pageColours(primary: string | null) {
   };
 }
 
-function layout(inst: Institution, s: Student, current: string, body: Body): string {
+function layout(
+  lang: DemoLanguage,
+  inst: Institution,
+  s: Student,
+  current: string,
+  body: Body,
+): string {
   const colours = pageColours(inst.primaryColor);
   const tabs = items(inst)
     .filter((i) => ['home', 'results', 'fees', 'timetable', 'profile'].includes(i.id))
     .map(
       (i) =>
-        `<a href="${escapeHtml(i.web)}"${i.id === current ? ' aria-current="page"' : ''}>${escapeHtml(i.title)}</a>`,
+        `<a href="${escapeHtml(i.web)}"${i.id === current ? ' aria-current="page"' : ''}>${escapeHtml(say(lang, i.title))}</a>`,
     )
     .join('');
   return `<!DOCTYPE html>
-<html lang="en"><head><meta charset="utf-8">
+<html lang="${lang}"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(body.heading)} · ${escapeHtml(inst.name)}</title>
 <script>${modeScript}</script>
@@ -400,12 +473,12 @@ footer{max-width:760px;margin:0 auto;padding:8px 18px 28px;font-size:13px;color:
 </style></head>
 <body>
 <header class="bar"><div class="crest">${escapeHtml(inst.code.slice(0, 2))}</div>
-<div><div class="org">${escapeHtml(inst.name)}</div><div class="who" id="signed-in">Signed in as ${escapeHtml(s.name)}</div></div></header>
-<div class="strip"><nav aria-label="Portal">${tabs}</nav></div>
+<div><div class="org">${escapeHtml(inst.name)}</div><div class="who" id="signed-in">${escapeHtml(say(lang, 'Signed in as {name}', { name: s.name }))}</div></div></header>
+<div class="strip"><nav aria-label="${say(lang, 'Portal')}">${tabs}</nav></div>
 <main><h1>${escapeHtml(body.heading)}</h1>
 ${body.html}
 </main>
-<footer><a href="${escapeHtml(inst.website)}">${escapeHtml(inst.name)} website</a></footer>
+<footer><a href="${escapeHtml(inst.website)}">${escapeHtml(say(lang, '{institution} website', { institution: inst.name }))}</a></footer>
 <script>${bridgeScript(body.heading)}</script>
 </body></html>`;
 }
@@ -424,11 +497,11 @@ export function statementPdf(inst: Institution, s: Student): Buffer {
     `${inst.name}: fee statement`,
     `Student: ${s.name} (${s.studentNumber})`,
     `Programme: ${s.programme ?? '-'}`,
-    `Balance: ${money(f?.balance, f?.currency ?? null)}`,
+    `Balance: ${money('en', f?.balance, f?.currency ?? null)}`,
     ...(f?.semester
       ? [
-          `Semester fees due: ${money(f.semester.due, f.semester.currency)}`,
-          `Paid: ${money(f.semester.paid, f.semester.currency)} (${f.semester.percentPaid}%)`,
+          `Semester fees due: ${money('en', f.semester.due, f.semester.currency)}`,
+          `Paid: ${money('en', f.semester.paid, f.semester.currency)} (${f.semester.percentPaid}%)`,
         ]
       : []),
     `Issued: ${new Date().toISOString().slice(0, 10)}`,
@@ -463,21 +536,21 @@ export function statementPdf(inst: Institution, s: Student): Buffer {
   return Buffer.from(out, 'latin1');
 }
 
-function verifyPage(inst: Institution, s: Student | null): string {
+function verifyPage(lang: DemoLanguage, inst: Institution, s: Student | null): string {
   const brand = inst.primaryColor ?? '#0E7A4A';
   const body = s
-    ? `<h1 style="color:${brand}">Valid student ID</h1><p><strong>${escapeHtml(s.name)}</strong><br>${escapeHtml(
+    ? `<h1 style="color:${brand}">${say(lang, 'Valid student ID')}</h1><p><strong>${escapeHtml(s.name)}</strong><br>${escapeHtml(
         s.studentNumber,
-      )} · ${escapeHtml(s.programme ?? '')}</p>`
-    : '<h1>Unknown card</h1><p>This card could not be verified.</p>';
-  return `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>ID verification · ${escapeHtml(inst.name)}</title></head>
+      )} · ${escapeHtml(say(lang, s.programme ?? ''))}</p>`
+    : `<h1>${say(lang, 'Unknown card')}</h1><p>${say(lang, 'This card could not be verified.')}</p>`;
+  return `<!DOCTYPE html><html lang="${lang}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${say(lang, 'ID verification')} · ${escapeHtml(inst.name)}</title></head>
 <body style="font-family:system-ui,sans-serif;max-width:480px;margin:40px auto;padding:0 16px"><p>${escapeHtml(inst.name)}</p>${body}</body></html>`;
 }
 
-function notFoundPage(inst: Institution): string {
-  return `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><title>Not found · ${escapeHtml(inst.name)}</title></head>
-<body style="font-family:system-ui,sans-serif;padding:24px"><h1>Page not found</h1><p>This portal page does not exist.</p></body></html>`;
+function notFoundPage(lang: DemoLanguage, inst: Institution): string {
+  return `<!DOCTYPE html><html lang="${lang}"><head><meta charset="utf-8"><title>${say(lang, 'Not found')} · ${escapeHtml(inst.name)}</title></head>
+<body style="font-family:system-ui,sans-serif;padding:24px"><h1>${say(lang, 'Page not found')}</h1><p>${say(lang, 'This portal page does not exist.')}</p></body></html>`;
 }
 
 /** Handles /portal/*, /media/* and /verify/*; false when the path is none of them. */
@@ -487,9 +560,12 @@ export function handlePortalPage(
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
-  headers: Headers,
+  given: Headers,
 ): boolean {
   const path = url.pathname;
+  const lang = requestLanguage(req);
+  // Pages are written in the language asked for: a cache keeps one copy per language.
+  const headers = varyByLanguage(given);
 
   if (path === '/media/logo.png') {
     if (inst.logo)
@@ -509,7 +585,7 @@ export function handlePortalPage(
       // an undecodable token is simply unknown
     }
     const s = inst.students.find((x) => x.qrToken === token && x.checkedIn) ?? null;
-    sendHtml(res, s ? 200 : 404, verifyPage(inst, s), headers);
+    sendHtml(res, s ? 200 : 404, verifyPage(lang, inst, s), headers);
     return true;
   }
 
@@ -544,7 +620,7 @@ export function handlePortalPage(
         res,
         401,
         'text/plain; charset=utf-8',
-        'Sign in to the portal to download this file.',
+        say(lang, 'Sign in to the portal to download this file.'),
         headers,
       );
       return true;
@@ -562,7 +638,11 @@ export function handlePortalPage(
       sendJsonText(
         res,
         401,
-        '{"success":false,"code":"UNAUTHORIZED","error":"Your session has ended."}',
+        JSON.stringify({
+          success: false,
+          code: 'UNAUTHORIZED',
+          error: say(lang, 'Your session has ended.'),
+        }),
         headers,
       );
       return true;
@@ -584,7 +664,7 @@ export function handlePortalPage(
 
   const target = items(inst).find((i) => i.web === path);
   if (!target) {
-    sendHtml(res, 404, notFoundPage(inst), headers);
+    sendHtml(res, 404, notFoundPage(lang, inst), headers);
     return true;
   }
   if (!student) {
@@ -594,7 +674,7 @@ export function handlePortalPage(
   sendHtml(
     res,
     200,
-    layout(inst, student, target.id, pageBody(inst, student, target.id, target.title)),
+    layout(lang, inst, student, target.id, pageBody(lang, inst, student, target.id, target.title)),
     headers,
   );
   return true;

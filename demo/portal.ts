@@ -3,9 +3,16 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createLocalJWKSet, jwtVerify, type JWK } from 'jose';
 
 import { answerFault, type Endpoint } from './faults';
-import type { Institution, Notice, Student } from './fixtures';
+import {
+  noticeText,
+  type Institution,
+  type ManifestJson,
+  type Notice,
+  type Student,
+} from './fixtures';
 import { delay, send, sendJsonText, type Headers } from './http';
 import { formatMicros, nowMicros, parseInstant } from './instant';
+import { requestLanguage, say, varyByLanguage, type DemoLanguage } from './language';
 import { createSession, SESSION_COOKIE, type DemoState } from './state';
 
 // The directory and each institution's mobile API under /api/mobile/v1.
@@ -65,26 +72,32 @@ function fail(
   sendJsonText(res, status, JSON.stringify({ success: false, code, error }), headers);
 }
 
-function meJson(s: Student): string {
+/** A text the portal keeps in English, in the language asked for; none stays none. */
+function label(lang: DemoLanguage, text: string | null): string | null {
+  return text === null ? null : say(lang, text);
+}
+
+function meJson(s: Student, lang: DemoLanguage = 'en'): string {
   return JSON.stringify({
     name: s.name,
     firstName: s.firstName,
     studentNumber: s.studentNumber,
     regno: s.regno,
-    programme: s.programme,
+    programme: label(lang, s.programme),
     studyYear: s.studyYear,
     semester: s.semester,
     academicYear: s.academicYear,
-    college: s.college,
-    campus: s.campus,
+    college: label(lang, s.college),
+    campus: label(lang, s.campus),
     checkedIn: s.checkedIn,
     hasPhoto: s.photo !== null,
   });
 }
 
-export function noticeJson(n: Notice): string {
+export function noticeJson(n: Notice, lang: DemoLanguage = 'en'): string {
+  const { title, body } = noticeText(lang, n);
   return (
-    `{"id":${JSON.stringify(n.id)},"title":${JSON.stringify(n.title)},"body":${JSON.stringify(n.body)},` +
+    `{"id":${JSON.stringify(n.id)},"title":${JSON.stringify(title)},"body":${JSON.stringify(body)},` +
     `"data":${JSON.stringify(n.data)},"createdAt":"${formatMicros(n.createdAt)}",` +
     `"readAt":${n.readAt === null ? 'null' : `"${formatMicros(n.readAt)}"`}}`
   );
@@ -98,17 +111,42 @@ export function notificationsPage(newestFirst: Notice[], before: string | null):
   return newestFirst.filter((n) => n.createdAt < cursor).slice(0, PAGE_SIZE);
 }
 
-function dashboardJson(s: Student): string {
-  const parts = [`"me":${meJson(s)}`];
+function dashboardJson(s: Student, lang: DemoLanguage): string {
+  const parts = [`"me":${meJson(s, lang)}`];
   if (s.fees) {
     const { balance, currency, semester } = s.fees;
     const fees: Record<string, unknown> = { balance, currency };
     if (semester) fees.semester = semester;
     parts.push(`"fees":${JSON.stringify(fees)}`);
   }
-  if (s.courses) parts.push(`"courses":${JSON.stringify(s.courses)}`);
-  if (s.dates) parts.push(`"dates":${JSON.stringify(s.dates)}`);
+  if (s.courses) {
+    const courses = s.courses.map((c) => ({ code: c.code, title: say(lang, c.title) }));
+    parts.push(`"courses":${JSON.stringify(courses)}`);
+  }
+  if (s.dates) {
+    // Days stay DD-MM-YYYY, the app's own form; a date given in words is a text like the title.
+    const day = (text: string) => (/^\d{2}-\d{2}-\d{4}$/.test(text) ? text : say(lang, text));
+    const dates = s.dates.map((d) => ({
+      title: say(lang, d.title),
+      start: day(d.start),
+      end: day(d.end),
+    }));
+    parts.push(`"dates":${JSON.stringify(dates)}`);
+  }
   return `{${parts.join(',')}}`;
+}
+
+/** The menu with its section labels and page titles in the language asked for. */
+export function manifestIn(manifest: ManifestJson, lang: DemoLanguage): ManifestJson {
+  if (lang === 'en') return manifest;
+  return {
+    ...manifest,
+    sections: manifest.sections.map((section) => ({
+      ...section,
+      label: say(lang, section.label),
+      items: section.items.map((item) => ({ ...item, title: say(lang, item.title) })),
+    })),
+  };
 }
 
 export function qrUrl(inst: Institution, s: Student): string {
@@ -159,11 +197,12 @@ async function withFault(
   res: ServerResponse,
   endpoint: Endpoint,
   headers: Headers,
+  lang: DemoLanguage = 'en',
 ) {
   await delay(state.faults.latencyMs);
   const mode = state.faults[endpoint];
   if (!mode) return false;
-  answerFault(res, mode, state.hanging, headers as Record<string, string>);
+  answerFault(res, mode, state.hanging, headers as Record<string, string>, lang);
   return true;
 }
 
@@ -172,11 +211,13 @@ export async function handleDirectory(
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
-  headers: Headers,
+  given: Headers,
 ) {
-  if (await withFault(state, res, 'directory', headers)) return;
+  const lang = requestLanguage(req);
+  const headers = varyByLanguage(given);
+  if (await withFault(state, res, 'directory', headers, lang)) return;
   if (req.method !== 'GET') {
-    fail(res, 405, 'METHOD_NOT_ALLOWED', 'Use GET.', headers);
+    fail(res, 405, 'METHOD_NOT_ALLOWED', say(lang, 'Use {method}.', { method: 'GET' }), headers);
     return;
   }
   ok(res, tenantEntries(state, url.searchParams.get('q') ?? ''), headers);
@@ -226,18 +267,21 @@ export async function handleApi(
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
-  headers: Headers,
+  given: Headers,
 ) {
+  // Every answer is written in the language asked for: a cache keeps one copy per language.
+  const lang = requestLanguage(req);
+  const headers = varyByLanguage(given);
   // The raw path keeps %2F inside a notification id apart from the path's own slashes.
   const rawPath = (req.url ?? '').split('?')[0].slice(API_PREFIX.length);
   const r = route(rawPath);
   if (!r) {
-    fail(res, 404, 'NOT_FOUND', 'No such endpoint.', headers);
+    fail(res, 404, 'NOT_FOUND', say(lang, 'No such endpoint.'), headers);
     return;
   }
-  if (await withFault(state, res, r.endpoint, headers)) return;
+  if (await withFault(state, res, r.endpoint, headers, lang)) return;
   if (req.method !== r.method) {
-    fail(res, 405, 'METHOD_NOT_ALLOWED', `Use ${r.method}.`, headers);
+    fail(res, 405, 'METHOD_NOT_ALLOWED', say(lang, 'Use {method}.', { method: r.method }), headers);
     return;
   }
 
@@ -250,26 +294,32 @@ export async function handleApi(
   const auth = req.headers.authorization ?? '';
   const m = /^Bearer (\S+)$/.exec(auth);
   if (!m) {
-    fail(res, 401, 'UNAUTHORIZED', 'A bearer access token is required.', headers);
+    fail(res, 401, 'UNAUTHORIZED', say(lang, 'A bearer access token is required.'), headers);
     return;
   }
   const holder = await check(inst, m[1]);
   const student = holder ? inst.students.find((s) => s.id === holder.sub) : undefined;
   if (!holder || !student) {
-    fail(res, 401, 'UNAUTHORIZED', 'The access token is invalid or has expired.', headers);
+    fail(
+      res,
+      401,
+      'UNAUTHORIZED',
+      say(lang, 'The access token is invalid or has expired.'),
+      headers,
+    );
     return;
   }
 
   switch (r.endpoint) {
     case 'manifest':
-      ok(res, JSON.stringify(inst.manifest), headers);
+      ok(res, JSON.stringify(manifestIn(inst.manifest, lang)), headers);
       return;
     case 'me':
-      ok(res, meJson(student), headers);
+      ok(res, meJson(student, lang), headers);
       return;
     case 'photo':
       if (!student.photo) {
-        fail(res, 404, 'NOT_FOUND', 'No photo on file.', headers);
+        fail(res, 404, 'NOT_FOUND', say(lang, 'No photo on file.'), headers);
         return;
       }
       send(res, 200, 'image/png', student.photo, {
@@ -278,37 +328,49 @@ export async function handleApi(
       });
       return;
     case 'dashboard':
-      ok(res, dashboardJson(student), headers);
+      ok(res, dashboardJson(student, lang), headers);
       return;
     case 'idCard': {
       const qr = student.checkedIn ? `{"url":${JSON.stringify(qrUrl(inst, student))}}` : '{}';
       const until = JSON.stringify(student.cardValidUntil);
-      ok(res, `{"student":${meJson(student)},"qr":${qr},"validUntil":${until}}`, headers);
+      ok(res, `{"student":${meJson(student, lang)},"qr":${qr},"validUntil":${until}}`, headers);
       return;
     }
     case 'notifications': {
       const page = notificationsPage(student.notices, url.searchParams.get('before'));
       if (!page) {
-        fail(res, 400, 'BAD_REQUEST', 'The "before" cursor is not an ISO-8601 date-time.', headers);
+        fail(
+          res,
+          400,
+          'BAD_REQUEST',
+          say(lang, 'The "before" cursor is not an ISO-8601 date-time.'),
+          headers,
+        );
         return;
       }
-      ok(res, `{"items":[${page.map(noticeJson).join(',')}]}`, headers);
+      ok(res, `{"items":[${page.map((n) => noticeJson(n, lang)).join(',')}]}`, headers);
       return;
     }
     case 'markRead': {
       const notice = student.notices.find((n) => n.id === r.noticeId);
       if (!notice) {
-        fail(res, 404, 'NOT_FOUND', 'No such notification.', headers);
+        fail(res, 404, 'NOT_FOUND', say(lang, 'No such notification.'), headers);
         return;
       }
       notice.readAt ??= nowMicros();
-      ok(res, noticeJson(notice), headers);
+      ok(res, noticeJson(notice, lang), headers);
       return;
     }
     case 'webSession': {
       // A token still within its lifetime after its sign-in was revoked gets no new web session.
       if (holder.grantEnded) {
-        fail(res, 401, 'UNAUTHORIZED', 'The access token is invalid or has expired.', headers);
+        fail(
+          res,
+          401,
+          'UNAUTHORIZED',
+          say(lang, 'The access token is invalid or has expired.'),
+          headers,
+        );
         return;
       }
       const session = createSession(state, inst, student, holder.grantId);
@@ -331,6 +393,6 @@ export async function handleApi(
       return;
     }
     default:
-      fail(res, 404, 'NOT_FOUND', 'No such endpoint.', headers);
+      fail(res, 404, 'NOT_FOUND', say(lang, 'No such endpoint.'), headers);
   }
 }

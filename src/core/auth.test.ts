@@ -212,6 +212,29 @@ describe('LogtoAuthGateway', () => {
     );
   });
 
+  it('asks the sign-in and end-session pages in the student’s languages', async () => {
+    const f = fakeClient();
+    const gateway = new LogtoAuthGateway(
+      config,
+      f.client,
+      native,
+      new MemoryStore(),
+      () => 'fr-CA fr',
+    );
+    const signIn = gateway.signIn(false);
+    await settle();
+    f.finish();
+    await signIn;
+    expect(f.client.signIn).toHaveBeenCalledWith(
+      'app.kivo.student://callback',
+      { organization_id: 'org-9', ui_locales: 'fr-CA fr' },
+      ['consent'],
+    );
+    await gateway.signOut();
+    const opened = new URL(f.log[f.log.length - 1].slice('open '.length));
+    expect(opened.searchParams.get('ui_locales')).toBe('fr-CA fr');
+  });
+
   it('fails to sign out without a session and opens nothing', async () => {
     const f = fakeClient();
     const gateway = new LogtoAuthGateway(config, f.client, native, new MemoryStore());

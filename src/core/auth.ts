@@ -241,6 +241,9 @@ export class LogtoAuthGateway {
         client_id: this.config.appId,
         post_logout_redirect_uri: this.redirects.signOut,
       });
+      // The end-session page, if it shows at all, in the sign-in page's language.
+      const uiLocales = this.uiLocales();
+      if (uiLocales !== '') query.set('ui_locales', uiLocales);
       const separator = endpoint.includes('?') ? '&' : '?';
       ended = await this.client.openAuthSession(
         `${endpoint}${separator}${query}`,

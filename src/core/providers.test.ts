@@ -50,4 +50,30 @@ describe('Container', () => {
     expect(seen).toEqual([]);
     expect(container.boot).not.toBe(boot);
   });
+
+  it('asks every request in the language in force, from the phone’s list or the choice', async () => {
+    const sent: (Record<string, string> | undefined)[] = [];
+    const deps = {
+      ...platform(),
+      phoneLanguages: () => ['fr-CA', 'en-US'],
+      makeHttpClient: () => ({
+        send: async (request: { headers?: Record<string, string> }) => {
+          sent.push(request.headers);
+          return { status: 200, contentType: null, body: '' };
+        },
+      }),
+    };
+    const container = new Container(deps);
+    const ask = () => container.httpClient.send({ method: 'GET', url: 'https://p.example/x' });
+    await ask();
+    await container.language.choose('ar');
+    await ask();
+    await container.language.choose('en');
+    await ask();
+    expect(sent.map((h) => h?.['Accept-Language'])).toEqual([
+      'fr-CA, fr;q=0.9',
+      'ar',
+      'en-US, en;q=0.9',
+    ]);
+  });
 });
