@@ -37,11 +37,14 @@ export function DirectionFollower({
     void (async () => {
       const tried = await store.get(RESTART_KEY).catch(() => null);
       if (!live) return;
-      if (!mismatch || tried === direction) {
-        // In the right direction, or a restart did not bring it: never restart in a loop.
+      if (!mismatch) {
+        // In the right direction: a later change may restart again.
         if (tried !== null) await store.remove(RESTART_KEY).catch(() => {});
         return;
       }
+      // A restart did not bring this direction: the mark stays, so that no start after this
+      // one tries again (a platform that refuses it would restart at every start).
+      if (tried === direction) return;
       await store.set(RESTART_KEY, direction).catch(() => {});
       if (!live) return;
       setRestarting(true);
