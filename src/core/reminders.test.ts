@@ -1,4 +1,4 @@
-import { t } from '../../test/support/i18n';
+import { localization, t } from '../../test/support/i18n';
 import { Observable } from './observable';
 import {
   deviceTimeZone,
@@ -203,7 +203,12 @@ class FakeScheduler implements NotificationScheduler {
   answer = true;
   prompts = 0;
   readonly planned = new Map<string, PlannedReminder>();
+  channelName: string | null = null;
   private readonly taps = new Set<(id: string) => void>();
+
+  async nameChannel(name: string) {
+    this.channelName = name;
+  }
 
   async permission() {
     return this.permissionState;
@@ -291,6 +296,18 @@ describe('Reminders', () => {
       'Tomorrow: Exams',
       'Tomorrow: Fees due',
     ]);
+  });
+
+  it('names the phone’s channel in the language of each plan, on or off, before any prompt', async () => {
+    const { reminders, scheduler } = setup();
+    await reminders.plan(dates(), new Date(), 'UTC', localization('fr').t);
+    expect(scheduler.channelName).toBe('Rappels');
+    await reminders.plan(dates(), new Date(), 'UTC', localization('ar').t);
+    expect(scheduler.channelName).toBe('التذكيرات');
+    expect(scheduler.prompts).toBe(0);
+    await reminders.plan(dates(), new Date(), 'UTC', t);
+    expect(await reminders.enable()).toBe(true);
+    expect(scheduler.channelName).toBe('Reminders');
   });
 
   it('refused: stays off, says so, and a later allow in the settings turns it on', async () => {

@@ -245,6 +245,16 @@ export class Reminders {
     }
   }
 
+  /** The phone's settings name the reminders in the language of the last plan. */
+  private async nameChannel() {
+    if (this.last === null) return;
+    try {
+      await this.deps.scheduler.nameChannel?.(this.last.t('reminders.channel'));
+    } catch {
+      // The old name stays until the next plan.
+    }
+  }
+
   /** Replaces the plan with the reminders for the last dates given. */
   private async schedule(now: Date = this.deps.clock()) {
     await this.cancelOurs();
@@ -290,6 +300,7 @@ export class Reminders {
   enable(): Promise<boolean> {
     return this.run(async () => {
       if (!this.available) return false;
+      await this.nameChannel();
       let granted: boolean;
       try {
         granted = (await this.deps.scheduler.requestPermission()).granted;
@@ -330,6 +341,7 @@ export class Reminders {
     return this.run(async () => {
       this.last = { dates, zone, t };
       if (!this.available) return;
+      await this.nameChannel();
       await this.readChoice();
       if (!this.wanted) return;
       if (!(await this.granted())) {

@@ -87,6 +87,11 @@ export interface NotificationScheduler {
   /** Cancels every notification the app planned, and nothing else. */
   cancelAll(): Promise<void>;
   /**
+   * The name the phone's settings show for the app's reminders (Android's channel), in the
+   * student's language; where there is no such name, nothing happens.
+   */
+  nameChannel?(name: string): Promise<void>;
+  /**
    * Calls `listener` with the id of each of the app's notifications the student taps, also the
    * one whose tap started the app (once).
    */

@@ -69,6 +69,22 @@ describe('permission', () => {
     expect((await scheduler.requestPermission()).granted).toBe(false);
   });
 
+  it('Android: the channel is named in the student’s language, and renaming keeps what the student set', async () => {
+    const { lib, scheduler } = setup('android-13');
+    // Named before the channel exists: it is made with that name.
+    await scheduler.nameChannel!('Rappels');
+    expect(lib.channels.size).toBe(0);
+    await scheduler.requestPermission();
+    expect(lib.channels.get(REMINDER_CHANNEL_ID)).toMatchObject({ name: 'Rappels' });
+    lib.blockChannel(REMINDER_CHANNEL_ID);
+    await scheduler.nameChannel!('التذكيرات');
+    expect(lib.channels.get(REMINDER_CHANNEL_ID)).toMatchObject({
+      name: 'التذكيرات',
+      importance: IMPORTANCE_NONE,
+    });
+    expect((await scheduler.permission()).granted).toBe(false);
+  });
+
   it('iOS has no channels', async () => {
     const { lib, scheduler } = setup('ios');
     await scheduler.requestPermission();

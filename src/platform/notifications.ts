@@ -73,9 +73,8 @@ const expoLibrary: NotificationsLibrary = {
 export const REMINDER_CHANNEL_ID = 'kivo-reminders';
 
 const REMINDER_CHANNEL: NotificationChannelInput = {
-  // The name the student sees in the phone's notification settings. Android keeps the name a
-  // channel was made with; it is not translated.
-
+  // The name the student sees in the phone's notification settings, until the app names it in
+  // the student's language.
   name: 'Reminders',
   importance: IMPORTANCE_DEFAULT,
 };
@@ -107,9 +106,11 @@ export function libraryScheduler(
   now: () => number = Date.now,
 ): NotificationScheduler {
   let channel: Promise<void> | null = null;
+  let channelName = REMINDER_CHANNEL.name;
   const ensureChannel = (): Promise<void> => {
     if (os !== 'android') return Promise.resolve();
-    channel ??= lib.setNotificationChannelAsync(REMINDER_CHANNEL_ID, REMINDER_CHANNEL).then(
+    const input = { ...REMINDER_CHANNEL, name: channelName };
+    channel ??= lib.setNotificationChannelAsync(REMINDER_CHANNEL_ID, input).then(
       () => {},
       (error: unknown) => {
         channel = null; // tried again next time
@@ -170,6 +171,18 @@ export function libraryScheduler(
       }
       if (failure !== null) throw failure;
     },
+    async nameChannel(name) {
+      if (os !== 'android' || name === '') return;
+      channelName = name;
+      const existing = await lib.getNotificationChannelAsync(REMINDER_CHANNEL_ID);
+      if (existing === null || existing.name === name) return;
+      // Made again with the same id, an existing channel takes the new name and keeps what the
+      // student set for it (its importance, sound, whether it is blocked).
+      await lib.setNotificationChannelAsync(REMINDER_CHANNEL_ID, {
+        ...REMINDER_CHANNEL,
+        name,
+      });
+    },
     onTap(listener) {
       const deliver = (response: NotificationResponse) => {
         if (response.actionIdentifier !== TAP_ACTION) return;
@@ -220,6 +233,7 @@ export function makeNotificationScheduler(): NotificationScheduler {
     requestPermission: () => scheduler().requestPermission(),
     schedule: (notification) => scheduler().schedule(notification),
     cancelAll: () => scheduler().cancelAll(),
+    nameChannel: (name) => scheduler().nameChannel?.(name) ?? Promise.resolve(),
     onTap: (listener) => scheduler().onTap(listener),
   };
 }
