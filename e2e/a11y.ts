@@ -8,6 +8,8 @@ import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
 
+import { firstSpoken, say } from '../demo/language';
+import { formattingLocale, Localization, resolveLocale, type Translate } from '../src/core/i18n';
 import { admin, appUrl, journey, type Journey } from './harness';
 import {
   button,
@@ -21,6 +23,26 @@ import {
 } from './steps';
 
 export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+
+/**
+ * What the walks read on the screens, in the browser's language: the app's own texts from its
+ * catalogues, and the demo portal's texts as the portal answers that language.
+ */
+export type Speech = {
+  /** The browser's language, which the app's "Match my phone" follows. */
+  readonly locale: string;
+  readonly t: Translate;
+  readonly portal: (english: string) => string;
+};
+
+export function speechFor(locale: string): Speech {
+  const app = resolveLocale([locale]);
+  const { t } = new Localization(app, formattingLocale(app, [locale]));
+  const portal = firstSpoken([locale]) ?? 'en';
+  return { locale, t, portal: (english) => say(portal, english) };
+}
+
+export const ENGLISH: Speech = speechFor('en-US');
 
 export type Theme = 'light' | 'dark';
 export const THEMES: readonly Theme[] = ['light', 'dark'];
@@ -52,6 +74,10 @@ export async function settle(page: Page, ms = 200): Promise<void> {
         );
       }),
   );
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
 function clip(text: string, n: number): string {
@@ -284,9 +310,9 @@ const API = '/api/mobile/v1';
 const DOWN = 'The portal is down for maintenance. Try again later.';
 
 /** A fresh browser on the app with the appearance mode stored, and the page in that scheme. */
-export async function themedJourney(name: string, theme: Theme): Promise<Journey> {
+export async function themedJourney(name: string, theme: Theme, locale?: string): Promise<Journey> {
   await admin('/__demo/reset');
-  const j = await journey(name);
+  const j = await journey(name, { locale });
   j.page.setDefaultTimeout(WAIT);
   await j.page.emulateMedia({ colorScheme: theme });
   await j.page.goto(appUrl);
@@ -304,9 +330,14 @@ async function fault(endpoint: string, mode: string | null): Promise<void> {
  * the loading, error, sign-in and update screens, the dashboard, inbox and ID card with their
  * failures, the menu, the account page with its sheet and a portal tab.
  */
-export async function walkScreens(j: Journey, theme: Theme, hooks: WalkHooks): Promise<void> {
+export async function walkScreens(
+  j: Journey,
+  theme: Theme,
+  hooks: WalkHooks,
+  speech: Speech = ENGLISH,
+): Promise<void> {
   try {
-    await walk(j, theme, hooks);
+    await walk(j, theme, hooks, speech);
   } finally {
     // A walk stopped half-way leaves no fault switched on for the journeys after it.
     await admin('/__demo/faults', NO_FAULTS).catch(() => {});
@@ -317,8 +348,15 @@ const NO_FAULTS = Object.fromEntries(
   ['directory', 'config', 'dashboard', 'notifications', 'idCard'].map((e) => [e, null]),
 );
 
-async function walk(j: Journey, theme: Theme, hooks: WalkHooks): Promise<void> {
+async function walk(j: Journey, theme: Theme, hooks: WalkHooks, speech: Speech): Promise<void> {
   const { page, context } = j;
+  const { t, portal } = speech;
+  const greeting = (name: string) =>
+    new RegExp(
+      `^(?:${(['morning', 'afternoon', 'evening'] as const)
+        .map((part) => escapeRegExp(t(`home.greeting.${part}`, { name })))
+        .join('|')})$`,
+    );
   const visit = async (state: string, message?: string) => {
     if (message !== undefined) await page.getByText(message, { exact: true }).waitFor();
     await hooks.visit({ state, page, message });
@@ -331,20 +369,20 @@ async function walk(j: Journey, theme: Theme, hooks: WalkHooks): Promise<void> {
   };
 
   // The picker: every institution, a search, no match, and the directory failing.
-  await waitForPicker(page);
+  await waitForPicker(page, t);
   for (const name of [NORTH, LAKE, OLD]) await institutionRow(page, name).waitFor();
   await visit('picker');
-  const search = page.getByLabel('Search institutions');
+  const search = page.getByLabel(t('picker.search'));
   await search.fill('lake');
   await institutionRow(page, NORTH).waitFor({ state: 'detached' });
   await visit('picker-results');
   await search.fill('zzz');
-  await visit('picker-no-match', 'No institution matches that name.');
+  await visit('picker-no-match', t('picker.noMatch'));
   await fault('directory', 'html500');
   await search.fill('north');
-  await visit('picker-failed', 'Could not load institutions.');
+  await visit('picker-failed', t('picker.failed'));
   await fault('directory', null);
-  await button(page, 'Try again').click();
+  await button(page, t('common.tryAgain')).click();
   await institutionRow(page, NORTH).waitFor();
   await search.fill('');
   await institutionRow(page, OLD).waitFor();
@@ -353,76 +391,76 @@ async function walk(j: Journey, theme: Theme, hooks: WalkHooks): Promise<void> {
   const config = await hold(context, `${API}/config`);
   await institutionRow(page, NORTH).click();
   await config.arrived;
-  await page.getByText('Opening your student portal').waitFor();
+  await page.getByText(t('loading.subtitle')).waitFor();
   await visit('loading');
   await fault('config', 'html500');
   await config.release();
-  await page.getByText("Can't reach your institution").waitFor();
+  await page.getByText(t('error.title')).waitFor();
   await visit('error');
   await fault('config', null);
-  await button(page, 'Try again').click();
-  await waitForSignIn(page, NORTH);
+  await button(page, t('common.tryAgain')).click();
+  await waitForSignIn(page, NORTH, t);
   await visit('sign-in');
 
   // The dashboard waiting, failing, then shown.
   const dashboard = await hold(context, `${API}/dashboard`);
-  const login = await openPopup(j, 'Sign in');
+  const login = await openPopup(j, t('signIn.signIn'));
   await login.locator('input[name=studentNumber]').waitFor();
   if (hooks.popup) {
     await popupVisit('identity-sign-in', login);
-    await login.getByRole('button', { name: 'First time? Set your password' }).click();
+    await login.getByRole('button', { name: portal('First time? Set your password') }).click();
     await login.locator('input[name=confirm]').waitFor();
     await popupVisit('identity-set-password', login);
-    await login.getByRole('button', { name: 'I already have a password' }).click();
+    await login.getByRole('button', { name: portal('I already have a password') }).click();
     await login.locator('input[name=studentNumber]').waitFor();
   }
   await submitLogin(login, '2023-0042', 'northfield');
   await dashboard.arrived;
   // Released well within the app's own time-out.
-  await page.getByRole('progressbar', { name: 'Loading' }).waitFor();
+  await page.getByRole('progressbar', { name: t('common.loading') }).waitFor();
   await visit('dashboard-waiting');
   await fault('dashboard', 'error');
   await dashboard.release();
-  await visit('dashboard-failed', DOWN);
+  await visit('dashboard-failed', portal(DOWN));
   await fault('dashboard', null);
-  await button(page, 'Try again').click();
-  await page.getByText(/^Good (morning|afternoon|evening), Amina$/).waitFor();
-  await page.getByText('Courses this semester').waitFor();
+  await button(page, t('common.tryAgain')).click();
+  await page.getByText(greeting('Amina')).waitFor();
+  await page.getByText(t('home.courses.title')).waitFor();
   await visit('dashboard');
 
   // The inbox failing, then its first page with "Show older".
   await fault('notifications', 'error');
   await page.getByTestId('bell').click();
-  await visit('inbox-failed', DOWN);
+  await visit('inbox-failed', portal(DOWN));
   await fault('notifications', null);
-  await button(page, 'Try again').click();
-  await button(page, 'Show older').waitFor();
+  await button(page, t('common.tryAgain')).click();
+  await button(page, t('inbox.showOlder')).waitFor();
   await visit('inbox');
-  await button(page, 'Back').click();
-  await page.getByText('Courses this semester').waitFor();
+  await button(page, t('common.back')).click();
+  await page.getByText(t('home.courses.title')).waitFor();
 
   // The ID card failing, then shown.
   await fault('idCard', 'error');
-  await button(page, 'ID card').click();
-  await visit('id-card-failed', "Couldn't load your ID card.");
+  await button(page, t('home.quick.idCard')).click();
+  await visit('id-card-failed', t('idCard.failed'));
   await fault('idCard', null);
-  await button(page, 'Try again').click();
-  await page.getByLabel('Verification QR code').waitFor();
+  await button(page, t('common.tryAgain')).click();
+  await page.getByLabel(t('idCard.qrLabel')).waitFor();
   await visit('id-card');
-  await button(page, 'Close').click();
-  await page.getByText('Courses this semester').waitFor();
+  await button(page, t('common.close')).click();
+  await page.getByText(t('home.courses.title')).waitFor();
 
   // The menu, and its filter finding nothing.
-  await page.getByRole('tab', { name: 'Menu' }).click();
-  await button(page, 'Timetable').waitFor();
+  await page.getByRole('tab', { name: t('shell.menu') }).click();
+  await button(page, portal('Timetable')).waitFor();
   await visit('menu');
-  const filter = page.getByPlaceholder('Find a page');
+  const filter = page.getByPlaceholder(t('menu.search'));
   await filter.fill('zzz');
-  await visit('menu-no-match', 'No page matches that name.');
+  await visit('menu-no-match', t('menu.noMatch'));
   await filter.fill('');
 
   // A portal page in a tab of its own.
-  await page.getByRole('tab', { name: 'Results' }).click();
+  await page.getByRole('tab', { name: portal('Results') }).click();
   await page
     .frameLocator('iframe[src$="/portal/results"]')
     .locator('#signed-in')
@@ -431,12 +469,16 @@ async function walk(j: Journey, theme: Theme, hooks: WalkHooks): Promise<void> {
   await visit('portal-tab');
 
   // The account page and its appearance sheet.
-  await page.getByRole('tab', { name: 'Account' }).click();
-  const appearance = page.getByRole('button', { name: /^Appearance, / });
+  await page.getByRole('tab', { name: t('shell.account') }).click();
+  const appearance = page.getByRole('button', {
+    name: new RegExp(`^${escapeRegExp(t('account.appearance'))}, `),
+  });
   await appearance.waitFor();
   await visit('account');
   await appearance.click();
-  const dialogOption = page.getByRole('radio', { name: theme === 'dark' ? 'Dark' : 'Light' });
+  const dialogOption = page.getByRole('radio', {
+    name: t(theme === 'dark' ? 'account.appearance.dark' : 'account.appearance.light'),
+  });
   await dialogOption.waitFor();
   await settle(page, 400);
   await visit('appearance-sheet');
@@ -445,21 +487,21 @@ async function walk(j: Journey, theme: Theme, hooks: WalkHooks): Promise<void> {
   await dialogOption.waitFor({ state: 'detached' });
 
   // Lakeside: a crest without logo or colour, and a dashboard without fees.
-  await button(page, 'Change institution').click();
-  await chooseInstitution(page, LAKE);
-  await waitForSignIn(page, LAKE);
+  await button(page, t('account.changeInstitution')).click();
+  await chooseInstitution(page, LAKE, t);
+  await waitForSignIn(page, LAKE, t);
   await visit('sign-in-lakeside');
-  const lake = await openPopup(j, 'Sign in');
+  const lake = await openPopup(j, t('signIn.signIn'));
   await submitLogin(lake, 'LC-1187', 'lakeside');
-  await page.getByText(/^Good (morning|afternoon|evening), /).waitFor();
-  await page.getByText("Fees can't be shown right now. Pull down to try again.").waitFor();
+  await page.getByText(greeting('Daniel')).waitFor();
+  await page.getByText(t('home.fees.unavailable')).waitFor();
   await visit('dashboard-lakeside');
 
   // Old Mill: the update screen.
-  await page.getByRole('tab', { name: 'Account' }).click();
-  await button(page, 'Change institution').click();
-  await chooseInstitution(page, OLD);
-  await page.getByText('Time for an update').waitFor();
+  await page.getByRole('tab', { name: t('shell.account') }).click();
+  await button(page, t('account.changeInstitution')).click();
+  await chooseInstitution(page, OLD, t);
+  await page.getByText(t('update.title')).waitFor();
   await visit('update');
 }
 

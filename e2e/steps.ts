@@ -6,7 +6,11 @@ import assert from 'node:assert/strict';
 
 import type { Locator, Page } from 'playwright-core';
 
+import { Localization, type Translate } from '../src/core/i18n';
 import { admin, appUrl, journey, type Journey } from './harness';
+
+/** The app's texts in English; a step given another language's `t` reads that one's. */
+const english: Translate = new Localization('en').t;
 
 /** Long enough for a cold bundle, a scrypt check and a popup round trip on a busy machine. */
 export const WAIT = 15_000;
@@ -24,18 +28,26 @@ export function button(page: Page, name: string): Locator {
   return page.getByRole('button', { name, exact: true });
 }
 
-export async function waitForPicker(page: Page): Promise<void> {
-  await page.getByText('Welcome. Where do you study?').waitFor();
+export async function waitForPicker(page: Page, t: Translate = english): Promise<void> {
+  await page.getByText(t('picker.title')).waitFor();
 }
 
-export async function chooseInstitution(page: Page, name: string): Promise<void> {
-  await waitForPicker(page);
+export async function chooseInstitution(
+  page: Page,
+  name: string,
+  t: Translate = english,
+): Promise<void> {
+  await waitForPicker(page, t);
   await institutionRow(page, name).click();
 }
 
-export async function waitForSignIn(page: Page, institution: string): Promise<void> {
-  await page.getByText(`${institution}\nStudent Portal`).waitFor();
-  await button(page, 'Sign in').waitFor();
+export async function waitForSignIn(
+  page: Page,
+  institution: string,
+  t: Translate = english,
+): Promise<void> {
+  await page.getByText(t('signIn.title', { institution })).waitFor();
+  await button(page, t('signIn.signIn')).waitFor();
 }
 
 /** Presses a button that opens the identity service's popup and waits for its first page. */

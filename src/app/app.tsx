@@ -406,7 +406,7 @@ export function AppFrame({ env, children }: { env: AppEnvironment; children: Rea
     }
   }, [localization]);
   return (
-    <View style={styles.fill}>
+    <View style={styles.fill} {...webDirection(localization)}>
       <SafeAreaProvider>
         <AppEnvironmentProvider value={env}>
           <WebPlatformContext.Provider value={env.web}>
@@ -422,6 +422,17 @@ export function AppFrame({ env, children }: { env: AppEnvironment; children: Rea
       </SafeAreaProvider>
     </View>
   );
+}
+
+/**
+ * On the web, react-native-web lays `start` and `end` out by the direction its views are given,
+ * not by the document's: the root view says it, for every view inside it. Always given, so that a
+ * change of language does not draw the app anew.
+ */
+function webDirection(localization: Localization): object | null {
+  return Platform.OS === 'web'
+    ? { dir: localization.direction, lang: localization.intlLocale }
+    : null;
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,6 +1,13 @@
-import { StyleSheet, Text as NativeText, type TextProps, type TextStyle } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  Text as NativeText,
+  type TextProps,
+  type TextStyle,
+} from 'react-native';
 
 import { type Color, css } from '../core/theme';
+import { useLayoutDirection } from './i18n';
 import { useKivoTheme } from './theme';
 import { FONT_FAMILY, type FontWeight, type TextVariant, TYPE_SCALE, weightOf } from './typography';
 
@@ -33,6 +40,7 @@ export function Text({
   ...rest
 }: KivoTextProps) {
   const theme = useKivoTheme();
+  const rtl = useLayoutDirection() === 'rtl';
   const spec = TYPE_SCALE[variant];
   const base = theme.text[variant];
   const { fontWeight, ...own } = (StyleSheet.flatten(style) ?? {}) as TextStyle;
@@ -53,6 +61,12 @@ export function Text({
   if (letterSpacing !== undefined) resolved.letterSpacing = letterSpacing;
   if (color) resolved.color = css(color);
   if (align) resolved.textAlign = align;
+  else if (rtl && resolved.textAlign === undefined) {
+    // Right to left, a line starts on the right whatever its script: a name or a title in
+    // Latin letters lines up with the Arabic around it. The web and iOS would align it by its
+    // own letters; phones swap "left" to the start side, the web takes it as written.
+    resolved.textAlign = Platform.OS === 'web' ? 'right' : 'left';
+  }
   if (tabular) resolved.fontVariant = ['tabular-nums'];
   // react-native-web reads role and aria-level; phones read the role as a header.
   const headingProps = heading ? ({ role: 'heading', 'aria-level': heading } as TextProps) : null;

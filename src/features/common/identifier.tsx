@@ -23,6 +23,14 @@ export function isolated(value: string, direction: Direction): string {
   return direction === 'rtl' ? `\u2066${value}\u2069` : value;
 }
 
+/**
+ * An amount inside a right-to-left line, isolated by its own first strong letter: its digits keep
+ * their order, and a minus the place Intl gave it (Arabic's marks it as right to left).
+ */
+export function isolatedAmount(value: string, direction: Direction): string {
+  return direction === 'rtl' ? `\u2068${value}\u2069` : value;
+}
+
 /** The smallest share of its size an identifier may shrink to before it wraps instead. */
 export const MIN_FIT_SCALE = 0.85;
 

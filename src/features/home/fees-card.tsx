@@ -15,7 +15,7 @@ import {
   useWindowDimensions,
 } from '../../ui';
 import { onAccent } from '../../ui/tokens';
-import { KivoCard } from '../common';
+import { isolatedAmount, KivoCard } from '../common';
 
 const SIDE = { horizontal: space.lg };
 // Below this width (scaled with the text size) the ring goes above the text.
@@ -24,7 +24,7 @@ const FEES_TEXT_MIN = 132;
 /** `onPay` null: the institution publishes no payments page, so there is no button. */
 export function FeesCard({ fees, onPay }: { fees: FeesRecord | null; onPay: (() => void) | null }) {
   const palette = usePalette();
-  const { t, intlLocale } = useLocalization();
+  const { t, intlLocale, direction } = useLocalization();
   const { fontScale } = useWindowDimensions();
   if (fees === null) {
     return (
@@ -60,7 +60,7 @@ export function FeesCard({ fees, onPay }: { fees: FeesRecord | null; onPay: (() 
             ) : null}
             {/* Proportional figures: equal-width ones leave a gap before the comma. */}
             <Text variant="headlineSmall" weight="800" color={palette.ink}>
-              {formatMoney(fees.balance, intlLocale)}
+              {isolatedAmount(formatMoney(fees.balance, intlLocale), direction)}
             </Text>
             {fees.currency !== null && side === 'after' ? (
               <Text variant="labelLarge" weight="700" color={palette.inkMuted}>
