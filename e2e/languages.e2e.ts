@@ -47,6 +47,23 @@ const LANGUAGES = [
   { locale: 'en-XA', dir: 'ltr', lang: 'en-US', axe: false },
 ] as const;
 
+/**
+ * Now and then, on a busy machine, Chromium's phone emulation is left zoomed in after a tap (a
+ * pinch zoom the app cannot cause or undo), and the next tap lands on the wrong control: the
+ * page goes back to its own scale, and the log says so.
+ */
+async function unzoom(page: Page, state: string): Promise<void> {
+  const scale = await page.evaluate(() => window.visualViewport?.scale ?? 1);
+  if (Math.abs(scale - 1) < 0.01) return;
+  console.log(`${state}: the page was zoomed to ${scale.toFixed(2)}; reset`);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Emulation.resetPageScaleFactor');
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /** The dashboard of Amina, signed in through the identity popup, in the browser's language. */
 async function signInAmina(j: Journey, speech: Speech): Promise<void> {
   const { t } = speech;
@@ -78,6 +95,7 @@ describe('languages', () => {
         const cut: string[] = [];
         const axe: string[] = [];
         const check = async (state: string, page: Page) => {
+          await unzoom(page, state);
           for (const width of WIDTHS) {
             await page.setViewportSize(viewport(width));
             await settle(page);
