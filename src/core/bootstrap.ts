@@ -133,6 +133,11 @@ export class BootController {
     return this.currentWebSession;
   }
 
+  /** The institution loaded or stored, whatever the state shows; null without one. */
+  get currentTenant(): TenantEntry | null {
+    return this.tenant;
+  }
+
   /** The signed-in student's server state; set whenever the state is Ready. */
   get student(): StudentData | null {
     return this.currentStudent;
@@ -238,6 +243,7 @@ export class BootController {
     const tenant = this.tenant;
     await this.eraseStudent();
     if (tenant !== null) await eraseInstitution(this.deps.cache, tenant.code);
+    await this.compactCache();
     let failure: { error: unknown } | null = null;
     try {
       await this.deps.tenantStore.clear();
@@ -340,7 +346,9 @@ export class BootController {
       // The identity tenant refused the stored grant and its tokens are gone: "Try again" would
       // only repeat that.
       if (error instanceof SignInRefusedError && config !== null) {
-        this.emit(BootState.needSignIn(config));
+        // The next to sign in here may be someone else: nothing of the refused student stays.
+        await this.eraseRefused(entry);
+        if (this.tenant === entry) this.emit(BootState.needSignIn(config));
         return;
       }
       this.emit(BootState.bootError(messageOf(error)));
@@ -394,12 +402,13 @@ export class BootController {
     const config = this.config;
     if (!current() || config === null || this.lapsedGateway === gateway) return;
     this.lapsedGateway = gateway;
-    await this.studentLeft();
     try {
       await this.currentWebSession?.clear();
     } catch {
-      // The tokens are gone already; leftover cookies lapse with the grant.
+      // The tokens are gone already; what is left goes with the rest of the student's traces.
     }
+    // As at sign-out: the next to sign in may be someone else.
+    await this.eraseStudent();
     if (current()) this.emit(BootState.needSignIn(config));
   }
 
@@ -471,6 +480,31 @@ export class BootController {
     if (student === null) return;
     await student.erase();
     await forgetStudent(this.deps.cache, student.id);
+    await this.compactCache();
+  }
+
+  /** A refusal before any student was opened: the one a start here would open from goes. */
+  private async eraseRefused(entry: TenantEntry): Promise<void> {
+    if (this.currentStudent !== null) {
+      await this.eraseStudent();
+      return;
+    }
+    await this.studentLeft();
+    const subject = await lastStudent(this.deps.cache, entry.code);
+    if (subject === null) return;
+    const id = { institution: entry.code, subject };
+    await this.deps.studentData(id).erase();
+    await forgetStudent(this.deps.cache, id);
+    await this.compactCache();
+  }
+
+  /** Removed values must not stay readable in the store's file. */
+  private async compactCache(): Promise<void> {
+    try {
+      await this.deps.cache.compact?.();
+    } catch {
+      // The values are removed; only their bytes may linger until the next write-back.
+    }
   }
 
   private async studentLeft(): Promise<void> {

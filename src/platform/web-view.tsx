@@ -25,6 +25,20 @@ const ANDROID_OFFLINE_NAMES = /ERR_(INTERNET_DISCONNECTED|NETWORK_CHANGED)\b/;
 // DataNotAllowed.
 const IOS_OFFLINE = new Set([-1001, -1003, -1004, -1005, -1006, -1009, -1018, -1019, -1020]);
 
+/**
+ * The web views' storage settings. The session's cookies live in the web view's own store only:
+ * with sharedCookiesEnabled iOS would copy every cookie of the app's Foundation store into each
+ * new web view and write the web view's cookies back there, out of reach of sign-out.
+ */
+export const WEB_VIEW_STORAGE = {
+  sharedCookiesEnabled: false,
+  thirdPartyCookiesEnabled: false,
+  domStorageEnabled: true,
+} as const;
+
+/** A download as the library reports it: iOS gives only the URL, Android its headers too. */
+export type DownloadReport = { downloadUrl: string; contentDisposition?: string };
+
 /** A failed page as the library reports it (`domain` on iOS only). */
 export type LoadError = { domain?: string; code: number; description?: string };
 
@@ -120,16 +134,22 @@ export function PortalWebView({
       onOpenWindow={
         onOpenWindow ? (event) => onOpenWindow(event.nativeEvent.targetUrl || null) : undefined
       }
-      // iOS only; Android hands downloads to its own download manager and reports nothing.
+      // Both phones report a download here (Android through our patch of the library, instead of
+      // its system download manager); the session download then fetches it.
       onFileDownload={
-        onDownload ? (event) => onDownload(event.nativeEvent.downloadUrl, null) : undefined
+        onDownload
+          ? (event: NativeSyntheticEvent<DownloadReport>) =>
+              onDownload(
+                event.nativeEvent.downloadUrl,
+                null,
+                event.nativeEvent.contentDisposition || null,
+              )
+          : undefined
       }
       onMessage={onMessage}
       onError={onError}
       javaScriptEnabled
-      domStorageEnabled
-      sharedCookiesEnabled
-      thirdPartyCookiesEnabled={false}
+      {...WEB_VIEW_STORAGE}
     />
   );
 }
