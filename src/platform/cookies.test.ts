@@ -7,6 +7,9 @@ import { nativeCookieStore, type NativeCookies } from './cookies';
 type Stored = { name: string; value: string; domain: string; path: string };
 type Kind = 'android' | 'android without cookie info' | 'ios' | 'ios before a web view';
 
+const webKit = { iosCookieStore: 'webKit' } as const;
+const osOf = (kind: Kind) => (kind.startsWith('android') ? 'android' : 'ios');
+
 const pathMatches = (requestPath: string, cookiePath: string) =>
   requestPath === cookiePath ||
   (requestPath.startsWith(cookiePath) &&
@@ -47,8 +50,23 @@ function fakeNative(kind: Kind) {
       cookies.push(stored);
       return true;
     },
+    async setFromResponse(url, header) {
+      const [pair, ...attributes] = header.split('; ');
+      const eq = pair.indexOf('=');
+      const path = attributes.find((a) => a.startsWith('Path='))?.slice(5) ?? '/';
+      return native.set(url, { name: pair.slice(0, eq), value: pair.slice(eq + 1), path }, webKit);
+    },
     async getAsArray(url) {
       return visible(url).map((c): Cookie => ({ ...c }));
+    },
+    async getCookieHeader(url) {
+      return visible(url)
+        .map((c) => `${c.name}=${c.value}`)
+        .join('; ');
+    },
+    async clearAllStores() {
+      cookies = [];
+      return true;
     },
     async clearByName(url, name) {
       if (kind === 'android without cookie info') {
@@ -88,7 +106,7 @@ const sessionCookie = (name: string, path: string) =>
 
 async function signedIn(kind: Kind) {
   const fake = fakeNative(kind);
-  const jar = new InAppCookieJar(nativeCookieStore(fake.native));
+  const jar = new InAppCookieJar(nativeCookieStore(fake.native, osOf(kind)));
   await jar.set(HOST, sessionCookie('kivo_session', '/'));
   await jar.set(HOST, sessionCookie('kivo_portal', '/portal'));
   fake.put({ name: 'pref', value: 'x', domain: 'library.example.org', path: '/' });
@@ -115,7 +133,7 @@ describe('the web view cookie store on sign-out', () => {
     async (kind) => {
       const fake = fakeNative(kind);
       fake.put({ name: 'kivo_session', value: 'old', domain: HOST, path: '/' });
-      await new InAppCookieJar(nativeCookieStore(fake.native)).clear(HOST);
+      await new InAppCookieJar(nativeCookieStore(fake.native, osOf(kind))).clear(HOST);
       expect(fake.all()).toEqual([]);
     },
   );
@@ -123,7 +141,7 @@ describe('the web view cookie store on sign-out', () => {
   it('ios before a web view: clears the store even when it knows and reads nothing', async () => {
     const fake = fakeNative('ios before a web view');
     fake.put({ name: 'kivo_session', value: 'old', domain: HOST, path: '/' });
-    await new InAppCookieJar(nativeCookieStore(fake.native)).clear(HOST);
+    await new InAppCookieJar(nativeCookieStore(fake.native, 'ios')).clear(HOST);
     expect(fake.all()).toEqual([]);
   });
 

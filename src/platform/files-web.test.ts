@@ -9,7 +9,7 @@ afterEach(() => {
 const download = () =>
   downloadWithSession(
     {
-      cookies: { get: async () => [] },
+      cookies: { header: async () => '' },
       tempDir,
       downloader: fileDownloader,
       shareSheet,
