@@ -32,6 +32,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // Without it Android ignores userInterfaceStyle.
     'expo-system-ui',
     './plugins/with-no-backup.js',
+    // No answer of one student is kept on disk for the next (see the plugin).
+    './plugins/with-no-http-cache.js',
   ],
   extra: {
     appScheme,
