@@ -3,6 +3,7 @@ import { type NativeSyntheticEvent, StyleSheet } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 
 import type { PortalWebViewProps, WebViewController } from '../core/seams';
+import { WEB_VIEW_STORAGE } from './web-view-storage';
 
 // The page-side call of the "kivo" handler. The href it sends is the page's own claim and is not used.
 export const BRIDGE_SHIM =
@@ -24,17 +25,6 @@ const ANDROID_OFFLINE_NAMES = /ERR_(INTERNET_DISCONNECTED|NETWORK_CHANGED)\b/;
 // DNSLookupFailed, NotConnectedToInternet, InternationalRoamingOff, CallIsActive,
 // DataNotAllowed.
 const IOS_OFFLINE = new Set([-1001, -1003, -1004, -1005, -1006, -1009, -1018, -1019, -1020]);
-
-/**
- * The web views' storage settings. The session's cookies live in the web view's own store only:
- * with sharedCookiesEnabled iOS would copy every cookie of the app's Foundation store into each
- * new web view and write the web view's cookies back there, out of reach of sign-out.
- */
-export const WEB_VIEW_STORAGE = {
-  sharedCookiesEnabled: false,
-  thirdPartyCookiesEnabled: false,
-  domStorageEnabled: true,
-} as const;
 
 /** A download as the library reports it: iOS gives only the URL, Android its headers too. */
 export type DownloadReport = { downloadUrl: string; contentDisposition?: string };
