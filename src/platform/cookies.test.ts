@@ -3,6 +3,7 @@ import type { Cookie } from '@preeternal/react-native-cookie-manager';
 import { SessionCookie } from '../core/models';
 import { InAppCookieJar } from '../core/web-session';
 import { nativeCookieStore, type NativeCookies } from './cookies';
+import { Phone } from '../../test/support/phone';
 
 type Stored = { name: string; value: string; domain: string; path: string };
 type Kind = 'android' | 'android without cookie info' | 'ios' | 'ios before a web view';
@@ -152,5 +153,31 @@ describe('the web view cookie store on sign-out', () => {
     fake.native.stuck = false;
     await jar.clear(HOST);
     expect(fake.all()).toEqual([]);
+  });
+});
+
+describe('against the phone model', () => {
+  it.each(['ios', 'android'] as const)(
+    '%s: session cookies reach their host only, and a header keeps to each path',
+    async (os) => {
+      const phone = new Phone(os, () => ({ status: 200 }));
+      const jar = new InAppCookieJar(nativeCookieStore(phone.cookieLibrary(), os));
+      await jar.set(HOST, sessionCookie('kivo_session', '/'));
+      await jar.set(HOST, sessionCookie('kivo_portal', '/portal'));
+      const store = nativeCookieStore(phone.cookieLibrary(), os);
+      expect(phone.webKit.header(`https://files.${HOST}/`)).toBe('');
+      expect(await store.header(`https://${HOST}/files/1`)).toBe('kivo_session=secret');
+      expect(await store.header(`https://${HOST}/portal/fees`)).toBe(
+        'kivo_portal=v; kivo_session=v',
+      );
+    },
+  );
+
+  it('ios: clears the Foundation store as well as the web view store', async () => {
+    const phone = new Phone('ios', () => ({ status: 200 }));
+    phone.foundation.setFromHeader(`https://${HOST}/`, 'portal_pref=a; Path=/');
+    phone.webKit.setFromHeader(`https://${HOST}/`, 'portal_pref=a; Path=/');
+    await nativeCookieStore(phone.cookieLibrary(), 'ios').clearEverything();
+    expect([phone.foundation.values(), phone.webKit.values()]).toEqual([[], []]);
   });
 });
