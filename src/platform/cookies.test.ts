@@ -168,7 +168,7 @@ describe('against the phone model', () => {
       expect(phone.webKit.header(`https://files.${HOST}/`)).toBe('');
       expect(await store.header(`https://${HOST}/files/1`)).toBe('kivo_session=secret');
       expect(await store.header(`https://${HOST}/portal/fees`)).toBe(
-        'kivo_portal=v; kivo_session=v',
+        'kivo_portal=secret; kivo_session=secret',
       );
     },
   );
