@@ -5,6 +5,8 @@
  * sent on B's requests. The real container runs over a model of the phone (test/support/phone.ts)
  * whose stores behave as the native code under our adapters does.
  */
+import { Platform } from 'react-native';
+
 import { LogtoAuthGateway, SignInRefusedError, type OidcClient } from '../core/auth';
 import type { AppConfig } from '../core/models';
 import { Container } from '../core/providers';
@@ -26,7 +28,6 @@ import {
   type ServerRequest,
   webViewUsesDownloadManager,
 } from '../../test/support/phone';
-import { Platform } from 'react-native';
 
 type Student = { id: string; name: string; institution: 'NIT' | 'LC' };
 

@@ -243,7 +243,6 @@ export class BootController {
     const tenant = this.tenant;
     await this.eraseStudent();
     if (tenant !== null) await eraseInstitution(this.deps.cache, tenant.code);
-    await this.compactCache();
     let failure: { error: unknown } | null = null;
     try {
       await this.deps.tenantStore.clear();
@@ -480,31 +479,13 @@ export class BootController {
     if (student === null) return;
     await student.erase();
     await forgetStudent(this.deps.cache, student.id);
-    await this.compactCache();
   }
 
   /** A refusal before any student was opened: the one a start here would open from goes. */
   private async eraseRefused(entry: TenantEntry): Promise<void> {
-    if (this.currentStudent !== null) {
-      await this.eraseStudent();
-      return;
-    }
-    await this.studentLeft();
-    const subject = await lastStudent(this.deps.cache, entry.code);
-    if (subject === null) return;
-    const id = { institution: entry.code, subject };
-    await this.deps.studentData(id).erase();
-    await forgetStudent(this.deps.cache, id);
-    await this.compactCache();
-  }
-
-  /** Removed values must not stay readable in the store's file. */
-  private async compactCache(): Promise<void> {
-    try {
-      await this.deps.cache.compact?.();
-    } catch {
-      // The values are removed; only their bytes may linger until the next write-back.
-    }
+    const subject = this.currentStudent ? null : await lastStudent(this.deps.cache, entry.code);
+    if (subject !== null) this.studentFor({ institution: entry.code, subject });
+    await this.eraseStudent();
   }
 
   private async studentLeft(): Promise<void> {

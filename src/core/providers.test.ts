@@ -16,12 +16,12 @@ function platform(): PlatformDeps & { made: number } {
       throw new Error('not used');
     },
     cookieStore: {
-        set: async () => {},
-        get: async () => [],
-        header: async () => '',
-        clear: async () => {},
-        clearEverything: async () => {},
-      },
+      set: async () => {},
+      get: async () => [],
+      header: async () => '',
+      clear: async () => {},
+      clearEverything: async () => {},
+    },
     clock: () => new Date(0),
     cache: NOWHERE,
   };

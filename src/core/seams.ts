@@ -54,8 +54,7 @@ export type DownloadOptions = {
 
 /** Where a 2xx answer's body goes; the answer's headers may name the file. */
 export type DownloadTarget =
-  | TempFile
-  | ((answer: { contentDisposition: string | null }) => Promise<TempFile>);
+  TempFile | ((answer: { contentDisposition: string | null }) => Promise<TempFile>);
 
 /** One GET, redirects not followed, with exactly the headers given and no cookies of its own. */
 export interface FileDownloader {
@@ -201,7 +200,11 @@ export type PortalWebViewProps = {
   /** The page asked for a new window. */
   onOpenWindow?: (url: string | null) => void;
   /** `contentDisposition`: the answer's header where the platform reports it (Android). */
-  onDownload?: (url: string, suggestedName: string | null, contentDisposition?: string | null) => void;
+  onDownload?: (
+    url: string,
+    suggestedName: string | null,
+    contentDisposition?: string | null,
+  ) => void;
   /** A call of `window.kivo(...)`; senderUrl is the URL of the frame that made it, as the platform reports it. */
   onBridge?: (rawArgs: unknown[], senderUrl: string) => void;
   onCreated?: (controller: WebViewController) => void;

@@ -68,10 +68,7 @@ function setCookieHeader(c: Parameters<CookieStore['set']>[1]): string {
  * it set, and when that is refused, finds nothing, or leaves anything readable behind, removes
  * every cookie of the web view: the student is leaving.
  */
-export function nativeCookieStore(
-  native: NativeCookies,
-  os: string = Platform.OS,
-): CookieStore {
+export function nativeCookieStore(native: NativeCookies, os: string = Platform.OS): CookieStore {
   const read = async (urls: readonly string[]) => {
     const seen: { url: string; name: string }[] = [];
     for (const url of urls) {

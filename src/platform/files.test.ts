@@ -33,9 +33,6 @@ function setup(routes: Record<string, FakeRoute>, webViewCookies?: Record<string
   return { disk, lib, opened, download };
 }
 
-const encoder = new TextEncoder();
-const bytes = (text: string) => encoder.encode(text);
-
 /** Whether the path is the file of that name in a download folder of its own. */
 function inOwnFolder(file: string, name: string): boolean {
   const prefix = `${CACHE_DIR}/downloads/`;

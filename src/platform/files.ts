@@ -159,8 +159,7 @@ export function nativeFiles(lib: FileLibrary = expoLibrary): {
           return { status, location: response.headers.get('location') };
         }
         const contentDisposition = response.headers.get('content-disposition');
-        const handle =
-          typeof target === 'function' ? await target({ contentDisposition }) : target;
+        const handle = typeof target === 'function' ? await target({ contentDisposition }) : target;
         const length = Number(response.headers.get('content-length'));
         const total = Number.isSafeInteger(length) && length >= 0 ? length : null;
         const file = libFile(handle);

@@ -20,7 +20,8 @@ export const tempDir: TempDir = {
 };
 
 export const fileDownloader: FileDownloader = {
-  async get(url, _headers, target, options = {}) {
+  // The headers go unused: the browser adds the cookies itself.
+  async get(url, headers, target, options = {}) {
     const controller = new AbortController();
     let reason: Error | null = null;
     const stop = (error: Error) => {

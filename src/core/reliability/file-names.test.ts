@@ -23,7 +23,7 @@ async function writtenName(url: URL, filename: string | null): Promise<string> {
         clear: async () => {},
       },
       downloader: {
-        get: async (_url, _headers, target) => {
+        get: async (...[, , target]) => {
           if (typeof target === 'function') await target({ contentDisposition: null });
           return { status: 200, location: null };
         },

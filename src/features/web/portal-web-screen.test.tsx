@@ -568,7 +568,7 @@ describe('a download the student can follow', () => {
   function running() {
     const calls: { options: Options; end: (o: unknown) => void }[] = [];
     platform.download.mockImplementation(
-      (_url: URL, _name: string | null, options: Options) =>
+      (...[, , options]: [URL, string | null, Options]) =>
         new Promise((resolve) => {
           calls.push({ options, end: resolve });
           options.signal.addEventListener('abort', () => resolve({ kind: 'cancelled' }));
