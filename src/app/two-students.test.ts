@@ -8,6 +8,7 @@
 import { Platform } from 'react-native';
 
 import { LogtoAuthGateway, SignInRefusedError, type OidcClient } from '../core/auth';
+import { Localization } from '../core/i18n';
 import type { AppConfig } from '../core/models';
 import { Container } from '../core/providers';
 import { parseVersion } from '../core/rules';
@@ -363,7 +364,12 @@ async function useTheApp(w: World, s: Student) {
     queryFn: () => api.idCardData(),
   });
   await container.reminders.enable();
-  await container.reminders.plan(dashboard.dates, new Date(phone.time), 'Africa/Nairobi');
+  await container.reminders.plan(
+    dashboard.dates,
+    new Date(phone.time),
+    'Africa/Nairobi',
+    new Localization('en').t,
+  );
   await student.flush();
 
   // A portal tab, as the web screen opens it: a fresh session first.

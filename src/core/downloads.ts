@@ -1,3 +1,5 @@
+import { numberFormat } from './formats';
+import type { MessageKey, Translate } from './i18n';
 import { Observable } from './observable';
 import type { DownloadOptions, DownloadOutcome } from './seams';
 
@@ -18,26 +20,31 @@ export type RunningDownload = {
 export const SHOW_AFTER_MS = 1000;
 
 /** The text of a download's progress: its name and its bytes, or its share when the size is known. */
-export function progressText(d: Pick<RunningDownload, 'name' | 'received' | 'total'>): string {
+export function progressText(
+  d: Pick<RunningDownload, 'name' | 'received' | 'total'>,
+  l: { readonly t: Translate; readonly intlLocale: string },
+): string {
   if (d.total !== null && d.total > 0) {
-    const percent = Math.min(100, Math.floor((d.received / d.total) * 100));
-    return `${d.name} · ${percent} %`;
+    const share = Math.min(1, Math.floor((d.received / d.total) * 100) / 100);
+    const percent = numberFormat(l.intlLocale, { style: 'percent' }).format(share);
+    return l.t('web.downloadPercent', { name: d.name, percent });
   }
-  return `${d.name} · ${byteText(d.received)}`;
+  return l.t('web.downloadBytes', { name: d.name, size: sizeText(d.received, l.intlLocale) });
 }
 
-function byteText(bytes: number): string {
-  if (bytes < 1000) return `${bytes} B`;
-  if (bytes < 1_000_000) return `${(bytes / 1000).toFixed(bytes < 10_000 ? 1 : 0)} kB`;
-  return `${(bytes / 1_000_000).toFixed(1)} MB`;
+// SI symbols, which every language here writes alike; the digits are the language's own.
+function sizeText(bytes: number, locale: string): string {
+  const digits = (n: number, fraction: number) =>
+    numberFormat(locale, { maximumFractionDigits: fraction }).format(n);
+  if (bytes < 1000) return `${digits(bytes, 0)} B`;
+  if (bytes < 1_000_000) return `${digits(bytes / 1000, bytes < 10_000 ? 1 : 0)} kB`;
+  return `${digits(bytes / 1_000_000, 1)} MB`;
 }
 
 /** The one line a failed download shows. */
-export function failureText(outcome: DownloadOutcome): string | null {
+export function failureKey(outcome: DownloadOutcome): MessageKey | null {
   if (outcome.kind !== 'failed') return null;
-  return outcome.offline
-    ? "The file couldn't be downloaded. You're offline."
-    : "The file couldn't be downloaded.";
+  return outcome.offline ? 'web.downloadFailedOffline' : 'web.downloadFailed';
 }
 
 /**

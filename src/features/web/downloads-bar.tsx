@@ -2,7 +2,15 @@ import { StyleSheet, View } from 'react-native';
 
 import { type DownloadTracker, progressText } from '../../core/downloads';
 import { css } from '../../core/theme';
-import { Button, radius, space, Text, useKivoTheme, useObservable } from '../../ui';
+import {
+  Button,
+  radius,
+  space,
+  Text,
+  useKivoTheme,
+  useLocalization,
+  useObservable,
+} from '../../ui';
 import { liveRegion } from '../../ui/announce';
 
 /**
@@ -11,6 +19,8 @@ import { liveRegion } from '../../ui/announce';
  */
 export function DownloadsBar({ downloads }: { downloads: DownloadTracker }) {
   const { palette } = useKivoTheme();
+  const localization = useLocalization();
+  const { t } = localization;
   const shown = useObservable(downloads.running).filter((d) => d.shown);
   if (shown.length === 0) return null;
   return (
@@ -19,15 +29,15 @@ export function DownloadsBar({ downloads }: { downloads: DownloadTracker }) {
         <View key={d.id} style={[styles.row, { backgroundColor: css(palette.ink) }]}>
           <View style={styles.text}>
             <Text variant="bodySmall" color={palette.surface}>
-              Downloading
+              {t('web.downloading')}
             </Text>
             <Text variant="bodyMedium" color={palette.surface} {...liveRegion('status')}>
-              {progressText(d)}
+              {progressText(d, localization)}
             </Text>
           </View>
           <Button
             variant="text"
-            label="Cancel"
+            label={t('common.cancel')}
             fullWidth={false}
             minHeight={48}
             foreground={palette.surface}

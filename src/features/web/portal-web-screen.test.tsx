@@ -10,10 +10,13 @@ import type { Brightness } from '../../core/theme';
 import { WebSessionManager } from '../../core/web-session';
 import { buildTheme, ThemeProvider, useKivoTheme } from '../../ui';
 import { type PageHost, PageHostContext } from '../shell/page-host';
-import { DOWNLOAD_FAILED, OFFLINE, SIGN_IN_AGAIN } from './page-messages';
 import { PortalWebScreen, type PortalWebScreenProps } from './portal-web-screen';
 import { type WebPlatform, WebPlatformContext } from './web-platform';
 import { deferred } from '../../../test/support/deferred';
+
+const DOWNLOAD_FAILED = "The file couldn't be downloaded.";
+const SIGN_IN_AGAIN = 'This page needs you to sign in again.';
+const OFFLINE = "You're offline";
 
 jest.useFakeTimers();
 
@@ -592,7 +595,7 @@ describe('a download the student can follow', () => {
     await act(async () => jest.advanceTimersByTime(1_000));
     expect(screen.getByText('f.pdf · 1.5 kB')).toBeTruthy();
     await act(async () => calls[0].options.onProgress(500, 2_000));
-    expect(screen.getByText('f.pdf · 25 %')).toBeTruthy();
+    expect(screen.getByText('f.pdf · 25%')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByLabelText('Cancel')));
     expect(calls[0].options.signal.aborted).toBe(true);
     expect(screen.queryByText(/f\.pdf/)).toBeNull();

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { DownloadTracker, failureText } from '../../core/downloads';
+import { DownloadTracker, failureKey } from '../../core/downloads';
 import { Icons } from '../../core/icons';
 import { portalModeScript } from '../../core/mode-script';
 import {
@@ -18,7 +18,8 @@ import { downloadFileName } from '../../core/session-download';
 import { sessionRepairOf } from '../../core/session-repair';
 import { css } from '../../core/theme';
 import type { WebSessionManager } from '../../core/web-session';
-import { IconButton, Spinner, useKivoTheme } from '../../ui';
+import { acceptLanguage, type MessageKey } from '../../core/i18n';
+import { IconButton, Spinner, useKivoTheme, useLocalization } from '../../ui';
 import { AppBar, BackButton } from '../../ui/app-bar';
 import { type PageHost, usePageHost } from '../shell/page-host';
 import { DownloadsBar } from './downloads-bar';
@@ -65,7 +66,7 @@ type ScreenView = {
   /** The page could not load for want of a network: replaced by a message with "Try again". */
   setOffline(offline: Offline): void;
   /** A download failed: the one line that says so. */
-  downloadFailed(message: string): void;
+  downloadFailed(message: MessageKey): void;
 };
 
 /** What the platform's download yielded, as the student is told of it. */
@@ -249,7 +250,7 @@ class PortalWebScreenState {
       })),
     );
     // Null: the same file is on its way already.
-    const message = outcome === null ? null : failureText(outcome);
+    const message = outcome === null ? null : failureKey(outcome);
     if (message !== null && this.shown) this.view.downloadFailed(message);
   }
 
@@ -339,6 +340,8 @@ export function PortalWebScreen(props: PortalWebScreenProps) {
   const platform = useWebPlatform();
   const pageHost = usePageHost();
   const theme = useKivoTheme();
+  const localization = useLocalization();
+  const { t } = localization;
   const dark = theme.brightness === 'dark';
   const [ready, setReady] = useState<{ Component: PortalWebViewComponent; script: string } | null>(
     null,
@@ -347,7 +350,10 @@ export function PortalWebScreen(props: PortalWebScreenProps) {
   const [stuck, setStuck] = useState(false);
   const [offline, setOffline] = useState<Offline>('no');
   // Counts failures so that a second failure restarts the snackbar's time.
-  const [failure, setFailure] = useState({ count: 0, message: '' });
+  const [failure, setFailure] = useState<{ count: number; key: MessageKey }>({
+    count: 0,
+    key: 'web.downloadFailed',
+  });
   const deps: Deps = {
     ...props,
     platform,
@@ -362,7 +368,7 @@ export function PortalWebScreen(props: PortalWebScreenProps) {
         setTitle,
         setStuck,
         setOffline,
-        downloadFailed: (message) => setFailure((f) => ({ count: f.count + 1, message })),
+        downloadFailed: (key) => setFailure((f) => ({ count: f.count + 1, key })),
       }),
   );
 
@@ -396,6 +402,7 @@ export function PortalWebScreen(props: PortalWebScreenProps) {
           <WebView
             source={`https://${props.portalHost}${props.path}`}
             title={title}
+            acceptLanguage={acceptLanguage(localization.requestTags)}
             userScript={ready.script}
             onShouldStart={state.onShouldStart}
             onLeftOrigin={state.onLeftOrigin}
@@ -418,7 +425,7 @@ export function PortalWebScreen(props: PortalWebScreenProps) {
     <View style={styles.fill}>
       {body}
       <DownloadsBar downloads={state.downloads} />
-      <Snackbar key={failure.count} show={failure.count > 0} message={failure.message} />
+      <Snackbar key={failure.count} show={failure.count > 0} message={t(failure.key)} />
     </View>
   );
 
@@ -436,7 +443,7 @@ export function PortalWebScreen(props: PortalWebScreenProps) {
         actions={
           <IconButton
             codepoint={Icons.refresh}
-            label="Reload"
+            label={t('web.reload')}
             color={bar.foreground}
             onPress={state.reload}
           />
