@@ -4,6 +4,7 @@ import { SignInRefusedError, type LogtoAuthGateway } from './auth';
 import type { JsonObject } from './json';
 import { AppConfig, Manifest } from './models';
 import { PortalException, type PortalApi, type TokenGetter } from './portal-api';
+import type { PushStudent } from './push';
 import { needsUpdate, resolveDestination, type Version } from './rules';
 import type { CacheStorage } from './seams';
 import {
@@ -56,6 +57,10 @@ export type BootDeps = {
   readonly studentData: (id: StudentId | null) => StudentData;
   /** The signed-in student has gone (signed out, changed institution, sign-in refused). */
   readonly studentLeft?: () => Promise<void>;
+  /** A student is signed in: with each Ready of a load. */
+  readonly studentArrived?: (student: PushStudent) => void;
+  /** Signing out or changing institution, while the tokens still work; bounded by the callee. */
+  readonly studentLeaving?: () => Promise<void>;
 };
 
 type Listener = (state: BootState) => void;
@@ -216,11 +221,8 @@ export class BootController {
   }
 
   async signOut(): Promise<void> {
-    try {
-      await this.currentWebSession?.clear();
-    } catch {
-      // Leftover cookies must not keep the student signed in: the tokens go regardless.
-    }
+    // Leftover cookies must not keep the student signed in: the tokens go regardless.
+    await this.beforeTokensGo();
     await this.logtoSignOut();
     await this.eraseStudent();
     if (this.tenant !== null && this.config !== null) {
@@ -229,11 +231,7 @@ export class BootController {
   }
 
   async changeInstitution(): Promise<void> {
-    try {
-      await this.currentWebSession?.clear();
-    } catch {
-      // Cookies of an institution being forgotten do not matter any more.
-    }
+    await this.beforeTokensGo();
     await this.logtoSignOut();
     const tenant = this.tenant;
     await this.eraseStudent();
@@ -314,6 +312,7 @@ export class BootController {
     if (!same) return false;
     this.askForHome(loaded, student, cached.manifest);
     this.emit(BootState.ready(entry, cached.config, cached.manifest));
+    this.arrived(loaded, subject);
     this.warmWebSession(loaded);
     void this.refreshBehind(loaded, student, cached);
     return true;
@@ -426,7 +425,17 @@ export class BootController {
     if (!this.isCurrent(loaded)) return;
     this.askForHome(loaded, student, manifest);
     this.emit(BootState.ready(loaded.tenant, loaded.config, manifest));
+    this.arrived(loaded, subject);
     this.warmWebSession(loaded);
+  }
+
+  private arrived({ api, tenant }: Loaded, subject: string | null): void {
+    const student = { api, institution: tenant.code, portalHost: tenant.portalHost, subject };
+    try {
+      this.deps.studentArrived?.(student);
+    } catch {
+      // What the student's arrival sets up must not keep the shell from showing.
+    }
   }
 
   /**
@@ -471,6 +480,16 @@ export class BootController {
     if (student === null) return;
     await student.erase();
     await forgetStudent(this.deps.cache, student.id);
+  }
+
+  /** The cookies go, and the portal is told what it must be while the tokens still work. */
+  private async beforeTokensGo(): Promise<void> {
+    await Promise.all([
+      this.currentWebSession?.clear().catch(() => {}),
+      Promise.resolve()
+        .then(() => this.deps.studentLeaving?.())
+        .catch(() => {}),
+    ]);
   }
 
   private async studentLeft(): Promise<void> {

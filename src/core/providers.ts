@@ -3,6 +3,7 @@ import type { LogtoAuthGateway } from './auth';
 import { BootController, type BootDeps } from './bootstrap';
 import type { AppConfig } from './models';
 import { DirectoryApi, PortalApi, type HttpClient } from './portal-api';
+import { PushNotifications } from './push';
 import { parseVersion, type Version } from './rules';
 import { Reminders } from './reminders';
 import type {
@@ -10,6 +11,7 @@ import type {
   Clock,
   KeyValueStore,
   NotificationScheduler,
+  PushService,
   SettingsOpener,
 } from './seams';
 import { NOWHERE, StudentData } from './student-data';
@@ -29,6 +31,10 @@ export type PlatformDeps = {
   /** Local notifications; absent where none can be planned. */
   readonly notifications?: NotificationScheduler;
   readonly appSettings?: SettingsOpener;
+  /** Pushes from the portal; absent where the platform has none. */
+  readonly push?: PushService;
+  /** The language the portal writes to this device in (BCP 47). */
+  readonly locale?: () => string;
 };
 
 /** Where notifications cannot be planned. */
@@ -40,6 +46,21 @@ const NO_NOTIFICATIONS: NotificationScheduler = {
   cancelAll: async () => {},
   onTap: () => () => {},
 };
+
+/** Where pushes cannot be received. */
+const NO_PUSH: PushService = {
+  available: false,
+  permission: async () => ({ granted: false, canAskAgain: false }),
+  requestPermission: async () => ({ granted: false, canAskAgain: false }),
+  token: () => Promise.reject(new Error('No pushes here')),
+  onTokenChange: () => () => {},
+  onReceive: () => () => {},
+  onTap: () => () => {},
+  setBadge: async () => {},
+  forget: async () => {},
+};
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Start-up replaces these with values read from the platform. */
 export type Overrides = {
@@ -80,6 +101,7 @@ export class Container {
   readonly appearanceProvider: Provider<AppearanceController>;
   readonly bootProvider: Provider<BootController>;
   readonly remindersProvider: Provider<Reminders>;
+  readonly pushProvider: Provider<PushNotifications>;
 
   constructor(platform: PlatformDeps, overrides: Overrides = {}) {
     this.httpClientProvider = new Provider(platform.makeHttpClient);
@@ -99,6 +121,17 @@ export class Container {
           store: platform.preferences,
           settings: platform.appSettings ?? { open: async () => {} },
           clock: platform.clock,
+        }),
+    );
+    this.pushProvider = new Provider(
+      () =>
+        new PushNotifications({
+          service: platform.push ?? NO_PUSH,
+          store: platform.preferences,
+          settings: platform.appSettings ?? { open: async () => {} },
+          appVersion: this.appVersion.text,
+          locale: platform.locale ?? (() => 'en'),
+          sleep,
         }),
     );
     this.bootProvider = new Provider(
@@ -131,9 +164,14 @@ export class Container {
     return this.remindersProvider.read();
   }
 
+  get push(): PushNotifications {
+    return this.pushProvider.read();
+  }
+
   dispose(): void {
     this.bootProvider.drop();
     this.remindersProvider.drop();
+    this.pushProvider.drop();
     this.directoryProvider.drop();
     this.appearanceProvider.drop();
     this.appVersionProvider.drop();
@@ -154,8 +192,13 @@ export class Container {
         ),
       appVersion: this.appVersion,
       cache: platform.cache,
-      // Nothing stays planned for a student who has gone.
-      studentLeft: () => this.reminders.cancelAll(),
+      // Nothing stays planned for a student who has gone, nor in the tray or on the badge.
+      studentLeft: async () => {
+        await Promise.all([this.reminders.cancelAll(), this.push.left()]);
+      },
+      studentArrived: (student) => void this.push.arrived(student),
+      // The portal forgets the device while the student's token still works.
+      studentLeaving: () => this.push.leaving(),
       // One query client per signed-in student; one without a subject keeps nothing.
       studentData: (id) =>
         id === null

@@ -58,6 +58,7 @@ export class FetchHttpClient implements HttpClient {
       this.fetchFn(withQuery(request.url, request.query), {
         method: request.method,
         headers: request.headers ?? {},
+        ...(request.json === undefined ? null : { body: request.json }),
         signal: controller.signal,
       }),
       this.connectMs,

@@ -8,6 +8,7 @@ import { FetchHttpClient } from './http';
 import { appSettingsOpener, makeNotificationScheduler } from './notifications';
 import { logtoAuthFactory } from './oidc';
 import { asyncStoragePreferences } from './preferences';
+import { deviceLocale, makePushService } from './push';
 import type { BuildSettings } from './settings';
 import { linkingUrlOpener } from './url-opener';
 
@@ -24,6 +25,8 @@ export function realPlatform(settings: BuildSettings): PlatformDeps {
     cache: makeCacheStorage(),
     notifications: makeNotificationScheduler(),
     appSettings: appSettingsOpener,
+    push: makePushService(settings.push),
+    locale: deviceLocale,
   };
 }
 
