@@ -442,7 +442,11 @@ export class PushNotifications {
       locale: this.deps.locale(),
     };
     const deviceId = await student.api.registerDevice(device);
-    if (this.student !== student) return;
+    if (this.student !== student) {
+      // Signed out while the portal answered: taken back while the token may still work.
+      if (this.student === null) await student.api.unregisterDevice(deviceId).catch(() => {});
+      return;
+    }
     this.registered = {
       deviceId,
       token: device.token,
