@@ -4,7 +4,7 @@ import { SignInRefusedError, type LogtoAuthGateway } from './auth';
 import type { JsonObject } from './json';
 import { AppConfig, Manifest } from './models';
 import { PortalException, type PortalApi, type TokenGetter } from './portal-api';
-import type { PushStudent } from './push';
+import type { PushStudent } from './push-notifications';
 import { needsUpdate, resolveDestination, type Version } from './rules';
 import type { CacheStorage } from './seams';
 import {

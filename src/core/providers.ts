@@ -3,7 +3,7 @@ import type { LogtoAuthGateway } from './auth';
 import { BootController, type BootDeps } from './bootstrap';
 import type { AppConfig } from './models';
 import { DirectoryApi, PortalApi, type HttpClient } from './portal-api';
-import { PushNotifications } from './push';
+import { PushNotifications } from './push-notifications';
 import { parseVersion, type Version } from './rules';
 import { Reminders } from './reminders';
 import type {

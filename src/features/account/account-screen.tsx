@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import type { AppearanceMode } from '../../core/appearance';
 import { Icons } from '../../core/icons';
 import type { AppConfig, ManifestItem } from '../../core/models';
+import type { PushNotifications } from '../../core/push-notifications';
 import type { Reminders } from '../../core/reminders';
 import type { StudentMe } from '../../core/student-models';
 import { css } from '../../core/theme';
@@ -12,6 +13,7 @@ import { Divider, KivoCard } from '../common';
 import { AccountHeader } from './account-header';
 import { MODE_LABELS, useAppearanceSheet } from './appearance-sheet';
 import { IdCardBanner } from './id-card-banner';
+import { PushRow } from './push-row';
 import { RemindersRow } from './reminders-row';
 import { SettingRow } from './setting-row';
 
@@ -30,6 +32,8 @@ export type AccountScreenProps = {
   onRetry: (() => void) | null;
   /** The reminders switch; absent where the shell offers none. */
   reminders?: Reminders | null;
+  /** The switch for the portal's pushes; absent where the shell offers none. */
+  push?: PushNotifications | null;
 };
 
 export function AccountScreen(props: AccountScreenProps) {
@@ -115,6 +119,12 @@ export function AccountScreen(props: AccountScreenProps) {
               <>
                 <Divider />
                 <RemindersRow reminders={props.reminders} />
+              </>
+            ) : null}
+            {props.push ? (
+              <>
+                <Divider />
+                <PushRow push={props.push} institution={config.name} />
               </>
             ) : null}
           </KivoCard>

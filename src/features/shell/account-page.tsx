@@ -15,6 +15,7 @@ export type AccountPageProps = Pick<
   | 'appearance'
   | 'onAppearance'
   | 'reminders'
+  | 'push'
 > & {
   onOpen: (item: ManifestItem) => void;
   onOpenIdCard: () => void;
@@ -44,6 +45,7 @@ export function AccountPage(p: AccountPageProps) {
       onOpenIdCard={p.onOpenIdCard}
       onRetry={failed ? () => void me.refetch() : null}
       reminders={p.reminders ?? null}
+      push={p.push ?? null}
     />
   );
 }
