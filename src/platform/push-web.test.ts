@@ -40,6 +40,8 @@ function browser() {
     openStream: (url) => {
       const s = new FakeStream(url);
       streams.push(s);
+      // The server answers at once.
+      queueMicrotask(() => s.emit('open'));
       return s;
     },
     setTimeout: (fn, ms) => {

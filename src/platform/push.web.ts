@@ -11,6 +11,8 @@ export const PREVIEW_TOKEN_KEY = 'kivo.push.previewToken';
 
 /** A stream that has said nothing for this long has hung: it is opened again. */
 export const STREAM_SILENCE_MS = 45_000;
+/** The longest a registration waits for its stream to open, so the first push finds it. */
+export const STREAM_OPEN_MS = 5000;
 
 /** What the transport needs of the browser. */
 export type PreviewBrowser = {
@@ -48,7 +50,12 @@ function pushOf(data: unknown): Push | null {
 
 export function previewPush(browser: PreviewBrowser): PushService {
   const received = new Set<(push: Push) => void>();
-  let stream: { host: string; source: PreviewStream | null; watchdog: unknown } | null = null;
+  let stream: {
+    host: string;
+    source: PreviewStream | null;
+    watchdog: unknown;
+    opened: Promise<void>;
+  } | null = null;
 
   const token = (): string => {
     const kept = browser.storage?.getItem(PREVIEW_TOKEN_KEY) ?? null;
@@ -67,7 +74,16 @@ export function previewPush(browser: PreviewBrowser): PushService {
 
   const open = (host: string, value: string) => {
     close();
-    const current: NonNullable<typeof stream> = { host, source: null, watchdog: null };
+    let markOpen = () => {};
+    const current: NonNullable<typeof stream> = {
+      host,
+      source: null,
+      watchdog: null,
+      opened: new Promise<void>((resolve) => {
+        markOpen = resolve;
+        browser.setTimeout(resolve, STREAM_OPEN_MS);
+      }),
+    };
     stream = current;
     const reopenLater = () => {
       browser.clearTimeout(current.watchdog);
@@ -77,10 +93,16 @@ export function previewPush(browser: PreviewBrowser): PushService {
     };
     const source = browser.openStream(`https://${host}${PREVIEW_PUSH_PATH}${value}`);
     current.source = source;
-    if (source === null) return;
+    if (source === null) {
+      markOpen();
+      return;
+    }
     reopenLater();
     source.addEventListener('ping', reopenLater);
-    source.addEventListener('open', reopenLater);
+    source.addEventListener('open', () => {
+      markOpen();
+      reopenLater();
+    });
     source.addEventListener('push', (event) => {
       reopenLater();
       const push = pushOf(event.data);
@@ -97,6 +119,7 @@ export function previewPush(browser: PreviewBrowser): PushService {
     async token(host): Promise<DeviceToken> {
       const value = token();
       if (stream?.host !== host) open(host, value);
+      await stream?.opened;
       return { token: value, platform: 'web', provider: 'preview' };
     },
     onTokenChange: () => () => {},

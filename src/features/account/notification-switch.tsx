@@ -87,6 +87,10 @@ export function NotificationSwitch<S extends SwitchState>({
         accessibilityLabel={label}
         accessibilityHint={description}
         accessibilityState={{ checked: on, busy: asked !== null, disabled }}
+        // The web reads these; the phones read the state above.
+        aria-checked={on}
+        aria-busy={asked !== null}
+        aria-disabled={disabled}
         disabled={disabled}
         onPress={() => toggle(!on)}
         style={({ pressed }) => [
