@@ -1,13 +1,20 @@
-import { sha256 } from '@noble/hashes/sha2';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
-
+import { once } from './once';
 import type { Push } from './seams';
+
+// Evaluated at the first hash (a sign-in), not while the app starts.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const hashing = once(() => ({
+  ...(require('@noble/hashes/sha2') as typeof import('@noble/hashes/sha2')),
+  ...(require('@noble/hashes/utils') as typeof import('@noble/hashes/utils')),
+}));
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /**
  * The `subject` a portal puts in a push's data: the lowercase hex SHA-256 of the student's
  * identity subject (the `sub` of their tokens), so the payload names no one in the clear.
  */
 export function subjectHash(subject: string): string {
+  const { bytesToHex, sha256, utf8ToBytes } = hashing();
   return bytesToHex(sha256(utf8ToBytes(subject)));
 }
 
