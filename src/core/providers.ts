@@ -2,7 +2,9 @@ import { AppearanceController, PrefsAppearanceStore } from './appearance';
 import type { LogtoAuthGateway } from './auth';
 import { BootController, type BootDeps } from './bootstrap';
 import type { AppConfig } from './models';
-import { DirectoryApi, PortalApi, type HttpClient } from './portal-api';
+import { acceptLanguage } from './i18n';
+import { LanguageController, PrefsLanguageStore } from './language';
+import { DirectoryApi, PortalApi, type HttpClient, withHeaders } from './portal-api';
 import { PushNotifications } from './push-notifications';
 import { parseVersion, type Version } from './rules';
 import { Reminders } from './reminders';
@@ -23,7 +25,10 @@ export type PlatformDeps = {
   readonly makeHttpClient: () => HttpClient;
   readonly preferences: KeyValueStore;
   readonly directoryBaseUrl: string;
-  readonly authFactory: (config: AppConfig) => LogtoAuthGateway;
+  /** Makes the gateway of an institution; `uiLocales` gives the languages its pages are asked in. */
+  readonly authFactory: (config: AppConfig, uiLocales?: () => string) => LogtoAuthGateway;
+  /** The phone's preferred languages, most wanted first. */
+  readonly phoneLanguages?: () => readonly string[];
   readonly cookieStore: CookieStore;
   readonly clock: Clock;
   /** Where the students' answers are kept between starts. */
@@ -33,8 +38,6 @@ export type PlatformDeps = {
   readonly appSettings?: SettingsOpener;
   /** Pushes from the portal; absent where the platform has none. */
   readonly push?: PushService;
-  /** The language the portal writes to this device in (BCP 47). */
-  readonly locale?: () => string;
 };
 
 /** Where notifications cannot be planned. */
@@ -66,6 +69,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export type Overrides = {
   readonly appVersion?: Version;
   readonly appearance?: AppearanceController;
+  readonly language?: LanguageController;
 };
 
 /** One lazily made instance, kept until the container drops it. */
@@ -99,12 +103,27 @@ export class Container {
   readonly appVersionProvider: Provider<Version>;
   readonly directoryProvider: Provider<DirectoryApi>;
   readonly appearanceProvider: Provider<AppearanceController>;
+  readonly languageProvider: Provider<LanguageController>;
   readonly bootProvider: Provider<BootController>;
   readonly remindersProvider: Provider<Reminders>;
   readonly pushProvider: Provider<PushNotifications>;
 
   constructor(platform: PlatformDeps, overrides: Overrides = {}) {
-    this.httpClientProvider = new Provider(platform.makeHttpClient);
+    // Every portal and directory request asks for the student's language.
+    this.httpClientProvider = new Provider(() =>
+      withHeaders(platform.makeHttpClient(), () => ({
+        'Accept-Language': acceptLanguage(this.language.localization.requestTags),
+      })),
+    );
+    this.languageProvider = new Provider(
+      () =>
+        overrides.language ??
+        new LanguageController(
+          new PrefsLanguageStore(platform.preferences),
+          'system',
+          platform.phoneLanguages ?? (() => []),
+        ),
+    );
     this.appVersionProvider = new Provider(() => overrides.appVersion ?? parseVersion('0.0.0'));
     this.directoryProvider = new Provider(
       () => new DirectoryApi(this.httpClient, platform.directoryBaseUrl),
@@ -123,17 +142,19 @@ export class Container {
           clock: platform.clock,
         }),
     );
-    this.pushProvider = new Provider(
-      () =>
-        new PushNotifications({
-          service: platform.push ?? NO_PUSH,
-          store: platform.preferences,
-          settings: platform.appSettings ?? { open: async () => {} },
-          appVersion: this.appVersion.text,
-          locale: platform.locale ?? (() => 'en'),
-          sleep,
-        }),
-    );
+    this.pushProvider = new Provider(() => {
+      const push = new PushNotifications({
+        service: platform.push ?? NO_PUSH,
+        store: platform.preferences,
+        settings: platform.appSettings ?? { open: async () => {} },
+        appVersion: this.appVersion.text,
+        // The portal writes the pushes in the student's language: a new one registers again.
+        locale: () => this.language.localization.requestTags[0] ?? 'en',
+        sleep,
+      });
+      this.language.subscribe(() => void push.refresh());
+      return push;
+    });
     this.bootProvider = new Provider(
       () => new BootController(this.bootDeps(platform)),
       (boot) => boot.dispose(),
@@ -156,6 +177,10 @@ export class Container {
     return this.appearanceProvider.read();
   }
 
+  get language(): LanguageController {
+    return this.languageProvider.read();
+  }
+
   get boot(): BootController {
     return this.bootProvider.read();
   }
@@ -174,6 +199,7 @@ export class Container {
     this.pushProvider.drop();
     this.directoryProvider.drop();
     this.appearanceProvider.drop();
+    this.languageProvider.drop();
     this.appVersionProvider.drop();
     this.httpClientProvider.drop();
   }
@@ -182,7 +208,8 @@ export class Container {
     return {
       tenantStore: new PrefsTenantStore(platform.preferences),
       portalFactory: (entry, token) => new PortalApi(this.httpClient, entry.portalHost, token),
-      authFactory: platform.authFactory,
+      authFactory: (config) =>
+        platform.authFactory(config, () => this.language.localization.requestTags.join(' ')),
       webSessionFactory: (api, portalHost) =>
         new WebSessionManager(
           api,

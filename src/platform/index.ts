@@ -6,9 +6,10 @@ import { webViewCookieStore } from './cookies';
 import { fileDownloader, shareSheet, tempDir } from './files';
 import { FetchHttpClient } from './http';
 import { appSettingsOpener, makeNotificationScheduler } from './notifications';
+import { phoneLanguages } from './locales';
 import { logtoAuthFactory } from './oidc';
 import { asyncStoragePreferences } from './preferences';
-import { deviceLocale, makePushService } from './push';
+import { makePushService } from './push';
 import type { BuildSettings } from './settings';
 import { linkingUrlOpener } from './url-opener';
 
@@ -20,13 +21,13 @@ export function realPlatform(settings: BuildSettings): PlatformDeps {
     preferences: asyncStoragePreferences,
     directoryBaseUrl: settings.directoryBaseUrl,
     authFactory: logtoAuthFactory(settings.appScheme),
+    phoneLanguages,
     cookieStore: webViewCookieStore,
     clock: () => new Date(),
     cache: makeCacheStorage(),
     notifications: makeNotificationScheduler(),
     appSettings: appSettingsOpener,
     push: makePushService(settings.push),
-    locale: deviceLocale,
   };
 }
 

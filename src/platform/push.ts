@@ -139,12 +139,3 @@ export function makePushService(available: boolean): PushService {
     forget: () => service().forget(),
   };
 }
-
-/** The language the portal writes to this device in. */
-export function deviceLocale(): string {
-  try {
-    return Intl.DateTimeFormat().resolvedOptions().locale || 'en';
-  } catch {
-    return 'en';
-  }
-}

@@ -168,11 +168,3 @@ export function makePushService(available: boolean): PushService {
   });
   return available ? service : { ...service, available: false };
 }
-
-export function deviceLocale(): string {
-  try {
-    return Intl.DateTimeFormat().resolvedOptions().locale || 'en';
-  } catch {
-    return 'en';
-  }
-}

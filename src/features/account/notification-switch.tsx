@@ -11,11 +11,11 @@ import {
   Text,
   useObservable,
   usePalette,
+  useT,
   useWindowDimensions,
 } from '../../ui';
 import { liveRegion, useAnnounce } from '../../ui/announce';
 
-export const BLOCKED = "Notifications are off for KIVO Student in your phone's settings.";
 
 /** As the page's other rows: the least room the text needs beside the icon at the usual size. */
 const TEXT_ROOM = 120;
@@ -52,6 +52,7 @@ export function NotificationSwitch<S extends SwitchState>({
   unavailable?: string | null;
 }) {
   const palette = usePalette();
+  const t = useT();
   const { width, fontScale } = useWindowDimensions();
   // Too narrow for the text beside the icon (200 % text): the icon goes above it.
   const stacked = width - CHROME < TEXT_ROOM * Math.max(1, fontScale);
@@ -72,7 +73,8 @@ export function NotificationSwitch<S extends SwitchState>({
   const disabled = unavailable !== null;
   const on = !disabled && (asked ?? state.on);
   const blocked = !disabled && asked === null && state.blocked;
-  useAnnounce(blocked ? BLOCKED : null);
+  // One permission for all of the app's notifications: the reminders' words say it for both.
+  useAnnounce(blocked ? t('account.reminders.blocked') : null);
 
   const toggle = (next: boolean) => {
     if (disabled || asked !== null || !state.loaded) return;
@@ -124,12 +126,12 @@ export function NotificationSwitch<S extends SwitchState>({
       {blocked ? (
         <View style={[styles.blocked, stacked ? styles.blockedStacked : null]}>
           <Text size={13} color={palette.inkMuted} {...liveRegion('status')}>
-            {BLOCKED}
+            {t('account.reminders.blocked')}
           </Text>
           <View style={styles.action}>
             <Button
               variant="text"
-              label="Open settings"
+              label={t('account.reminders.openSettings')}
               onPress={() => void choice.openSettings()}
               wrap
             />

@@ -468,7 +468,7 @@ describe('HomeShell pushes', () => {
     expect(api.notifications).toHaveBeenCalledTimes(2);
     // The badge follows the count.
     expect(badges).toEqual([2, 3]);
-    await press('Dismiss');
+    await press('Close');
     expect(screen.queryByTestId('push-banner')).toBeNull();
   });
 

@@ -6,7 +6,7 @@ import { Icons } from '../../core/icons';
 import type { PushNotifications } from '../../core/push-notifications';
 import type { Push } from '../../core/seams';
 import { css } from '../../core/theme';
-import { Icon, radius, space, Text, useObservable, usePalette } from '../../ui';
+import { Icon, radius, space, Text, useObservable, usePalette, useT } from '../../ui';
 import { liveRegion, useAnnounce } from '../../ui/announce';
 import { useReducedMotion } from '../../ui/motion';
 import { useUnreadCount } from '../home/unread-count';
@@ -29,6 +29,7 @@ export function PushBanner({
   onOpen: (push: Push) => void;
 }) {
   const palette = usePalette();
+  const t = useT();
   const insets = useSafeAreaInsets();
   const reduced = useReducedMotion();
   const [shown, setShown] = useState<{ push: Push; key: number } | null>(null);
@@ -57,7 +58,8 @@ export function PushBanner({
   }, [shown, opacity, reduced]);
 
   const title = shown === null ? '' : shown.push.title || shown.push.body;
-  useAnnounce(shown === null ? null : `New notification: ${title}`);
+  const label = t('push.banner', { title });
+  useAnnounce(shown === null ? null : label);
   if (shown === null) return null;
 
   return (
@@ -75,8 +77,8 @@ export function PushBanner({
         <Pressable
           testID="push-banner"
           accessibilityRole="button"
-          accessibilityLabel={`New notification: ${title}`}
-          accessibilityHint="Opens the notification"
+          accessibilityLabel={label}
+          accessibilityHint={t('push.banner.hint')}
           onPress={() => {
             setShown(null);
             onOpen(shown.push);
@@ -95,7 +97,7 @@ export function PushBanner({
         </Pressable>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Dismiss"
+          accessibilityLabel={t('common.close')}
           onPress={() => setShown(null)}
           hitSlop={4}
           style={({ pressed }) => [
