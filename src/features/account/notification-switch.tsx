@@ -16,7 +16,6 @@ import {
 } from '../../ui';
 import { liveRegion, useAnnounce } from '../../ui/announce';
 
-
 /** As the page's other rows: the least room the text needs beside the icon at the usual size. */
 const TEXT_ROOM = 120;
 /** Page and row padding, the icon, the two gaps and the switch. */
