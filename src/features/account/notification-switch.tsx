@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { AppState, Pressable, StyleSheet, Switch, View } from 'react-native';
+import { AppState, Platform, Pressable, StyleSheet, Switch, View } from 'react-native';
 
 import { Icons } from '../../core/icons';
 import type { Observable } from '../../core/observable';
@@ -112,14 +112,31 @@ export function NotificationSwitch<S extends SwitchState>({
         </View>
         {/* The row is the one control for assistive technology; the switch only draws it. */}
         <View accessible={false} importantForAccessibility="no-hide-descendants">
-          <Switch
-            value={on}
-            disabled={disabled}
-            onValueChange={toggle}
-            trackColor={{ false: css(palette.inkHint), true: css(palette.primary) }}
-            ios_backgroundColor={css(palette.inkHint)}
-            thumbColor={css(WHITE)}
-          />
+          {Platform.OS === 'web' ? (
+            // The web's Switch is a focusable checkbox of its own: a control inside the control.
+            <View
+              testID="switch-drawn"
+              style={[
+                styles.track,
+                {
+                  backgroundColor: css(on ? palette.primary : palette.inkHint),
+                  alignItems: on ? 'flex-end' : 'flex-start',
+                  opacity: disabled ? 0.5 : 1,
+                },
+              ]}
+            >
+              <View style={[styles.thumb, { backgroundColor: css(WHITE) }]} />
+            </View>
+          ) : (
+            <Switch
+              value={on}
+              disabled={disabled}
+              onValueChange={toggle}
+              trackColor={{ false: css(palette.inkHint), true: css(palette.primary) }}
+              ios_backgroundColor={css(palette.inkHint)}
+              thumbColor={css(WHITE)}
+            />
+          )}
         </View>
       </Pressable>
       {blocked ? (
@@ -165,4 +182,7 @@ const styles = StyleSheet.create({
   blocked: { paddingStart: space.lg + 24 + 14, paddingEnd: space.lg, paddingBottom: 10 },
   blockedStacked: { paddingStart: space.lg },
   action: { alignItems: 'flex-start', marginTop: space.xs, marginStart: -12 },
+  // The size of the phones' switches, drawn alone on the web.
+  track: { width: 51, height: 31, borderRadius: 16, padding: 2, justifyContent: 'center' },
+  thumb: { width: 27, height: 27, borderRadius: 14 },
 });
