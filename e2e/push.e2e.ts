@@ -126,6 +126,8 @@ describe('pushes', () => {
         (l) => unread(l) === before + 1,
         'the count with the new notification',
       );
+      // Once it has faded in.
+      await page.waitForTimeout(400);
       await j.shot('banner');
 
       // The tap acts as a tap in the tray would: the inbox, with the notification read.
