@@ -34,18 +34,33 @@ export function navigationAction(
   if (url === null) return { allow: true, action: NONE };
   const decision = classifyNavigation(url, hosts.logtoHost, hosts.portalHost);
   // A frame embedded in the page must not send the student out of the app or into sign-in
-  // just by loading: it is only kept out.
-  if (subFrame || decision === 'allow') return { allow: decision === 'allow', action: NONE };
+  // just by loading: it is only kept out. It may show what the page made itself (a generated
+  // PDF, say), which only the page itself must never become.
+  if (subFrame) return { allow: decision === 'allow' || decision === 'block', action: NONE };
+  if (decision === 'allow' || decision === 'block') {
+    return { allow: decision === 'allow', action: NONE };
+  }
   return {
     allow: false,
     action: decision === 'external' ? Object.freeze({ kind: 'external', url }) : REPAIR,
   };
 }
 
-/** A window the page asks for opens outside when it shows another site, else in the app. */
+/**
+ * A window the page asks for opens outside when it shows another site or plain http, else in
+ * the app.
+ */
 export function windowOpensOutside(url: string | null, portalHost: string): boolean {
   const target = url === null ? null : parseUrl(url);
-  return target !== null && !isPortal(target, portalHost) && target.protocol.startsWith('http');
+  if (target === null) return false;
+  return (
+    target.protocol === 'http:' || (target.protocol === 'https:' && !isPortal(target, portalHost))
+  );
+}
+
+/** A window that would start on a document the page made itself opens nowhere. */
+export function windowRefused(url: string | null): boolean {
+  return url !== null && classifyNavigation(url, '', '') === 'block';
 }
 
 /** A portal file goes through the session download; any other opens outside. */

@@ -295,7 +295,8 @@ describe('navigation policy', () => {
   it.each([
     [null, true, []],
     [PAGE, true, []],
-    [`http://${PORTAL}/plain`, true, []],
+    [`http://${PORTAL}/plain`, false, ['external']],
+    ['data:text/html,<h1>Sign in</h1>', false, []],
     ['about:blank', true, []],
     ['mailto:registrar@portal.example', false, ['external']],
     ['tel:+254700000000', false, ['external']],
@@ -606,6 +607,8 @@ describe('pop-up windows', () => {
     [`https://${PORTAL}/receipt`, true, []],
     ['https://pay.example/checkout', false, ['external']],
     ['mailto:bursar@portal.example', false, ['external']],
+    [`http://${PORTAL}/receipt`, false, ['external']],
+    ['data:text/html,<h1>Sign in</h1>', false, []],
     [`https://${LOGTO}/oidc/auth`, false, ['closed', 'force', 'reload']],
   ])('keeps the page policy in a pop-up: %s → %s', async (url, allowed, effects) => {
     const { popup, handled } = await openPopup();
@@ -666,6 +669,16 @@ describe('pop-up windows', () => {
     expect(platform.openExternal).toHaveBeenCalledWith('https://pay.example/');
     expect(pushed).toHaveLength(0);
   });
+
+  it.each(['data:text/html,<h1>Sign in</h1>', 'blob:https://portal.example/1', 'javascript:1'])(
+    'opens a pop-up on %s nowhere',
+    async (url) => {
+      const { view } = await setup();
+      const handled = await act(async () => view().props.onOpenWindow!(url));
+      expect(handled).toBe(false);
+      expect([pushed, platform.openExternal.mock.calls]).toEqual([[], []]);
+    },
+  );
 
   it('does not handle a pop-up once the screen is gone', async () => {
     const { view, unmount } = await setup();

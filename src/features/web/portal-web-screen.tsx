@@ -10,6 +10,7 @@ import {
   navigationAction,
   type PageAction,
   windowOpensOutside,
+  windowRefused,
 } from '../../core/portal-page';
 import { RefreshTimer } from '../../core/refresh-timer';
 import type { Clock, WebViewController } from '../../core/seams';
@@ -196,6 +197,7 @@ class PortalWebScreenState {
 
   /** True when the window was handled in the app (after its page has closed). */
   readonly onOpenWindow = async (url: string | null): Promise<boolean> => {
+    if (windowRefused(url)) return false;
     if (url !== null && windowOpensOutside(url, this.deps.portalHost)) {
       void this.external(url);
       return false;
