@@ -3,6 +3,7 @@ import {
   downloadAction,
   navigationAction,
   type PageAction,
+  portalPageUrl,
   windowOpensOutside,
   windowRefused,
 } from './portal-page';
@@ -38,6 +39,30 @@ describe('navigationAction', () => {
     [`http://${PORTAL}/widget`, true, false, none],
   ] as const)('%s (frame: %s) → allowed %s, %j', (url, subFrame, allow, action) => {
     expect(navigationAction(url, subFrame, HOSTS)).toEqual({ allow, action });
+  });
+});
+
+describe('portalPageUrl', () => {
+  it.each([
+    ['/fees', 'https://portal.example/fees'],
+    ['/', 'https://portal.example/'],
+    ['/fees?term=2#top', 'https://portal.example/fees?term=2#top'],
+    ['//evil.example/x', 'https://portal.example//evil.example/x'],
+    ['/a b', 'https://portal.example/a%20b'],
+    ['@evil.example/x', null],
+    [':8443/x', null],
+    ['.evil.example/x', null],
+    ['fees', null],
+    ['', null],
+    [' /fees', null],
+    ['https://evil.example/', null],
+  ])('%j → %s', (path, url) => {
+    expect(portalPageUrl(PORTAL, path)).toBe(url);
+  });
+
+  it('keeps the port of a portal host that has one', () => {
+    expect(portalPageUrl('localhost:8443', '/p')).toBe('https://localhost:8443/p');
+    expect(portalPageUrl('localhost:8443', ':9999/p')).toBeNull();
   });
 });
 

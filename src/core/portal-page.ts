@@ -25,6 +25,17 @@ function parseUrl(text: string): URL | null {
 
 const isPortal = (url: URL, portalHost: string) => hostOf(url) === portalHost;
 
+/**
+ * The address of a manifest page on the portal, or null when its path would lead elsewhere: it
+ * must start with "/", or it could name another host ("@evil.example/x") or port.
+ */
+export function portalPageUrl(portalHost: string, path: string): string | null {
+  if (!path.startsWith('/')) return null;
+  const url = parseUrl(`https://${portalHost}${path}`);
+  // The parsed form, so that every web view reads the same host from it.
+  return url !== null && isPortal(url, portalHost) ? url.href : null;
+}
+
 /** Whether a navigation may go on, and what else it starts. */
 export function navigationAction(
   url: string | null,

@@ -9,6 +9,7 @@ import { liveRegion, useAnnounce } from '../../ui/announce';
 export const DOWNLOAD_FAILED = "The file couldn't be downloaded.";
 export const SIGN_IN_AGAIN = 'This page needs you to sign in again.';
 export const OFFLINE = "You're offline";
+export const CANNOT_OPEN = "This page can't be opened in the app.";
 // Long enough to read the short message, short enough not to cover the page for long.
 const SNACKBAR_MS = 4_000;
 
@@ -24,6 +25,18 @@ export function SignInAgain({ onReload }: { onReload: () => void }) {
       <View style={styles.hug}>
         <Button variant="filled" label="Reload" fullWidth={false} onPress={onReload} />
       </View>
+    </View>
+  );
+}
+
+/** In place of a page whose address would lead off the portal: no web view is made for it. */
+export function CannotOpenPage() {
+  const { palette } = useKivoTheme();
+  return (
+    <View style={styles.message}>
+      <Text variant="bodyLarge" align="center" color={palette.ink}>
+        {CANNOT_OPEN}
+      </Text>
     </View>
   );
 }

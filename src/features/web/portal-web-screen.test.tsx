@@ -10,7 +10,7 @@ import type { Brightness } from '../../core/theme';
 import { WebSessionManager } from '../../core/web-session';
 import { buildTheme, ThemeProvider, useKivoTheme } from '../../ui';
 import { type PageHost, PageHostContext } from '../shell/page-host';
-import { DOWNLOAD_FAILED, OFFLINE, SIGN_IN_AGAIN } from './page-messages';
+import { CANNOT_OPEN, DOWNLOAD_FAILED, OFFLINE, SIGN_IN_AGAIN } from './page-messages';
 import { PortalWebScreen, type PortalWebScreenProps } from './portal-web-screen';
 import { type WebPlatform, WebPlatformContext } from './web-platform';
 import { deferred } from '../../../test/support/deferred';
@@ -173,6 +173,18 @@ describe('start', () => {
     expect(views[0].props.source).toBe('https://portal.example/page');
     expect(views[0].props.userScript).toBe(portalModeScript(false));
   });
+
+  it.each(['@evil.example/phish', 'fees', ':8443/fees'])(
+    'makes no web view for the path %j, which would lead off the portal',
+    async (path) => {
+      const { session } = await setup({ path });
+      await act(async () => jest.advanceTimersByTime(60_000));
+      expect(screen.getByText(CANNOT_OPEN)).toBeTruthy();
+      expect([views, session.ensureFresh.mock.calls]).toEqual([[], []]);
+      // Nothing to reload.
+      expect(screen.queryByLabelText('Reload')).toBeNull();
+    },
+  );
 
   it('arms one refresh timer and re-arms it after each refresh', async () => {
     const session = fakeSession();

@@ -9,6 +9,7 @@ import {
   downloadAction,
   navigationAction,
   type PageAction,
+  portalPageUrl,
   windowOpensOutside,
   windowRefused,
 } from '../../core/portal-page';
@@ -20,7 +21,14 @@ import type { WebSessionManager } from '../../core/web-session';
 import { IconButton, Spinner, useKivoTheme } from '../../ui';
 import { AppBar, BackButton } from '../../ui/app-bar';
 import { type PageHost, usePageHost } from '../shell/page-host';
-import { DOWNLOAD_FAILED, OfflinePage, SignInAgain, Snackbar, underMessage } from './page-messages';
+import {
+  CannotOpenPage,
+  DOWNLOAD_FAILED,
+  OfflinePage,
+  SignInAgain,
+  Snackbar,
+  underMessage,
+} from './page-messages';
 import { PopupPage } from './popup-page';
 import { type WebPlatform, useWebPlatform } from './web-platform';
 import type { PortalWebViewComponent } from './web-view-seam';
@@ -46,6 +54,8 @@ function defaultWebView(): PortalWebViewComponent {
 }
 
 type Deps = PortalWebScreenProps & {
+  /** The page's address; null when its path leads off the portal, and no web view is made. */
+  source: string | null;
   platform: WebPlatform;
   pageHost: PageHost;
   webView: PortalWebViewComponent;
@@ -96,6 +106,7 @@ class PortalWebScreenState {
 
   mount(): void {
     this.shown = true;
+    if (this.deps.source === null) return;
     this.timer.start();
     if (!this.primed) {
       this.primed = true;
@@ -320,8 +331,11 @@ export function PortalWebScreen(props: PortalWebScreenProps) {
   const [offline, setOffline] = useState<Offline>('no');
   // Counts failures so that a second failure restarts the snackbar's time.
   const [failures, setFailures] = useState(0);
+  // The inputs are fixed for the life of the screen.
+  const [source] = useState(() => portalPageUrl(props.portalHost, props.path));
   const deps: Deps = {
     ...props,
+    source,
     platform,
     pageHost,
     webView: platform.webView ?? defaultWebView(),
@@ -353,7 +367,9 @@ export function PortalWebScreen(props: PortalWebScreenProps) {
 
   const bar = theme.components.appBar;
   let body;
-  if (ready === null) {
+  if (source === null) {
+    body = <CannotOpenPage />;
+  } else if (ready === null) {
     body = (
       <View style={styles.centre}>
         <Spinner />
@@ -366,7 +382,7 @@ export function PortalWebScreen(props: PortalWebScreenProps) {
       <>
         <View {...underMessage(covered)}>
           <WebView
-            source={`https://${props.portalHost}${props.path}`}
+            source={source}
             title={title}
             userScript={ready.script}
             onShouldStart={state.onShouldStart}
@@ -405,12 +421,15 @@ export function PortalWebScreen(props: PortalWebScreenProps) {
         title={title}
         leading={props.onBack ? <BackButton onPress={props.onBack} /> : undefined}
         actions={
-          <IconButton
-            codepoint={Icons.refresh}
-            label="Reload"
-            color={bar.foreground}
-            onPress={state.reload}
-          />
+          // Nothing to reload where no page can be shown.
+          source === null ? undefined : (
+            <IconButton
+              codepoint={Icons.refresh}
+              label="Reload"
+              color={bar.foreground}
+              onPress={state.reload}
+            />
+          )
         }
       />
       {body}
