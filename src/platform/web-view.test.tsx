@@ -1,7 +1,8 @@
 import { act, render } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import type { WebViewController } from '../core/seams';
-import { BRIDGE_SHIM, PortalWebView } from './web-view';
+import { BRIDGE_SHIM, messageSender, PortalWebView } from './web-view';
 
 // The library's native half cannot load in Node; this stand-in records what the adapter asks of it.
 const mockNative = { props: {} as Record<string, any>, reload: jest.fn(), inject: jest.fn() };
@@ -58,24 +59,52 @@ it('configures the library web view for the policy and the shared cookie store',
   expect(onShouldStart).toHaveBeenLastCalledWith('https://maps.example/embed', true);
 });
 
-it('forwards the arguments with the posting frame URL, not the URL the page claims', () => {
+// What the library reports as the sender: the posting frame's URL on iOS, the frame's origin on
+// an Android web view with the web message listener feature.
+const frameOf = (origin: string, path: string) =>
+  Platform.OS === 'android' ? origin : `${origin}${path}`;
+
+it('forwards the arguments with the posting frame, not the URL the page claims', () => {
   const { onBridge } = setup();
   const onMessage = mockNative.props.onMessage;
+  const evil = frameOf('https://evil.example', '/frame');
   onMessage(
     message(
       JSON.stringify({ args: [{ type: 'setTitle', title: 'X' }], href: 'https://portal.example/' }),
-      'https://evil.example/frame',
+      evil,
     ),
   );
-  expect(onBridge).toHaveBeenCalledWith(
-    [{ type: 'setTitle', title: 'X' }],
-    'https://evil.example/frame',
-  );
+  expect(onBridge).toHaveBeenCalledWith([{ type: 'setTitle', title: 'X' }], evil);
   onBridge.mockClear();
   for (const data of ['not json', 'null', '{"args":"x"}', '[1]']) {
-    onMessage(message(data, 'https://portal.example/'));
+    onMessage(message(data, frameOf('https://portal.example', '/')));
   }
   expect(onBridge).not.toHaveBeenCalled();
+});
+
+describe('the frame a message comes from', () => {
+  it.each([
+    // With the listener feature: the frame's origin.
+    ['android', 'https://portal.example', 'https://portal.example'],
+    ['android', 'https://portal.example:8443', 'https://portal.example:8443'],
+    // Without it, the fallback bridge names the top page whichever frame posted.
+    ['android', 'https://portal.example/fees', null],
+    ['android', 'https://portal.example/', null],
+    ['android', 'null', null],
+    ['android', '', null],
+    ['ios', 'https://portal.example/fees', 'https://portal.example/fees'],
+    ['ios', 'about:srcdoc', 'about:srcdoc'],
+    ['ios', undefined, null],
+  ] as const)('%s reports %j → %j', (os, url, sender) => {
+    expect(messageSender(url, os)).toBe(sender);
+  });
+
+  it('drops a message the fallback bridge of this platform would misattribute', () => {
+    const { onBridge } = setup();
+    const data = JSON.stringify({ args: [{ type: 'sessionExpired' }] });
+    mockNative.props.onMessage(message(data, 'https://portal.example/fees'));
+    expect(onBridge).toHaveBeenCalledTimes(Platform.OS === 'android' ? 0 : 1);
+  });
 });
 
 it('changes the document-start script for later loads and evaluates scripts in the page', async () => {

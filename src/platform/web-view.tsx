@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { type NativeSyntheticEvent, StyleSheet } from 'react-native';
+import { type NativeSyntheticEvent, Platform, StyleSheet } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 
 import type { PortalWebViewProps, WebViewController } from '../core/seams';
@@ -50,6 +50,18 @@ export function bridgeArgs(data: string): unknown[] | null {
   return Array.isArray(args) ? args : null;
 }
 
+/**
+ * The frame that posted a message, as the platform names it, or null when it cannot tell. iOS
+ * gives the posting frame's URL. Android gives the frame's origin when the web view has the web
+ * message listener feature; without it the library's fallback bridge, which every frame can
+ * call, reports the top page's URL whichever frame posted, so such a message is not taken.
+ */
+export function messageSender(url: string | undefined, os: string = Platform.OS): string | null {
+  if (typeof url !== 'string' || url === '') return null;
+  if (os !== 'android') return url;
+  return /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(url) ? url : null;
+}
+
 export function PortalWebView({
   source,
   userScript,
@@ -87,8 +99,9 @@ export function PortalWebView({
   const onMessage = onBridge
     ? (event: WebViewMessageEvent) => {
         const args = bridgeArgs(event.nativeEvent.data);
-        // nativeEvent.url is the posting frame's URL (iOS) or origin (Android), not the page's claim.
-        if (args !== null) onBridge(args, event.nativeEvent.url);
+        // The platform's own word on the sender, never what the page claims.
+        const sender = messageSender(event.nativeEvent.url);
+        if (args !== null && sender !== null) onBridge(args, sender);
       }
     : undefined;
 
