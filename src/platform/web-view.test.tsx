@@ -5,7 +5,13 @@ import type { WebViewController } from '../core/seams';
 import { BRIDGE_SHIM, messageSender, PortalWebView } from './web-view';
 
 // The library's native half cannot load in Node; this stand-in records what the adapter asks of it.
-const mockNative = { props: {} as Record<string, any>, reload: jest.fn(), inject: jest.fn() };
+const mockNative = {
+  props: {} as Record<string, any>,
+  reload: jest.fn(),
+  inject: jest.fn(),
+  stop: jest.fn(),
+  back: jest.fn(),
+};
 jest.mock('react-native-webview', () => {
   const { useImperativeHandle } = jest.requireActual('react');
   return {
@@ -14,6 +20,8 @@ jest.mock('react-native-webview', () => {
       useImperativeHandle(props.ref, () => ({
         reload: mockNative.reload,
         injectJavaScript: mockNative.inject,
+        stopLoading: mockNative.stop,
+        goBack: mockNative.back,
       }));
       return null;
     },
@@ -119,16 +127,75 @@ it('changes the document-start script for later loads and evaluates scripts in t
   expect(mockNative.reload).toHaveBeenCalled();
 });
 
+describe('a page that starts loading where the policy would not let it', () => {
+  // The library's load start: on Android once the main frame's navigation is under way.
+  const started = (url: string, canGoBack: boolean) =>
+    act(() => mockNative.props.onLoadStart({ nativeEvent: { url, canGoBack } }));
+  const policy = (url: string | null) => url === null || url.startsWith('https://portal.example/');
+
+  beforeEach(() => {
+    mockNative.stop.mockClear();
+    mockNative.back.mockClear();
+    mockNative.reload.mockClear();
+  });
+
+  it('lets a page the policy allows load, and asks no further', async () => {
+    const onShouldStart = jest.fn(policy);
+    setup({ onShouldStart });
+    await started('https://portal.example/fees', false);
+    await started('about:blank', false);
+    expect(onShouldStart.mock.calls).toEqual([['https://portal.example/fees', false]]);
+    expect([mockNative.stop.mock.calls, mockNative.back.mock.calls]).toEqual([[], []]);
+  });
+
+  it('stops a load the app was never asked about (a POST), acts on it, and goes back', async () => {
+    const onShouldStart = jest.fn(policy);
+    setup({ onShouldStart });
+    await started('https://evil.example/landing', true);
+    expect(onShouldStart).toHaveBeenCalledWith('https://evil.example/landing', false);
+    expect(mockNative.stop).toHaveBeenCalledTimes(1);
+    expect(mockNative.back).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not act twice on a refusal that came too late to stop the load', async () => {
+    const onShouldStart = jest.fn(policy);
+    setup({ onShouldStart });
+    expect(mockNative.props.onShouldStartLoadWithRequest({ url: 'https://id.example/oidc' })).toBe(
+      false,
+    );
+    await started('https://id.example/oidc', true);
+    expect(onShouldStart).toHaveBeenCalledTimes(1);
+    expect([mockNative.stop.mock.calls.length, mockNative.back.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('leaves a refused first load on the blank page, which a reload replaces by the page', async () => {
+    const { controller } = setup({ onShouldStart: jest.fn(policy) });
+    await started('https://id.example/oidc', false);
+    expect(mockNative.stop).toHaveBeenCalledTimes(1);
+    expect(mockNative.props.source).toEqual({ uri: 'about:blank' });
+    await act(async () => {
+      await controller().reload();
+    });
+    expect(mockNative.props.source).toEqual({ uri: 'https://portal.example/fees' });
+    expect(mockNative.reload).not.toHaveBeenCalled();
+    await act(async () => {
+      await controller().reload();
+    });
+    expect(mockNative.reload).toHaveBeenCalledTimes(1);
+  });
+});
+
 it('leaves a pop-up view without bridge and policy', () => {
   render(<PortalWebView source="about:blank" userScript="MODE" />);
   const p = mockNative.props;
   expect(p.injectedJavaScriptBeforeContentLoaded).toBe('MODE');
-  expect([p.onMessage, p.onShouldStartLoadWithRequest, p.onFileDownload, p.onError]).toEqual([
-    undefined,
-    undefined,
-    undefined,
-    undefined,
-  ]);
+  expect([
+    p.onMessage,
+    p.onShouldStartLoadWithRequest,
+    p.onLoadStart,
+    p.onFileDownload,
+    p.onError,
+  ]).toEqual([undefined, undefined, undefined, undefined, undefined]);
 });
 
 /**

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { type NativeSyntheticEvent, Platform, StyleSheet } from 'react-native';
-import { WebView, type WebViewMessageEvent } from 'react-native-webview';
+import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
 
 import type { PortalWebViewProps, WebViewController } from '../core/seams';
 
@@ -11,6 +11,11 @@ export const BRIDGE_SHIM =
 
 // Every scheme goes to onShouldStart: the library would otherwise open non-http links by itself.
 const ALL_ORIGINS = ['*'];
+
+const BLANK = 'about:blank';
+// Android lets a navigation load when the app's answer takes longer than 250 ms; an answer that
+// came too late has already done what the policy asks, so the load it missed is only stopped.
+const LATE_ANSWER_MS = 10_000;
 
 // Android reports a failed page with WebViewClient's codes, into which Chromium folds its own:
 // ERROR_HOST_LOOKUP (no connection, unknown host, address unreachable), ERROR_CONNECT (refused,
@@ -75,11 +80,20 @@ export function PortalWebView({
 }: PortalWebViewProps) {
   const ref = useRef<WebView>(null);
   const [scripts, setScripts] = useState<readonly string[]>([userScript]);
-  const [initial] = useState(() => ({ uri: source }));
+  // A new object loads its URI: the page itself, or the blank page a refused first load leaves.
+  const page = useRef(source);
+  const [loaded, setLoaded] = useState(() => ({ uri: source }));
+  const parked = useRef(false);
+  const refused = useRef<{ url: string; at: number } | null>(null);
 
   const controller = useMemo<WebViewController>(
     () => ({
-      reload: () => ref.current?.reload(),
+      reload: () => {
+        if (!parked.current) return ref.current?.reload();
+        // Reloading the blank page would show nothing: load the page again instead.
+        parked.current = false;
+        setLoaded({ uri: page.current });
+      },
       // Fire and forget: the library reports neither completion nor failure of the evaluation.
       injectJavaScript: (js) => ref.current?.injectJavaScript(`${js}\ntrue;`),
       // Takes effect for the next document; the library cannot remove a script from a loaded page.
@@ -87,6 +101,38 @@ export function PortalWebView({
     }),
     [],
   );
+
+  const shouldStart = onShouldStart
+    ? (request: { url?: string; isTopFrame?: boolean }) => {
+        const url = request.url || null;
+        // Android never says which frame asks: that counts as the page itself.
+        const subFrame = request.isTopFrame === false;
+        const allow = onShouldStart(url, subFrame);
+        if (!allow && !subFrame && url !== null) refused.current = { url, at: Date.now() };
+        return allow;
+      }
+    : undefined;
+
+  // Android does not ask before a POST, nor when the app answered too late: a page that starts
+  // loading where the policy would not have let it is stopped, and the policy's action taken.
+  const onLoadStart = onShouldStart
+    ? (event: NativeSyntheticEvent<WebViewNavigation>) => {
+        const { url, canGoBack } = event.nativeEvent;
+        if (!url || url === BLANK) return;
+        const late = refused.current;
+        const answered = late !== null && late.url === url && Date.now() - late.at < LATE_ANSWER_MS;
+        if (!answered && onShouldStart(url, false)) return;
+        refused.current = null;
+        ref.current?.stopLoading();
+        // Back to the page it came from; a first load has none and leaves the blank page.
+        if (canGoBack) {
+          ref.current?.goBack();
+        } else {
+          parked.current = true;
+          setLoaded({ uri: BLANK });
+        }
+      }
+    : undefined;
 
   useEffect(() => {
     onCreated?.(controller);
@@ -119,15 +165,12 @@ export function PortalWebView({
       ref={ref}
       testID={testID}
       style={styles.fill}
-      source={initial}
+      source={loaded}
       originWhitelist={onShouldStart ? ALL_ORIGINS : undefined}
       injectedJavaScriptBeforeContentLoaded={beforeContent}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
-      onShouldStartLoadWithRequest={
-        onShouldStart
-          ? (request) => onShouldStart(request.url || null, request.isTopFrame === false)
-          : undefined
-      }
+      onShouldStartLoadWithRequest={shouldStart}
+      onLoadStart={onLoadStart}
       setSupportMultipleWindows
       javaScriptCanOpenWindowsAutomatically
       onOpenWindow={
