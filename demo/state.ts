@@ -23,7 +23,7 @@ export type DemoState = {
   faults: Faults;
   sessions: Map<string, WebSession>;
   hanging: Set<ServerResponse>;
-  /** The app's origin (the first institution's portal), e.g. https://localhost:8443 */
+  /** The web preview's own origin (no portal's), e.g. https://localhost:8443 */
   appOrigin: string;
 };
 
