@@ -157,7 +157,14 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
   // The repository's export by default, wherever the demo is started from.
   const dist = options.dist ? resolve(options.dist) : join(__dirname, '..', 'dist');
   const cacheDir = options.cacheDir ?? join(__dirname, '.cache');
-  const names = [appHost, ...Object.values(hosts).flatMap((h) => [h.portal, h.identity])];
+  const siteNames = Object.values(hosts).flatMap((h) => [h.portal, h.identity]);
+  // Sharing a portal's origin would hand that portal's pages the preview's storage.
+  if (siteNames.some((name) => name.toLowerCase() === appHost.toLowerCase())) {
+    throw new Error(
+      `The web preview needs a host of its own; ${appHost} is a portal's or identity's`,
+    );
+  }
+  const names = [appHost, ...siteNames];
   const cert = await loadOrCreateCert(cacheDir, names);
 
   let ready: ((req: IncomingMessage, res: ServerResponse) => Promise<void>) | null = null;

@@ -783,8 +783,12 @@ const PROBE_PAGE = `<!DOCTYPE html><html><body><p>A frame from another site</p><
       w.postMessage(m, '*');
       w.postMessage(JSON.stringify(m), '*');
       w.postMessage([m], '*');
+      // As the preview's frame script speaks to the app, and as the app answers it.
+      w.postMessage({ kivoFrame: 1, kind: 'bridge', args: [m] }, '*');
     });
   });
+  parent.postMessage({ kivoApp: 1, kind: 'run', scripts: ['document.body.dataset.pwned = "run"'] }, '*');
+  top.postMessage({ kivoFrame: 1, kind: 'ask', id: 1, url: ${JSON.stringify(EVIL)} }, '*');
   // A forged return of the browser sign-in, for the app window's own message listener.
   top.postMessage({ url: app + '/callback?code=forged&state=forged', expoSender: 'forged' }, '*');
   setTimeout(function () { parent.postMessage({ probe: 'done', report: report }, '*'); }, 500);
@@ -897,6 +901,11 @@ describe('leaks', () => {
         assert.match(report.top, /^blocked/, 'the frame reached the app window');
         assert.match(report.portal, /^blocked/);
         assert.equal(report.own, 'undefined', 'the frame got a handler of its own');
+        assert.equal(
+          await portalFrame(page, '/portal/notices').locator('body').getAttribute('data-pwned'),
+          null,
+          'the portal page ran a script the frame sent',
+        );
 
         assert.equal(await page.getByText(HIJACK_TITLE).count(), 0, 'the title was set');
         await page.getByText('Probe finished').waitFor();
