@@ -3,6 +3,7 @@ import { type NativeSyntheticEvent, Platform, StyleSheet } from 'react-native';
 import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
 
 import type { PortalWebViewProps, WebViewController } from '../core/seams';
+import { WEB_VIEW_STORAGE } from './web-view-storage';
 
 // The page-side call of the "kivo" handler. The href it sends is the page's own claim and is not used.
 export const BRIDGE_SHIM =
@@ -29,6 +30,9 @@ const ANDROID_OFFLINE_NAMES = /ERR_(INTERNET_DISCONNECTED|NETWORK_CHANGED)\b/;
 // DNSLookupFailed, NotConnectedToInternet, InternationalRoamingOff, CallIsActive,
 // DataNotAllowed.
 const IOS_OFFLINE = new Set([-1001, -1003, -1004, -1005, -1006, -1009, -1018, -1019, -1020]);
+
+/** A download as the library reports it: iOS gives only the URL, Android its headers too. */
+export type DownloadReport = { downloadUrl: string; contentDisposition?: string };
 
 /** A failed page as the library reports it (`domain` on iOS only). */
 export type LoadError = { domain?: string; code: number; description?: string };
@@ -77,12 +81,18 @@ export function PortalWebView({
   onBridge,
   onCreated,
   testID,
+  acceptLanguage,
 }: PortalWebViewProps) {
   const ref = useRef<WebView>(null);
   const [scripts, setScripts] = useState<readonly string[]>([userScript]);
+  // The page's load asks in the student's languages; the web view's own requests after it
+  // carry the phone's (the library sends headers with the initial load only).
+  const [page] = useState(() => ({
+    uri: source,
+    ...(acceptLanguage ? { headers: { 'Accept-Language': acceptLanguage } } : null),
+  }));
   // A new object loads its URI: the page itself, or the blank page a refused first load leaves.
-  const page = useRef(source);
-  const [loaded, setLoaded] = useState(() => ({ uri: source }));
+  const [loaded, setLoaded] = useState(page);
   const parked = useRef(false);
   const refused = useRef<{ url: string; at: number } | null>(null);
 
@@ -92,14 +102,15 @@ export function PortalWebView({
         if (!parked.current) return ref.current?.reload();
         // Reloading the blank page would show nothing: load the page again instead.
         parked.current = false;
-        setLoaded({ uri: page.current });
+        setLoaded({ ...page });
       },
       // Fire and forget: the library reports neither completion nor failure of the evaluation.
       injectJavaScript: (js) => ref.current?.injectJavaScript(`${js}\ntrue;`),
       // Takes effect for the next document; the library cannot remove a script from a loaded page.
       setUserScripts: (next) => setScripts([...next]),
     }),
-    [],
+    // page never changes: the controller is made once.
+    [page],
   );
 
   const shouldStart = onShouldStart
@@ -176,16 +187,22 @@ export function PortalWebView({
       onOpenWindow={
         onOpenWindow ? (event) => onOpenWindow(event.nativeEvent.targetUrl || null) : undefined
       }
-      // iOS only; Android hands downloads to its own download manager and reports nothing.
+      // Both phones report a download here (Android through our patch of the library, instead of
+      // its system download manager); the session download then fetches it.
       onFileDownload={
-        onDownload ? (event) => onDownload(event.nativeEvent.downloadUrl, null) : undefined
+        onDownload
+          ? (event: NativeSyntheticEvent<DownloadReport>) =>
+              onDownload(
+                event.nativeEvent.downloadUrl,
+                null,
+                event.nativeEvent.contentDisposition || null,
+              )
+          : undefined
       }
       onMessage={onMessage}
       onError={onError}
       javaScriptEnabled
-      domStorageEnabled
-      sharedCookiesEnabled
-      thirdPartyCookiesEnabled={false}
+      {...WEB_VIEW_STORAGE}
     />
   );
 }
