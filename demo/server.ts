@@ -327,6 +327,8 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
     return {
       'Access-Control-Allow-Origin': appOrigin,
       'Access-Control-Allow-Credentials': 'true',
+      // The preview names a download as a phone does, from the portal's own header.
+      'Access-Control-Expose-Headers': 'Content-Disposition',
       Vary: 'Origin',
     };
   }
