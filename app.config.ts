@@ -36,11 +36,20 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'automatic',
   icon: './assets/brand/kivo-mark.png',
   ios: { bundleIdentifier: appScheme, supportsTablet: false },
-  // Tokens, cached student data and preferences never leave the phone (see the plugin).
   android: {
     package: appScheme,
+    // Tokens, cached student data and preferences never leave the phone (see the plugin).
     allowBackup: false,
     ...(googleServices ? { googleServicesFile: googleServices } : null),
+    // Asked for by the project template and by libraries, used by nothing in the app: the
+    // brightness module only sets the app's own window, files stay in the app's own folders,
+    // and nothing draws over other apps.
+    blockedPermissions: [
+      'android.permission.WRITE_SETTINGS',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
   },
   web: { bundler: 'metro', output: 'single', name: 'KIVO Student' },
   plugins: [

@@ -346,13 +346,7 @@ export async function handleApi(
         httpOnly: true,
         secure: true,
       };
-      const extra: Headers = { ...headers };
-      // The web preview shares this origin but cannot set an HttpOnly cookie from script.
-      if (`https://${inst.portalHost}` === state.appOrigin) {
-        extra['Set-Cookie'] =
-          `${SESSION_COOKIE}=${session.value}; Path=/; Max-Age=${maxAge}; HttpOnly; Secure; SameSite=Lax`;
-      }
-      ok(res, `{"expiresAt":${session.expiresAt},"cookies":[${JSON.stringify(cookie)}]}`, extra);
+      ok(res, `{"expiresAt":${session.expiresAt},"cookies":[${JSON.stringify(cookie)}]}`, headers);
       return;
     }
     case 'devices': {

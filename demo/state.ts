@@ -26,7 +26,7 @@ export type DemoState = {
   hanging: Set<ServerResponse>;
   /** Device registrations, the pushes sent, the preview's streams. */
   push: PushState;
-  /** The app's origin (the first institution's portal), e.g. https://localhost:8443 */
+  /** The web preview's own origin (no portal's), e.g. https://localhost:8443 */
   appOrigin: string;
 };
 

@@ -1,4 +1,12 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -34,18 +42,39 @@ function section(element: Element) {
   };
 }
 
+type ModResults = {
+  manifest?: unknown;
+  strings?: { resources: { string: Element[] } };
+  colors?: { resources: { color?: Element[] } };
+  entitlements?: Record<string, unknown>;
+};
+const made = new Map<string, Promise<ModResults | undefined>>();
+
+/** The project files as `expo prebuild` would write them, made once per platform for this file. */
+function prebuilt(platform: 'android' | 'ios'): Promise<ModResults | undefined> {
+  let files = made.get(platform);
+  if (!files) {
+    files = (async () => {
+      const { exp } = await getPrebuildConfigAsync(root, { platforms: [platform] });
+      const compiled = await compileModsAsync(exp, {
+        projectRoot: root,
+        introspect: true,
+        platforms: [platform],
+        assertMissingModProviders: false,
+      });
+      return (compiled as { _internal?: { modResults?: Record<string, ModResults> } })._internal
+        ?.modResults?.[platform];
+    })();
+    made.set(platform, files);
+  }
+  return files;
+}
+
+const prebuiltAndroid = () => prebuilt('android');
+
 describe('the Android build keeps everything on the phone', () => {
   it('has backups off and its own rules in the prebuilt manifest', async () => {
-    const { exp } = await getPrebuildConfigAsync(root, { platforms: ['android'] });
-    const compiled = await compileModsAsync(exp, {
-      projectRoot: root,
-      introspect: true,
-      platforms: ['android'],
-      assertMissingModProviders: false,
-    });
-    type Results = { manifest?: unknown; strings?: { resources: { string: Element[] } } };
-    const android = (compiled as { _internal?: { modResults?: { android?: Results } } })._internal
-      ?.modResults?.android;
+    const android = await prebuiltAndroid();
     expect(applicationOf(android?.manifest)).toMatchObject({
       'android:allowBackup': 'false',
       'android:fullBackupContent': '@xml/kivo_backup_rules',
@@ -103,24 +132,6 @@ describe('the Android build keeps everything on the phone', () => {
     }
   });
 });
-
-type ModResults = {
-  manifest?: unknown;
-  colors?: { resources: { color?: Element[] } };
-  entitlements?: Record<string, unknown>;
-};
-
-async function prebuilt(platform: 'android' | 'ios'): Promise<ModResults | undefined> {
-  const { exp } = await getPrebuildConfigAsync(root, { platforms: [platform] });
-  const compiled = await compileModsAsync(exp, {
-    projectRoot: root,
-    introspect: true,
-    platforms: [platform],
-    assertMissingModProviders: false,
-  });
-  return (compiled as { _internal?: { modResults?: Record<string, ModResults> } })._internal
-    ?.modResults?.[platform];
-}
 
 function metaData(manifest: unknown): Record<string, string> {
   const app = (manifest as { manifest: { application: Element[] } }).manifest.application[0];
@@ -222,6 +233,73 @@ describe('the Firebase file of Android builds', () => {
   it('a path to nothing stops the build', () => {
     expect(() => configFor({ KIVO_GOOGLE_SERVICES_FILE: 'missing/google-services.json' })).toThrow(
       'KIVO_GOOGLE_SERVICES_FILE names no file: missing/google-services.json',
+    );
+  });
+});
+
+// Every permission the app may hold, and what needs it.
+const ALLOWED: Record<string, string> = {
+  'android.permission.INTERNET': 'the portal, the directory and the identity service',
+  'android.permission.ACCESS_NETWORK_STATE': 'telling offline from a failing portal (NetInfo)',
+  'android.permission.ACCESS_WIFI_STATE': 'NetInfo',
+  'android.permission.POST_NOTIFICATIONS': 'reminders',
+  'android.permission.RECEIVE_BOOT_COMPLETED': 'reminders planned again after a restart',
+  'android.permission.VIBRATE': 'notifications on Android 7',
+};
+// Asked for by the project template or by libraries, used by nothing the app does.
+const BLOCKED = [
+  'android.permission.WRITE_SETTINGS',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+
+/** The permissions each library's own manifest adds to the app when the build merges it. */
+function libraryPermissions(): Map<string, string[]> {
+  const modules = join(root, 'node_modules');
+  const packages = readdirSync(modules).flatMap((name) =>
+    name.startsWith('@')
+      ? readdirSync(join(modules, name)).map((inner) => `${name}/${inner}`)
+      : [name],
+  );
+  const found = new Map<string, string[]>();
+  for (const pkg of packages) {
+    const manifest = join(modules, pkg, 'android', 'src', 'main', 'AndroidManifest.xml');
+    if (!existsSync(manifest)) continue;
+    const names = [
+      ...readFileSync(manifest, 'utf8').matchAll(/<uses-permission[^>]*?android:name="([^"]+)"/g),
+    ].map((m) => m[1]);
+    if (names.length > 0) found.set(pkg, names);
+  }
+  return found;
+}
+
+describe('Android permissions', () => {
+  it('blocks in the prebuilt manifest what the app does not use, and asks for nothing else', async () => {
+    const manifest = (await prebuiltAndroid())?.manifest as {
+      manifest: { $: Record<string, string>; 'uses-permission'?: Element[] };
+    };
+    const entries = manifest.manifest['uses-permission'] ?? [];
+    const removed = entries
+      .filter((e) => e.$?.['tools:node'] === 'remove')
+      .map((e) => e.$!['android:name']);
+    const asked = entries
+      .filter((e) => e.$?.['tools:node'] !== 'remove')
+      .map((e) => e.$!['android:name']);
+    // A removal marker takes the permission out of every library manifest the build merges in.
+    expect(removed.sort()).toEqual([...BLOCKED].sort());
+    expect(manifest.manifest.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
+    expect(asked.filter((name) => !(name in ALLOWED))).toEqual([]);
+  });
+
+  it('knows every permission a library brings in', () => {
+    const unknown = [...libraryPermissions()].flatMap(([pkg, names]) =>
+      names.filter((n) => !(n in ALLOWED) && !BLOCKED.includes(n)).map((n) => `${pkg}: ${n}`),
+    );
+    expect(unknown).toEqual([]);
+    // The scan does read the libraries: the file module asks for storage.
+    expect(libraryPermissions().get('expo-file-system')).toContain(
+      'android.permission.WRITE_EXTERNAL_STORAGE',
     );
   });
 });

@@ -10,7 +10,9 @@ import {
   downloadAction,
   navigationAction,
   type PageAction,
+  portalPageUrl,
   windowOpensOutside,
+  windowRefused,
 } from '../../core/portal-page';
 import { RefreshTimer } from '../../core/refresh-timer';
 import type { Clock, DownloadOutcome, WebViewController } from '../../core/seams';
@@ -23,7 +25,7 @@ import { IconButton, Spinner, useKivoTheme, useLocalization } from '../../ui';
 import { AppBar, BackButton } from '../../ui/app-bar';
 import { type PageHost, usePageHost } from '../shell/page-host';
 import { DownloadsBar } from './downloads-bar';
-import { OfflinePage, SignInAgain, Snackbar, underMessage } from './page-messages';
+import { CannotOpenPage, OfflinePage, SignInAgain, Snackbar, underMessage } from './page-messages';
 import { PopupPage } from './popup-page';
 import { type WebPlatform, useWebPlatform } from './web-platform';
 import type { PortalWebViewComponent } from './web-view-seam';
@@ -49,6 +51,8 @@ function defaultWebView(): PortalWebViewComponent {
 }
 
 type Deps = PortalWebScreenProps & {
+  /** The page's address; null when its path leads off the portal, and no web view is made. */
+  source: string | null;
   platform: WebPlatform;
   pageHost: PageHost;
   webView: PortalWebViewComponent;
@@ -108,6 +112,7 @@ class PortalWebScreenState {
 
   mount(): void {
     this.shown = true;
+    if (this.deps.source === null) return;
     this.timer.start();
     if (!this.primed) {
       this.primed = true;
@@ -211,6 +216,7 @@ class PortalWebScreenState {
 
   /** True when the window was handled in the app (after its page has closed). */
   readonly onOpenWindow = async (url: string | null): Promise<boolean> => {
+    if (windowRefused(url)) return false;
     if (url !== null && windowOpensOutside(url, this.deps.portalHost)) {
       void this.external(url);
       return false;
@@ -354,8 +360,11 @@ export function PortalWebScreen(props: PortalWebScreenProps) {
     count: 0,
     key: 'web.downloadFailed',
   });
+  // The inputs are fixed for the life of the screen.
+  const [source] = useState(() => portalPageUrl(props.portalHost, props.path));
   const deps: Deps = {
     ...props,
+    source,
     platform,
     pageHost,
     webView: platform.webView ?? defaultWebView(),
@@ -387,7 +396,9 @@ export function PortalWebScreen(props: PortalWebScreenProps) {
 
   const bar = theme.components.appBar;
   let body;
-  if (ready === null) {
+  if (source === null) {
+    body = <CannotOpenPage />;
+  } else if (ready === null) {
     body = (
       <View style={styles.centre}>
         <Spinner />
@@ -400,7 +411,7 @@ export function PortalWebScreen(props: PortalWebScreenProps) {
       <>
         <View {...underMessage(covered)}>
           <WebView
-            source={`https://${props.portalHost}${props.path}`}
+            source={source}
             title={title}
             acceptLanguage={acceptLanguage(localization.requestTags)}
             userScript={ready.script}
@@ -441,12 +452,15 @@ export function PortalWebScreen(props: PortalWebScreenProps) {
         title={title}
         leading={props.onBack ? <BackButton onPress={props.onBack} /> : undefined}
         actions={
-          <IconButton
-            codepoint={Icons.refresh}
-            label={t('web.reload')}
-            color={bar.foreground}
-            onPress={state.reload}
-          />
+          // Nothing to reload where no page can be shown.
+          source === null ? undefined : (
+            <IconButton
+              codepoint={Icons.refresh}
+              label={t('web.reload')}
+              color={bar.foreground}
+              onPress={state.reload}
+            />
+          )
         }
       />
       {body}
