@@ -281,6 +281,47 @@ describe('accessibility', () => {
         await page.getByRole('button', { name: 'Appearance, Dark' }).waitFor();
       }
 
+      // Leaving asks first: a named dialog, focus on Cancel, kept inside, Escape changes nothing.
+      for (const [row, title] of [
+        [/^Institution, /, 'Change institution?'],
+        [/^Change institution$/, 'Change institution?'],
+        [/^Sign out$/, `Sign out of ${NORTH}?`],
+      ] as const) {
+        const control = page.getByRole('button', { name: row });
+        await control.focus();
+        await page.keyboard.press('Enter');
+        const asked = page.getByRole('dialog', { name: title });
+        if (!(await within(asked, 3000))) {
+          problems.push(`${title}: no dialog of that name after Enter on its row`);
+          continue;
+        }
+        await settle(page, 300);
+        const first = await focusStop(page);
+        soft(
+          first?.name === 'Cancel' && first.inDialog,
+          `${title}: focus on opening is on ${first ? order([first]) : 'nothing'}`,
+        );
+        const inDialog = await pressUntil(page, 'Tab', () => false, 3);
+        for (const stop of inDialog) problems.push(...focusProblems(stop, title));
+        soft(
+          inDialog.every((s) => s.inDialog),
+          `${title}: Tab left it: ${order(inDialog)}`,
+        );
+        await page.keyboard.press('Escape');
+        if (
+          !(await within(asked, 100)
+            .then(() => asked.waitFor({ state: 'detached' }))
+            .then(
+              () => true,
+              () => false,
+            ))
+        ) {
+          problems.push(`${title}: Escape did not close it`);
+          await asked.getByRole('button', { name: 'Cancel' }).click();
+        }
+        soft(await within(appearanceRow, 1000), `${title}: Escape left the account page`);
+      }
+
       // The inbox and the ID card open from the keyboard and close with Escape.
       await page.getByRole('tab', { name: 'Home' }).click();
       await page.getByText('Courses this semester').waitFor();

@@ -24,8 +24,10 @@ import {
   button,
   chooseInstitution,
   institutionRow,
+  leaveInstitution,
   portalFrame,
   signInWithPopup,
+  signOutOfAccount,
   tab,
   WAIT,
   waitForHome,
@@ -260,7 +262,7 @@ async function tabShows(page: Page, name: string, text: string): Promise<void> {
 
 async function signOut(r: Rig): Promise<void> {
   await tab(r.page, 'Account');
-  await button(r.page, 'Sign out').click();
+  await signOutOfAccount(r.page);
   await waitForSignIn(r.page, NORTH);
   // The end-session window closes by itself; let it go before the next popup is awaited.
   for (const p of r.context.pages()) {
@@ -831,7 +833,7 @@ describe('leaks', () => {
       await signOut(r);
       await signIn(r);
       await tab(page, 'Account');
-      await button(page, 'Change institution').click();
+      await leaveInstitution(page);
       await waitForPicker(page);
 
       assert.deepEqual(await r.watch.finish(r.name), [], 'secrets leaked');

@@ -16,10 +16,12 @@ import {
   button,
   chooseInstitution,
   institutionRow,
+  leaveInstitution,
   luminance,
   openPopup,
   runJourney,
   signIn,
+  signOutOfAccount,
   submitLogin,
   WAIT,
   waitForHome,
@@ -290,7 +292,7 @@ describe('journeys', () => {
         predicate: (r) => /\/\/id-north\.localhost:\d+\/oidc\/session\/end/.test(r.url()),
         timeout: WAIT,
       });
-      await button(page, 'Sign out').click();
+      await signOutOfAccount(page);
       await endSession;
       await waitForSignIn(page, NORTH);
       await j.shot('signed-out');
@@ -302,7 +304,7 @@ describe('journeys', () => {
       await waitForHome(page);
 
       await page.getByRole('tab', { name: 'Account' }).click();
-      await button(page, 'Change institution').click();
+      await leaveInstitution(page);
       await waitForPicker(page);
       await page.reload();
       await waitForPicker(page);

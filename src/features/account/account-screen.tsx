@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { AppearanceMode } from '../../core/appearance';
@@ -9,6 +9,7 @@ import type { StudentMe } from '../../core/student-models';
 import { css } from '../../core/theme';
 import { space, Text, usePalette } from '../../ui';
 import { Divider, KivoCard } from '../common';
+import { ConfirmDialog } from '../common/confirm-dialog';
 import { AccountHeader } from './account-header';
 import { MODE_LABELS, useAppearanceSheet } from './appearance-sheet';
 import { IdCardBanner } from './id-card-banner';
@@ -50,6 +51,8 @@ export function AccountScreen(props: AccountScreenProps) {
   const palette = usePalette();
   const appearanceRow = useRef<View>(null);
   const sheet = useAppearanceSheet(appearanceRow);
+  // Both leave the student's session behind: each asks first.
+  const [asking, setAsking] = useState<'signOut' | 'change' | null>(null);
 
   const pickAppearance = async () => {
     const mode = await sheet.open();
@@ -99,7 +102,7 @@ export function AccountScreen(props: AccountScreenProps) {
                   icon={Icons.institution}
                   label="Institution"
                   value={config.name}
-                  onPress={onChangeInstitution}
+                  onPress={() => setAsking('change')}
                 />
                 <Divider />
               </>
@@ -125,7 +128,7 @@ export function AccountScreen(props: AccountScreenProps) {
             <SettingRow
               icon={Icons.change}
               label="Change institution"
-              onPress={onChangeInstitution}
+              onPress={() => setAsking('change')}
             />
             <Divider />
             <SettingRow
@@ -133,7 +136,7 @@ export function AccountScreen(props: AccountScreenProps) {
               mirrored
               label="Sign out"
               destructive
-              onPress={onSignOut}
+              onPress={() => setAsking('signOut')}
             />
           </KivoCard>
         </View>
@@ -144,6 +147,33 @@ export function AccountScreen(props: AccountScreenProps) {
         </Text>
       </ScrollView>
       {sheet.element(appearance)}
+      {asking === 'signOut' ? (
+        <ConfirmDialog
+          title={`Sign out of ${config.name}?`}
+          text="You'll need your password to sign in again."
+          accept="Sign out"
+          dismiss="Cancel"
+          onAccept={() => {
+            setAsking(null);
+            onSignOut();
+          }}
+          onDismiss={() => setAsking(null)}
+          testID="sign-out-dialog"
+        />
+      ) : asking === 'change' ? (
+        <ConfirmDialog
+          title="Change institution?"
+          text={`You'll be signed out of ${config.name}.`}
+          accept="Change"
+          dismiss="Cancel"
+          onAccept={() => {
+            setAsking(null);
+            onChangeInstitution();
+          }}
+          onDismiss={() => setAsking(null)}
+          testID="change-institution-dialog"
+        />
+      ) : null}
     </>
   );
 }
