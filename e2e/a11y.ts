@@ -343,7 +343,7 @@ async function walk(j: Journey, theme: Theme, hooks: WalkHooks): Promise<void> {
   await visit('picker-no-match', 'No institution matches that name.');
   await fault('directory', 'html500');
   await search.fill('north');
-  await visit('picker-failed', 'Could not load institutions.');
+  await visit('picker-failed', 'The list of institutions answered with an error.');
   await fault('directory', null);
   await button(page, 'Try again').click();
   await institutionRow(page, NORTH).waitFor();
@@ -358,7 +358,7 @@ async function walk(j: Journey, theme: Theme, hooks: WalkHooks): Promise<void> {
   await visit('loading');
   await fault('config', 'html500');
   await config.release();
-  await page.getByText("Can't reach your institution").waitFor();
+  await page.getByText("Your institution's service answered with an error.").waitFor();
   await visit('error');
   await fault('config', null);
   await button(page, 'Try again').click();

@@ -60,6 +60,15 @@ const BOOT_MESSAGE: Record<Way, RegExp> = {
   silence: /^Connect timeout after 15 s$/,
 };
 
+/** The plain sentence above it: no connection, no answer in time, or an error answer. */
+const BOOT_SENTENCE: Record<Way, string> = {
+  html500: "Your institution's service answered with an error.",
+  malformed: "Your institution's service answered with an error.",
+  refused: "Can't reach your institution. Check that you're online.",
+  hang: 'Your institution took too long to answer.',
+  silence: 'Your institution took too long to answer.',
+};
+
 const PATH: Record<Endpoint, (path: string) => boolean> = {
   directory: (p) => p === '/public/tenants',
   config: (p) => p === `${API}/config`,
@@ -233,7 +242,7 @@ function struck(r: Rig, endpoint: Endpoint, way: Way): Promise<unknown> {
 }
 
 async function bootError(page: Page, way: Way): Promise<void> {
-  await page.getByText("Can't reach your institution").waitFor();
+  await page.getByRole('heading', { level: 1, name: BOOT_SENTENCE[way] }).waitFor();
   await page.getByText(BOOT_MESSAGE[way]).waitFor();
 }
 
@@ -331,7 +340,10 @@ const OUTCOMES: Record<
   'picker error': {
     meet: async (r) => {
       await waitForPicker(r.page);
-      await r.page.getByText('Could not load institutions.').waitFor();
+      await r.page
+        .getByRole('alert')
+        .filter({ hasText: /institutions/ })
+        .waitFor();
     },
     recover: async (r) => {
       await button(r.page, 'Try again').click();
@@ -342,7 +354,7 @@ const OUTCOMES: Record<
   'sign-in screen': {
     meet: async (r) => {
       await waitForSignIn(r.page, NORTH);
-      assert.equal(await r.page.getByText("Can't reach your institution").count(), 0);
+      assert.equal(await r.page.getByTestId('failure-view').count(), 0);
     },
     recover: signIn,
   },

@@ -273,7 +273,8 @@ describe('journeys', () => {
       const { page } = j;
       await admin('/__demo/faults', { config: 'html500' });
       await chooseInstitution(page, NORTH);
-      await page.getByText("Can't reach your institution").waitFor();
+      await page.getByText("Your institution's service answered with an error.").waitFor();
+      await page.getByText('Unexpected response').waitFor();
       await button(page, 'Change institution').waitFor();
       await j.shot('error');
 

@@ -258,7 +258,9 @@ function BootStateScreen({
       return (
         <ErrorScreen
           message={state.message}
+          failure={state.failure}
           onRetry={() => void boot.retry()}
+          onSignIn={() => void boot.signIn()}
           onChangeInstitution={() => void boot.changeInstitution()}
         />
       );
