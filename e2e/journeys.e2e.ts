@@ -258,13 +258,44 @@ describe('journeys', () => {
   test('update: an institution that needs a newer app', async () => {
     await runJourney('update', async (j) => {
       const { page } = j;
+      const missing: string[] = [];
+      page.on('response', (r) => {
+        if (r.status() === 404) missing.push(r.url());
+      });
       await chooseInstitution(page, OLD);
       await page.getByText('Time for an update').waitFor();
       await page.getByText('INSTALLED', { exact: true }).waitFor();
       await page.getByText('1.0.0', { exact: true }).waitFor();
       await page.getByText('REQUIRED', { exact: true }).waitFor();
       await page.getByText('9.0.0', { exact: true }).waitFor();
-      await button(page, 'Update now').waitFor();
+      // The build's store listing, which the demo stands in for, opens outside the app.
+      const store = j.context.waitForEvent('page');
+      await button(page, 'Update now').click();
+      const listing = await store;
+      await listing.waitForLoadState();
+      assert.equal(new URL(listing.url()).pathname, '/store/kivo-student');
+      await listing.getByRole('heading', { name: 'KIVO Student', level: 1 }).waitFor();
+      await listing.close();
+      assert.deepEqual(missing, [], 'files the page asked for and did not get');
+
+      // The icon browsers ask every site for, the app's and the portals', is an image. (With
+      // requests routed, as the harness routes them, Chromium lets no page load /favicon.ico
+      // itself: the same address with a query stands in.)
+      const port = new URL(appUrl).port;
+      for (const host of [`localhost:${port}`, `${DEFAULT_HOSTS.lake.portal}:${port}`]) {
+        const url = `https://${host}/favicon.ico?check`;
+        const drawn = await page.evaluate(
+          (src) =>
+            new Promise<number>((resolve) => {
+              const img = document.createElement('img');
+              img.onload = () => resolve(img.naturalWidth);
+              img.onerror = () => resolve(0);
+              img.src = src;
+            }),
+          url,
+        );
+        assert.ok(drawn > 0, `no icon at ${url}`);
+      }
     });
   });
 

@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Icons } from '../../core/icons';
@@ -76,7 +76,9 @@ export function UpdateScreen({
             />
           ) : (
             <Text variant="titleSmall" align="center">
-              Open the App Store to update.
+              {Platform.OS === 'android'
+                ? 'Open Google Play to update.'
+                : 'Open the App Store to update.'}
             </Text>
           )}
         </View>
