@@ -1,4 +1,5 @@
 import { act, render } from '@testing-library/react-native';
+import * as Application from 'expo-application';
 
 import type { WebViewController } from '../core/seams';
 import { BRIDGE_SHIM, PortalWebView } from './web-view';
@@ -50,6 +51,10 @@ it('configures the library web view for the policy and the shared cookie store',
     true,
     true,
   ]);
+  // Portal pages tell the app's web views by it (and leave out their own navigation).
+  expect(p.applicationNameForUserAgent).toBe(
+    `KIVOStudent/${Application.nativeApplicationVersion}`,
+  );
   expect(p.onShouldStartLoadWithRequest({ url: 'mailto:a@b.example' })).toBe(false);
   expect(onShouldStart).toHaveBeenCalledWith('mailto:a@b.example', false);
   p.onShouldStartLoadWithRequest({ url: '' });

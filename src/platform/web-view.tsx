@@ -3,6 +3,7 @@ import { type NativeSyntheticEvent, StyleSheet } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 
 import type { PortalWebViewProps, WebViewController } from '../core/seams';
+import { userAgentApplicationName } from './app-version';
 
 // The page-side call of the "kivo" handler. The href it sends is the page's own claim and is not used.
 export const BRIDGE_SHIM =
@@ -126,6 +127,8 @@ export function PortalWebView({
       }
       onMessage={onMessage}
       onError={onError}
+      // Read when the view is made (iOS): a constant, appended to the system's own user agent.
+      applicationNameForUserAgent={userAgentApplicationName()}
       javaScriptEnabled
       domStorageEnabled
       sharedCookiesEnabled

@@ -2,6 +2,7 @@ import { createElement, useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { PortalWebViewProps, WebViewController } from '../core/seams';
+import { userAgentApplicationName } from './app-version';
 
 type FrameWindow = Window & {
   eval(js: string): unknown;
@@ -310,6 +311,9 @@ export function PortalWebView(props: PortalWebViewProps) {
         src: driver.source,
         onLoad: driver.onLoad,
         title: props.title ?? 'Portal page',
+        // A browser cannot change a frame's user agent: the frame's name carries the same
+        // "KIVOStudent/<version>" for the page to read (window.name), whatever its origin.
+        name: userAgentApplicationName(),
         style: { border: 0, width: '100%', height: '100%', flex: 1 },
       })}
     </View>
