@@ -361,6 +361,36 @@ describe('accessibility', () => {
     assert.deepEqual([...new Set(problems)], [], 'keyboard problems');
   });
 
+  test('a title the app focuses shows no ring until a key is pressed', async () => {
+    const j = await themedJourney('a11y-quiet-focus', 'light');
+    const { page } = j;
+    try {
+      await signInAmina(j);
+      // A returning start: the shell moves focus to the greeting by itself.
+      await page.reload();
+      await page.getByText('Courses this semester').waitFor();
+      await page.waitForFunction(
+        () => document.activeElement?.getAttribute('aria-level') === '1',
+        undefined,
+        { timeout: 5000 },
+      );
+      const start = await focusStop(page);
+      assert.match(start?.name ?? '', /^Good (morning|afternoon|evening), Amina$/);
+      assert.equal(start?.ring, 0, 'a ring around the greeting on a start');
+      // Once the student uses the keyboard, where the focus is shows.
+      await page.keyboard.press('Shift');
+      const keyed = await focusStop(page);
+      assert.equal(keyed?.name, start?.name);
+      assert.ok((keyed?.ring ?? 0) >= 2, `no ring after a key: ${keyed?.ring}px`);
+      assert.deepEqual(j.errors, [], 'uncaught errors in the page');
+    } catch (error) {
+      await j.shot('failed').catch(() => {});
+      throw error;
+    } finally {
+      await j.close();
+    }
+  });
+
   // Without reduced motion the same probes must see the motion, or they prove nothing.
   for (const reducedMotion of ['reduce', 'no-preference'] as const) {
     const still = reducedMotion === 'reduce';

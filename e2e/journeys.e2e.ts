@@ -351,6 +351,13 @@ describe('journeys', () => {
       await waitForSignIn(page, NORTH);
       const popup = await openPopup(j, 'First time? Set your password');
       await popup.getByText('Set your password').first().waitFor();
+      // The rule is said before it is broken, and tied to the field.
+      const rule = popup.getByText('At least 8 characters.', { exact: true });
+      await rule.waitFor();
+      assert.equal(
+        await popup.locator('input[name=password]').getAttribute('aria-describedby'),
+        await rule.getAttribute('id'),
+      );
       const closed = popup.waitForEvent('close', { timeout: WAIT });
       await popup.locator('input[name=studentNumber]').fill('2024-0107');
       await popup.locator('input[name=password]').fill('brian-first-1');
@@ -359,6 +366,35 @@ describe('journeys', () => {
       await closed;
       await waitForHome(page);
       await page.getByText(/^Good (morning|afternoon|evening), Brian$/).waitFor();
+    });
+  });
+
+  test('a student without a password yet is told to set one, and can from there', async () => {
+    await runJourney('no-password-yet', async (j) => {
+      const { page } = j;
+      await chooseInstitution(page, NORTH);
+      await waitForSignIn(page, NORTH);
+      const popup = await openPopup(j, 'Sign in');
+      await popup.locator('input[name=studentNumber]').fill('2024-0107');
+      await popup.locator('input[type=password]').fill('anything');
+      await popup.locator('button[type=submit]').click();
+      // Which way to go, rather than that the password was wrong.
+      await popup
+        .getByRole('alert')
+        .filter({
+          hasText:
+            'This student number has no password yet. Use "First time? Set your password" to choose one.',
+        })
+        .waitFor();
+      await popup.getByRole('button', { name: 'First time? Set your password' }).click();
+      await popup.getByText('At least 8 characters.', { exact: true }).waitFor();
+      const closed = popup.waitForEvent('close', { timeout: WAIT });
+      await popup.locator('input[name=studentNumber]').fill('2024-0107');
+      await popup.locator('input[name=password]').fill('brian-first-1');
+      await popup.locator('input[name=confirm]').fill('brian-first-1');
+      await popup.locator('button[type=submit]').click();
+      await closed;
+      await waitForHome(page);
     });
   });
 });
