@@ -216,7 +216,7 @@ describe('LogtoAuthGateway', () => {
     const f = fakeClient();
     f.state.authenticated = true;
     const prefs = new MemoryStore();
-    const gateway = new LogtoAuthGateway(config, f.client, native, prefs, {
+    const gateway = new LogtoAuthGateway(config, f.client, native, prefs, undefined, {
       ephemeralBrowser: true,
     });
     await gateway.signOut();

@@ -1,7 +1,7 @@
 import { stringify } from 'lossless-json';
 
 import { SignInRefusedError, type LogtoAuthGateway } from './auth';
-import { failureKind, type FailureKind } from './failure';
+import { failureDetail, failureKind, type FailureKind } from './failure';
 import type { JsonObject } from './json';
 import { AppConfig, Manifest } from './models';
 import { PortalException, type PortalApi, type TokenGetter } from './portal-api';
@@ -25,13 +25,8 @@ export type BootState =
   | { readonly kind: 'needTenant' }
   | { readonly kind: 'needSignIn'; readonly config: AppConfig }
   | { readonly kind: 'needUpdate'; readonly config: AppConfig }
-  | {
-      readonly kind: 'bootError';
-      /** The failure's own text. */
-      readonly message: string;
-      /** What the student is told went wrong, and offered to do about it. */
-      readonly failure: FailureKind;
-    }
+  // The failure's own text, and the kind of failure the student is told of.
+  | { readonly kind: 'bootError'; readonly message: string; readonly failure: FailureKind }
   | {
       readonly kind: 'ready';
       readonly tenant: TenantEntry;
@@ -73,14 +68,8 @@ const noToken: TokenGetter = async () => null;
 /** The native screen the shell always has. */
 const HOME: ReadonlySet<string> = new Set(['dashboard']);
 
-function messageOf(error: unknown): string {
-  if (error instanceof PortalException) return error.message;
-  if (error instanceof Error && error.message) return error.message;
-  return String(error);
-}
-
 function failedWith(error: unknown): BootState {
-  return BootState.bootError(messageOf(error), failureKind(error));
+  return BootState.bootError(failureDetail(error), failureKind(error));
 }
 
 /** The objects one institution load made; Ready is only emitted while they are still current. */
@@ -143,6 +132,11 @@ export class BootController {
 
   get webSession(): WebSessionManager | null {
     return this.currentWebSession;
+  }
+
+  /** The institution loaded or stored, whatever the state shows; null without one. */
+  get currentTenant(): TenantEntry | null {
+    return this.tenant;
   }
 
   /** The signed-in student's server state; set whenever the state is Ready. */
@@ -357,7 +351,9 @@ export class BootController {
       // The identity tenant refused the stored grant and its tokens are gone: "Try again" would
       // only repeat that.
       if (error instanceof SignInRefusedError && config !== null) {
-        this.emit(BootState.needSignIn(config));
+        // The next to sign in here may be someone else: nothing of the refused student stays.
+        await this.eraseRefused(entry);
+        if (this.tenant === entry) this.emit(BootState.needSignIn(config));
         return;
       }
       this.emit(failedWith(error));
@@ -411,12 +407,13 @@ export class BootController {
     const config = this.config;
     if (!current() || config === null || this.lapsedGateway === gateway) return;
     this.lapsedGateway = gateway;
-    await this.studentLeft();
     try {
       await this.currentWebSession?.clear();
     } catch {
-      // The tokens are gone already; leftover cookies lapse with the grant.
+      // The tokens are gone already; what is left goes with the rest of the student's traces.
     }
+    // As at sign-out: the next to sign in may be someone else.
+    await this.eraseStudent();
     if (current()) this.emit(BootState.needSignIn(config));
   }
 
@@ -488,6 +485,13 @@ export class BootController {
     if (student === null) return;
     await student.erase();
     await forgetStudent(this.deps.cache, student.id);
+  }
+
+  /** A refusal before any student was opened: the one a start here would open from goes. */
+  private async eraseRefused(entry: TenantEntry): Promise<void> {
+    const subject = this.currentStudent ? null : await lastStudent(this.deps.cache, entry.code);
+    if (subject !== null) this.studentFor({ institution: entry.code, subject });
+    await this.eraseStudent();
   }
 
   private async studentLeft(): Promise<void> {

@@ -232,13 +232,14 @@ export function platformRedirects(appScheme: string): AuthRedirects {
 export function logtoAuthFactory(
   appScheme: string,
   preferences: KeyValueStore = asyncStoragePreferences,
-): (config: AppConfig) => LogtoAuthGateway {
-  return (config) =>
+): (config: AppConfig, uiLocales?: () => string) => LogtoAuthGateway {
+  return (config, uiLocales) =>
     new LogtoAuthGateway(
       config,
       createOidcClient(oidcSettings(config)),
       platformRedirects(appScheme),
       preferences,
+      uiLocales,
       // iOS signs in in an ephemeral session, so nothing of the identity tenant is left in
       // Safari. Android's Custom Tabs and the preview's popup share the browser's cookies.
       { ephemeralBrowser: Platform.OS === 'ios' },

@@ -4,6 +4,7 @@ import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 
 import type { PortalWebViewProps, WebViewController } from '../core/seams';
 import { userAgentApplicationName } from './app-version';
+import { WEB_VIEW_STORAGE } from './web-view-storage';
 
 // The page-side call of the "kivo" handler. The href it sends is the page's own claim and is not used.
 export const BRIDGE_SHIM =
@@ -25,6 +26,9 @@ const ANDROID_OFFLINE_NAMES = /ERR_(INTERNET_DISCONNECTED|NETWORK_CHANGED)\b/;
 // DNSLookupFailed, NotConnectedToInternet, InternationalRoamingOff, CallIsActive,
 // DataNotAllowed.
 const IOS_OFFLINE = new Set([-1001, -1003, -1004, -1005, -1006, -1009, -1018, -1019, -1020]);
+
+/** A download as the library reports it: iOS gives only the URL, Android its headers too. */
+export type DownloadReport = { downloadUrl: string; contentDisposition?: string };
 
 /** A failed page as the library reports it (`domain` on iOS only). */
 export type LoadError = { domain?: string; code: number; description?: string };
@@ -61,10 +65,16 @@ export function PortalWebView({
   onBridge,
   onCreated,
   testID,
+  acceptLanguage,
 }: PortalWebViewProps) {
   const ref = useRef<WebView>(null);
   const [scripts, setScripts] = useState<readonly string[]>([userScript]);
-  const [initial] = useState(() => ({ uri: source }));
+  // The first load asks in the student's languages; the web view's own requests after it
+  // carry the phone's (the library sends headers with the initial load only).
+  const [initial] = useState(() => ({
+    uri: source,
+    ...(acceptLanguage ? { headers: { 'Accept-Language': acceptLanguage } } : null),
+  }));
 
   const controller = useMemo<WebViewController>(
     () => ({
@@ -121,18 +131,24 @@ export function PortalWebView({
       onOpenWindow={
         onOpenWindow ? (event) => onOpenWindow(event.nativeEvent.targetUrl || null) : undefined
       }
-      // iOS only; Android hands downloads to its own download manager and reports nothing.
+      // Both phones report a download here (Android through our patch of the library, instead of
+      // its system download manager); the session download then fetches it.
       onFileDownload={
-        onDownload ? (event) => onDownload(event.nativeEvent.downloadUrl, null) : undefined
+        onDownload
+          ? (event: NativeSyntheticEvent<DownloadReport>) =>
+              onDownload(
+                event.nativeEvent.downloadUrl,
+                null,
+                event.nativeEvent.contentDisposition || null,
+              )
+          : undefined
       }
       onMessage={onMessage}
       onError={onError}
       // Read when the view is made (iOS): a constant, appended to the system's own user agent.
       applicationNameForUserAgent={userAgentApplicationName()}
       javaScriptEnabled
-      domStorageEnabled
-      sharedCookiesEnabled
-      thirdPartyCookiesEnabled={false}
+      {...WEB_VIEW_STORAGE}
     />
   );
 }

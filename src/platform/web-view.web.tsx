@@ -310,7 +310,8 @@ export function PortalWebView(props: PortalWebViewProps) {
         ref: driver.attach,
         src: driver.source,
         onLoad: driver.onLoad,
-        title: props.title ?? 'Portal page',
+        // Both screens name their frame; a nameless one still gets a name, as axe asks.
+        title: props.title ?? '',
         // A browser cannot change a frame's user agent: the frame's name carries the same
         // "KIVOStudent/<version>" for the page to read (window.name), whatever its origin.
         name: userAgentApplicationName(),

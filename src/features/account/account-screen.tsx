@@ -2,17 +2,19 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { AppearanceMode } from '../../core/appearance';
+import type { LanguageChoice } from '../../core/language';
 import { Icons } from '../../core/icons';
 import type { AppConfig, ManifestItem } from '../../core/models';
 import type { Reminders } from '../../core/reminders';
 import type { StudentMe } from '../../core/student-models';
 import { css } from '../../core/theme';
-import { space, Text, usePalette } from '../../ui';
+import { space, Text, usePalette, useT } from '../../ui';
 import { Divider, KivoCard } from '../common';
 import { ConfirmDialog } from '../common/confirm-dialog';
 import { AccountHeader } from './account-header';
-import { MODE_LABELS, useAppearanceSheet } from './appearance-sheet';
+import { appearanceContent, MODE_LABELS, useAppearanceSheet } from './appearance-sheet';
 import { IdCardBanner } from './id-card-banner';
+import { languageContent, languageLabel, useLanguageSheet } from './language-sheet';
 import { RemindersRow } from './reminders-row';
 import { SettingRow } from './setting-row';
 
@@ -23,6 +25,9 @@ export type AccountScreenProps = {
   onChangeInstitution: () => void;
   appearance: AppearanceMode;
   onAppearance: (mode: AppearanceMode) => void;
+  /** The student's language choice and how to change it; absent where the shell offers none. */
+  language?: LanguageChoice;
+  onLanguage?: (choice: LanguageChoice) => void;
   profileItem: ManifestItem | null;
   onOpen: (item: ManifestItem) => void;
   student: StudentMe | null;
@@ -49,15 +54,24 @@ export function AccountScreen(props: AccountScreenProps) {
     onRetry,
   } = props;
   const palette = usePalette();
+  const t = useT();
   const appearanceRow = useRef<View>(null);
   const sheet = useAppearanceSheet(appearanceRow);
   // Both leave the student's session behind: each asks first.
   const [asking, setAsking] = useState<'signOut' | 'change' | null>(null);
+  const languageRow = useRef<View>(null);
+  const languageSheet = useLanguageSheet(languageRow);
+  const { language, onLanguage } = props;
 
   const pickAppearance = async () => {
     const mode = await sheet.open();
     // Also for the mode already in force: the choice is stored either way.
     if (mode !== null) onAppearance(mode);
+  };
+
+  const pickLanguage = async () => {
+    const choice = await languageSheet.open();
+    if (choice !== null) onLanguage?.(choice);
   };
 
   return (
@@ -75,11 +89,7 @@ export function AccountScreen(props: AccountScreenProps) {
         ) : onRetry ? (
           <View style={styles.gap}>
             <KivoCard padding={0}>
-              <SettingRow
-                icon={Icons.refresh}
-                label="Couldn't load your details. Try again"
-                onPress={onRetry}
-              />
+              <SettingRow icon={Icons.refresh} label={t('account.retry')} onPress={onRetry} />
             </KivoCard>
           </View>
         ) : null}
@@ -90,7 +100,7 @@ export function AccountScreen(props: AccountScreenProps) {
               <>
                 <SettingRow
                   icon={Icons.person}
-                  label="My profile"
+                  label={t('account.profile')}
                   onPress={() => onOpen(profileItem)}
                 />
                 <Divider />
@@ -100,7 +110,7 @@ export function AccountScreen(props: AccountScreenProps) {
               <>
                 <SettingRow
                   icon={Icons.institution}
-                  label="Institution"
+                  label={t('account.institution')}
                   value={config.name}
                   onPress={() => setAsking('change')}
                 />
@@ -110,10 +120,22 @@ export function AccountScreen(props: AccountScreenProps) {
             <SettingRow
               pressableRef={appearanceRow}
               icon={Icons.appearance}
-              label="Appearance"
-              value={MODE_LABELS[appearance]}
+              label={t('account.appearance')}
+              value={t(MODE_LABELS[appearance])}
               onPress={() => void pickAppearance()}
             />
+            {language !== undefined && onLanguage !== undefined ? (
+              <>
+                <Divider />
+                <SettingRow
+                  pressableRef={languageRow}
+                  icon={Icons.language}
+                  label={t('account.language')}
+                  value={languageLabel(language, t)}
+                  onPress={() => void pickLanguage()}
+                />
+              </>
+            ) : null}
             {props.reminders?.available ? (
               <>
                 <Divider />
@@ -127,14 +149,14 @@ export function AccountScreen(props: AccountScreenProps) {
           <KivoCard padding={0}>
             <SettingRow
               icon={Icons.change}
-              label="Change institution"
+              label={t('account.changeInstitution')}
               onPress={() => setAsking('change')}
             />
             <Divider />
             <SettingRow
               icon={Icons.logout}
               mirrored
-              label="Sign out"
+              label={t('account.signOut')}
               destructive
               onPress={() => setAsking('signOut')}
             />
@@ -143,16 +165,17 @@ export function AccountScreen(props: AccountScreenProps) {
 
         {/* inkMuted, not inkSubtle: the subtle ink stays below 4.5:1 on the canvas. */}
         <Text variant="bodySmall" color={palette.inkMuted} align="center" style={styles.footer}>
-          {`KIVO Student ${versionText}`}
+          {t('account.footer', { version: versionText })}
         </Text>
       </ScrollView>
-      {sheet.element(appearance)}
+      {sheet.element(appearance, appearanceContent(t))}
+      {language !== undefined ? languageSheet.element(language, languageContent(t)) : null}
       {asking === 'signOut' ? (
         <ConfirmDialog
-          title={`Sign out of ${config.name}?`}
-          text="You'll need your password to sign in again."
-          accept="Sign out"
-          dismiss="Cancel"
+          title={t('account.signOut.title', { institution: config.name })}
+          text={t('account.signOut.text')}
+          accept={t('account.signOut')}
+          dismiss={t('common.cancel')}
           onAccept={() => {
             setAsking(null);
             onSignOut();
@@ -162,10 +185,10 @@ export function AccountScreen(props: AccountScreenProps) {
         />
       ) : asking === 'change' ? (
         <ConfirmDialog
-          title="Change institution?"
-          text={`You'll be signed out of ${config.name}.`}
-          accept="Change"
-          dismiss="Cancel"
+          title={t('account.change.title')}
+          text={t('account.change.text', { institution: config.name })}
+          accept={t('account.change.confirm')}
+          dismiss={t('common.cancel')}
           onAccept={() => {
             setAsking(null);
             onChangeInstitution();

@@ -2,41 +2,43 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import type { FailureKind } from '../../core/failure';
+import type { MessageKey, Translate } from '../../core/i18n';
 import { Icons } from '../../core/icons';
 import { css } from '../../core/theme';
-import { Button, Icon, radius, space, Text, usePalette } from '../../ui';
+import { Button, Icon, radius, space, Text, usePalette, useT } from '../../ui';
 import { AlertBox } from './status';
 
 /** What failed to load, which decides how each kind of failure is put. */
 export type FailureSubject = 'institution' | 'directory' | 'dashboard';
 
-const SENTENCES: Record<FailureSubject, Record<FailureKind, string>> = {
+const SENTENCES: Record<FailureSubject, Record<FailureKind, MessageKey>> = {
   institution: {
-    offline: "Can't reach your institution. Check that you're online.",
-    timeout: 'Your institution took too long to answer.',
-    service: "Your institution's service answered with an error.",
-    signIn: 'Your institution needs you to sign in again.',
-    other: 'Something went wrong while opening your institution.',
+    offline: 'failure.institution.offline',
+    timeout: 'failure.institution.timeout',
+    service: 'failure.institution.service',
+    signIn: 'failure.institution.signIn',
+    other: 'failure.institution.other',
   },
   directory: {
-    offline: "Could not load institutions. Check that you're online.",
-    timeout: 'The list of institutions took too long to load.',
-    service: 'The list of institutions answered with an error.',
-    signIn: 'The list of institutions answered with an error.',
-    other: 'Could not load institutions.',
+    offline: 'failure.directory.offline',
+    timeout: 'failure.directory.timeout',
+    service: 'failure.directory.service',
+    // The directory has no sign-in of its own: a refusal is an error answer like any other.
+    signIn: 'failure.directory.service',
+    other: 'picker.failed',
   },
   dashboard: {
-    offline: "Couldn't load your dashboard. Check that you're online.",
-    timeout: 'Your dashboard took too long to load.',
-    service: "Your institution's service answered with an error.",
-    signIn: 'Sign in again to see your dashboard.',
-    other: "Couldn't load your dashboard.",
+    offline: 'failure.dashboard.offline',
+    timeout: 'failure.dashboard.timeout',
+    service: 'failure.dashboard.service',
+    signIn: 'failure.dashboard.signIn',
+    other: 'home.failed',
   },
 };
 
 /** The plain sentence a student is told for a failure. */
-export function failureSentence(subject: FailureSubject, kind: FailureKind): string {
-  return SENTENCES[subject][kind];
+export function failureSentence(subject: FailureSubject, kind: FailureKind, t: Translate): string {
+  return t(SENTENCES[subject][kind]);
 }
 
 export type FailureAction = {
@@ -72,7 +74,8 @@ export function FailureView({
   style?: ViewStyle;
 }) {
   const palette = usePalette();
-  const sentence = failureSentence(subject, kind);
+  const t = useT();
+  const sentence = failureSentence(subject, kind, t);
   const texts: ReactNode = (
     <>
       <Text
@@ -134,8 +137,8 @@ export function FailureView({
 }
 
 /** "Try again" with its icon, the usual first way on. */
-export function tryAgain(onPress: () => void): FailureAction {
-  return { label: 'Try again', icon: Icons.refresh, onPress };
+export function tryAgain(t: Translate, onPress: () => void): FailureAction {
+  return { label: t('common.tryAgain'), icon: Icons.refresh, onPress };
 }
 
 const styles = StyleSheet.create({

@@ -1,8 +1,7 @@
 import { type LinkFollower, type LinkPrompt, UNKNOWN_INSTITUTION } from '../../core/links';
-import { useObservable } from '../../ui';
+import type { Translate } from '../../core/i18n';
+import { useObservable, useT } from '../../ui';
 import { ConfirmDialog } from './confirm-dialog';
-
-export const LINK_OFFLINE = 'Could not open that link. Check your connection and try again.';
 
 type Shown = {
   title: string | null;
@@ -12,29 +11,35 @@ type Shown = {
   dismiss: string;
 };
 
-function shown(prompt: LinkPrompt): Shown {
+function shown(prompt: LinkPrompt, t: Translate): Shown {
   switch (prompt.kind) {
     case 'switch':
       return {
-        title: `Switch to ${prompt.to.name}?`,
-        text: `You will be signed out of ${prompt.from.name}.`,
-        accept: 'Switch',
-        dismiss: 'Cancel',
+        title: t('links.switchTitle', { institution: prompt.to.name }),
+        text: t('links.switchText', { institution: prompt.from.name }),
+        accept: t('links.switch'),
+        dismiss: t('common.cancel'),
       };
     case 'unknown':
-      return { title: null, text: UNKNOWN_INSTITUTION, accept: null, dismiss: 'OK' };
+      return { title: null, text: t(UNKNOWN_INSTITUTION), accept: null, dismiss: t('common.ok') };
     case 'offline':
-      return { title: null, text: LINK_OFFLINE, accept: 'Try again', dismiss: 'Cancel' };
+      return {
+        title: null,
+        text: t('links.offline'),
+        accept: t('common.tryAgain'),
+        dismiss: t('common.cancel'),
+      };
   }
 }
 
 /** The question or message about a link, over whatever screen is shown. */
 export function LinkPromptDialog({ links }: { links: LinkFollower }) {
   const prompt = useObservable(links.prompt);
+  const t = useT();
   if (prompt === null) return null;
   return (
     <ConfirmDialog
-      {...shown(prompt)}
+      {...shown(prompt, t)}
       onAccept={() => links.answer(true)}
       onDismiss={() => links.answer(false)}
       testID="link-prompt"

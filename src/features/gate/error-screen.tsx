@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { FailureKind } from '../../core/failure';
 import { Icons } from '../../core/icons';
 import { css } from '../../core/theme';
-import { usePalette } from '../../ui';
+import { usePalette, useT } from '../../ui';
 import { mainLandmark } from '../../ui/landmark';
 import { type FailureAction, FailureView, tryAgain } from '../common/failure-view';
 
@@ -23,10 +23,11 @@ export function ErrorScreen({
   onChangeInstitution: () => void;
 }) {
   const palette = usePalette();
+  const t = useT();
   const first: FailureAction =
     failure === 'signIn' && onSignIn
-      ? { label: 'Sign in', icon: Icons.login, iconMirrored: true, onPress: onSignIn }
-      : tryAgain(onRetry);
+      ? { label: t('signIn.signIn'), icon: Icons.login, iconMirrored: true, onPress: onSignIn }
+      : tryAgain(t, onRetry);
   return (
     <SafeAreaView {...mainLandmark} style={[styles.page, { backgroundColor: css(palette.canvas) }]}>
       {/* Scrolls so that a long message never pushes the buttons off the page. */}
@@ -36,7 +37,7 @@ export function ErrorScreen({
           kind={failure}
           detail={message}
           heading={1}
-          actions={[first, { label: 'Change institution', onPress: onChangeInstitution }]}
+          actions={[first, { label: t('error.changeInstitution'), onPress: onChangeInstitution }]}
         />
       </ScrollView>
     </SafeAreaView>

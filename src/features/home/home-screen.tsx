@@ -9,9 +9,10 @@ import type { Dashboard, StudentMe } from '../../core/student-models';
 import { greetingFor } from '../../core/format';
 import { css, WHITE, withAlpha } from '../../core/theme';
 import type { NativeDeps } from '../shell/native-deps';
-import { IconButton, space, Spinner, Text, usePalette, useWindowDimensions } from '../../ui';
-import { HiddenTitle, StudentAvatar } from '../common';
+import { IconButton, space, Spinner, Text, usePalette, useT, useWindowDimensions } from '../../ui';
+import { HiddenTitle, notificationsLabel, StudentAvatar } from '../common';
 import { type FailureAction, FailureView, tryAgain } from '../common/failure-view';
+import { ownMessage } from '../common/messages';
 import { PageNavigationContext } from '../common/page-navigation';
 import { OfflineLine, offlineSince } from '../common/student-data';
 import { useDashboard, usePhoto } from '../common/student-queries';
@@ -25,14 +26,12 @@ import { useUnreadCount } from './unread-count';
 // The header's side padding, avatar, gaps and bell; the names need some room beside them.
 const HEADER_FIXED = 20 + 44 + 12 + 12 + 48 + 20;
 const NAMES_MIN = 140;
-// The screen's title for screen readers while there is no greeting to be it.
-const TITLE = 'Dashboard';
-
 /** Away from the dashboard this long, it asks again when it is shown. */
 export const STALE_AFTER_MS = 30_000;
 
 export function HomeScreen({ deps }: { deps: NativeDeps }) {
   const palette = usePalette();
+  const t = useT();
   const ownTitle = useOwnsTitle();
   const query = useDashboard(deps.api);
   const failure = useShownFailure(query);
@@ -62,8 +61,9 @@ export function HomeScreen({ deps }: { deps: NativeDeps }) {
   if (query.data === undefined) {
     return (
       <View role="main" style={[styles.centre, { backgroundColor: css(palette.canvas) }]}>
-        {ownTitle ? <HiddenTitle>{TITLE}</HiddenTitle> : null}
-        <Spinner label="Loading" />
+        {/* The screen's title for screen readers while there is no greeting to be it. */}
+        {ownTitle ? <HiddenTitle>{t('home.title')}</HiddenTitle> : null}
+        <Spinner label={t('common.loading')} />
       </View>
     );
   }
@@ -120,6 +120,7 @@ function Body({
   // The coming dates are below the fold on a phone: drawn a frame later, they do not hold up
   // the dashboard's first frame.
   const painted = usePainted();
+  const t = useT();
   return (
     <>
       <Header me={dashboard.me} deps={deps} ownTitle={ownTitle} offline={offline} />
@@ -128,15 +129,19 @@ function Body({
         <FeesCard fees={dashboard.fees} onPay={link('payments')} />
         <QuickActions deps={deps} />
         <SectionTitle
-          title="Courses this semester"
-          link="Check in"
-          linkName="Check in for this semester"
+          title={t('home.courses.title')}
+          link={t('home.courses.checkIn')}
+          linkName={t('home.courses.checkInName')}
           onLink={link('checkin')}
         />
         <Courses courses={dashboard.courses} checkedIn={dashboard.me.checkedIn} />
         {painted ? (
           <>
-            <SectionTitle title="Coming up" link="Calendar" onLink={link('calendar')} />
+            <SectionTitle
+              title={t('home.dates.title')}
+              link={t('home.dates.calendar')}
+              onLink={link('calendar')}
+            />
             <Dates dates={dashboard.dates} />
           </>
         ) : null}
@@ -230,7 +235,8 @@ function Header({
   const shown = useShown();
   // None asked for without a photo on file.
   const photo = usePhoto(deps.api, me.hasPhoto);
-  const period = me.periodLabel;
+  const t = useT();
+  const period = me.periodLabel(t);
   const light = withAlpha(WHITE, 0.82);
   const { width, fontScale } = useWindowDimensions();
   // The names wrap rather than being cut off; where even that leaves them too little room
@@ -275,7 +281,7 @@ function Header({
         heading={ownTitle ? 1 : undefined}
         style={styles.greeting}
       >
-        {greetingFor(new Date()) + ', ' + me.firstName}
+        {t(greetingFor(new Date()), { name: me.firstName })}
       </Text>
       {period !== null ? (
         <Text variant="bodyMedium" color={light} style={styles.period}>
@@ -295,11 +301,12 @@ function Header({
 function Bell({ deps }: { deps: NativeDeps }) {
   const palette = usePalette();
   const count = useUnreadCount();
+  const t = useT();
   return (
     <IconButton
       testID="bell"
       codepoint={Icons.notifications}
-      label={count > 0 ? `Notifications, ${count} unread` : 'Notifications'}
+      label={notificationsLabel(t, count)}
       color={WHITE}
       badge={count > 0}
       badgeColor={palette.accent}
@@ -320,23 +327,24 @@ function Failed({
   onSignIn: (() => void) | undefined;
 }) {
   const palette = usePalette();
+  const t = useT();
   const kind = failureKind(error);
   const actions: FailureAction[] =
     kind === 'signIn' && onSignIn
-      ? [{ label: 'Sign in', icon: Icons.login, iconMirrored: true, onPress: onSignIn }]
+      ? [{ label: t('signIn.signIn'), icon: Icons.login, iconMirrored: true, onPress: onSignIn }]
       : [];
-  actions.push(tryAgain(onRetry));
+  actions.push(tryAgain(t, onRetry));
   return (
     <ScrollView
       role="main"
       style={{ backgroundColor: css(palette.canvas) }}
       contentContainerStyle={styles.failed}
     >
-      {ownTitle ? <HiddenTitle>{TITLE}</HiddenTitle> : null}
+      {ownTitle ? <HiddenTitle>{t('home.title')}</HiddenTitle> : null}
       <FailureView
         subject="dashboard"
         kind={kind}
-        detail={failureDetail(error)}
+        detail={ownMessage(failureDetail(error), t)}
         actions={actions}
         announce
       />

@@ -7,13 +7,14 @@ import { Icons } from '../../core/icons';
 import type { TenantEntry } from '../../core/tenant-store';
 import { monogram } from '../../core/format';
 import { type Color, css } from '../../core/theme';
-import { Icon, radius, space, Spinner, Text, TYPE_SCALE, usePalette } from '../../ui';
+import { Icon, radius, space, Spinner, Text, TYPE_SCALE, usePalette, useT } from '../../ui';
 import { liveRegion, type Urgency, useAnnounce } from '../../ui/announce';
 import { useNaturalWidth, wordFitScale, wordsOf } from '../../ui/fit-text';
 import { mainLandmark } from '../../ui/landmark';
 import { TextField } from '../../ui/text-field';
 import { Divider, InstitutionCrest, KivoCard, KivoMark } from '../common';
 import { FailureView } from '../common/failure-view';
+import { ownMessage } from '../common/messages';
 
 const DEBOUNCE_MS = 300;
 
@@ -28,6 +29,7 @@ export function PickerScreen({
   message?: string | null;
 }) {
   const palette = usePalette();
+  const t = useT();
   const [items, setItems] = useState<TenantEntry[]>([]);
   const [loading, setLoading] = useState(true);
   // The failure of the last search, or null.
@@ -92,7 +94,7 @@ export function PickerScreen({
 
   // The messages replace the spinner without moving focus, so they are read out as they appear
   // (the failure by its own alert).
-  useAnnounce(!error && !loading && items.length === 0 ? 'No institution matches that name.' : null);
+  useAnnounce(!error && !loading && items.length === 0 ? t('picker.noMatch') : null);
   useAnnounce(message);
 
   let body: ReactNode;
@@ -102,8 +104,8 @@ export function PickerScreen({
         <FailureView
           subject="directory"
           kind={failureKind(error.cause)}
-          detail={failureDetail(error.cause)}
-          actions={[{ label: 'Try again', icon: Icons.refresh, onPress: retry }]}
+          detail={ownMessage(failureDetail(error.cause), t)}
+          actions={[{ label: t('common.tryAgain'), icon: Icons.refresh, onPress: retry }]}
           announce
         />
       </View>
@@ -115,13 +117,7 @@ export function PickerScreen({
       </View>
     );
   } else if (items.length === 0) {
-    body = (
-      <Message
-        icon={Icons.noMatch}
-        text="No institution matches that name."
-        iconColor={palette.inkMuted}
-      />
-    );
+    body = <Message icon={Icons.noMatch} text={t('picker.noMatch')} iconColor={palette.inkMuted} />;
   } else {
     body = (
       <KivoCard margin={{ left: 16, right: 16, top: 14, bottom: 0 }}>
@@ -148,7 +144,7 @@ export function PickerScreen({
         contentContainerStyle={styles.content}
       >
         <View style={styles.header}>
-          <KivoMark size={56} semanticLabel="KIVO" />
+          <KivoMark size={56} semanticLabel={t('brand.mark')} />
           <Text
             heading={1}
             variant="headlineMedium"
@@ -157,10 +153,10 @@ export function PickerScreen({
             lineHeight={1.15}
             style={styles.gap22}
           >
-            Welcome. Where do you study?
+            {t('picker.title')}
           </Text>
           <Text variant="bodyLarge" color={palette.inkMuted} style={styles.gap6}>
-            Choose your institution to sign in with your student number.
+            {t('picker.subtitle')}
           </Text>
           {message ? (
             <View style={[styles.notice, { backgroundColor: css(palette.surface) }]}>
@@ -172,20 +168,18 @@ export function PickerScreen({
           ) : null}
           <View style={styles.gap20}>
             <TextField
-              placeholder="Search institutions"
+              placeholder={t('picker.search')}
               icon={Icons.search}
               onChangeText={onChanged}
               returnKeyType="search"
-              accessibilityLabel="Search institutions"
+              accessibilityLabel={t('picker.search')}
             />
           </View>
         </View>
         {body}
         <View style={styles.footer}>
           <Text variant="bodySmall" color={palette.inkMuted} align="center">
-            {
-              "Can't find your institution? Ask your registrar whether the student portal is enabled."
-            }
+            {t('picker.footer')}
           </Text>
         </View>
       </ScrollView>

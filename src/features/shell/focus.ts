@@ -12,6 +12,7 @@ type DomNode = {
   focus?: (options?: { preventScroll?: boolean }) => void;
 };
 
+// eslint-disable-next-line kivo/no-literal-text -- a selector
 const TITLE = '[role="heading"][aria-level="1"]';
 
 /** Marks a title the app focused while the student was not using a keyboard: it shows no ring. */

@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 
+import { Localization } from '../../core/i18n';
 import { Manifest, ManifestItem, ManifestSection } from '../../core/models';
 import { renderScreen } from '../../../test/support/render-screen';
 import { destinationsOf } from './destinations';
@@ -28,6 +29,7 @@ const destinations = destinationsOf(
     ],
     tabs: ['home', 'exams', 'fees'],
   }),
+  new Localization('en').t,
 );
 
 const LABELS = ['Home', 'Examinations', 'Fees', 'Menu', 'Account'];
