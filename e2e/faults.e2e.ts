@@ -695,7 +695,8 @@ describe('web session faults', () => {
         const repaired = granted(r);
         const popups = r.context.pages().length;
         const frame = portalFrame(r.page, '/portal/results');
-        await frame.locator('nav').getByRole('link', { name: 'Fees' }).click();
+        // The page goes on to another of its own (in the app it has no menu of its own to click).
+        await frame.locator('html').evaluate(() => location.assign('/portal/fees'));
         await repaired;
         await frame.getByRole('heading', { name: /^Exam results/ }).waitFor();
         await signedInPage(r.page, '/portal/results');
