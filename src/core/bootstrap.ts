@@ -1,6 +1,8 @@
 import { stringify } from 'lossless-json';
 
 import { SignInRefusedError, type LogtoAuthGateway } from './auth';
+import { BootState } from './boot-state';
+import { failureDetail, failureKind } from './failure';
 import type { JsonObject } from './json';
 import { AppConfig, Manifest } from './models';
 import { PortalException, type PortalApi, type TokenGetter } from './portal-api';
@@ -20,30 +22,7 @@ import {
 import type { PrefsTenantStore, TenantEntry } from './tenant-store';
 import type { WebSessionManager } from './web-session';
 
-export type BootState =
-  | { readonly kind: 'loading'; readonly tenant: TenantEntry | null }
-  | { readonly kind: 'needTenant' }
-  | { readonly kind: 'needSignIn'; readonly config: AppConfig }
-  | { readonly kind: 'needUpdate'; readonly config: AppConfig }
-  | { readonly kind: 'bootError'; readonly message: string }
-  | {
-      readonly kind: 'ready';
-      readonly tenant: TenantEntry;
-      readonly config: AppConfig;
-      readonly manifest: Manifest;
-    };
-
-// A type and its constructors share one name, as the family is spoken of.
-// eslint-disable-next-line @typescript-eslint/no-redeclare
-export const BootState = {
-  loading: (tenant: TenantEntry | null): BootState => Object.freeze({ kind: 'loading', tenant }),
-  needTenant: Object.freeze({ kind: 'needTenant' }) as BootState,
-  needSignIn: (config: AppConfig): BootState => Object.freeze({ kind: 'needSignIn', config }),
-  needUpdate: (config: AppConfig): BootState => Object.freeze({ kind: 'needUpdate', config }),
-  bootError: (message: string): BootState => Object.freeze({ kind: 'bootError', message }),
-  ready: (tenant: TenantEntry, config: AppConfig, manifest: Manifest): BootState =>
-    Object.freeze({ kind: 'ready', tenant, config, manifest }),
-} as const;
+export { BootState };
 
 export type BootDeps = {
   readonly tenantStore: Pick<PrefsTenantStore, 'read' | 'write' | 'clear'>;
@@ -70,10 +49,8 @@ const noToken: TokenGetter = async () => null;
 /** The native screen the shell always has. */
 const HOME: ReadonlySet<string> = new Set(['dashboard']);
 
-function messageOf(error: unknown): string {
-  if (error instanceof PortalException) return error.message;
-  if (error instanceof Error && error.message) return error.message;
-  return String(error);
+function failedWith(error: unknown): BootState {
+  return BootState.bootError(failureDetail(error), failureKind(error));
 }
 
 /** The objects one institution load made; Ready is only emitted while they are still current. */
@@ -154,7 +131,7 @@ export class BootController {
     try {
       entry = await this.deps.tenantStore.read();
     } catch (error) {
-      this.emit(BootState.bootError(messageOf(error)));
+      this.emit(failedWith(error));
       return;
     }
     if (entry === null) {
@@ -175,7 +152,7 @@ export class BootController {
       await this.deps.tenantStore.write(entry);
     } catch (error) {
       // Without this the loading screen would stay up for good.
-      this.emit(BootState.bootError(messageOf(error)));
+      this.emit(failedWith(error));
       return;
     }
     await this.load(entry);
@@ -199,7 +176,14 @@ export class BootController {
   async signIn(opts?: { setPassword?: boolean }): Promise<void> {
     const gateway = this.gateway;
     const tenant = this.tenant;
-    if (gateway === null || tenant === null) return;
+    if (tenant === null) return;
+    if (gateway === null) {
+      // Refused before the identity tenant was known (its configuration): a load finds it, and
+      // leads to the sign-in screen, or in where the student is still signed in.
+      this.emit(BootState.loading(tenant));
+      await this.loadFromNetwork(tenant);
+      return;
+    }
     try {
       await gateway.signIn(opts?.setPassword ?? false);
       // The institution was changed or reloaded while the browser was open.
@@ -208,7 +192,7 @@ export class BootController {
       await this.enter();
     } catch (error) {
       if (error instanceof PortalException) {
-        this.emit(BootState.bootError(error.message));
+        this.emit(failedWith(error));
       } else if (this.config !== null) {
         this.emit(BootState.needSignIn(this.config));
       }
@@ -242,9 +226,7 @@ export class BootController {
     this.currentWebSession = null;
     this.tenant = null;
     this.config = null;
-    this.emit(
-      failure === null ? BootState.needTenant : BootState.bootError(messageOf(failure.error)),
-    );
+    this.emit(failure === null ? BootState.needTenant : failedWith(failure.error));
   }
 
   dispose(): void {
@@ -339,7 +321,7 @@ export class BootController {
         if (this.tenant === entry) this.emit(BootState.needSignIn(config));
         return;
       }
-      this.emit(BootState.bootError(messageOf(error)));
+      this.emit(failedWith(error));
     }
   }
 

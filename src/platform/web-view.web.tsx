@@ -2,6 +2,7 @@ import { createElement, useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { PortalWebViewProps, WebViewController } from '../core/seams';
+import { userAgentApplicationName } from './app-version';
 
 const BLANK = 'about:blank';
 // The frame's blank page: an opaque origin, where an about:blank the app loads would take the
@@ -132,6 +133,9 @@ class FrameDriver {
       props.onBridge ? 'bridge' : '',
       props.onOpenWindow ? 'windows' : '',
       props.onDownload ? 'downloads' : '',
+      // A browser cannot change a frame's user agent: the frame's name carries the same
+      // "KIVOStudent/<version>" for the page to read (window.name), whatever its origin.
+      userAgentApplicationName(),
     ]
       .filter((flag) => flag !== '')
       .join(' ');

@@ -293,6 +293,24 @@ describe('HomeShell opening pages', () => {
     expect(title()).toBe('Menu');
   });
 
+  it('asks for the dashboard again back from a portal tab or page, not from a native one', async () => {
+    const api = fakeApi({
+      dashboard: jest.fn(() => Promise.resolve(new Dashboard({ me: amina }))),
+    });
+    await show(manifest(['home', 'fees']), api);
+    expect(api.dashboard).toHaveBeenCalledTimes(1);
+    await press('Account', 'tab');
+    await press('Home', 'tab');
+    expect(api.dashboard).toHaveBeenCalledTimes(1);
+    await press('Fees', 'tab');
+    await press('Home', 'tab');
+    expect(api.dashboard).toHaveBeenCalledTimes(2);
+    // A portal page pushed over the dashboard (a quick action, a link).
+    await press('Results');
+    await press('Back');
+    expect(api.dashboard).toHaveBeenCalledTimes(3);
+  });
+
   it('pushes a web page that brings its own title bar', async () => {
     await show(manifest([]));
     await press('Results');
