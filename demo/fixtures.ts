@@ -12,7 +12,7 @@ export type InstitutionKey = 'north' | 'lake' | 'old';
 export type HostNames = Record<InstitutionKey, { portal: string; identity: string }>;
 
 export const DEFAULT_HOSTS: HostNames = {
-  north: { portal: 'localhost', identity: 'id-north.localhost' },
+  north: { portal: 'north.localhost', identity: 'id-north.localhost' },
   lake: { portal: 'lakeside.localhost', identity: 'id-lake.localhost' },
   old: { portal: 'old.localhost', identity: 'id-old.localhost' },
 };
@@ -138,7 +138,7 @@ export const DEMO_CREDENTIALS: DemoCredential[] = [
     institution: 'LC',
     studentNumber: 'LC-1187',
     password: 'lakeside',
-    note: 'not checked in, no photo',
+    note: 'no logo or colour, no fees, no photo, not checked in',
   },
   { institution: 'OMP', studentNumber: 'OM-2201', password: 'oldmill', note: 'app too old' },
 ];

@@ -74,6 +74,7 @@ export const FRENCH: Readonly<Record<string, string>> = {
   // Portal pages.
   'Signed in as {name}': 'Connecté en tant que {name}',
   Portal: 'Portail',
+  'Student portal': 'Portail étudiant',
   '{institution} website': 'Site web de {institution}',
   'Nothing to show yet.': 'Rien à afficher pour le moment.',
   'Welcome, {name}': 'Bienvenue, {name}',
@@ -170,6 +171,8 @@ export const FRENCH: Readonly<Record<string, string>> = {
   'The "before" cursor is not an ISO-8601 date-time.':
     'Le curseur «\u00a0before\u00a0» n’est pas une date-heure ISO-8601.',
   'No such notification.': 'Cette notification n’existe pas.',
+  'No such device.': 'Cet appareil n’est pas enregistré.',
+  'The body is too large.': 'Le corps de la requête est trop volumineux.',
   'Your session has expired. Sign in again.': 'Votre session a expiré. Reconnectez-vous.',
   'The portal is down for maintenance. Try again later.':
     'Le portail est en maintenance. Réessayez plus tard.',
@@ -197,6 +200,9 @@ export const FRENCH: Readonly<Record<string, string>> = {
   'Choose a password of at least 8 characters.':
     'Choisissez un mot de passe d’au moins 8\u00a0caractères.',
   'The two passwords do not match.': 'Les deux mots de passe ne correspondent pas.',
+  'At least {n} characters.': 'Au moins {n}\u00a0caractères.',
+  'This student number has no password yet. Use "First time? Set your password" to choose one.':
+    'Ce numéro d’étudiant n’a pas encore de mot de passe. Choisissez-en un avec «\u00a0Première connexion\u00a0? Créez votre mot de passe\u00a0».',
   'This page does not exist.': 'Cette page n’existe pas.',
   'Try again.': 'Réessayez.',
   'Student sign-in': 'Connexion étudiant',

@@ -281,6 +281,47 @@ describe('accessibility', () => {
         await page.getByRole('button', { name: 'Appearance, Dark' }).waitFor();
       }
 
+      // Leaving asks first: a named dialog, focus on Cancel, kept inside, Escape changes nothing.
+      for (const [row, title] of [
+        [/^Institution, /, 'Change institution?'],
+        [/^Change institution$/, 'Change institution?'],
+        [/^Sign out$/, `Sign out of ${NORTH}?`],
+      ] as const) {
+        const control = page.getByRole('button', { name: row });
+        await control.focus();
+        await page.keyboard.press('Enter');
+        const asked = page.getByRole('dialog', { name: title });
+        if (!(await within(asked, 3000))) {
+          problems.push(`${title}: no dialog of that name after Enter on its row`);
+          continue;
+        }
+        await settle(page, 300);
+        const first = await focusStop(page);
+        soft(
+          first?.name === 'Cancel' && first.inDialog,
+          `${title}: focus on opening is on ${first ? order([first]) : 'nothing'}`,
+        );
+        const inDialog = await pressUntil(page, 'Tab', () => false, 3);
+        for (const stop of inDialog) problems.push(...focusProblems(stop, title));
+        soft(
+          inDialog.every((s) => s.inDialog),
+          `${title}: Tab left it: ${order(inDialog)}`,
+        );
+        await page.keyboard.press('Escape');
+        if (
+          !(await within(asked, 100)
+            .then(() => asked.waitFor({ state: 'detached' }))
+            .then(
+              () => true,
+              () => false,
+            ))
+        ) {
+          problems.push(`${title}: Escape did not close it`);
+          await asked.getByRole('button', { name: 'Cancel' }).click();
+        }
+        soft(await within(appearanceRow, 1000), `${title}: Escape left the account page`);
+      }
+
       // The inbox and the ID card open from the keyboard and close with Escape.
       await page.getByRole('tab', { name: 'Home' }).click();
       await page.getByText('Courses this semester').waitFor();
@@ -318,6 +359,36 @@ describe('accessibility', () => {
       await j.close();
     }
     assert.deepEqual([...new Set(problems)], [], 'keyboard problems');
+  });
+
+  test('a title the app focuses shows no ring until a key is pressed', async () => {
+    const j = await themedJourney('a11y-quiet-focus', 'light');
+    const { page } = j;
+    try {
+      await signInAmina(j);
+      // A returning start: the shell moves focus to the greeting by itself.
+      await page.reload();
+      await page.getByText('Courses this semester').waitFor();
+      await page.waitForFunction(
+        () => document.activeElement?.getAttribute('aria-level') === '1',
+        undefined,
+        { timeout: 5000 },
+      );
+      const start = await focusStop(page);
+      assert.match(start?.name ?? '', /^Good (morning|afternoon|evening), Amina$/);
+      assert.equal(start?.ring, 0, 'a ring around the greeting on a start');
+      // Once the student uses the keyboard, where the focus is shows.
+      await page.keyboard.press('Shift');
+      const keyed = await focusStop(page);
+      assert.equal(keyed?.name, start?.name);
+      assert.ok((keyed?.ring ?? 0) >= 2, `no ring after a key: ${keyed?.ring}px`);
+      assert.deepEqual(j.errors, [], 'uncaught errors in the page');
+    } catch (error) {
+      await j.shot('failed').catch(() => {});
+      throw error;
+    } finally {
+      await j.close();
+    }
   });
 
   // Without reduced motion the same probes must see the motion, or they prove nothing.

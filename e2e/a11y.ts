@@ -15,6 +15,7 @@ import {
   button,
   chooseInstitution,
   institutionRow,
+  leaveInstitution,
   openPopup,
   submitLogin,
   WAIT,
@@ -380,7 +381,7 @@ async function walk(j: Journey, theme: Theme, hooks: WalkHooks, speech: Speech):
   await visit('picker-no-match', t('picker.noMatch'));
   await fault('directory', 'html500');
   await search.fill('north');
-  await visit('picker-failed', t('picker.failed'));
+  await visit('picker-failed', t('failure.directory.service'));
   await fault('directory', null);
   await button(page, t('common.tryAgain')).click();
   await institutionRow(page, NORTH).waitFor();
@@ -395,7 +396,7 @@ async function walk(j: Journey, theme: Theme, hooks: WalkHooks, speech: Speech):
   await visit('loading');
   await fault('config', 'html500');
   await config.release();
-  await page.getByText(t('error.title')).waitFor();
+  await page.getByText(t('failure.institution.service')).waitFor();
   await visit('error');
   await fault('config', null);
   await button(page, t('common.tryAgain')).click();
@@ -485,9 +486,19 @@ async function walk(j: Journey, theme: Theme, hooks: WalkHooks, speech: Speech):
   // Choosing the mode in force closes the sheet and changes nothing.
   await dialogOption.click();
   await dialogOption.waitFor({ state: 'detached' });
+  // Signing out asks first; Cancel keeps the student signed in.
+  await button(page, t('account.signOut')).click();
+  const signOut = page.getByRole('dialog', {
+    name: t('account.signOut.title', { institution: NORTH }),
+  });
+  await signOut.waitFor();
+  await settle(page, 300);
+  await visit('sign-out-dialog');
+  await signOut.getByRole('button', { name: t('common.cancel'), exact: true }).click();
+  await signOut.waitFor({ state: 'detached' });
 
   // Lakeside: a crest without logo or colour, and a dashboard without fees.
-  await button(page, t('account.changeInstitution')).click();
+  await leaveInstitution(page, t);
   await chooseInstitution(page, LAKE, t);
   await waitForSignIn(page, LAKE, t);
   await visit('sign-in-lakeside');
@@ -499,7 +510,7 @@ async function walk(j: Journey, theme: Theme, hooks: WalkHooks, speech: Speech):
 
   // Old Mill: the update screen.
   await page.getByRole('tab', { name: t('shell.account') }).click();
-  await button(page, t('account.changeInstitution')).click();
+  await leaveInstitution(page, t);
   await chooseInstitution(page, OLD, t);
   await page.getByText(t('update.title')).waitFor();
   await visit('update');

@@ -13,6 +13,7 @@ import { ENDPOINTS, type Endpoint } from '../demo/faults';
 import {
   admin,
   appUrl,
+  portalUrl,
   closeBrowser,
   journey,
   keepOffline,
@@ -24,8 +25,10 @@ import {
   button,
   chooseInstitution,
   institutionRow,
+  leaveInstitution,
   portalFrame,
   signInWithPopup,
+  signOutOfAccount,
   tab,
   WAIT,
   waitForHome,
@@ -58,6 +61,15 @@ const BOOT_MESSAGE: Record<Way, RegExp> = {
   silence: /^Connect timeout after 15 s$/,
 };
 
+/** The plain sentence above it: no connection, no answer in time, or an error answer. */
+const BOOT_SENTENCE: Record<Way, string> = {
+  html500: "Your institution's service answered with an error.",
+  malformed: "Your institution's service answered with an error.",
+  refused: "Can't reach your institution. Check that you're online.",
+  hang: 'Your institution took too long to answer.',
+  silence: 'Your institution took too long to answer.',
+};
+
 const PATH: Record<Endpoint, (path: string) => boolean> = {
   directory: (p) => p === '/public/tenants',
   config: (p) => p === `${API}/config`,
@@ -69,6 +81,7 @@ const PATH: Record<Endpoint, (path: string) => boolean> = {
   notifications: (p) => p === `${API}/notifications`,
   markRead: (p) => /^\/api\/mobile\/v1\/notifications\/[^/]+\/read$/.test(p),
   webSession: (p) => p === `${API}/web-session`,
+  devices: (p) => p === `${API}/devices` || p.startsWith(`${API}/devices/`),
 };
 
 const NO_FAULTS = {
@@ -177,8 +190,9 @@ async function inject(
   way: Way | 'error',
 ): Promise<() => Promise<void>> {
   if (way === 'refused' || way === 'silence') {
-    const match = (url: URL) =>
-      url.origin === new URL(appUrl).origin && PATH[endpoint](url.pathname);
+    // The directory is the preview's origin, every other endpoint the portal's.
+    const origins = [new URL(appUrl).origin, new URL(portalUrl).origin];
+    const match = (url: URL) => origins.includes(url.origin) && PATH[endpoint](url.pathname);
     // A silent route is never answered: the app's own time-out has to end the request.
     const handler =
       way === 'refused' ? (route: Route) => route.abort('connectionrefused') : () => {};
@@ -231,7 +245,7 @@ function struck(r: Rig, endpoint: Endpoint, way: Way): Promise<unknown> {
 }
 
 async function bootError(page: Page, way: Way): Promise<void> {
-  await page.getByText("Can't reach your institution").waitFor();
+  await page.getByRole('heading', { level: 1, name: BOOT_SENTENCE[way] }).waitFor();
   await page.getByText(BOOT_MESSAGE[way]).waitFor();
 }
 
@@ -260,7 +274,7 @@ async function tabShows(page: Page, name: string, text: string): Promise<void> {
 
 async function signOut(r: Rig): Promise<void> {
   await tab(r.page, 'Account');
-  await button(r.page, 'Sign out').click();
+  await signOutOfAccount(r.page);
   await waitForSignIn(r.page, NORTH);
   // The end-session window closes by itself; let it go before the next popup is awaited.
   for (const p of r.context.pages()) {
@@ -329,7 +343,10 @@ const OUTCOMES: Record<
   'picker error': {
     meet: async (r) => {
       await waitForPicker(r.page);
-      await r.page.getByText('Could not load institutions.').waitFor();
+      await r.page
+        .getByRole('alert')
+        .filter({ hasText: /institutions/ })
+        .waitFor();
     },
     recover: async (r) => {
       await button(r.page, 'Try again').click();
@@ -340,7 +357,7 @@ const OUTCOMES: Record<
   'sign-in screen': {
     meet: async (r) => {
       await waitForSignIn(r.page, NORTH);
-      assert.equal(await r.page.getByText("Can't reach your institution").count(), 0);
+      assert.equal(await r.page.getByTestId('failure-view').count(), 0);
     },
     recover: signIn,
   },
@@ -681,7 +698,8 @@ describe('web session faults', () => {
         const repaired = granted(r);
         const popups = r.context.pages().length;
         const frame = portalFrame(r.page, '/portal/results');
-        await frame.locator('nav').getByRole('link', { name: 'Fees' }).click();
+        // The page goes on to another of its own (in the app it has no menu of its own to click).
+        await frame.locator('html').evaluate(() => location.assign('/portal/fees'));
         await repaired;
         await frame.getByRole('heading', { name: /^Exam results/ }).waitFor();
         await signedInPage(r.page, '/portal/results');
@@ -750,6 +768,7 @@ describe('web session faults', () => {
 });
 
 const APP_ORIGIN = new URL(appUrl).origin;
+const PORTAL_ORIGIN = new URL(portalUrl).origin;
 const LAKE_ORIGIN = `https://lakeside.localhost:${new URL(appUrl).port}`;
 const HIJACK_TITLE = 'Hijacked by a frame';
 const EVIL = 'https://evil.invalid/opened';
@@ -758,10 +777,11 @@ const EVIL = 'https://evil.invalid/opened';
 const PROBE_PAGE = `<!DOCTYPE html><html><body><p>A frame from another site</p><script>
 (function () {
   var app = ${JSON.stringify(APP_ORIGIN)};
+  var portal = ${JSON.stringify(PORTAL_ORIGIN)};
   var msgs = [
     { type: 'setTitle', title: ${JSON.stringify(HIJACK_TITLE)} },
     { type: 'openExternal', url: ${JSON.stringify(EVIL)} },
-    { type: 'download', url: app + '/portal/files/statement.pdf', filename: 'taken.pdf' },
+    { type: 'download', url: portal + '/portal/files/statement.pdf', filename: 'taken.pdf' },
     { type: 'navigate', itemId: 'fees' },
     { type: 'sessionExpired' }
   ];
@@ -779,20 +799,39 @@ const PROBE_PAGE = `<!DOCTYPE html><html><body><p>A frame from another site</p><
       w.postMessage(m, '*');
       w.postMessage(JSON.stringify(m), '*');
       w.postMessage([m], '*');
+      // As the preview's frame script speaks to the app, and as the app answers it.
+      w.postMessage({ kivoFrame: 1, kind: 'bridge', args: [m] }, '*');
     });
   });
+  parent.postMessage({ kivoApp: 1, kind: 'run', scripts: ['document.body.dataset.pwned = "run"'] }, '*');
+  top.postMessage({ kivoFrame: 1, kind: 'ask', id: 1, url: ${JSON.stringify(EVIL)} }, '*');
   // A forged return of the browser sign-in, for the app window's own message listener.
   top.postMessage({ url: app + '/callback?code=forged&state=forged', expoSender: 'forged' }, '*');
   setTimeout(function () { parent.postMessage({ probe: 'done', report: report }, '*'); }, 500);
 })();
 </script></body></html>`;
 
-// Added to the portal page that frames the probe: the portal itself tells the app when it is over.
-const RELAY = `<script>addEventListener('message', function (e) {
-  if (e.origin !== ${JSON.stringify(LAKE_ORIGIN)} || !e.data || e.data.probe !== 'done') return;
-  document.body.setAttribute('data-probe', JSON.stringify(e.data.report));
-  window.portal.send({ type: 'setTitle', title: 'Probe finished' });
-});</script>`;
+/**
+ * Run in every document of the context: the portal's notice board frames the probe, and the
+ * portal itself tells the app when it is over.
+ */
+function frameTheProbe({ portal, lake }: { portal: string; lake: string }) {
+  if (location.origin !== portal || location.pathname !== '/portal/notices') return;
+  document.addEventListener('DOMContentLoaded', () => {
+    const frame = document.createElement('iframe');
+    frame.src = `${lake}/probe`;
+    frame.title = 'probe';
+    document.querySelector('main')?.append(frame);
+  });
+  addEventListener('message', (e) => {
+    if (e.origin !== lake || !e.data || e.data.probe !== 'done') return;
+    document.body.setAttribute('data-probe', JSON.stringify(e.data.report));
+    (window as unknown as { portal: { send(m: unknown): void } }).portal.send({
+      type: 'setTitle',
+      title: 'Probe finished',
+    });
+  });
+}
 
 describe('leaks', () => {
   test('no token or session cookie value is printed or put in a URL', async () => {
@@ -831,7 +870,7 @@ describe('leaks', () => {
       await signOut(r);
       await signIn(r);
       await tab(page, 'Account');
-      await button(page, 'Change institution').click();
+      await leaveInstitution(page);
       await waitForPicker(page);
 
       assert.deepEqual(await r.watch.finish(r.name), [], 'secrets leaked');
@@ -856,17 +895,7 @@ describe('leaks', () => {
     await withRig('foreign-frame', 'home', async (r) => {
       const { page, context } = r;
       await survive(r, 'bridge messages from a frame of another origin', async () => {
-        await context.route(
-          (url) => url.origin === APP_ORIGIN && url.pathname === '/portal/notices',
-          async (route) => {
-            const response = await route.fetch();
-            const html = (await response.text()).replace(
-              '</main>',
-              `<iframe src="${LAKE_ORIGIN}/probe" title="probe"></iframe></main>${RELAY}`,
-            );
-            await route.fulfill({ response, body: html });
-          },
-        );
+        await context.addInitScript(frameTheProbe, { portal: PORTAL_ORIGIN, lake: LAKE_ORIGIN });
         await context.route(`${LAKE_ORIGIN}/probe`, (route) =>
           route.fulfill({ contentType: 'text/html; charset=utf-8', body: PROBE_PAGE }),
         );
@@ -888,6 +917,11 @@ describe('leaks', () => {
         assert.match(report.top, /^blocked/, 'the frame reached the app window');
         assert.match(report.portal, /^blocked/);
         assert.equal(report.own, 'undefined', 'the frame got a handler of its own');
+        assert.equal(
+          await portalFrame(page, '/portal/notices').locator('body').getAttribute('data-pwned'),
+          null,
+          'the portal page ran a script the frame sent',
+        );
 
         assert.equal(await page.getByText(HIJACK_TITLE).count(), 0, 'the title was set');
         await page.getByText('Probe finished').waitFor();
@@ -899,7 +933,7 @@ describe('leaks', () => {
             line.includes('evil.invalid') ||
             line.includes('/portal/files/') ||
             line.includes('/oidc/auth') ||
-            line.startsWith(`POST ${APP_ORIGIN}${API}/web-session`),
+            line.startsWith(`POST ${PORTAL_ORIGIN}${API}/web-session`),
         );
         assert.deepEqual(effects, [], 'requests started by the frame');
         await button(page, 'Back').click();

@@ -155,3 +155,17 @@ export async function tab(page: Page, name: string): Promise<void> {
 export function portalFrame(page: Page, path: string) {
   return page.locator(`iframe[src$="${path}"]`).contentFrame();
 }
+
+/** "Sign out" on the account page, confirmed in the dialog it opens. */
+export async function signOutOfAccount(page: Page): Promise<void> {
+  await button(page, 'Sign out').click();
+  const dialog = page.getByRole('dialog', { name: /^Sign out of .*\?$/ });
+  await dialog.getByRole('button', { name: 'Sign out', exact: true }).click();
+}
+
+/** "Change institution" on the account page, confirmed in the dialog it opens. */
+export async function leaveInstitution(page: Page, t: Translate = english): Promise<void> {
+  await button(page, t('account.changeInstitution')).click();
+  const dialog = page.getByRole('dialog', { name: t('account.change.title') });
+  await dialog.getByRole('button', { name: t('account.change.confirm'), exact: true }).click();
+}

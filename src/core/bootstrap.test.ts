@@ -1,5 +1,6 @@
 import { LogtoAuthGateway, SignInRefusedError, authRedirects, type OidcClient } from './auth';
 import { BootController, type BootDeps, type BootState } from './bootstrap';
+import { TimeoutError } from './failure';
 import { AppConfig, Manifest, WebSessionGrant } from './models';
 import { PortalException, type PortalApi, type TokenGetter } from './portal-api';
 import { parseVersion } from './rules';
@@ -80,6 +81,9 @@ function world(
     cache: new MemoryCache(),
     /** Requests the portal received, by path. */
     requests: [] as string[],
+    /** The student's arrivals and departures, with whether the tokens still held. */
+    student: [] as string[],
+    leavingFails: false,
   };
   const failIf = (op: 'read' | 'write' | 'clear') => {
     if (w.storeFailure?.op === op) throw w.storeFailure.error;
@@ -177,6 +181,13 @@ function world(
       ),
     appVersion: parseVersion('1.2.0'),
     cache: w.cache,
+    studentArrived: (s) => void w.student.push(`arrived(${s.institution}, ${s.subject})`),
+    studentLeaving: async () => {
+      w.student.push(`leaving(${w.authenticated ? 'tokens' : 'no tokens'})`);
+      if (w.leavingFails) throw new TypeError('Network request failed');
+    },
+    studentLeft: async () =>
+      void w.student.push(`left(${w.authenticated ? 'tokens' : 'no tokens'})`),
     studentData: (id) =>
       id === null
         ? new StudentData({ institution: '', subject: '' }, NOWHERE, () => new Date())
@@ -324,6 +335,37 @@ describe('BootController transitions', () => {
     expect(await take()).toEqual(['loading(north)', 'ready(north, 1.0.0, 1.0.0)']);
   });
 
+  it.each<[string, 'signOut' | 'changeInstitution' | 'refused']>([
+    ['sign-out', 'signOut'],
+    ['a change of institution', 'changeInstitution'],
+    ['a refused grant', 'refused'],
+  ])(
+    'tells of the student with Ready, and of their going before and after the tokens: %s',
+    async (name, how) => {
+      const { w, controller, take } = world();
+      w.leavingFails = true;
+      // From the network once, from the cache otherwise: Ready tells of the student either way.
+      if (how !== 'signOut') await keep(w);
+      await controller.start();
+      expect(await take()).toEqual(['loading(north)', 'ready(north, 1.0.0, 1.0.0)']);
+      if (how === 'refused') {
+        w.refresh = 'refused';
+        // The shell's client, among the ones the start made.
+        await Promise.all(w.portals.map((p) => p.token().catch(() => {})));
+      } else {
+        await controller[how]();
+      }
+      expect((await take()).at(-1)).toBe(
+        how === 'changeInstitution' ? 'needTenant' : 'needSignIn(1.0.0)',
+      );
+      expect(w.student).toEqual(
+        how === 'refused'
+          ? ['arrived(north, sub-1)', 'left(no tokens)']
+          : ['arrived(north, sub-1)', 'leaving(tokens)', 'left(no tokens)'],
+      );
+    },
+  );
+
   it('hands out a client and session whenever Ready is emitted', async () => {
     const { w, controller } = world();
     await controller.start();
@@ -438,6 +480,57 @@ describe('BootController sign-in and sign-out', () => {
     expect(w.endSessions).toBe(0);
   });
 
+  it.each<[string, () => Promise<never>, string]>([
+    ['no connection', offline, 'offline'],
+    [
+      'no answer in time',
+      () => Promise.reject(new TimeoutError('Connect timeout after 15 s')),
+      'timeout',
+    ],
+    [
+      'an error page',
+      () => Promise.reject(new PortalException(500, 'HTTP_500', 'Unexpected response')),
+      'service',
+    ],
+    [
+      'a refusal',
+      () => Promise.reject(new PortalException(401, 'UNAUTHORIZED', 'Sign in again.')),
+      'signIn',
+    ],
+  ])('tells the error screen what kind of failure %s is', async (_, fail, kind) => {
+    const { controller } = world({ config: fail });
+    await controller.start();
+    expect(controller.state).toMatchObject({ kind: 'bootError', failure: kind });
+  });
+
+  it('signs in from a refused configuration: loads it first, then the sign-in screen', async () => {
+    const refused = () =>
+      Promise.reject(new PortalException(401, 'UNAUTHORIZED', 'Sign in again.'));
+    const { w, controller, take } = world({ signedIn: false, config: refused });
+    await controller.start();
+    expect(await take()).toEqual(['loading(north)', 'bootError(Sign in again.)']);
+    // Without a configuration there is no identity tenant to open yet.
+    w.config = async () => configOf();
+    await controller.signIn();
+    expect(await take()).toEqual(['loading(north)', 'needSignIn(1.0.0)']);
+    expect(w.browser).toHaveLength(0);
+  });
+
+  it('signs in from a refused manifest in the browser, and goes in', async () => {
+    const { w, controller, take } = world({
+      manifest: () => Promise.reject(new PortalException(401, 'UNAUTHORIZED', 'Sign in again.')),
+    });
+    await controller.start();
+    expect(controller.state).toMatchObject({ kind: 'bootError', failure: 'signIn' });
+    await take();
+    w.manifest = async () => manifestOf();
+    const signIn = controller.signIn();
+    await settle();
+    w.browser[0].finish();
+    await signIn;
+    expect(await take()).toEqual(['loading(north)', 'ready(north, 1.0.0, 1.0.0)']);
+  });
+
   it('changeInstitution forgets everything; sign-in then does nothing', async () => {
     const { w, controller, take } = world();
     await controller.start();
@@ -543,6 +636,23 @@ describe('BootController states channel', () => {
     }
     expect(after).toEqual(['needTenant']);
     expect(errors).toEqual([new Error('listener')]);
+  });
+});
+
+describe('a refused sign-in erases the student as sign-out does', () => {
+  it.each<[string, Parameters<typeof keep>[1]]>([
+    // Behind a shell shown from the cache.
+    ['while the shell is shown', {}],
+    // A kept minimum above the app makes the start ask the network first.
+    ['during the start', { manifest: manifestOf('9.0.0') }],
+  ])('%s: the answers and the "last student" record go', async (_, kept) => {
+    const { w, controller, take } = world({ refresh: 'refused' });
+    await keep(w, kept);
+    expect(await w.cache.keys('kivo.cache.v1.north.')).not.toEqual([]);
+    await controller.start();
+    await settle();
+    expect((await take()).pop()).toBe('needSignIn(1.0.0)');
+    expect(await w.cache.keys('kivo.cache.v1.north.')).toEqual([]);
   });
 });
 

@@ -1,9 +1,12 @@
 import { stringify } from 'lossless-json';
 
 import { SignInRefusedError, type LogtoAuthGateway } from './auth';
+import { BootState } from './boot-state';
+import { failureDetail, failureKind } from './failure';
 import type { JsonObject } from './json';
 import { AppConfig, Manifest } from './models';
 import { PortalException, type PortalApi, type TokenGetter } from './portal-api';
+import type { PushStudent } from './push-notifications';
 import { needsUpdate, resolveDestination, type Version } from './rules';
 import type { CacheStorage } from './seams';
 import {
@@ -19,30 +22,7 @@ import {
 import type { PrefsTenantStore, TenantEntry } from './tenant-store';
 import type { WebSessionManager } from './web-session';
 
-export type BootState =
-  | { readonly kind: 'loading'; readonly tenant: TenantEntry | null }
-  | { readonly kind: 'needTenant' }
-  | { readonly kind: 'needSignIn'; readonly config: AppConfig }
-  | { readonly kind: 'needUpdate'; readonly config: AppConfig }
-  | { readonly kind: 'bootError'; readonly message: string }
-  | {
-      readonly kind: 'ready';
-      readonly tenant: TenantEntry;
-      readonly config: AppConfig;
-      readonly manifest: Manifest;
-    };
-
-// A type and its constructors share one name, as the family is spoken of.
-// eslint-disable-next-line @typescript-eslint/no-redeclare
-export const BootState = {
-  loading: (tenant: TenantEntry | null): BootState => Object.freeze({ kind: 'loading', tenant }),
-  needTenant: Object.freeze({ kind: 'needTenant' }) as BootState,
-  needSignIn: (config: AppConfig): BootState => Object.freeze({ kind: 'needSignIn', config }),
-  needUpdate: (config: AppConfig): BootState => Object.freeze({ kind: 'needUpdate', config }),
-  bootError: (message: string): BootState => Object.freeze({ kind: 'bootError', message }),
-  ready: (tenant: TenantEntry, config: AppConfig, manifest: Manifest): BootState =>
-    Object.freeze({ kind: 'ready', tenant, config, manifest }),
-} as const;
+export { BootState };
 
 export type BootDeps = {
   readonly tenantStore: Pick<PrefsTenantStore, 'read' | 'write' | 'clear'>;
@@ -56,6 +36,10 @@ export type BootDeps = {
   readonly studentData: (id: StudentId | null) => StudentData;
   /** The signed-in student has gone (signed out, changed institution, sign-in refused). */
   readonly studentLeft?: () => Promise<void>;
+  /** A student is signed in: with each Ready of a load. */
+  readonly studentArrived?: (student: PushStudent) => void;
+  /** Signing out or changing institution, while the tokens still work; bounded by the callee. */
+  readonly studentLeaving?: () => Promise<void>;
 };
 
 type Listener = (state: BootState) => void;
@@ -65,10 +49,8 @@ const noToken: TokenGetter = async () => null;
 /** The native screen the shell always has. */
 const HOME: ReadonlySet<string> = new Set(['dashboard']);
 
-function messageOf(error: unknown): string {
-  if (error instanceof PortalException) return error.message;
-  if (error instanceof Error && error.message) return error.message;
-  return String(error);
+function failedWith(error: unknown): BootState {
+  return BootState.bootError(failureDetail(error), failureKind(error));
 }
 
 /** The objects one institution load made; Ready is only emitted while they are still current. */
@@ -81,16 +63,6 @@ type Loaded = {
 };
 
 const same = (a: JsonObject, b: JsonObject) => stringify(a) === stringify(b);
-
-/** The configuration fields the identity client was made from. */
-function sameIdentity(a: AppConfig, b: AppConfig): boolean {
-  return (
-    a.endpoint === b.endpoint &&
-    a.appId === b.appId &&
-    a.resource === b.resource &&
-    a.organizationId === b.organizationId
-  );
-}
 
 export class BootController {
   private readonly deps: BootDeps;
@@ -133,6 +105,11 @@ export class BootController {
     return this.currentWebSession;
   }
 
+  /** The institution loaded or stored, whatever the state shows; null without one. */
+  get currentTenant(): TenantEntry | null {
+    return this.tenant;
+  }
+
   /** The signed-in student's server state; set whenever the state is Ready. */
   get student(): StudentData | null {
     return this.currentStudent;
@@ -154,7 +131,7 @@ export class BootController {
     try {
       entry = await this.deps.tenantStore.read();
     } catch (error) {
-      this.emit(BootState.bootError(messageOf(error)));
+      this.emit(failedWith(error));
       return;
     }
     if (entry === null) {
@@ -175,7 +152,7 @@ export class BootController {
       await this.deps.tenantStore.write(entry);
     } catch (error) {
       // Without this the loading screen would stay up for good.
-      this.emit(BootState.bootError(messageOf(error)));
+      this.emit(failedWith(error));
       return;
     }
     await this.load(entry);
@@ -199,7 +176,14 @@ export class BootController {
   async signIn(opts?: { setPassword?: boolean }): Promise<void> {
     const gateway = this.gateway;
     const tenant = this.tenant;
-    if (gateway === null || tenant === null) return;
+    if (tenant === null) return;
+    if (gateway === null) {
+      // Refused before the identity tenant was known (its configuration): a load finds it, and
+      // leads to the sign-in screen, or in where the student is still signed in.
+      this.emit(BootState.loading(tenant));
+      await this.loadFromNetwork(tenant);
+      return;
+    }
     try {
       await gateway.signIn(opts?.setPassword ?? false);
       // The institution was changed or reloaded while the browser was open.
@@ -208,7 +192,7 @@ export class BootController {
       await this.enter();
     } catch (error) {
       if (error instanceof PortalException) {
-        this.emit(BootState.bootError(error.message));
+        this.emit(failedWith(error));
       } else if (this.config !== null) {
         this.emit(BootState.needSignIn(this.config));
       }
@@ -216,11 +200,8 @@ export class BootController {
   }
 
   async signOut(): Promise<void> {
-    try {
-      await this.currentWebSession?.clear();
-    } catch {
-      // Leftover cookies must not keep the student signed in: the tokens go regardless.
-    }
+    // Leftover cookies must not keep the student signed in: the tokens go regardless.
+    await this.beforeTokensGo();
     await this.logtoSignOut();
     await this.eraseStudent();
     if (this.tenant !== null && this.config !== null) {
@@ -229,11 +210,7 @@ export class BootController {
   }
 
   async changeInstitution(): Promise<void> {
-    try {
-      await this.currentWebSession?.clear();
-    } catch {
-      // Cookies of an institution being forgotten do not matter any more.
-    }
+    await this.beforeTokensGo();
     await this.logtoSignOut();
     const tenant = this.tenant;
     await this.eraseStudent();
@@ -249,9 +226,7 @@ export class BootController {
     this.currentWebSession = null;
     this.tenant = null;
     this.config = null;
-    this.emit(
-      failure === null ? BootState.needTenant : BootState.bootError(messageOf(failure.error)),
-    );
+    this.emit(failure === null ? BootState.needTenant : failedWith(failure.error));
   }
 
   dispose(): void {
@@ -314,6 +289,7 @@ export class BootController {
     if (!same) return false;
     this.askForHome(loaded, student, cached.manifest);
     this.emit(BootState.ready(entry, cached.config, cached.manifest));
+    this.arrived(loaded, subject);
     this.warmWebSession(loaded);
     void this.refreshBehind(loaded, student, cached);
     return true;
@@ -340,10 +316,12 @@ export class BootController {
       // The identity tenant refused the stored grant and its tokens are gone: "Try again" would
       // only repeat that.
       if (error instanceof SignInRefusedError && config !== null) {
-        this.emit(BootState.needSignIn(config));
+        // The next to sign in here may be someone else: nothing of the refused student stays.
+        await this.eraseRefused(entry);
+        if (this.tenant === entry) this.emit(BootState.needSignIn(config));
         return;
       }
-      this.emit(BootState.bootError(messageOf(error)));
+      this.emit(failedWith(error));
     }
   }
 
@@ -363,7 +341,7 @@ export class BootController {
         this.emit(BootState.needUpdate(config));
         return;
       }
-      if (!sameIdentity(config, cached.config)) {
+      if (!config.sameIdentity(cached.config)) {
         // The identity client was made for another tenant: load as a first start would.
         await this.loadFromNetwork(loaded.tenant);
         return;
@@ -394,12 +372,13 @@ export class BootController {
     const config = this.config;
     if (!current() || config === null || this.lapsedGateway === gateway) return;
     this.lapsedGateway = gateway;
-    await this.studentLeft();
     try {
       await this.currentWebSession?.clear();
     } catch {
-      // The tokens are gone already; leftover cookies lapse with the grant.
+      // The tokens are gone already; what is left goes with the rest of the student's traces.
     }
+    // As at sign-out: the next to sign in may be someone else.
+    await this.eraseStudent();
     if (current()) this.emit(BootState.needSignIn(config));
   }
 
@@ -426,7 +405,17 @@ export class BootController {
     if (!this.isCurrent(loaded)) return;
     this.askForHome(loaded, student, manifest);
     this.emit(BootState.ready(loaded.tenant, loaded.config, manifest));
+    this.arrived(loaded, subject);
     this.warmWebSession(loaded);
+  }
+
+  private arrived({ api, tenant }: Loaded, subject: string | null): void {
+    const student = { api, institution: tenant.code, portalHost: tenant.portalHost, subject };
+    try {
+      this.deps.studentArrived?.(student);
+    } catch {
+      // What the student's arrival sets up must not keep the shell from showing.
+    }
   }
 
   /**
@@ -471,6 +460,23 @@ export class BootController {
     if (student === null) return;
     await student.erase();
     await forgetStudent(this.deps.cache, student.id);
+  }
+
+  /** A refusal before any student was opened: the one a start here would open from goes. */
+  private async eraseRefused(entry: TenantEntry): Promise<void> {
+    const subject = this.currentStudent ? null : await lastStudent(this.deps.cache, entry.code);
+    if (subject !== null) this.studentFor({ institution: entry.code, subject });
+    await this.eraseStudent();
+  }
+
+  /** The cookies go, and the portal is told what it must be while the tokens still work. */
+  private async beforeTokensGo(): Promise<void> {
+    await Promise.all([
+      this.currentWebSession?.clear().catch(() => {}),
+      Promise.resolve()
+        .then(() => this.deps.studentLeaving?.())
+        .catch(() => {}),
+    ]);
   }
 
   private async studentLeft(): Promise<void> {

@@ -316,11 +316,13 @@ describe('WebSessionManager.clear with a refresh in flight', () => {
 });
 
 describe('InAppCookieJar', () => {
-  it('sets host-only Lax cookies for the portal URL and clears that URL', async () => {
+  it('sets host-only, Secure, Lax cookies for the portal URL and clears that URL', async () => {
     const store: CookieStore = {
       set: jest.fn(async () => {}),
       get: jest.fn(async () => []),
+      header: jest.fn(async () => ''),
       clear: jest.fn(async () => {}),
+      clearEverything: jest.fn(async () => {}),
     };
     const jar = new InAppCookieJar(store);
     await jar.set(
@@ -331,7 +333,8 @@ describe('InAppCookieJar', () => {
         path: '/portal',
         maxAgeSeconds: 900n,
         httpOnly: false,
-        secure: true,
+        // A grant that asks for a cookie without Secure still gets one.
+        secure: false,
       }),
     );
     expect(store.set).toHaveBeenCalledWith('https://localhost:8443/', {
@@ -349,7 +352,13 @@ describe('InAppCookieJar', () => {
 
   it('hands clear the cookies it set for the host, until a clear succeeds', async () => {
     const clear = jest.fn(async (url: string, known: readonly unknown[]) => {});
-    const jar = new InAppCookieJar({ set: async () => {}, get: async () => [], clear });
+    const jar = new InAppCookieJar({
+      set: async () => {},
+      get: async () => [],
+      header: async () => '',
+      clear,
+      clearEverything: async () => {},
+    });
     const c = (name: string, path: string) =>
       new SessionCookie({
         name,

@@ -204,6 +204,8 @@ export function createOidcClient(settings: OidcSettings): OidcClient {
         resources: settings.resources,
         scopes: settings.scopes,
         prompt: Prompt.Consent,
+        // On iOS the sign-in's browser session then keeps no cookies (see logtoAuthFactory).
+        preferEphemeralSession: true,
       });
     },
     get prompts() {
@@ -238,5 +240,8 @@ export function logtoAuthFactory(
       platformRedirects(appScheme),
       preferences,
       uiLocales,
+      // iOS signs in in an ephemeral session, so nothing of the identity tenant is left in
+      // Safari. Android's Custom Tabs and the preview's popup share the browser's cookies.
+      { ephemeralBrowser: Platform.OS === 'ios' },
     );
 }

@@ -27,11 +27,16 @@ function parseUrl(text: string): URL | null {
 async function fetchedWithCookies(url: URL, portal: string): Promise<string[]> {
   const sent: string[] = [];
   const deps: DownloadDeps = {
-    cookies: { get: async () => [{ name: 'sid', value: 's3cret' }] },
-    tempDir: { file: async (name) => ({ uri: `file:///tmp/kivo/${name}`, name }) },
+    cookies: { header: async () => 'sid=s3cret' },
+    tempDir: {
+      file: async (name) => ({ uri: `file:///tmp/kivo/${name}`, name }),
+      discard: async () => {},
+      clear: async () => {},
+    },
     downloader: {
-      get: async (target, headers) => {
+      get: async (target, headers, file) => {
         if (headers.Cookie === SECRET) sent.push(target);
+        if (typeof file === 'function') await file({ contentDisposition: null });
         return { status: 200, location: null };
       },
     },
@@ -72,8 +77,8 @@ describe.each(cases)('$url (portal $portal)', ({ url, nav, cookies, portal }) =>
     const decision = classifyNavigation(url, IDENTITY, portal);
     expect(decision).toBe(nav);
     const parsed = parseUrl(url);
-    if (decision === 'allow' && parsed !== null && /^https?:$/.test(parsed.protocol)) {
-      expect(parsed.host).toBe(portal);
+    if (decision === 'allow' && parsed !== null && parsed.protocol !== 'about:') {
+      expect([parsed.protocol, parsed.host]).toEqual(['https:', portal]);
     }
   });
 
@@ -140,8 +145,8 @@ describe('generated hostile URLs', () => {
         const parsed = parseUrl(url);
         if (decision === 'allow') {
           expect(parsed).not.toBeNull();
-          if (/^https?:$/.test(parsed!.protocol)) expect(parsed!.host).toBe(PORTAL);
-          else expect(['about:', 'data:', 'blob:', 'javascript:']).toContain(parsed!.protocol);
+          if (parsed!.protocol === 'https:') expect(parsed!.host).toBe(PORTAL);
+          else expect(parsed!.protocol).toBe('about:');
         }
       }),
       { numRuns: RUNS },

@@ -1,19 +1,22 @@
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { AppearanceMode } from '../../core/appearance';
 import type { LanguageChoice } from '../../core/language';
 import { Icons } from '../../core/icons';
 import type { AppConfig, ManifestItem } from '../../core/models';
+import type { PushNotifications } from '../../core/push-notifications';
 import type { Reminders } from '../../core/reminders';
 import type { StudentMe } from '../../core/student-models';
 import { css } from '../../core/theme';
 import { space, Text, usePalette, useT } from '../../ui';
 import { Divider, KivoCard } from '../common';
+import { ConfirmDialog } from '../common/confirm-dialog';
 import { AccountHeader } from './account-header';
 import { appearanceContent, MODE_LABELS, useAppearanceSheet } from './appearance-sheet';
 import { IdCardBanner } from './id-card-banner';
 import { languageContent, languageLabel, useLanguageSheet } from './language-sheet';
+import { PushRow } from './push-row';
 import { RemindersRow } from './reminders-row';
 import { SettingRow } from './setting-row';
 
@@ -35,6 +38,8 @@ export type AccountScreenProps = {
   onRetry: (() => void) | null;
   /** The reminders switch; absent where the shell offers none. */
   reminders?: Reminders | null;
+  /** The switch for the portal's pushes; absent where the shell offers none. */
+  push?: PushNotifications | null;
 };
 
 export function AccountScreen(props: AccountScreenProps) {
@@ -56,6 +61,8 @@ export function AccountScreen(props: AccountScreenProps) {
   const t = useT();
   const appearanceRow = useRef<View>(null);
   const sheet = useAppearanceSheet(appearanceRow);
+  // Both leave the student's session behind: each asks first.
+  const [asking, setAsking] = useState<'signOut' | 'change' | null>(null);
   const languageRow = useRef<View>(null);
   const languageSheet = useLanguageSheet(languageRow);
   const { language, onLanguage } = props;
@@ -109,7 +116,7 @@ export function AccountScreen(props: AccountScreenProps) {
                   icon={Icons.institution}
                   label={t('account.institution')}
                   value={config.name}
-                  onPress={onChangeInstitution}
+                  onPress={() => setAsking('change')}
                 />
                 <Divider />
               </>
@@ -139,6 +146,12 @@ export function AccountScreen(props: AccountScreenProps) {
                 <RemindersRow reminders={props.reminders} />
               </>
             ) : null}
+            {props.push ? (
+              <>
+                <Divider />
+                <PushRow push={props.push} institution={config.name} />
+              </>
+            ) : null}
           </KivoCard>
         </View>
 
@@ -147,7 +160,7 @@ export function AccountScreen(props: AccountScreenProps) {
             <SettingRow
               icon={Icons.change}
               label={t('account.changeInstitution')}
-              onPress={onChangeInstitution}
+              onPress={() => setAsking('change')}
             />
             <Divider />
             <SettingRow
@@ -155,7 +168,7 @@ export function AccountScreen(props: AccountScreenProps) {
               mirrored
               label={t('account.signOut')}
               destructive
-              onPress={onSignOut}
+              onPress={() => setAsking('signOut')}
             />
           </KivoCard>
         </View>
@@ -167,6 +180,33 @@ export function AccountScreen(props: AccountScreenProps) {
       </ScrollView>
       {sheet.element(appearance, appearanceContent(t))}
       {language !== undefined ? languageSheet.element(language, languageContent(t)) : null}
+      {asking === 'signOut' ? (
+        <ConfirmDialog
+          title={t('account.signOut.title', { institution: config.name })}
+          text={t('account.signOut.text')}
+          accept={t('account.signOut')}
+          dismiss={t('common.cancel')}
+          onAccept={() => {
+            setAsking(null);
+            onSignOut();
+          }}
+          onDismiss={() => setAsking(null)}
+          testID="sign-out-dialog"
+        />
+      ) : asking === 'change' ? (
+        <ConfirmDialog
+          title={t('account.change.title')}
+          text={t('account.change.text', { institution: config.name })}
+          accept={t('account.change.confirm')}
+          dismiss={t('common.cancel')}
+          onAccept={() => {
+            setAsking(null);
+            onChangeInstitution();
+          }}
+          onDismiss={() => setAsking(null)}
+          testID="change-institution-dialog"
+        />
+      ) : null}
     </>
   );
 }

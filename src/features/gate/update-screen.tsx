@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Icons } from '../../core/icons';
@@ -80,7 +80,7 @@ export function UpdateScreen({
             />
           ) : (
             <Text variant="titleSmall" align="center">
-              {t('update.openStore')}
+              {Platform.OS === 'android' ? t('update.openPlay') : t('update.openStore')}
             </Text>
           )}
         </View>

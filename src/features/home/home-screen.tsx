@@ -1,27 +1,18 @@
-import { useCallback, useContext, useState, useSyncExternalStore } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { AppState, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { failureDetail, failureKind } from '../../core/failure';
 import { Icons } from '../../core/icons';
 import { isOfflineFailure } from '../../core/offline';
-import { PortalException } from '../../core/portal-api';
 import type { Dashboard, StudentMe } from '../../core/student-models';
 import { greetingFor } from '../../core/format';
-import type { Translate } from '../../core/i18n';
 import { css, WHITE, withAlpha } from '../../core/theme';
 import type { NativeDeps } from '../shell/native-deps';
-import {
-  Button,
-  Icon,
-  IconButton,
-  space,
-  Spinner,
-  Text,
-  usePalette,
-  useT,
-  useWindowDimensions,
-} from '../../ui';
-import { AlertBox, HiddenTitle, notificationsLabel, portalMessage, StudentAvatar } from '../common';
+import { IconButton, space, Spinner, Text, usePalette, useT, useWindowDimensions } from '../../ui';
+import { HiddenTitle, notificationsLabel, StudentAvatar } from '../common';
+import { type FailureAction, FailureView, tryAgain } from '../common/failure-view';
+import { ownMessage } from '../common/messages';
 import { PageNavigationContext } from '../common/page-navigation';
 import { OfflineLine, offlineSince } from '../common/student-data';
 import { useDashboard, usePhoto } from '../common/student-queries';
@@ -35,11 +26,8 @@ import { useUnreadCount } from './unread-count';
 // The header's side padding, avatar, gaps and bell; the names need some room beside them.
 const HEADER_FIXED = 20 + 44 + 12 + 12 + 48 + 20;
 const NAMES_MIN = 140;
-function failureText(error: unknown, t: Translate): string {
-  return error instanceof PortalException && error.message !== ''
-    ? portalMessage(error, t)
-    : t('home.failed');
-}
+/** Away from the dashboard this long, it asks again when it is shown. */
+export const STALE_AFTER_MS = 30_000;
 
 export function HomeScreen({ deps }: { deps: NativeDeps }) {
   const palette = usePalette();
@@ -58,13 +46,15 @@ export function HomeScreen({ deps }: { deps: NativeDeps }) {
       setPulls((n) => n - 1);
     }
   }, [query]);
+  useAskAgainOnReturn(deps, () => void query.refetch());
 
   if (failure !== null) {
     return (
       <Failed
-        message={failureText(failure, t)}
+        error={failure}
         ownTitle={ownTitle}
         onRetry={() => void query.refetch()}
+        onSignIn={deps.signIn}
       />
     );
   }
@@ -188,6 +178,47 @@ function useShown(): boolean {
   return useSyncExternalStore(subscribe, () => navigation?.isFocused() ?? true);
 }
 
+/**
+ * What the student did elsewhere (checked in on the portal, paid) may change the dashboard: it
+ * asks again when it comes back into view after a portal page was shown or after a while away,
+ * and when the app comes back to the foreground with it in view. What it showed stays meanwhile.
+ */
+function useAskAgainOnReturn(deps: NativeDeps, ask: () => void): void {
+  const navigation = useContext(PageNavigationContext);
+  const latest = useRef(ask);
+  useEffect(() => {
+    latest.current = ask;
+  });
+  useEffect(() => {
+    let left: { at: number; portalShown: number } | null = null;
+    const stops: (() => void)[] = [];
+    if (navigation) {
+      stops.push(
+        navigation.addListener('blur', () => {
+          left = { at: Date.now(), portalShown: deps.portalShown() };
+        }),
+        navigation.addListener('focus', () => {
+          const away = left;
+          left = null;
+          if (away === null) return;
+          if (deps.portalShown() !== away.portalShown || Date.now() - away.at >= STALE_AFTER_MS) {
+            latest.current();
+          }
+        }),
+      );
+    }
+    // Only back from the background: iOS passes through "inactive" for a pulled-down shade.
+    let last = AppState.currentState;
+    const app = AppState.addEventListener('change', (next) => {
+      const back = last === 'background' && next === 'active';
+      last = next;
+      if (back && (navigation?.isFocused() ?? true)) latest.current();
+    });
+    stops.push(() => app.remove());
+    return () => stops.forEach((stop) => stop());
+  }, [navigation, deps]);
+}
+
 function Header({
   me,
   deps,
@@ -285,48 +316,46 @@ function Bell({ deps }: { deps: NativeDeps }) {
 }
 
 function Failed({
-  message,
+  error,
   ownTitle,
   onRetry,
+  onSignIn,
 }: {
-  message: string;
+  error: unknown;
   ownTitle: boolean;
   onRetry: () => void;
+  onSignIn: (() => void) | undefined;
 }) {
   const palette = usePalette();
   const t = useT();
+  const kind = failureKind(error);
+  const actions: FailureAction[] =
+    kind === 'signIn' && onSignIn
+      ? [{ label: t('signIn.signIn'), icon: Icons.login, iconMirrored: true, onPress: onSignIn }]
+      : [];
+  actions.push(tryAgain(t, onRetry));
   return (
-    <View
+    <ScrollView
       role="main"
-      style={[styles.centre, styles.failed, { backgroundColor: css(palette.canvas) }]}
+      style={{ backgroundColor: css(palette.canvas) }}
+      contentContainerStyle={styles.failed}
     >
       {ownTitle ? <HiddenTitle>{t('home.title')}</HiddenTitle> : null}
-      <Icon codepoint={Icons.cloudOff} size={40} color={palette.inkMuted} />
-      <AlertBox message={message} style={styles.failedText}>
-        <Text color={palette.inkMuted} align="center">
-          {message}
-        </Text>
-      </AlertBox>
-      {/* A hugging button aligns itself to the start: its own box centres it. */}
-      <View style={styles.retry}>
-        <Button
-          variant="outlined"
-          label={t('common.tryAgain')}
-          onPress={onRetry}
-          fullWidth={false}
-          minWidth={140}
-          minHeight={48}
-        />
-      </View>
-    </View>
+      <FailureView
+        subject="dashboard"
+        kind={kind}
+        detail={ownMessage(failureDetail(error), t)}
+        actions={actions}
+        announce
+      />
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  failed: { padding: space.xxxl },
-  failedText: { marginTop: space.md, marginBottom: space.lg },
-  retry: { alignSelf: 'center' },
+  // Scrolls when large text makes it taller than the screen.
+  failed: { flexGrow: 1, justifyContent: 'center' },
   header: { paddingHorizontal: space.xl, paddingBottom: 64 },
   identity: { flexDirection: 'row', alignItems: 'center' },
   names: { flex: 1, marginHorizontal: space.md },

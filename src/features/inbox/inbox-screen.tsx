@@ -151,6 +151,12 @@ export function InboxScreen({ api, onBack }: { api: InboxApi; onBack: () => void
 
   const items = query.data ?? [];
   const fetching = query.isFetching;
+  // The end of the list in view loads the next page by itself; "Show older" does the same for
+  // keyboards and screen readers, and is the way on after an older page failed.
+  const canAutoLoad = query.hasNextPage && !fetching && !query.isFetchNextPageError;
+  const onEndReached = () => {
+    if (canAutoLoad) void fetchNextPage();
+  };
   const kept = offlineSince(query);
   // Kept pages this opening could not confirm, or a refresh that could not reach the portal.
   const since =
@@ -212,6 +218,8 @@ export function InboxScreen({ api, onBack }: { api: InboxApi; onBack: () => void
           )
         }
         refreshControl={refresh}
+        onEndReached={onEndReached}
+        onEndReachedThreshold={0.5}
         // The last row keeps clear of the screen's edge and the home indicator.
         contentContainerStyle={{ paddingBottom: insets.bottom + END_PADDING }}
         ListFooterComponent={

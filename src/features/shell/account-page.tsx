@@ -17,6 +17,7 @@ export type AccountPageProps = Pick<
   | 'language'
   | 'onLanguage'
   | 'reminders'
+  | 'push'
 > & {
   onOpen: (item: ManifestItem) => void;
   onOpenIdCard: () => void;
@@ -48,6 +49,7 @@ export function AccountPage(p: AccountPageProps) {
       onOpenIdCard={p.onOpenIdCard}
       onRetry={failed ? () => void me.refetch() : null}
       reminders={p.reminders ?? null}
+      push={p.push ?? null}
     />
   );
 }

@@ -68,6 +68,8 @@ export function FirstFrame({
       canOpen: (id) => manifest.itemById(id) !== null,
       openIdCard: async () => taps?.put({ kind: 'idCard' }),
       openInbox: async () => taps?.put({ kind: 'inbox' }),
+      // Nothing but this tab has been shown yet.
+      portalShown: () => 0,
     }),
     [api, config, photo, manifest, taps],
   );

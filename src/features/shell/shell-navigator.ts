@@ -9,12 +9,15 @@ import {
 import type { ReactNode } from 'react';
 
 import type { ManifestItem } from '../../core/models';
+import { subjectHash, tapRoute } from '../../core/push';
+import type { Push } from '../../core/seams';
 import type { StudentData } from '../../core/student-data';
 import type { NativeDeps } from './native-deps';
 import {
   destinationsOf,
   hasTitleBar,
   homeDestination,
+  isNative,
   type NativeRule,
   openingFor,
 } from './destinations';
@@ -67,10 +70,17 @@ export class ShellNavigator {
   private reportSurface: ((surface: TopSurface | null) => void) | null = null;
   private readonly tabSurfaces = new Map<string, TopSurface>();
   private stack: NavigationState | undefined;
+  /** The page in view (a route key, with the tab's route under the tabs), and portal pages seen. */
+  private inView: string | null = null;
+  private portalViews = 0;
+
+  /** The signed-in student's subject hash, which a push for them names. */
+  private readonly subject: string | null;
 
   constructor(props: HomeShellProps, student: StudentData, registered: ReadonlySet<string>) {
     this.props = props;
     this.registered = registered;
+    this.subject = student.id.subject === '' ? null : subjectHash(student.id.subject);
     this.data = new ShellState(student, () => this.props.api);
     this.deps = Object.freeze({
       api: props.api,
@@ -80,6 +90,8 @@ export class ShellNavigator {
       canOpen: this.canOpen,
       openIdCard: this.openIdCard,
       openInbox: this.openInbox,
+      signIn: () => void this.props.onSignIn().catch(() => {}),
+      portalShown: () => this.portalViews,
     });
   }
 
@@ -193,6 +205,24 @@ export class ShellNavigator {
     if (this.alive) this.data.refreshUnread();
   };
 
+  /**
+   * A tap on a push (in the tray, or on the app's banner): the item it names, else the inbox,
+   * with the notification read. A push for another student opens nothing.
+   */
+  readonly openPush = (push: Push): void => {
+    const route = tapRoute(push, { subject: this.subject, canOpen: this.canOpen });
+    if (route.kind === 'ignore') return;
+    if (route.read !== null) void this.data.markRead(route.read);
+    if (route.kind === 'item') {
+      this.openById(route.itemId);
+      return;
+    }
+    const root = this.navigation?.isReady() ? this.navigation.getRootState() : undefined;
+    // Already open: it shows the notification as it refreshes.
+    if (root?.routes[root.index]?.name === 'Inbox') return;
+    void this.openInbox();
+  };
+
   readonly openIdCard = (): Promise<void> =>
     this.push('IdCard', undefined, (r) => r.name === 'IdCard');
 
@@ -279,10 +309,39 @@ export class ShellNavigator {
     }
   }
 
+  /** The page now in view, and whether it is one of the portal's. */
+  private pageInView(): { key: string; portal: boolean } | null {
+    const root = this.stack;
+    const top = root?.routes[root.index];
+    if (!top) return null;
+    switch (top.name as RouteName) {
+      case 'Window':
+        return { key: top.key, portal: true };
+      case 'Page': {
+        const item = this.props.manifest.itemById((top.params as RootParams['Page']).itemId);
+        return { key: top.key, portal: item !== null && !isNative(item, this.rule) };
+      }
+      case 'Tabs': {
+        const tabs = top.state;
+        const destinations = destinationsOf(this.props.manifest);
+        const route = tabs?.routes[tabs.index ?? 0]?.name ?? destinations[0].route;
+        const item = destinations.find((d) => d.route === route)?.item ?? null;
+        return { key: `${top.key}/${route}`, portal: item !== null && !isNative(item, this.rule) };
+      }
+      default:
+        return { key: top.key, portal: false };
+    }
+  }
+
   /** Settles every pushed page that has left the stack. */
   stackChanged(state: NavigationState | undefined): void {
     this.stack = state;
     this.emitSurface();
+    const shown = this.pageInView();
+    if (shown !== null && shown.key !== this.inView) {
+      this.inView = shown.key;
+      if (shown.portal) this.portalViews += 1;
+    }
     const routes = state?.routes ?? [];
     const claimed = new Set(this.opened.map((o) => o.key));
     for (const opened of this.opened) {

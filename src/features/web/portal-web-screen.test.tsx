@@ -17,6 +17,7 @@ import { deferred } from '../../../test/support/deferred';
 const DOWNLOAD_FAILED = "The file couldn't be downloaded.";
 const SIGN_IN_AGAIN = 'This page needs you to sign in again.';
 const OFFLINE = "You're offline";
+const CANNOT_OPEN = "This page can't be opened in the app.";
 
 jest.useFakeTimers();
 
@@ -177,6 +178,18 @@ describe('start', () => {
     expect(views[0].props.userScript).toBe(portalModeScript(false));
   });
 
+  it.each(['@evil.example/phish', 'fees', ':8443/fees'])(
+    'makes no web view for the path %j, which would lead off the portal',
+    async (path) => {
+      const { session } = await setup({ path });
+      await act(async () => jest.advanceTimersByTime(60_000));
+      expect(screen.getByText(CANNOT_OPEN)).toBeTruthy();
+      expect([views, session.ensureFresh.mock.calls]).toEqual([[], []]);
+      // Nothing to reload.
+      expect(screen.queryByLabelText('Reload')).toBeNull();
+    },
+  );
+
   it('arms one refresh timer and re-arms it after each refresh', async () => {
     const session = fakeSession();
     session.untilRefresh.mockReturnValue(5_000);
@@ -298,7 +311,8 @@ describe('navigation policy', () => {
   it.each([
     [null, true, []],
     [PAGE, true, []],
-    [`http://${PORTAL}/plain`, true, []],
+    [`http://${PORTAL}/plain`, false, ['external']],
+    ['data:text/html,<h1>Sign in</h1>', false, []],
     ['about:blank', true, []],
     ['mailto:registrar@portal.example', false, ['external']],
     ['tel:+254700000000', false, ['external']],
@@ -489,7 +503,11 @@ describe('bridge', () => {
       expect([kind, list.length]).toEqual([kind, kind === action ? 1 : 0]);
     }
     if (action === 'download') {
-      expect(platform.download).toHaveBeenCalledWith(new URL(message.url), 's.pdf');
+      expect(platform.download).toHaveBeenCalledWith(
+        new URL(message.url),
+        's.pdf',
+        expect.objectContaining({ signal: expect.any(AbortSignal) }),
+      );
     }
     if (action === 'external') expect(platform.openExternal).toHaveBeenCalledWith(message.url);
     if (action === 'open') expect(props.onOpenById).toHaveBeenCalledWith('fees');
@@ -560,6 +578,72 @@ describe('download feedback', () => {
   });
 });
 
+describe('a download the student can follow', () => {
+  type Options = { onProgress: (r: number, t: number | null) => void; signal: AbortSignal };
+
+  /** A download that runs until the test ends it; its options as the screen gave them. */
+  function running() {
+    const calls: { options: Options; end: (o: unknown) => void }[] = [];
+    platform.download.mockImplementation(
+      (...[, , options]: [URL, string | null, Options]) =>
+        new Promise((resolve) => {
+          calls.push({ options, end: resolve });
+          options.signal.addEventListener('abort', () => resolve({ kind: 'cancelled' }));
+        }),
+    );
+    return calls;
+  }
+
+  it('shows its name and progress after a second, with Cancel, and no more than one per name', async () => {
+    const { view } = await setup();
+    const calls = running();
+    const start = () =>
+      act(async () => {
+        void view().props.onDownload!(`https://${PORTAL}/f.pdf`, 'f.pdf');
+      });
+    await start();
+    await start();
+    expect(calls).toHaveLength(1);
+    expect(screen.queryByText(/f\.pdf/)).toBeNull();
+    await act(async () => calls[0].options.onProgress(1_500, null));
+    await act(async () => jest.advanceTimersByTime(1_000));
+    expect(screen.getByText('f.pdf · 1.5 kB')).toBeTruthy();
+    await act(async () => calls[0].options.onProgress(500, 2_000));
+    expect(screen.getByText('f.pdf · 25%')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByLabelText('Cancel')));
+    expect(calls[0].options.signal.aborted).toBe(true);
+    expect(screen.queryByText(/f\.pdf/)).toBeNull();
+    // Cancelled is not a failure.
+    expect(screen.queryByText(DOWNLOAD_FAILED)).toBeNull();
+  });
+
+  it.each([
+    [{ kind: 'failed', offline: false }, DOWNLOAD_FAILED],
+    [{ kind: 'failed', offline: true }, `${DOWNLOAD_FAILED} You're offline.`],
+  ])('says why it failed in one line: %j', async (outcome, line) => {
+    const { view } = await setup();
+    platform.download.mockResolvedValue(outcome);
+    await act(async () => view().props.onDownload!(`https://${PORTAL}/f.pdf`, null));
+    expect(screen.getByText(line)).toBeTruthy();
+  });
+
+  it("takes the name a phone's download report gives from the answer's header", async () => {
+    const { view } = await setup();
+    await act(async () =>
+      view().props.onDownload!(
+        `https://${PORTAL}/files/1`,
+        null,
+        'attachment; filename="statement.pdf"',
+      ),
+    );
+    expect(platform.download).toHaveBeenCalledWith(
+      new URL(`https://${PORTAL}/files/1`),
+      'statement.pdf',
+      expect.anything(),
+    );
+  });
+});
+
 describe('downloads', () => {
   it('hands a download from another host to another application', async () => {
     const { view } = await setup();
@@ -609,6 +693,8 @@ describe('pop-up windows', () => {
     [`https://${PORTAL}/receipt`, true, []],
     ['https://pay.example/checkout', false, ['external']],
     ['mailto:bursar@portal.example', false, ['external']],
+    [`http://${PORTAL}/receipt`, false, ['external']],
+    ['data:text/html,<h1>Sign in</h1>', false, []],
     [`https://${LOGTO}/oidc/auth`, false, ['closed', 'force', 'reload']],
   ])('keeps the page policy in a pop-up: %s → %s', async (url, allowed, effects) => {
     const { popup, handled } = await openPopup();
@@ -669,6 +755,16 @@ describe('pop-up windows', () => {
     expect(platform.openExternal).toHaveBeenCalledWith('https://pay.example/');
     expect(pushed).toHaveLength(0);
   });
+
+  it.each(['data:text/html,<h1>Sign in</h1>', 'blob:https://portal.example/1', 'javascript:1'])(
+    'opens a pop-up on %s nowhere',
+    async (url) => {
+      const { view } = await setup();
+      const handled = await act(async () => view().props.onOpenWindow!(url));
+      expect(handled).toBe(false);
+      expect([pushed, platform.openExternal.mock.calls]).toEqual([[], []]);
+    },
+  );
 
   it('does not handle a pop-up once the screen is gone', async () => {
     const { view, unmount } = await setup();
