@@ -7,7 +7,15 @@ import type { AppConfig, ManifestItem } from '../../core/models';
 import type { Reminders } from '../../core/reminders';
 import type { StudentMe } from '../../core/student-models';
 import { css } from '../../core/theme';
-import { space, Text, usePalette } from '../../ui';
+import {
+  ContentWidth,
+  READABLE_WIDTH,
+  readableColumn,
+  space,
+  Text,
+  useContentWidth,
+  usePalette,
+} from '../../ui';
 import { Divider, KivoCard } from '../common';
 import { AccountHeader } from './account-header';
 import { MODE_LABELS, useAppearanceSheet } from './appearance-sheet';
@@ -48,6 +56,7 @@ export function AccountScreen(props: AccountScreenProps) {
     onRetry,
   } = props;
   const palette = usePalette();
+  const width = Math.min(useContentWidth(), READABLE_WIDTH);
   const appearanceRow = useRef<View>(null);
   const sheet = useAppearanceSheet(appearanceRow);
 
@@ -61,87 +70,90 @@ export function AccountScreen(props: AccountScreenProps) {
     <>
       <ScrollView
         style={{ flex: 1, backgroundColor: css(palette.canvas) }}
-        contentContainerStyle={styles.content}
+        // A readable column, centred, on a wide window.
+        contentContainerStyle={[styles.content, readableColumn()]}
       >
-        <AccountHeader config={config} student={student} photo={photo} />
+        <ContentWidth width={width}>
+          <AccountHeader config={config} student={student} photo={photo} />
 
-        {student ? (
+          {student ? (
+            <View style={styles.gap}>
+              <IdCardBanner onPress={onOpenIdCard} />
+            </View>
+          ) : onRetry ? (
+            <View style={styles.gap}>
+              <KivoCard padding={0}>
+                <SettingRow
+                  icon={Icons.refresh}
+                  label="Couldn't load your details. Try again"
+                  onPress={onRetry}
+                />
+              </KivoCard>
+            </View>
+          ) : null}
+
           <View style={styles.gap}>
-            <IdCardBanner onPress={onOpenIdCard} />
+            <KivoCard padding={0}>
+              {profileItem ? (
+                <>
+                  <SettingRow
+                    icon={Icons.person}
+                    label="My profile"
+                    onPress={() => onOpen(profileItem)}
+                  />
+                  <Divider />
+                </>
+              ) : null}
+              {student ? (
+                <>
+                  <SettingRow
+                    icon={Icons.institution}
+                    label="Institution"
+                    value={config.name}
+                    onPress={onChangeInstitution}
+                  />
+                  <Divider />
+                </>
+              ) : null}
+              <SettingRow
+                pressableRef={appearanceRow}
+                icon={Icons.appearance}
+                label="Appearance"
+                value={MODE_LABELS[appearance]}
+                onPress={() => void pickAppearance()}
+              />
+              {props.reminders?.available ? (
+                <>
+                  <Divider />
+                  <RemindersRow reminders={props.reminders} />
+                </>
+              ) : null}
+            </KivoCard>
           </View>
-        ) : onRetry ? (
+
           <View style={styles.gap}>
             <KivoCard padding={0}>
               <SettingRow
-                icon={Icons.refresh}
-                label="Couldn't load your details. Try again"
-                onPress={onRetry}
+                icon={Icons.change}
+                label="Change institution"
+                onPress={onChangeInstitution}
+              />
+              <Divider />
+              <SettingRow
+                icon={Icons.logout}
+                mirrored
+                label="Sign out"
+                destructive
+                onPress={onSignOut}
               />
             </KivoCard>
           </View>
-        ) : null}
 
-        <View style={styles.gap}>
-          <KivoCard padding={0}>
-            {profileItem ? (
-              <>
-                <SettingRow
-                  icon={Icons.person}
-                  label="My profile"
-                  onPress={() => onOpen(profileItem)}
-                />
-                <Divider />
-              </>
-            ) : null}
-            {student ? (
-              <>
-                <SettingRow
-                  icon={Icons.institution}
-                  label="Institution"
-                  value={config.name}
-                  onPress={onChangeInstitution}
-                />
-                <Divider />
-              </>
-            ) : null}
-            <SettingRow
-              pressableRef={appearanceRow}
-              icon={Icons.appearance}
-              label="Appearance"
-              value={MODE_LABELS[appearance]}
-              onPress={() => void pickAppearance()}
-            />
-            {props.reminders?.available ? (
-              <>
-                <Divider />
-                <RemindersRow reminders={props.reminders} />
-              </>
-            ) : null}
-          </KivoCard>
-        </View>
-
-        <View style={styles.gap}>
-          <KivoCard padding={0}>
-            <SettingRow
-              icon={Icons.change}
-              label="Change institution"
-              onPress={onChangeInstitution}
-            />
-            <Divider />
-            <SettingRow
-              icon={Icons.logout}
-              mirrored
-              label="Sign out"
-              destructive
-              onPress={onSignOut}
-            />
-          </KivoCard>
-        </View>
-
-        {/* inkMuted, not inkSubtle: the subtle ink stays below 4.5:1 on the canvas. */}
-        <Text variant="bodySmall" color={palette.inkMuted} align="center" style={styles.footer}>
-          {`KIVO Student ${versionText}`}
-        </Text>
+          {/* inkMuted, not inkSubtle: the subtle ink stays below 4.5:1 on the canvas. */}
+          <Text variant="bodySmall" color={palette.inkMuted} align="center" style={styles.footer}>
+            {`KIVO Student ${versionText}`}
+          </Text>
+        </ContentWidth>
       </ScrollView>
       {sheet.element(appearance)}
     </>

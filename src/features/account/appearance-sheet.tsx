@@ -13,10 +13,10 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { AppearanceMode } from '../../core/appearance';
 import { Icons } from '../../core/icons';
 import { css } from '../../core/theme';
-import { Icon, radius, space, Text, usePalette } from '../../ui';
+import { Icon, radius, space, Text, usePalette, useWindowDimensions } from '../../ui';
 import { arrowStep, isSpace, type KeyPress, webKeyDown } from '../shell/keys';
 import { ModalLayerContext } from '../shell/modal-layer';
-import { SheetModal } from './sheet-modal';
+import { sheetMargin, SheetModal } from './sheet-modal';
 
 export const MODE_LABELS: Record<AppearanceMode, string> = {
   system: 'Match my phone',
@@ -139,6 +139,11 @@ function AppearanceSheet({
   const palette = usePalette();
   // Read directly so the sheet also draws where no safe-area provider is mounted.
   const insets = useContext(SafeAreaInsetsContext);
+  // A phone on its side: the options keep clear of the notch where the sheet reaches it.
+  const beside = Math.max(
+    0,
+    Math.max(insets?.left ?? 0, insets?.right ?? 0) - sheetMargin(useWindowDimensions().width),
+  );
   // The options' views, for moving focus among them (kept outside render).
   const [options] = useState(() => new Map<number, View>());
 
@@ -163,7 +168,12 @@ function AppearanceSheet({
   };
 
   return (
-    <BottomSheetView style={[styles.sheet, { paddingBottom: space.lg + (insets?.bottom ?? 0) }]}>
+    <BottomSheetView
+      style={[
+        styles.sheet,
+        { paddingBottom: space.lg + (insets?.bottom ?? 0), paddingHorizontal: space.xl + beside },
+      ]}
+    >
       <View role="dialog" aria-modal aria-label="Appearance" testID="appearance-dialog">
         <Text variant="titleMedium" weight="700" heading={2}>
           Appearance

@@ -9,6 +9,7 @@ import {
   Icon,
   space,
   Text,
+  useContentWidth,
   useObservable,
   usePalette,
   useWindowDimensions,
@@ -31,7 +32,8 @@ const CHROME = 2 * 16 + 2 * 16 + 24 + 2 * 14 + 51;
  */
 export function RemindersRow({ reminders }: { reminders: Reminders }) {
   const palette = usePalette();
-  const { width, fontScale } = useWindowDimensions();
+  const width = useContentWidth();
+  const { fontScale } = useWindowDimensions();
   // Too narrow for the text beside the icon (200 % text): the icon goes above it.
   const stacked = width - CHROME < TEXT_ROOM * Math.max(1, fontScale);
   const state = useObservable(reminders.state);

@@ -7,7 +7,7 @@ import {
 import { StyleSheet, View } from 'react-native';
 
 import { css } from '../../core/theme';
-import { radius, useKivoTheme } from '../../ui';
+import { radius, SHEET_MAX_WIDTH, useKivoTheme, useWindowDimensions } from '../../ui';
 
 // The library's defaults announce a "slider Bottom Sheet"; null clears them.
 const NO_ROLE = null as unknown as undefined;
@@ -23,9 +23,12 @@ export function SheetModal({
   onDismiss: () => void;
   children: React.ReactNode;
 }) {
+  const { width } = useWindowDimensions();
   return (
     <BottomSheetModal
       ref={sheetRef}
+      // On a wide window the sheet keeps its measure, centred over the page.
+      style={{ marginHorizontal: sheetMargin(width) }}
       onDismiss={onDismiss}
       backdropComponent={renderBackdrop}
       backgroundComponent={SheetBackground}
@@ -38,6 +41,11 @@ export function SheetModal({
       {children}
     </BottomSheetModal>
   );
+}
+
+/** How far a sheet stands in from each side of a window this wide. */
+export function sheetMargin(windowWidth: number): number {
+  return Math.max(0, (windowWidth - SHEET_MAX_WIDTH) / 2);
 }
 
 function renderBackdrop(props: BottomSheetBackdropProps) {

@@ -3,7 +3,16 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Icons } from '../../core/icons';
 import { css } from '../../core/theme';
-import { Button, Icon, radius, space, Text, usePalette } from '../../ui';
+import {
+  Button,
+  GATE_WIDTH,
+  Icon,
+  radius,
+  readableColumn,
+  space,
+  Text,
+  usePalette,
+} from '../../ui';
 import { mainLandmark } from '../../ui/landmark';
 
 export function ErrorScreen({
@@ -19,7 +28,7 @@ export function ErrorScreen({
   return (
     <SafeAreaView {...mainLandmark} style={[styles.page, { backgroundColor: css(palette.canvas) }]}>
       {/* Scrolls so that a long message never pushes the buttons off the page. */}
-      <ScrollView contentContainerStyle={styles.column}>
+      <ScrollView contentContainerStyle={[styles.column, readableColumn(GATE_WIDTH)]}>
         <View style={[styles.emblem, { backgroundColor: css(palette.primarySoft) }]}>
           <Icon codepoint={Icons.cloudOff} size={40} color={palette.primary} />
         </View>

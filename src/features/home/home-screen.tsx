@@ -15,8 +15,14 @@ import {
   IconButton,
   space,
   Spinner,
+  ContentWidth,
+  READABLE_WIDTH,
+  readableColumn,
   Text,
+  useCompactHeight,
+  useContentWidth,
   usePalette,
+  useWindowClass,
   useWindowDimensions,
 } from '../../ui';
 import { AlertBox, HiddenTitle, StudentAvatar } from '../common';
@@ -34,6 +40,9 @@ const FAILED = "Couldn't load your dashboard.";
 // The header's side padding, avatar, gaps and bell; the names need some room beside them.
 const HEADER_FIXED = 20 + 44 + 12 + 12 + 48 + 20;
 const NAMES_MIN = 140;
+/** The two columns of an expanded window, side by side. */
+const TWO_COLUMNS_WIDTH = 1200;
+const BAND_SIDE = 20;
 // The screen's title for screen readers while there is no greeting to be it.
 const TITLE = 'Dashboard';
 
@@ -128,28 +137,60 @@ function Body({
   // The coming dates are below the fold on a phone: drawn a frame later, they do not hold up
   // the dashboard's first frame.
   const painted = usePainted();
+  const twoColumns = useWindowClass() === 'expanded';
+  const measure = twoColumns ? TWO_COLUMNS_WIDTH : READABLE_WIDTH;
+  const width = Math.min(useContentWidth(), measure);
+  const money = (
+    <>
+      <FeesCard fees={dashboard.fees} onPay={link('payments')} />
+      <QuickActions deps={deps} />
+    </>
+  );
+  const studies = (
+    <>
+      <SectionTitle
+        title="Courses this semester"
+        link="Check in"
+        linkName="Check in for this semester"
+        onLink={link('checkin')}
+      />
+      <Courses courses={dashboard.courses} checkedIn={dashboard.me.checkedIn} />
+      {painted ? (
+        <>
+          <SectionTitle title="Coming up" link="Calendar" onLink={link('calendar')} />
+          <Dates dates={dashboard.dates} />
+        </>
+      ) : null}
+      <View style={styles.end} />
+    </>
+  );
   return (
     <>
-      <Header me={dashboard.me} deps={deps} ownTitle={ownTitle} offline={offline} />
-      {/* Drawn 48 higher so the fees card overlaps the bottom of the header band. */}
-      <View style={styles.column}>
-        <FeesCard fees={dashboard.fees} onPay={link('payments')} />
-        <QuickActions deps={deps} />
-        <SectionTitle
-          title="Courses this semester"
-          link="Check in"
-          linkName="Check in for this semester"
-          onLink={link('checkin')}
-        />
-        <Courses courses={dashboard.courses} checkedIn={dashboard.me.checkedIn} />
-        {painted ? (
-          <>
-            <SectionTitle title="Coming up" link="Calendar" onLink={link('calendar')} />
-            <Dates dates={dashboard.dates} />
-          </>
-        ) : null}
-        <View style={styles.end} />
-      </View>
+      <Header
+        me={dashboard.me}
+        deps={deps}
+        ownTitle={ownTitle}
+        offline={offline}
+        measure={measure}
+      />
+      {twoColumns ? (
+        // Who and what is owed beside what is studied and what comes next; only the first
+        // column overlaps the band, since the second begins with a heading.
+        <View style={[styles.columns, readableColumn(measure)]} testID="home-columns">
+          <ContentWidth width={width / 2}>
+            <View style={[styles.half, styles.lifted]}>{money}</View>
+            <View style={styles.half}>{studies}</View>
+          </ContentWidth>
+        </View>
+      ) : (
+        // Drawn 48 higher so the fees card overlaps the bottom of the header band.
+        <View style={[styles.column, styles.lifted, readableColumn(measure)]}>
+          <ContentWidth width={width}>
+            {money}
+            {studies}
+          </ContentWidth>
+        </View>
+      )}
     </>
   );
 }
@@ -186,11 +227,14 @@ function Header({
   deps,
   ownTitle,
   offline,
+  measure,
 }: {
   me: StudentMe;
   deps: NativeDeps;
   ownTitle: boolean;
   offline: Date | null;
+  /** The width of the blocks below, which the band's content lines up with. */
+  measure: number;
 }) {
   const palette = usePalette();
   const insets = useSafeAreaInsets();
@@ -199,7 +243,10 @@ function Header({
   const photo = usePhoto(deps.api, me.hasPhoto);
   const period = me.periodLabel;
   const light = withAlpha(WHITE, 0.82);
-  const { width, fontScale } = useWindowDimensions();
+  const { fontScale } = useWindowDimensions();
+  const width = Math.min(useContentWidth(), measure);
+  // A phone on its side keeps the band low, so the page below still has room.
+  const low = useCompactHeight();
   // The names wrap rather than being cut off; where even that leaves them too little room
   // beside the avatar and the bell (a narrow screen, large text), they go on a line of their own.
   const narrow = width - HEADER_FIXED < NAMES_MIN * fontScale;
@@ -223,38 +270,41 @@ function Header({
     >
       {/* The band reaches behind the status bar, so its icons go light while it is shown. */}
       {shown ? <TopSurfaceMark surface="deep" /> : null}
-      <View style={styles.identity} testID="home-identity">
-        <StudentAvatar
-          initials={me.initials}
-          photo={photo}
-          size={44}
-          background={WHITE}
-          foreground={palette.primaryDeep}
-        />
-        {narrow ? <View style={styles.grow} /> : names}
-        <Bell deps={deps} />
-      </View>
-      {narrow ? names : null}
-      <Text
-        variant="headlineSmall"
-        weight="800"
-        color={WHITE}
-        heading={ownTitle ? 1 : undefined}
-        style={styles.greeting}
-      >
-        {greetingFor(new Date()) + ', ' + me.firstName}
-      </Text>
-      {period !== null ? (
-        <Text variant="bodyMedium" color={light} style={styles.period}>
-          {period}
-        </Text>
-      ) : null}
-      {/* On the band above the fees card, which covers the band's lower part. */}
-      {offline !== null ? (
-        <View style={styles.offline}>
-          <OfflineLine since={offline} />
+      {/* Lined up with the blocks below, 4 in from the cards' edge as on a phone. */}
+      <View style={readableColumn(measure - 2 * BAND_SIDE)}>
+        <View style={styles.identity} testID="home-identity">
+          <StudentAvatar
+            initials={me.initials}
+            photo={photo}
+            size={44}
+            background={WHITE}
+            foreground={palette.primaryDeep}
+          />
+          {narrow ? <View style={styles.grow} /> : names}
+          <Bell deps={deps} />
         </View>
-      ) : null}
+        {narrow ? names : null}
+        <Text
+          variant={low ? 'titleLarge' : 'headlineSmall'}
+          weight="800"
+          color={WHITE}
+          heading={ownTitle ? 1 : undefined}
+          style={low ? styles.lowGreeting : styles.greeting}
+        >
+          {greetingFor(new Date()) + ', ' + me.firstName}
+        </Text>
+        {period !== null ? (
+          <Text variant="bodyMedium" color={light} style={styles.period}>
+            {period}
+          </Text>
+        ) : null}
+        {/* On the band above the fees card, which covers the band's lower part. */}
+        {offline !== null ? (
+          <View style={styles.offline}>
+            <OfflineLine since={offline} />
+          </View>
+        ) : null}
+      </View>
     </View>
   );
 }
@@ -317,15 +367,19 @@ const styles = StyleSheet.create({
   failed: { padding: space.xxxl },
   failedText: { marginTop: space.md, marginBottom: space.lg },
   retry: { alignSelf: 'center' },
-  header: { paddingHorizontal: space.xl, paddingBottom: 64 },
+  header: { paddingHorizontal: BAND_SIDE, paddingBottom: 64 },
   identity: { flexDirection: 'row', alignItems: 'center' },
   names: { flex: 1, marginHorizontal: space.md },
   namesBelow: { marginTop: space.md },
   grow: { flex: 1 },
   greeting: { marginTop: 18 },
+  lowGreeting: { marginTop: space.sm },
   period: { marginTop: space.xs },
   offline: { alignSelf: 'flex-start', marginTop: 14, borderRadius: 14, overflow: 'hidden' },
   // A translation, not a negative margin: the column keeps its place in the list's layout.
-  column: { transform: [{ translateY: -48 }], alignItems: 'stretch' },
+  column: { alignItems: 'stretch' },
+  lifted: { transform: [{ translateY: -48 }] },
+  columns: { flexDirection: 'row', alignItems: 'flex-start' },
+  half: { flex: 1, minWidth: 0, alignItems: 'stretch' },
   end: { height: 8 },
 });

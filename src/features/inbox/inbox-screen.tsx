@@ -18,7 +18,16 @@ import { PortalException, type PortalApi } from '../../core/portal-api';
 import { studentKeys } from '../../core/student-data';
 import { dayGroup } from '../../core/student-models';
 import { css } from '../../core/theme';
-import { Button, space, Spinner, Text, usePalette } from '../../ui';
+import {
+  Button,
+  ContentWidth,
+  READABLE_WIDTH,
+  space,
+  Spinner,
+  Text,
+  useContentWidth,
+  usePalette,
+} from '../../ui';
 import { AppBar, BackButton } from '../../ui/app-bar';
 import { AlertBox } from '../common';
 import { OfflineLine, offlineSince } from '../common/student-data';
@@ -81,6 +90,7 @@ function entriesFor(items: readonly InboxItem[], now: Date): Entry[] {
 export function InboxScreen({ api, onBack }: { api: InboxApi; onBack: () => void }) {
   const palette = usePalette();
   const insets = useSafeAreaInsets();
+  const width = useContentWidth();
   const client = useQueryClient();
   // Answers received before this moment were not asked for by this opening.
   const [openedAt] = useState(() => {
@@ -215,8 +225,12 @@ export function InboxScreen({ api, onBack }: { api: InboxApi; onBack: () => void
           )
         }
         refreshControl={refresh}
-        // The last row keeps clear of the screen's edge and the home indicator.
-        contentContainerStyle={{ paddingBottom: insets.bottom + END_PADDING }}
+        // The last row keeps clear of the screen's edge and the home indicator; on a wide
+        // window the rows keep a readable measure, centred.
+        contentContainerStyle={{
+          paddingBottom: insets.bottom + END_PADDING,
+          paddingHorizontal: Math.max(0, (width - READABLE_WIDTH) / 2),
+        }}
         ListFooterComponent={
           <>
             {query.hasNextPage ? (
@@ -251,7 +265,9 @@ export function InboxScreen({ api, onBack }: { api: InboxApi; onBack: () => void
     <View role="main" style={[styles.screen, { backgroundColor: css(palette.canvas) }]}>
       <AppBar safeTop title="Notifications" leading={<BackButton onPress={onBack} />} />
       <OfflineLine since={since} />
-      <View style={styles.screen}>{body}</View>
+      <View style={styles.screen}>
+        <ContentWidth width={Math.min(width, READABLE_WIDTH)}>{body}</ContentWidth>
+      </View>
     </View>
   );
 }

@@ -1,79 +1,160 @@
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
-import { useState } from 'react';
-import { Platform, Pressable, StyleSheet, type TextStyle, View } from 'react-native';
+import { useContext, useState } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, type TextStyle, View } from 'react-native';
 
 import { type Color, css } from '../../core/theme';
-import { Icon, radius, space, Text, useKivoTheme } from '../../ui';
+import { Icon, radius, sideInsets, space, Text, useKivoTheme } from '../../ui';
 import type { Destination } from './destinations';
 import { isSpace, webKeyDown } from './keys';
 import { landmark } from './page-landmarks';
+import { StatusBarSurfaceContext } from './status-bar';
 
 const tabsLandmark = landmark('navigation', 'Tabs');
+
+/** The navigation rail's width, beside the side inset it also covers. */
+export const RAIL_WIDTH = 80;
 
 export type ShellTabBarProps = Pick<BottomTabBarProps, 'state' | 'insets'> & {
   destinations: readonly Destination[];
   /** A tap on a destination; `last` says it is the account page. */
   onSelect(route: string, last: boolean): void;
+  /** The rail on the leading side, for medium and expanded windows, instead of the bottom bar. */
+  rail?: boolean;
 };
 
-export function ShellTabBar({ state: tabState, insets, destinations, onSelect }: ShellTabBarProps) {
+/**
+ * The shell's destinations: the bottom bar on compact windows, the rail on wider ones. Both have
+ * the same destinations in the same order, the same icons and labels, colours and badge.
+ */
+export function ShellTabBar({
+  state: tabState,
+  insets,
+  destinations,
+  onSelect,
+  rail,
+}: ShellTabBarProps) {
   const nav = useKivoTheme().components.bottomNav;
+  const under = useContext(StatusBarSurfaceContext);
+  const palette = useKivoTheme().palette;
   const last = tabState.routes.length - 1;
+  const side = sideInsets(insets);
+  const tabs = tabState.routes.map((route, i) => {
+    const d = destinations.find((x) => x.route === route.name);
+    if (!d) return null;
+    return (
+      <Tab
+        key={route.key}
+        destination={d}
+        selected={i === tabState.index}
+        rail={rail === true}
+        onChoose={() => onSelect(route.name, i === last)}
+      />
+    );
+  });
+  if (!rail) {
+    return (
+      <View {...tabsLandmark}>
+        <View
+          role="tablist"
+          style={[
+            styles.tabBar,
+            {
+              height: nav.height + insets.bottom,
+              paddingBottom: insets.bottom,
+              paddingStart: side.start,
+              paddingEnd: side.end,
+              backgroundColor: css(nav.background),
+            },
+          ]}
+        >
+          {tabs}
+        </View>
+      </View>
+    );
+  }
   return (
-    <View {...tabsLandmark}>
+    <View
+      {...tabsLandmark}
+      testID="shell-rail"
+      style={[
+        styles.rail,
+        {
+          width: RAIL_WIDTH + side.start,
+          paddingTop: insets.top,
+          paddingBottom: insets.bottom,
+          paddingStart: side.start,
+          backgroundColor: css(nav.background),
+          borderColor: css(palette.line),
+        },
+      ]}
+    >
+      {/* Under the status bar the rail continues what the page draws there (the deep band). */}
+      {insets.top > 0 ? (
+        <View
+          style={[
+            styles.railTop,
+            {
+              height: insets.top,
+              backgroundColor: css(under === 'deep' ? palette.primaryDeep : nav.background),
+            },
+          ]}
+        />
+      ) : null}
+      {/* A manifest may name more tabs than a short window holds: the rail then scrolls. */}
+      <ScrollView contentContainerStyle={styles.railItems} showsVerticalScrollIndicator={false}>
+        <View role="tablist" aria-orientation="vertical" style={styles.railList}>
+          {tabs}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+function Tab({
+  destination: d,
+  selected,
+  rail,
+  onChoose,
+}: {
+  destination: Destination;
+  selected: boolean;
+  rail: boolean;
+  onChoose: () => void;
+}) {
+  const nav = useKivoTheme().components.bottomNav;
+  return (
+    <Pressable
+      role="tab"
+      aria-selected={selected}
+      aria-label={d.label}
+      onPress={onChoose}
+      {...webKeyDown((press) => {
+        if (!isSpace(press.key)) return;
+        press.preventDefault();
+        onChoose();
+      })}
+      style={rail ? styles.railTab : styles.tab}
+    >
       <View
-        role="tablist"
         style={[
-          styles.tabBar,
-          {
-            height: nav.height + insets.bottom,
-            paddingBottom: insets.bottom,
-            backgroundColor: css(nav.background),
-          },
+          rail ? styles.railIndicator : styles.indicator,
+          selected ? { backgroundColor: css(nav.indicator) } : null,
         ]}
       >
-        {tabState.routes.map((route, i) => {
-          const d = destinations.find((x) => x.route === route.name);
-          if (!d) return null;
-          const selected = i === tabState.index;
-          const choose = () => onSelect(route.name, i === last);
-          return (
-            <Pressable
-              key={route.key}
-              role="tab"
-              aria-selected={selected}
-              aria-label={d.label}
-              onPress={choose}
-              {...webKeyDown((press) => {
-                if (!isSpace(press.key)) return;
-                press.preventDefault();
-                choose();
-              })}
-              style={styles.tab}
-            >
-              <View
-                style={[
-                  styles.indicator,
-                  selected ? { backgroundColor: css(nav.indicator) } : null,
-                ]}
-              >
-                <Icon
-                  codepoint={d.icon.codepoint}
-                  mirrored={d.icon.mirrored}
-                  fill={selected ? nav.iconSelectedFill : nav.iconFill}
-                  color={selected ? nav.iconSelectedColor : nav.iconColor}
-                />
-              </View>
-              <TabLabel
-                label={d.label}
-                style={nav.labelStyle}
-                color={selected ? nav.labelSelectedColor : nav.labelColor}
-              />
-            </Pressable>
-          );
-        })}
+        <Icon
+          codepoint={d.icon.codepoint}
+          mirrored={d.icon.mirrored}
+          fill={selected ? nav.iconSelectedFill : nav.iconFill}
+          color={selected ? nav.iconSelectedColor : nav.iconColor}
+        />
       </View>
-    </View>
+      <TabLabel
+        label={d.label}
+        style={nav.labelStyle}
+        color={selected ? nav.labelSelectedColor : nav.labelColor}
+        wrap={rail}
+      />
+    </Pressable>
   );
 }
 
@@ -85,9 +166,20 @@ const TAB_LABEL_MIN_SCALE = 0.75;
 /**
  * A tab's label, whole: the bar keeps its height, so labels follow the text size only so far,
  * and a label wider than its tab shrinks instead of losing its end ("Resu…"). Phones shrink it
- * themselves; the web measures the label's natural width beside it.
+ * themselves; the web measures the label's natural width beside it. In the rail a label may
+ * take two lines, and only a word wider than the rail shrinks.
  */
-function TabLabel({ label, style, color }: { label: string; style: TextStyle; color: Color }) {
+function TabLabel({
+  label,
+  style,
+  color,
+  wrap,
+}: {
+  label: string;
+  style: TextStyle;
+  color: Color;
+  wrap: boolean;
+}) {
   const [room, setRoom] = useState(0);
   const [natural, setNatural] = useState(0);
   const size = style.fontSize ?? 11;
@@ -95,13 +187,15 @@ function TabLabel({ label, style, color }: { label: string; style: TextStyle; co
   const fit = room - 2;
   const scale = fit > 0 && natural > fit ? Math.max(TAB_LABEL_MIN_SCALE, fit / natural) : 1;
   const web = Platform.OS === 'web';
+  const probe = wrap ? longestWord(label) : label;
   return (
     <View style={styles.tabLabelRoom} onLayout={(e) => setRoom(e.nativeEvent.layout.width)}>
       <Text
-        numberOfLines={1}
+        numberOfLines={wrap ? 2 : 1}
         maxFontSizeMultiplier={TAB_LABEL_MAX_SCALE}
         adjustsFontSizeToFit
         minimumFontScale={TAB_LABEL_MIN_SCALE}
+        align={wrap ? 'center' : undefined}
         style={[style, scale < 1 ? { fontSize: size * scale } : null]}
         color={color}
       >
@@ -113,16 +207,31 @@ function TabLabel({ label, style, color }: { label: string; style: TextStyle; co
           style={[style, styles.tabLabelProbe]}
           onLayout={(e) => setNatural(e.nativeEvent.layout.width)}
         >
-          {label}
+          {probe}
         </Text>
       ) : null}
     </View>
   );
 }
 
+function longestWord(text: string): string {
+  return text.split(/\s+/).reduce((a, b) => (b.length > a.length ? b : a), '');
+}
+
 const styles = StyleSheet.create({
   tabBar: { flexDirection: 'row', alignItems: 'stretch' },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.xs, minWidth: 0 },
+  rail: { borderEndWidth: StyleSheet.hairlineWidth },
+  railTop: { position: 'absolute', top: 0, start: 0, end: 0 },
+  railItems: { paddingVertical: space.md },
+  railList: { gap: space.md, alignItems: 'stretch' },
+  railTab: {
+    minHeight: 56,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.xs,
+    paddingHorizontal: space.xs,
+  },
   tabLabelRoom: { alignSelf: 'stretch', alignItems: 'center' },
   // Unwrapped and unclipped, so its width is the label's own.
   tabLabelProbe: {
@@ -135,6 +244,13 @@ const styles = StyleSheet.create({
   },
   indicator: {
     width: 64,
+    height: 32,
+    borderRadius: radius.lg,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  railIndicator: {
+    width: 56,
     height: 32,
     borderRadius: radius.lg,
     alignItems: 'center',
