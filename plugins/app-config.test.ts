@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { getPrebuildConfigAsync } from '@expo/prebuild-config';
 import type { ExpoConfig } from 'expo/config';
-import { compileModsAsync, type ExportedConfig, XML } from 'expo/config-plugins';
+import { compileModsAsync, type ExportedConfig, IOSConfig, XML } from 'expo/config-plugins';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const withNoBackup: (config: ExportedConfig) => ExportedConfig = require('./with-no-backup');
@@ -98,6 +98,54 @@ describe('the Android build keeps everything on the phone', () => {
     } finally {
       rmSync(project, { recursive: true, force: true });
     }
+  });
+});
+
+describe('every orientation and window', () => {
+  const ALL = [
+    'UIInterfaceOrientationPortrait',
+    'UIInterfaceOrientationPortraitUpsideDown',
+    'UIInterfaceOrientationLandscapeLeft',
+    'UIInterfaceOrientationLandscapeRight',
+  ];
+
+  async function modResults(platform: 'ios' | 'android') {
+    const { exp } = await getPrebuildConfigAsync(root, { platforms: [platform] });
+    const compiled = await compileModsAsync(exp, {
+      projectRoot: root,
+      introspect: true,
+      platforms: [platform],
+      assertMissingModProviders: false,
+    });
+    type Results = { infoPlist?: Record<string, unknown>; manifest?: unknown };
+    const results = (compiled as { _internal?: { modResults?: Record<string, Results> } })
+      ._internal?.modResults?.[platform];
+    return { exp, results };
+  }
+
+  it('runs on iPhones and iPads in every orientation, in split view too', async () => {
+    const { exp, results } = await modResults('ios');
+    expect(IOSConfig.DeviceFamily.getDeviceFamilies(exp)).toEqual([1, 2]);
+    const plist = results?.infoPlist ?? {};
+    expect(plist.UISupportedInterfaceOrientations).toEqual(ALL);
+    expect(plist['UISupportedInterfaceOrientations~ipad']).toEqual(ALL);
+    // Full screen only would keep the app out of split view and Slide Over.
+    expect(plist.UIRequiresFullScreen).toBe(false);
+  });
+
+  it('leaves Android the orientation, and keeps the activity through a resize', async () => {
+    const { results } = await modResults('android');
+    const manifest = results?.manifest as { manifest: { application: Element[] } };
+    const activity = (manifest.manifest.application[0].activity as Element[]).find(
+      (a) => a.$?.['android:name'] === '.MainActivity',
+    );
+    expect(activity?.$?.['android:screenOrientation']).toBe('unspecified');
+    // Rotation, split screen and a foldable opened are handled in place: the screens and
+    // their state stay.
+    const changes = activity?.$?.['android:configChanges']?.split('|') ?? [];
+    expect(changes).toEqual(
+      expect.arrayContaining(['orientation', 'screenSize', 'screenLayout', 'smallestScreenSize']),
+    );
   });
 });
 
