@@ -178,8 +178,12 @@ function Body({
         // column overlaps the band, since the second begins with a heading.
         <View style={[styles.columns, readableColumn(measure)]} testID="home-columns">
           <ContentWidth width={width / 2}>
-            <View style={[styles.half, styles.lifted]}>{money}</View>
-            <View style={styles.half}>{studies}</View>
+            <View style={[styles.half, styles.lifted]} testID="home-column">
+              {money}
+            </View>
+            <View style={styles.half} testID="home-column">
+              {studies}
+            </View>
           </ContentWidth>
         </View>
       ) : (

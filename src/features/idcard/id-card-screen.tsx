@@ -109,7 +109,7 @@ export function IdCardScreen({
         role={Platform.OS === 'web' ? 'region' : undefined}
         aria-label="Student ID card"
       >
-        <View style={[styles.cardColumn, { maxWidth: cardMax }]}>
+        <View style={[styles.cardColumn, { maxWidth: cardMax }]} testID="id-card-column">
           {/* What the card lays out in: its width and the page's sides. */}
           <ContentWidth width={cardWidth + 2 * space.xl}>
             <StudentIdCard

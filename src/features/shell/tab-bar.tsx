@@ -91,6 +91,7 @@ export function ShellTabBar({
       {/* Under the status bar the rail continues what the page draws there (the deep band). */}
       {insets.top > 0 ? (
         <View
+          testID="shell-rail-top"
           style={[
             styles.railTop,
             {
