@@ -1,4 +1,4 @@
-import { type BottomSheetModal, BottomSheetView } from '@gorhom/bottom-sheet';
+import { type BottomSheetModal, BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import {
   AccessibilityInfo,
@@ -168,8 +168,9 @@ function AppearanceSheet({
   };
 
   return (
-    <BottomSheetView
-      style={[
+    // Scrolls where the window is too short for it (a phone on its side, large text).
+    <BottomSheetScrollView
+      contentContainerStyle={[
         styles.sheet,
         { paddingBottom: space.lg + (insets?.bottom ?? 0), paddingHorizontal: space.xl + beside },
       ]}
@@ -236,7 +237,7 @@ function AppearanceSheet({
           })}
         </View>
       </View>
-    </BottomSheetView>
+    </BottomSheetScrollView>
   );
 }
 
