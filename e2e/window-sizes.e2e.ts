@@ -189,6 +189,13 @@ describe('window sizes', () => {
       );
       // Then the page beside the rail, from its top.
       assert.notEqual(stops.at(-1)?.split(' ')[0], 'tab', stops.join(' → '));
+      // A tab with focus keeps it as the rail gives way to the bar, and back.
+      await page.getByRole('tab', { name: 'Menu' }).focus();
+      for (const size of [PHONE, TABLET]) {
+        await resize(page, size);
+        const stop = await focusStop(page);
+        assert.equal(`${stop?.role} ${stop?.name}`, 'tab Menu', `${size.width} × ${size.height}`);
+      }
       // The rail reads as a vertical list of tabs.
       assert.equal(await page.getByRole('tablist').getAttribute('aria-orientation'), 'vertical');
     });

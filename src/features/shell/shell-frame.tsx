@@ -1,6 +1,6 @@
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
-import { type ReactNode, useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { type ReactNode, useMemo, useRef } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ContentWidth, sideInsets, useWindowClass, useWindowDimensions } from '../../ui';
@@ -32,6 +32,8 @@ export function ShellFrame({
   children,
 }: ShellFrameProps) {
   const rail = useWindowClass() !== 'compact';
+  // A tab with keyboard focus as the bar gives way to the rail keeps it in the rail, and back.
+  const focusedTabRef = useRef<string | null>(null);
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const side = sideInsets(insets);
@@ -46,6 +48,7 @@ export function ShellFrame({
       destinations={destinations}
       onSelect={onSelect}
       rail={rail}
+      focusedTabRef={Platform.OS === 'web' ? focusedTabRef : undefined}
     />
   );
   return (

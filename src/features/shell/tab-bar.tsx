@@ -1,5 +1,5 @@
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
-import { useContext, useState } from 'react';
+import { useContext, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, type TextStyle, View } from 'react-native';
 
 import { type Color, css } from '../../core/theme';
@@ -20,6 +20,11 @@ export type ShellTabBarProps = Pick<BottomTabBarProps, 'state' | 'insets'> & {
   onSelect(route: string, last: boolean): void;
   /** The rail on the leading side, for medium and expanded windows, instead of the bottom bar. */
   rail?: boolean;
+  /**
+   * The tab that has keyboard focus, kept by the frame (web only): when the rail replaces the
+   * bar, or the bar the rail, the same tab takes the focus the removed one lost.
+   */
+  focusedTabRef?: { current: string | null };
 };
 
 /**
@@ -32,6 +37,7 @@ export function ShellTabBar({
   destinations,
   onSelect,
   rail,
+  focusedTabRef,
 }: ShellTabBarProps) {
   const nav = useKivoTheme().components.bottomNav;
   const under = useContext(StatusBarSurfaceContext);
@@ -48,6 +54,8 @@ export function ShellTabBar({
         selected={i === tabState.index}
         rail={rail === true}
         onChoose={() => onSelect(route.name, i === last)}
+        route={route.name}
+        focusedTabRef={focusedTabRef}
       />
     );
   });
@@ -116,15 +124,41 @@ function Tab({
   selected,
   rail,
   onChoose,
+  route,
+  focusedTabRef,
 }: {
   destination: Destination;
   selected: boolean;
   rail: boolean;
   onChoose: () => void;
+  route: string;
+  focusedTabRef?: { current: string | null };
 }) {
   const nav = useKivoTheme().components.bottomNav;
+  const ref = useRef<View>(null);
+  // Drawn in place of the tab that had focus, whose removal left it nowhere: it takes it.
+  useLayoutEffect(() => {
+    if (!focusedTabRef || focusedTabRef.current !== route || typeof document === 'undefined')
+      return;
+    if (document.activeElement !== null && document.activeElement !== document.body) return;
+    (ref.current as unknown as { focus?: () => void } | null)?.focus?.();
+  }, [focusedTabRef, route]);
+  const tracked = focusedTabRef
+    ? {
+        onFocus: () => {
+          focusedTabRef.current = route;
+        },
+        // A removed element's blur moves focus nowhere: that one is kept for the new tab.
+        onBlur: (e: { nativeEvent: object }) => {
+          const to = (e.nativeEvent as { relatedTarget?: unknown }).relatedTarget;
+          if (to && focusedTabRef.current === route) focusedTabRef.current = null;
+        },
+      }
+    : null;
   return (
     <Pressable
+      ref={ref}
+      {...tracked}
       role="tab"
       aria-selected={selected}
       aria-label={d.label}
