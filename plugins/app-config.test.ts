@@ -118,8 +118,8 @@ describe('every orientation and window', () => {
       assertMissingModProviders: false,
     });
     type Results = { infoPlist?: Record<string, unknown>; manifest?: unknown };
-    const results = (compiled as { _internal?: { modResults?: Record<string, Results> } })
-      ._internal?.modResults?.[platform];
+    const results = (compiled as { _internal?: { modResults?: Record<string, Results> } })._internal
+      ?.modResults?.[platform];
     return { exp, results };
   }
 
