@@ -1,10 +1,11 @@
-import { type BottomSheetModal, BottomSheetScrollView } from '@gorhom/bottom-sheet';
+import { type BottomSheetModal, BottomSheetView } from '@gorhom/bottom-sheet';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import {
   AccessibilityInfo,
   BackHandler,
   Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
   View,
 } from 'react-native';
@@ -38,6 +39,10 @@ const MODE_ICONS: Record<AppearanceMode, number> = {
 
 const MODES: readonly AppearanceMode[] = ['system', 'light', 'dark'];
 
+/** The sheet's drag handle, and what it leaves of the page above it in a short window. */
+const HANDLE = 24;
+const SHEET_TOP_GAP = 24;
+
 /**
  * The appearance sheet as an awaitable: `open` resolves with the chosen mode once the sheet has
  * closed, or with null when it is dismissed without a choice.
@@ -55,9 +60,14 @@ export function useAppearanceSheet(returnFocus: React.RefObject<View | null>) {
     resolve?.(mode);
   }, []);
 
+  // A close asked for before the sheet is up: the sheet ignores it then, so it is asked again
+  // once the sheet is up.
+  const closing = useRef(false);
+
   const openSheet = useCallback((): Promise<AppearanceMode | null> => {
     settle(null);
     chosen.current = null;
+    closing.current = false;
     setOpen(true);
     cover(true);
     ref.current?.present();
@@ -66,15 +76,26 @@ export function useAppearanceSheet(returnFocus: React.RefObject<View | null>) {
     });
   }, [settle, cover]);
 
-  const dismiss = useCallback(() => ref.current?.dismiss(), []);
-
-  // The choice is applied once the sheet has gone, so the theme never changes under it.
-  const choose = useCallback((mode: AppearanceMode) => {
-    chosen.current = mode;
+  const dismiss = useCallback(() => {
+    closing.current = true;
     ref.current?.dismiss();
   }, []);
 
+  // The choice is applied once the sheet has gone, so the theme never changes under it.
+  const choose = useCallback(
+    (mode: AppearanceMode) => {
+      chosen.current = mode;
+      dismiss();
+    },
+    [dismiss],
+  );
+
+  const onChange = useCallback((index: number) => {
+    if (index >= 0 && closing.current) ref.current?.dismiss();
+  }, []);
+
   const onDismiss = useCallback(() => {
+    closing.current = false;
     setOpen(false);
     cover(false);
     const mode = chosen.current;
@@ -114,7 +135,7 @@ export function useAppearanceSheet(returnFocus: React.RefObject<View | null>) {
   useEffect(() => () => cover(false), [cover]);
 
   const element = (mode: AppearanceMode) => (
-    <SheetModal sheetRef={ref} onDismiss={onDismiss}>
+    <SheetModal sheetRef={ref} onDismiss={onDismiss} onChange={onChange}>
       {open ? <AppearanceSheet mode={mode} onChoose={choose} /> : null}
     </SheetModal>
   );
@@ -139,11 +160,9 @@ function AppearanceSheet({
   const palette = usePalette();
   // Read directly so the sheet also draws where no safe-area provider is mounted.
   const insets = useContext(SafeAreaInsetsContext);
+  const { width, height } = useWindowDimensions();
   // A phone on its side: the options keep clear of the notch where the sheet reaches it.
-  const beside = Math.max(
-    0,
-    Math.max(insets?.left ?? 0, insets?.right ?? 0) - sheetMargin(useWindowDimensions().width),
-  );
+  const beside = Math.max(0, Math.max(insets?.left ?? 0, insets?.right ?? 0) - sheetMargin(width));
   // The options' views, for moving focus among them (kept outside render).
   const [options] = useState(() => new Map<number, View>());
 
@@ -167,77 +186,79 @@ function AppearanceSheet({
     moveFocus(options.get((i + step + MODES.length) % MODES.length) ?? null);
   };
 
+  const bottom = space.lg + (insets?.bottom ?? 0);
+  // A window too short for the options (a phone on its side, large text): they scroll under the
+  // title, in a sheet that stops short of the top.
+  const room = Math.max(0, height - (insets?.top ?? 0) - SHEET_TOP_GAP - HANDLE - bottom);
   return (
-    // Scrolls where the window is too short for it (a phone on its side, large text).
-    <BottomSheetScrollView
-      contentContainerStyle={[
-        styles.sheet,
-        { paddingBottom: space.lg + (insets?.bottom ?? 0), paddingHorizontal: space.xl + beside },
-      ]}
+    <BottomSheetView
+      style={[styles.sheet, { paddingBottom: bottom, paddingHorizontal: space.xl + beside }]}
     >
-      <View role="dialog" aria-modal aria-label="Appearance" testID="appearance-dialog">
-        <Text variant="titleMedium" weight="700" heading={2}>
-          Appearance
-        </Text>
-        <Text color={palette.inkMuted} style={styles.sheetHint}>
-          Applies to the whole app, including portal pages.
-        </Text>
-        <View
-          role="radiogroup"
-          aria-label="Appearance"
-          testID="appearance-options"
-          style={styles.options}
-        >
-          {MODES.map((m, i) => {
-            const selected = m === mode;
-            const description = MODE_DESCRIPTIONS[m];
-            return (
-              <Pressable
-                key={m}
-                ref={(node) => {
-                  if (node) options.set(i, node);
-                  else options.delete(i);
-                }}
-                role="radio"
-                aria-checked={selected}
-                aria-label={MODE_LABELS[m]}
-                accessibilityHint={description ?? undefined}
-                accessibilityState={{ checked: selected }}
-                // One Tab stop for the group; the arrow keys move within it.
-                tabIndex={selected ? 0 : -1}
-                {...webKeyDown((press) => onKey(i, press))}
-                onPress={() => onChoose(m)}
-                android_ripple={{ color: css(palette.line), borderless: false }}
-                style={({ pressed }) => [
-                  styles.option,
-                  pressed ? { backgroundColor: css(palette.neutralSoft) } : null,
-                ]}
-              >
-                <View style={[styles.optionTile, { backgroundColor: css(palette.canvas) }]}>
-                  <Icon codepoint={MODE_ICONS[m]} color={palette.ink} />
-                </View>
-                <View style={styles.optionText}>
-                  <Text variant="titleSmall" weight="700">
-                    {MODE_LABELS[m]}
-                  </Text>
-                  {description !== null ? (
-                    <Text variant="bodySmall" color={palette.inkMuted}>
-                      {description}
+      <ScrollView style={{ maxHeight: room }} testID="appearance-scroll">
+        <View role="dialog" aria-modal aria-label="Appearance" testID="appearance-dialog">
+          <Text variant="titleMedium" weight="700" heading={2}>
+            Appearance
+          </Text>
+          <Text color={palette.inkMuted} style={styles.sheetHint}>
+            Applies to the whole app, including portal pages.
+          </Text>
+          <View
+            role="radiogroup"
+            aria-label="Appearance"
+            testID="appearance-options"
+            style={styles.options}
+          >
+            {MODES.map((m, i) => {
+              const selected = m === mode;
+              const description = MODE_DESCRIPTIONS[m];
+              return (
+                <Pressable
+                  key={m}
+                  ref={(node) => {
+                    if (node) options.set(i, node);
+                    else options.delete(i);
+                  }}
+                  role="radio"
+                  aria-checked={selected}
+                  aria-label={MODE_LABELS[m]}
+                  accessibilityHint={description ?? undefined}
+                  accessibilityState={{ checked: selected }}
+                  // One Tab stop for the group; the arrow keys move within it.
+                  tabIndex={selected ? 0 : -1}
+                  {...webKeyDown((press) => onKey(i, press))}
+                  onPress={() => onChoose(m)}
+                  android_ripple={{ color: css(palette.line), borderless: false }}
+                  style={({ pressed }) => [
+                    styles.option,
+                    pressed ? { backgroundColor: css(palette.neutralSoft) } : null,
+                  ]}
+                >
+                  <View style={[styles.optionTile, { backgroundColor: css(palette.canvas) }]}>
+                    <Icon codepoint={MODE_ICONS[m]} color={palette.ink} />
+                  </View>
+                  <View style={styles.optionText}>
+                    <Text variant="titleSmall" weight="700">
+                      {MODE_LABELS[m]}
                     </Text>
-                  ) : null}
-                </View>
-                <Icon
-                  codepoint={selected ? Icons.radioChecked : Icons.radioUnchecked}
-                  fill={1}
-                  // The empty ring in `line` would be near-invisible on the sheet (about 1.2:1).
-                  color={selected ? palette.primary : palette.inkMuted}
-                />
-              </Pressable>
-            );
-          })}
+                    {description !== null ? (
+                      <Text variant="bodySmall" color={palette.inkMuted}>
+                        {description}
+                      </Text>
+                    ) : null}
+                  </View>
+                  <Icon
+                    codepoint={selected ? Icons.radioChecked : Icons.radioUnchecked}
+                    fill={1}
+                    // The empty ring in `line` would be near-invisible on the sheet (about 1.2:1).
+                    color={selected ? palette.primary : palette.inkMuted}
+                  />
+                </Pressable>
+              );
+            })}
+          </View>
         </View>
-      </View>
-    </BottomSheetScrollView>
+      </ScrollView>
+    </BottomSheetView>
   );
 }
 

@@ -4,6 +4,7 @@ import {
   type BottomSheetBackgroundProps,
   BottomSheetModal,
 } from '@gorhom/bottom-sheet';
+import { useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { css } from '../../core/theme';
@@ -17,19 +18,34 @@ const NO_LABEL = null as unknown as undefined;
 export function SheetModal({
   sheetRef,
   onDismiss,
+  onChange,
   children,
 }: {
   sheetRef: React.RefObject<BottomSheetModal | null>;
   onDismiss: () => void;
+  /** The sheet has come to rest at a snap point (0, open) or closed (-1). */
+  onChange?: (index: number) => void;
   children: React.ReactNode;
 }) {
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
+  // One style object for each width, not one for each render.
+  const margin = sheetMargin(width);
+  const sideStyle = useMemo(() => ({ marginHorizontal: margin }), [margin]);
+  // A window that changes size under an open sheet (a phone turned): the sheet finds its place
+  // in the new one rather than staying where the old one put it.
+  const drawn = useRef({ width, height });
+  useEffect(() => {
+    if (drawn.current.width === width && drawn.current.height === height) return;
+    drawn.current = { width, height };
+    sheetRef.current?.snapToIndex(0);
+  }, [sheetRef, width, height]);
   return (
     <BottomSheetModal
       ref={sheetRef}
       // On a wide window the sheet keeps its measure, centred over the page.
-      style={{ marginHorizontal: sheetMargin(width) }}
+      style={sideStyle}
       onDismiss={onDismiss}
+      onChange={onChange}
       backdropComponent={renderBackdrop}
       backgroundComponent={SheetBackground}
       handleComponent={SheetHandle}
