@@ -1,4 +1,5 @@
 import type { BootState } from './bootstrap';
+import type { MessageKey } from './i18n';
 import { Observable } from './observable';
 import type { TenantEntry } from './tenant-store';
 
@@ -26,7 +27,8 @@ export type LinkSource = LinkOwner & {
 
 export const MAX_LINK_PARAMETER = 200;
 
-export const UNKNOWN_INSTITUTION = "That link names an institution we don't know.";
+/** The picker's message for a link to an institution the directory does not know. */
+export const UNKNOWN_INSTITUTION: MessageKey = 'links.unknownInstitution';
 
 /** The path after the prefix: "kind" or "kind/parameter", with query and fragment dropped. */
 function linkPath(url: string, own: LinkOwner): string | null {
@@ -128,6 +130,8 @@ export type LinkPrompt =
 
 export type LinkBoot = {
   readonly state: BootState;
+  /** The institution loaded or stored, whatever the state shows. */
+  readonly currentTenant: TenantEntry | null;
   subscribe(listener: (state: BootState) => void): () => void;
   followInstitution(entry: TenantEntry): Promise<void>;
 };
@@ -140,7 +144,8 @@ export class LinkFollower {
   readonly pending = new PendingLink();
   readonly prompt = new Observable<LinkPrompt | null>(null);
   /** Shown by the picker. */
-  readonly pickerMessage = new Observable<string | null>(null);
+  /** Why the picker is shown, as the key of its text. */
+  readonly pickerMessage = new Observable<MessageKey | null>(null);
   private readonly boot: LinkBoot;
   private readonly search: (q: string) => Promise<readonly TenantEntry[]>;
   // Only the newest institution link may act.
@@ -192,12 +197,14 @@ export class LinkFollower {
       else this.prompt.set({ kind: 'unknown' });
       return;
     }
-    if (state.kind === 'ready') {
-      if (state.tenant.code !== entry.code) {
-        this.prompt.set({ kind: 'switch', to: entry, from: state.tenant });
-      }
+    // Whenever an institution (and so perhaps a sign-in) is stored, another one is only taken
+    // once the student says so: on its sign-in, update or error screen as much as in the shell.
+    const current = state.kind === 'needTenant' ? null : this.boot.currentTenant;
+    if (current !== null && current.code !== entry.code) {
+      this.prompt.set({ kind: 'switch', to: entry, from: current });
       return;
     }
+    if (state.kind === 'ready') return;
     this.pickerMessage.set(null);
     await this.boot.followInstitution(entry);
   }

@@ -2,24 +2,18 @@ import { useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { AppearanceMode } from '../../core/appearance';
+import type { LanguageChoice } from '../../core/language';
 import { Icons } from '../../core/icons';
 import type { AppConfig, ManifestItem } from '../../core/models';
 import type { Reminders } from '../../core/reminders';
 import type { StudentMe } from '../../core/student-models';
 import { css } from '../../core/theme';
-import {
-  ContentWidth,
-  READABLE_WIDTH,
-  readableColumn,
-  space,
-  Text,
-  useContentWidth,
-  usePalette,
-} from '../../ui';
+import { readableColumn, space, Text, usePalette, useT } from '../../ui';
 import { Divider, KivoCard } from '../common';
 import { AccountHeader } from './account-header';
-import { MODE_LABELS, useAppearanceSheet } from './appearance-sheet';
+import { appearanceContent, MODE_LABELS, useAppearanceSheet } from './appearance-sheet';
 import { IdCardBanner } from './id-card-banner';
+import { languageContent, languageLabel, useLanguageSheet } from './language-sheet';
 import { RemindersRow } from './reminders-row';
 import { SettingRow } from './setting-row';
 
@@ -30,6 +24,9 @@ export type AccountScreenProps = {
   onChangeInstitution: () => void;
   appearance: AppearanceMode;
   onAppearance: (mode: AppearanceMode) => void;
+  /** The student's language choice and how to change it; absent where the shell offers none. */
+  language?: LanguageChoice;
+  onLanguage?: (choice: LanguageChoice) => void;
   profileItem: ManifestItem | null;
   onOpen: (item: ManifestItem) => void;
   student: StudentMe | null;
@@ -56,14 +53,22 @@ export function AccountScreen(props: AccountScreenProps) {
     onRetry,
   } = props;
   const palette = usePalette();
-  const width = Math.min(useContentWidth(), READABLE_WIDTH);
+  const t = useT();
   const appearanceRow = useRef<View>(null);
   const sheet = useAppearanceSheet(appearanceRow);
+  const languageRow = useRef<View>(null);
+  const languageSheet = useLanguageSheet(languageRow);
+  const { language, onLanguage } = props;
 
   const pickAppearance = async () => {
     const mode = await sheet.open();
     // Also for the mode already in force: the choice is stored either way.
     if (mode !== null) onAppearance(mode);
+  };
+
+  const pickLanguage = async () => {
+    const choice = await languageSheet.open();
+    if (choice !== null) onLanguage?.(choice);
   };
 
   return (
@@ -73,89 +78,96 @@ export function AccountScreen(props: AccountScreenProps) {
         // A readable column, centred, on a wide window.
         contentContainerStyle={[styles.content, readableColumn()]}
       >
-        <ContentWidth width={width}>
-          <AccountHeader config={config} student={student} photo={photo} />
+        <AccountHeader config={config} student={student} photo={photo} />
 
-          {student ? (
-            <View style={styles.gap}>
-              <IdCardBanner onPress={onOpenIdCard} />
-            </View>
-          ) : onRetry ? (
-            <View style={styles.gap}>
-              <KivoCard padding={0}>
+        {student ? (
+          <View style={styles.gap}>
+            <IdCardBanner onPress={onOpenIdCard} />
+          </View>
+        ) : onRetry ? (
+          <View style={styles.gap}>
+            <KivoCard padding={0}>
+              <SettingRow icon={Icons.refresh} label={t('account.retry')} onPress={onRetry} />
+            </KivoCard>
+          </View>
+        ) : null}
+
+        <View style={styles.gap}>
+          <KivoCard padding={0}>
+            {profileItem ? (
+              <>
                 <SettingRow
-                  icon={Icons.refresh}
-                  label="Couldn't load your details. Try again"
-                  onPress={onRetry}
+                  icon={Icons.person}
+                  label={t('account.profile')}
+                  onPress={() => onOpen(profileItem)}
                 />
-              </KivoCard>
-            </View>
-          ) : null}
+                <Divider />
+              </>
+            ) : null}
+            {student ? (
+              <>
+                <SettingRow
+                  icon={Icons.institution}
+                  label={t('account.institution')}
+                  value={config.name}
+                  onPress={onChangeInstitution}
+                />
+                <Divider />
+              </>
+            ) : null}
+            <SettingRow
+              pressableRef={appearanceRow}
+              icon={Icons.appearance}
+              label={t('account.appearance')}
+              value={t(MODE_LABELS[appearance])}
+              onPress={() => void pickAppearance()}
+            />
+            {language !== undefined && onLanguage !== undefined ? (
+              <>
+                <Divider />
+                <SettingRow
+                  pressableRef={languageRow}
+                  icon={Icons.language}
+                  label={t('account.language')}
+                  value={languageLabel(language, t)}
+                  onPress={() => void pickLanguage()}
+                />
+              </>
+            ) : null}
+            {props.reminders?.available ? (
+              <>
+                <Divider />
+                <RemindersRow reminders={props.reminders} />
+              </>
+            ) : null}
+          </KivoCard>
+        </View>
 
-          <View style={styles.gap}>
-            <KivoCard padding={0}>
-              {profileItem ? (
-                <>
-                  <SettingRow
-                    icon={Icons.person}
-                    label="My profile"
-                    onPress={() => onOpen(profileItem)}
-                  />
-                  <Divider />
-                </>
-              ) : null}
-              {student ? (
-                <>
-                  <SettingRow
-                    icon={Icons.institution}
-                    label="Institution"
-                    value={config.name}
-                    onPress={onChangeInstitution}
-                  />
-                  <Divider />
-                </>
-              ) : null}
-              <SettingRow
-                pressableRef={appearanceRow}
-                icon={Icons.appearance}
-                label="Appearance"
-                value={MODE_LABELS[appearance]}
-                onPress={() => void pickAppearance()}
-              />
-              {props.reminders?.available ? (
-                <>
-                  <Divider />
-                  <RemindersRow reminders={props.reminders} />
-                </>
-              ) : null}
-            </KivoCard>
-          </View>
+        <View style={styles.gap}>
+          <KivoCard padding={0}>
+            <SettingRow
+              icon={Icons.change}
+              label={t('account.changeInstitution')}
+              onPress={onChangeInstitution}
+            />
+            <Divider />
+            <SettingRow
+              icon={Icons.logout}
+              mirrored
+              label={t('account.signOut')}
+              destructive
+              onPress={onSignOut}
+            />
+          </KivoCard>
+        </View>
 
-          <View style={styles.gap}>
-            <KivoCard padding={0}>
-              <SettingRow
-                icon={Icons.change}
-                label="Change institution"
-                onPress={onChangeInstitution}
-              />
-              <Divider />
-              <SettingRow
-                icon={Icons.logout}
-                mirrored
-                label="Sign out"
-                destructive
-                onPress={onSignOut}
-              />
-            </KivoCard>
-          </View>
-
-          {/* inkMuted, not inkSubtle: the subtle ink stays below 4.5:1 on the canvas. */}
-          <Text variant="bodySmall" color={palette.inkMuted} align="center" style={styles.footer}>
-            {`KIVO Student ${versionText}`}
-          </Text>
-        </ContentWidth>
+        {/* inkMuted, not inkSubtle: the subtle ink stays below 4.5:1 on the canvas. */}
+        <Text variant="bodySmall" color={palette.inkMuted} align="center" style={styles.footer}>
+          {t('account.footer', { version: versionText })}
+        </Text>
       </ScrollView>
-      {sheet.element(appearance)}
+      {sheet.element(appearance, appearanceContent(t))}
+      {language !== undefined ? languageSheet.element(language, languageContent(t)) : null}
     </>
   );
 }

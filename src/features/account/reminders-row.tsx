@@ -12,13 +12,10 @@ import {
   useContentWidth,
   useObservable,
   usePalette,
+  useT,
   useWindowDimensions,
 } from '../../ui';
 import { liveRegion, useAnnounce } from '../../ui/announce';
-
-const LABEL = 'Reminders';
-const DESCRIPTION = 'A reminder the day before fees are due and before dates in your calendar.';
-const BLOCKED = "Notifications are off for KIVO Student in your phone's settings.";
 
 /** As the page's other rows: the least room the text needs beside the icon at the usual size. */
 const TEXT_ROOM = 120;
@@ -32,6 +29,7 @@ const CHROME = 2 * 16 + 2 * 16 + 24 + 2 * 14 + 51;
  */
 export function RemindersRow({ reminders }: { reminders: Reminders }) {
   const palette = usePalette();
+  const t = useT();
   const width = useContentWidth();
   const { fontScale } = useWindowDimensions();
   // Too narrow for the text beside the icon (200 % text): the icon goes above it.
@@ -51,7 +49,7 @@ export function RemindersRow({ reminders }: { reminders: Reminders }) {
 
   const on = asked ?? state.on;
   const blocked = asked === null && state.blocked;
-  useAnnounce(blocked ? BLOCKED : null);
+  useAnnounce(blocked ? t('account.reminders.blocked') : null);
 
   const toggle = (next: boolean) => {
     if (asked !== null || !state.loaded) return;
@@ -65,8 +63,8 @@ export function RemindersRow({ reminders }: { reminders: Reminders }) {
     <View>
       <Pressable
         accessibilityRole="switch"
-        accessibilityLabel={LABEL}
-        accessibilityHint={DESCRIPTION}
+        accessibilityLabel={t('account.reminders.label')}
+        accessibilityHint={t('account.reminders.description')}
         accessibilityState={{ checked: on, busy: asked !== null }}
         onPress={() => toggle(!on)}
         style={({ pressed }) => [
@@ -78,10 +76,10 @@ export function RemindersRow({ reminders }: { reminders: Reminders }) {
           <Icon codepoint={Icons.notifications} color={palette.inkMuted} />
           <View style={stacked ? null : styles.text}>
             <Text size={15} weight="600" color={palette.ink}>
-              {LABEL}
+              {t('account.reminders.label')}
             </Text>
             <Text size={13} color={palette.inkMuted} style={styles.description}>
-              {DESCRIPTION}
+              {t('account.reminders.description')}
             </Text>
           </View>
         </View>
@@ -99,12 +97,12 @@ export function RemindersRow({ reminders }: { reminders: Reminders }) {
       {blocked ? (
         <View style={[styles.blocked, stacked ? styles.blockedStacked : null]}>
           <Text size={13} color={palette.inkMuted} {...liveRegion('status')}>
-            {BLOCKED}
+            {t('account.reminders.blocked')}
           </Text>
           <View style={styles.action}>
             <Button
               variant="text"
-              label="Open settings"
+              label={t('account.reminders.openSettings')}
               onPress={() => void reminders.openSettings()}
               wrap
             />

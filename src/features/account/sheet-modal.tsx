@@ -18,13 +18,13 @@ const NO_LABEL = null as unknown as undefined;
 export function SheetModal({
   sheetRef,
   onDismiss,
-  onChange,
+  onAnimate,
   children,
 }: {
   sheetRef: React.RefObject<BottomSheetModal | null>;
   onDismiss: () => void;
-  /** The sheet has come to rest at a snap point (0, open) or closed (-1). */
-  onChange?: (index: number) => void;
+  /** Called as the sheet starts to move from one snap index to another (-1: closed). */
+  onAnimate?: (fromIndex: number, toIndex: number) => void;
   children: React.ReactNode;
 }) {
   const { width, height } = useWindowDimensions();
@@ -45,7 +45,7 @@ export function SheetModal({
       // On a wide window the sheet keeps its measure, centred over the page.
       style={sideStyle}
       onDismiss={onDismiss}
-      onChange={onChange}
+      onAnimate={onAnimate}
       backdropComponent={renderBackdrop}
       backgroundComponent={SheetBackground}
       handleComponent={SheetHandle}

@@ -12,6 +12,7 @@ import {
   space,
   Text,
   usePalette,
+  useT,
 } from '../../ui';
 import { mainLandmark } from '../../ui/landmark';
 
@@ -25,6 +26,7 @@ export function ErrorScreen({
   onChangeInstitution: () => void;
 }) {
   const palette = usePalette();
+  const t = useT();
   return (
     <SafeAreaView {...mainLandmark} style={[styles.page, { backgroundColor: css(palette.canvas) }]}>
       {/* Scrolls so that a long message never pushes the buttons off the page. */}
@@ -40,7 +42,7 @@ export function ErrorScreen({
           align="center"
           style={styles.title}
         >
-          {"Can't reach your institution"}
+          {t('error.title')}
         </Text>
         <Text
           variant="bodyLarge"
@@ -52,12 +54,18 @@ export function ErrorScreen({
           {message}
         </Text>
         <View style={styles.gap30}>
-          <Button variant="filled" label="Try again" icon={Icons.refresh} wrap onPress={onRetry} />
+          <Button
+            variant="filled"
+            label={t('common.tryAgain')}
+            icon={Icons.refresh}
+            wrap
+            onPress={onRetry}
+          />
         </View>
         <View style={styles.gap10}>
           <Button
             variant="outlined"
-            label="Change institution"
+            label={t('error.changeInstitution')}
             wrap
             onPress={onChangeInstitution}
           />

@@ -13,6 +13,7 @@ import {
   space,
   Text,
   usePalette,
+  useT,
   useWindowClass,
 } from '../../ui';
 import { FitText, MIN_WORD_SCALE } from '../../ui/fit-text';
@@ -35,6 +36,7 @@ export function SignInScreen({
   onChangeInstitution: () => void;
 }) {
   const palette = usePalette();
+  const t = useT();
   const wide = useWindowClass() !== 'compact';
   const [busy, setBusy] = useState<'signIn' | 'setPassword' | null>(null);
   const mounted = useRef(true);
@@ -75,7 +77,7 @@ export function SignInScreen({
           <View style={styles.back}>
             <Button
               variant="text"
-              label="Change institution"
+              label={t('signIn.changeInstitution')}
               icon={Icons.back}
               iconMirrored
               foreground={WHITE}
@@ -115,16 +117,15 @@ export function SignInScreen({
               probeTestID="sign-in-title-probe"
               onWordWidth={setWordWidth}
             >
-              {`${config.name}\nStudent Portal`}
+              {t('signIn.title', { institution: config.name })}
             </FitText>
             <Text variant="bodyLarge" color={ON_DEEP_MUTED} lineHeight={1.55} style={styles.gap10}>
-              Sign in with your student number. Your results, fees, timetable and ID card, in one
-              place.
+              {t('signIn.body')}
             </Text>
             <View style={styles.gap28}>
               <Button
                 variant="filled"
-                label="Sign in"
+                label={t('signIn.signIn')}
                 icon={Icons.login}
                 iconMirrored
                 background={WHITE}
@@ -137,7 +138,7 @@ export function SignInScreen({
             <View style={styles.gap10}>
               <Button
                 variant="outlined"
-                label="First time? Set your password"
+                label={t('signIn.setPassword')}
                 foreground={WHITE}
                 borderColor={withAlpha(WHITE, 0.28)}
                 busy={busy === 'setPassword'}
@@ -148,7 +149,7 @@ export function SignInScreen({
             <View style={[styles.note, styles.gap22]}>
               <Icon codepoint={Icons.lock} size={18} color={ON_DEEP_MUTED} />
               <Text variant="bodySmall" color={ON_DEEP_MUTED} style={styles.noteText}>
-                {"Opens your institution's secure sign-in page"}
+                {t('signIn.secureNote')}
               </Text>
             </View>
           </View>
@@ -168,8 +169,8 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { flexGrow: 1 },
   space: { flexGrow: 1 },
-  // Drawn behind the content, partly off the right edge; the page clips it.
-  mark: { position: 'absolute', top: 110, right: -90, width: 360, opacity: 0.1 },
+  // Drawn behind the content, partly off the end edge; the page clips it.
+  mark: { position: 'absolute', top: 110, end: -90, width: 360, opacity: 0.1 },
   back: { alignItems: 'flex-start' },
   block: { paddingHorizontal: space.xxl, paddingBottom: 28, alignItems: 'stretch' },
   narrowBlock: { paddingHorizontal: space.lg },

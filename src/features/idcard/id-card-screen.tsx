@@ -17,7 +17,9 @@ import {
   Spinner,
   Text,
   useContentWidth,
+  useLocalization,
   usePalette,
+  useT,
   useWindowClass,
   useWindowDimensions,
 } from '../../ui';
@@ -61,6 +63,8 @@ export function IdCardScreen({
   onClose: () => void;
 }) {
   const palette = usePalette();
+  const loc = useLocalization();
+  const { t } = loc;
   const student = useStudentData();
   const query = useIdCard(api);
   const now = useMinute();
@@ -107,7 +111,7 @@ export function IdCardScreen({
         contentContainerStyle={[styles.scroll, roomy ? styles.middle : null]}
         focusable={Platform.OS === 'web'}
         role={Platform.OS === 'web' ? 'region' : undefined}
-        aria-label="Student ID card"
+        aria-label={t('idCard.region')}
       >
         <View style={[styles.cardColumn, { maxWidth: cardMax }]} testID="id-card-column">
           {/* What the card lays out in: its width and the page's sides. */}
@@ -123,13 +127,13 @@ export function IdCardScreen({
         </View>
         {savedAt !== null ? (
           <Text size={13} weight="700" color={ON_DEEP_MUTED} align="center" style={styles.saved}>
-            {savedLine(savedAt, new Date(now))}
+            {savedLine(loc, savedAt, new Date(now))}
           </Text>
         ) : null}
         {/* Without a QR code there is nothing a gate could check. */}
         {shown.url != null ? (
           <Text size={13} color={ON_DEEP_MUTED} align="center" style={styles.hint}>
-            Show this at the gate or the library.
+            {t('idCard.hint')}
           </Text>
         ) : null}
       </ScrollView>
@@ -139,7 +143,7 @@ export function IdCardScreen({
   } else {
     body = (
       <View style={styles.centre}>
-        <Spinner color={WHITE} label="Loading" />
+        <Spinner color={WHITE} label={t('common.loading')} />
       </View>
     );
   }
@@ -148,13 +152,18 @@ export function IdCardScreen({
     <View role="main" style={[styles.page, { backgroundColor: css(palette.primaryDeep) }]}>
       <SafeAreaView style={styles.page} edges={['top', 'left', 'right', 'bottom']}>
         <AppBar
-          title="Student ID"
+          title={t('idCard.title')}
           background={palette.primaryDeep}
           foreground={WHITE}
           border={false}
           titleStyle={styles.title}
           leading={
-            <IconButton codepoint={Icons.close} label="Close" color={WHITE} onPress={onClose} />
+            <IconButton
+              codepoint={Icons.close}
+              label={t('common.close')}
+              color={WHITE}
+              onPress={onClose}
+            />
           }
         />
         <OfflineLine since={since} />
@@ -164,7 +173,6 @@ export function IdCardScreen({
   );
 }
 
-const FAILED = "Couldn't load your ID card.";
 /** The card's width at most: a phone's card, however wide the window. */
 const CARD = 400;
 /** A wide card, the code beside the details, and the least room it is laid out in. */
@@ -172,17 +180,19 @@ const WIDE_CARD = 640;
 const LANDSCAPE_ROOM = 520;
 
 function Message({ onRetry }: { onRetry: () => void }) {
+  const t = useT();
+  const failed = t('idCard.failed');
   return (
     <View style={styles.message}>
-      <AlertBox message={FAILED}>
+      <AlertBox message={failed}>
         <Text color={ON_DEEP_MUTED} align="center">
-          {FAILED}
+          {failed}
         </Text>
       </AlertBox>
       <View style={styles.retry}>
         <Button
           variant="outlined"
-          label="Try again"
+          label={t('common.tryAgain')}
           foreground={WHITE}
           borderColor={withAlpha(WHITE, 0.54)}
           fullWidth={false}

@@ -18,6 +18,7 @@ import {
   space,
   Text,
   usePalette,
+  useT,
   useWindowClass,
   useWindowDimensions,
 } from '../../ui';
@@ -100,6 +101,7 @@ export function MenuScreen({
   onOpen: (item: ManifestItem) => void;
 }) {
   const palette = usePalette();
+  const t = useT();
   const [query, setQuery] = useState('');
   const [width, setWidth] = useState(0);
   const visible = visibleSections(manifest.sections, query);
@@ -121,7 +123,7 @@ export function MenuScreen({
         {/* The field keeps a readable length beside a grid as wide as the window. */}
         <View style={styles.search}>
           <TextField
-            placeholder="Find a page"
+            placeholder={t('menu.search')}
             icon={Icons.search}
             value={query}
             onChangeText={setQuery}
@@ -163,12 +165,11 @@ export function MenuScreen({
   );
 }
 
-const NO_MATCH = 'No page matches that name.';
-
 /** The same icon-and-text layout as the picker's no-match state, read out when it appears. */
 function NoMatch() {
   const palette = usePalette();
-  useAnnounce(NO_MATCH);
+  const text = useT()('menu.noMatch');
+  useAnnounce(text);
   return (
     <View style={styles.empty}>
       <Icon codepoint={Icons.noMatch} size={40} color={palette.inkMuted} />
@@ -178,7 +179,7 @@ function NoMatch() {
         align="center"
         style={styles.emptyText}
       >
-        {NO_MATCH}
+        {text}
       </Text>
     </View>
   );

@@ -3,13 +3,11 @@ import { useContext, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, type TextStyle, View } from 'react-native';
 
 import { type Color, css } from '../../core/theme';
-import { Icon, radius, sideInsets, space, Text, useKivoTheme } from '../../ui';
+import { Icon, radius, sideInsets, space, Text, useKivoTheme, useT } from '../../ui';
 import type { Destination } from './destinations';
 import { isSpace, webKeyDown } from './keys';
 import { landmark } from './page-landmarks';
 import { StatusBarSurfaceContext } from './status-bar';
-
-const tabsLandmark = landmark('navigation', 'Tabs');
 
 /** The navigation rail's width, beside the side inset it also covers. */
 export const RAIL_WIDTH = 80;
@@ -42,6 +40,7 @@ export function ShellTabBar({
   const nav = useKivoTheme().components.bottomNav;
   const under = useContext(StatusBarSurfaceContext);
   const palette = useKivoTheme().palette;
+  const tabsLandmark = landmark('navigation', useT()('shell.tabs'));
   const last = tabState.routes.length - 1;
   const side = sideInsets(insets);
   const tabs = tabState.routes.map((route, i) => {
