@@ -200,4 +200,39 @@ describe('window sizes', () => {
       assert.equal(await page.getByRole('tablist').getAttribute('aria-orientation'), 'vertical');
     });
   });
+
+  test('in a right-to-left language the rail sits on the right, its tabs in the same order', async () => {
+    await runJourney('window-sizes-rtl', async (j) => {
+      const { page } = j;
+      await resize(page, TABLET_SIDE);
+      await chooseInstitution(page, NORTH);
+      await waitForSignIn(page, NORTH);
+      await signIn(j, '2023-0042', 'northfield');
+      await page.getByText('Coming up').waitFor();
+      // The student's language, then a returning start: the kept shell, in Arabic.
+      await page.evaluate(() => localStorage.setItem('kivo.language', 'ar'));
+      await page.reload();
+      await page.waitForFunction(() => document.documentElement.dir === 'rtl');
+      await page.getByTestId('dashboard').waitFor();
+      // The shell takes over from the first frame a moment later, with its own rail.
+      await settle(page, 500);
+      const rail = page.getByTestId('shell-rail');
+      await rail.waitFor();
+      const nav = await rail.boundingBox();
+      assert.ok(nav, 'the rail is drawn');
+      assert.ok(
+        nav.x + nav.width >= TABLET_SIDE.width - 1 && nav.width <= 100,
+        `the rail is at ${nav.x}, ${nav.width} wide`,
+      );
+      const tops = await page
+        .getByRole('tab')
+        .evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().top)));
+      assert.equal(tops.length, TABS.length);
+      assert.deepEqual(
+        [...tops].sort((a, b) => a - b),
+        tops,
+        'the tabs run top to bottom',
+      );
+    });
+  });
 });
