@@ -525,6 +525,9 @@ td{overflow-wrap:anywhere}
 .card{background:var(--card);border:1px solid var(--line);border-radius:14px;padding:16px;margin-bottom:14px}.amount{font-size:28px;font-weight:800;white-space:nowrap;font-variant-numeric:proportional-nums}
 .list{list-style:none;padding:0;margin:0}.list li{background:var(--card);border:1px solid var(--line);border-radius:12px;padding:12px;margin-bottom:8px}
 footer{max-width:760px;margin:0 auto;padding:8px 18px 28px;font-size:13px;color:var(--muted)}footer a{display:inline-flex;align-items:center;min-height:44px}
+/* A tablet's width: the band and the links line up with the page's column, the tiles go four to a row. */
+@media (min-width:600px){.grid{grid-template-columns:repeat(4,1fr)}}
+@media (min-width:800px){.bar{padding-inline:calc((100% - 760px) / 2 + 18px)}nav{padding-inline:calc((100% - 760px) / 2 + 6px)}}
 </style></head>
 <body>
 ${navigation}

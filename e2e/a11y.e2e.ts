@@ -1,6 +1,7 @@
 /**
  * Accessibility in the browser: axe on every screen and state at 390 wide and at 200 % text
- * (195 wide), light and dark, the identity pages included; status texts in live regions; the
+ * (195 wide), on a tablet upright and on its side and on a phone on its side, light and dark,
+ * the identity pages included; status texts in live regions; the
  * keyboard through the shell, the appearance sheet and the ID card; the selected tab and checked
  * option as the accessibility tree reports them; and reduced motion.
  */
@@ -29,6 +30,8 @@ import {
   THEMES,
   viewport,
   walkScreens,
+  WIDE_WINDOWS,
+  sizeName,
 } from './a11y';
 import { closeBrowser, journey, type Journey } from './harness';
 import { chooseInstitution, institutionRow, signIn, waitForSignIn } from './steps';
@@ -104,7 +107,8 @@ describe('accessibility', () => {
   });
 
   for (const theme of THEMES) {
-    test(`axe finds nothing on any screen at 390 and 195 wide, ${theme}`, async () => {
+    const sizes = [...WIDTHS.map(viewport), ...WIDE_WINDOWS];
+    test(`axe finds nothing on any screen at ${sizes.map(sizeName).join(', ')}, ${theme}`, async () => {
       const j = await themedJourney(`a11y-${theme}`, theme);
       const axe: string[] = [];
       const cut: string[] = [];
@@ -112,16 +116,18 @@ describe('accessibility', () => {
       try {
         await walkScreens(j, theme, {
           async visit({ state, page, message }) {
-            for (const width of WIDTHS) {
-              await page.setViewportSize(viewport(width));
+            for (const size of sizes) {
+              const name = WIDTHS.includes(size.width) ? `${size.width}` : sizeName(size);
+              await page.setViewportSize(size);
               await settle(page);
-              if (width < 200) {
+              // The wide windows' screenshots are the screens journey's.
+              if (size.width < 200) {
                 await page.screenshot({
-                  path: join(screenshots, `screen-${theme}-${state}-${width}.png`),
+                  path: join(screenshots, `screen-${theme}-${state}-${name}.png`),
                 });
               }
-              axe.push(...(await axeFindings(page, `${state} @${width}`)));
-              cut.push(...(await cutTexts(page, `${state} @${width}`)));
+              axe.push(...(await axeFindings(page, `${state} @${name}`)));
+              cut.push(...(await cutTexts(page, `${state} @${name}`)));
             }
             await page.setViewportSize(viewport(390));
             if (message !== undefined) {
@@ -146,7 +152,7 @@ describe('accessibility', () => {
       const found = [
         section('status texts outside live regions', live),
         section('axe violations', axe),
-        section('text cut off at 390 or 195 wide', cut),
+        section('text cut off at 390 or 195 wide or on a wide window', cut),
       ].filter((f) => f !== '');
       if (found.length > 0) assert.fail(`${theme}:\n${found.join('\n')}`);
     });

@@ -53,6 +53,17 @@ export function viewport(width: number): { width: number; height: number } {
   return { width, height: width <= 200 ? 640 : 844 };
 }
 
+/** A tablet upright and on its side, and a phone on its side: the rail, not the bar. */
+export const WIDE_WINDOWS = [
+  { width: 820, height: 1180 },
+  { width: 1180, height: 820 },
+  { width: 844, height: 390 },
+] as const;
+
+export function sizeName(size: { width: number; height: number }): string {
+  return `${size.width}x${size.height}`;
+}
+
 export const screenshots = process.env.KIVO_E2E_SHOTS ?? join(__dirname, 'screenshots');
 
 /**

@@ -9,7 +9,7 @@ import type { PushNotifications } from '../../core/push-notifications';
 import type { Reminders } from '../../core/reminders';
 import type { StudentMe } from '../../core/student-models';
 import { css } from '../../core/theme';
-import { space, Text, usePalette, useT } from '../../ui';
+import { readableColumn, space, Text, usePalette, useT } from '../../ui';
 import { Divider, KivoCard } from '../common';
 import { ConfirmDialog } from '../common/confirm-dialog';
 import { AccountHeader } from './account-header';
@@ -82,7 +82,8 @@ export function AccountScreen(props: AccountScreenProps) {
     <>
       <ScrollView
         style={{ flex: 1, backgroundColor: css(palette.canvas) }}
-        contentContainerStyle={styles.content}
+        // A readable column, centred, on a wide window.
+        contentContainerStyle={[styles.content, readableColumn()]}
       >
         <AccountHeader config={config} student={student} photo={photo} />
 

@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { FailureKind } from '../../core/failure';
 import { Icons } from '../../core/icons';
 import { css } from '../../core/theme';
-import { usePalette, useT } from '../../ui';
+import { GATE_WIDTH, readableColumn, usePalette, useT } from '../../ui';
 import { mainLandmark } from '../../ui/landmark';
 import { type FailureAction, FailureView, tryAgain } from '../common/failure-view';
 
@@ -31,7 +31,7 @@ export function ErrorScreen({
   return (
     <SafeAreaView {...mainLandmark} style={[styles.page, { backgroundColor: css(palette.canvas) }]}>
       {/* Scrolls so that a long message never pushes the buttons off the page. */}
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={[styles.content, readableColumn(GATE_WIDTH)]}>
         <FailureView
           subject="institution"
           kind={failure}

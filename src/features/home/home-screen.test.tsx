@@ -735,3 +735,26 @@ describe('HomeScreen text', () => {
     restore();
   });
 });
+
+describe('HomeScreen on wider windows', () => {
+  it.each([
+    [599, 844, false],
+    [839, 1180, false],
+    [840, 1180, true],
+    [844, 390, true],
+  ])('%d × %d: two columns %s', async (width, height, two) => {
+    const restore = windowSize(width, 1, height);
+    await showDashboard(dashboard());
+    const columns = screen.queryByTestId('home-columns');
+    expect(columns !== null).toBe(two);
+    if (columns) {
+      // Fees and quick actions beside courses and coming dates.
+      const [money, studies] = within(columns).getAllByTestId('home-column');
+      expect(within(money).getByText('Fees balance')).toBeTruthy();
+      expect(within(money).queryByText('Courses this semester')).toBeNull();
+      expect(within(studies).getByText('Courses this semester')).toBeTruthy();
+      expect(within(studies).getByText('Coming up')).toBeTruthy();
+    }
+    restore();
+  });
+});

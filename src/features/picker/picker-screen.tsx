@@ -7,7 +7,18 @@ import { Icons } from '../../core/icons';
 import type { TenantEntry } from '../../core/tenant-store';
 import { monogram } from '../../core/format';
 import { type Color, css } from '../../core/theme';
-import { Icon, radius, space, Spinner, Text, TYPE_SCALE, usePalette, useT } from '../../ui';
+import {
+  Icon,
+  radius,
+  READABLE_WIDTH,
+  readableColumn,
+  space,
+  Spinner,
+  Text,
+  TYPE_SCALE,
+  usePalette,
+  useT,
+} from '../../ui';
 import { liveRegion, type Urgency, useAnnounce } from '../../ui/announce';
 import { useNaturalWidth, wordFitScale, wordsOf } from '../../ui/fit-text';
 import { mainLandmark } from '../../ui/landmark';
@@ -141,7 +152,8 @@ export function PickerScreen({
         alwaysBounceVertical
         overScrollMode="always"
         keyboardShouldPersistTaps="handled"
-        contentContainerStyle={styles.content}
+        // On a wide window the page keeps a readable measure, centred.
+        contentContainerStyle={[styles.content, readableColumn(READABLE_WIDTH)]}
       >
         <View style={styles.header}>
           <KivoMark size={56} semanticLabel={t('brand.mark')} />
