@@ -117,16 +117,25 @@ function scratchProject(name: string, entry: string): string {
   return dir;
 }
 
+/**
+ * Packages whose root refuses to be imported (it throws, asking for its submodules): the floor
+ * takes the submodules the app imports.
+ */
+const SUBMODULES: Readonly<Record<string, readonly string[]>> = {
+  '@noble/hashes': ['@noble/hashes/sha2', '@noble/hashes/utils'],
+};
+
 /** Bundles every listed package in full, with a root component that renders one text. */
 export function buildFloor(packages: readonly string[]): WebBuild {
+  const modules = packages.flatMap((p) => SUBMODULES[p] ?? [p]);
   const lines = [
     "import { registerRootComponent } from 'expo';",
     "import { createElement } from 'react';",
     "import { Text } from 'react-native';",
-    ...packages.map((p, i) => `import * as dep${i} from ${JSON.stringify(p)};`),
+    ...modules.map((p, i) => `import * as dep${i} from ${JSON.stringify(p)};`),
     '',
     '// Kept reachable so that nothing is dropped as unused.',
-    `globalThis.__benchFloor = [${packages.map((_, i) => `dep${i}`).join(', ')}];`,
+    `globalThis.__benchFloor = [${modules.map((_, i) => `dep${i}`).join(', ')}];`,
     "registerRootComponent(() => createElement(Text, { testID: 'floor-ready' }, 'Ready'));",
     '',
   ];
