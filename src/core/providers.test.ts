@@ -1,6 +1,7 @@
 import { NOWHERE } from './student-data';
 import type { PlatformDeps } from './providers';
 import { Container } from './providers';
+import type { PushService } from './seams';
 import { parseVersion } from './rules';
 
 function platform(): PlatformDeps & { made: number } {
@@ -81,5 +82,25 @@ describe('Container', () => {
       'ar',
       'en-US, en;q=0.9',
     ]);
+  });
+
+  it('names the pushes’ channel in the language in force, and again when it changes', async () => {
+    const names: string[] = [];
+    const push: PushService = {
+      available: false,
+      permission: async () => ({ granted: false, canAskAgain: false }),
+      requestPermission: async () => ({ granted: false, canAskAgain: false }),
+      token: () => Promise.reject(new Error('none')),
+      onTokenChange: () => () => {},
+      onReceive: () => () => {},
+      onTap: () => () => {},
+      setBadge: async () => {},
+      forget: async () => {},
+      nameChannel: async (name) => void names.push(name),
+    };
+    const container = new Container({ ...platform(), push, phoneLanguages: () => ['fr-FR'] });
+    void container.push;
+    await container.language.choose('ar');
+    expect(names).toEqual(['Annonces', 'الإعلانات']);
   });
 });

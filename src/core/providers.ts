@@ -155,7 +155,16 @@ export class Container {
         locale: () => this.language.localization.requestTags[0] ?? 'en',
         sleep,
       });
-      this.language.subscribe(() => void push.refresh());
+      // The phone's settings name the pushes in the student's language too.
+      const nameChannel = () =>
+        void platform.push
+          ?.nameChannel?.(this.language.localization.t('push.channel'))
+          .catch(() => {});
+      nameChannel();
+      this.language.subscribe(() => {
+        void push.refresh();
+        nameChannel();
+      });
       return push;
     });
     this.bootProvider = new Provider(

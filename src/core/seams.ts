@@ -265,6 +265,11 @@ export interface PushService {
   /** The app icon's badge; 0 clears it. */
   setBadge(count: number): Promise<void>;
   /**
+   * The name the phone's settings show for the portal's pushes (Android's channel), in the
+   * student's language; where there is no such name, nothing happens.
+   */
+  nameChannel?(name: string): Promise<void>;
+  /**
    * The student has gone: the badge and the app's notifications in the tray are cleared, and the
    * device's token is given up where the platform allows it.
    */

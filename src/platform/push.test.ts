@@ -92,6 +92,32 @@ describe('permission', () => {
   });
 });
 
+describe('the channel’s name', () => {
+  it('Android: named in the student’s language, made with it, renamed keeping what the student set', async () => {
+    const { lib, push } = setup('android-13');
+    // Named before any use: nothing is made or loaded until the channel is needed.
+    await push.nameChannel!('Annonces');
+    expect(lib.channels.size).toBe(0);
+    await push.requestPermission();
+    expect(lib.channels.get(ANNOUNCEMENT_CHANNEL_ID)?.name).toBe('Annonces');
+    lib.blockChannel(ANNOUNCEMENT_CHANNEL_ID);
+    await push.nameChannel!('الإعلانات');
+    expect(lib.channels.get(ANNOUNCEMENT_CHANNEL_ID)).toMatchObject({
+      name: 'الإعلانات',
+      importance: IMPORTANCE_NONE,
+    });
+  });
+
+  it('a channel an earlier run made in another language takes the new name at its first use', async () => {
+    const { lib, push } = setup('android-13');
+    await push.requestPermission();
+    const later = libraryPush(lib, 'android', true);
+    await later.nameChannel!('Anuncios');
+    await later.token('h');
+    expect(lib.channels.get(ANNOUNCEMENT_CHANNEL_ID)?.name).toBe('Anuncios');
+  });
+});
+
 describe('arrivals', () => {
   it.each<FakeOs>(['ios', 'android-13'])(
     '%s: a push while the app is open is heard, and the system shows nothing of it',

@@ -8,6 +8,7 @@ import {
   channelBlocked,
   channelMaker,
   IMPORTANCE_DEFAULT,
+  renameChannel,
   isPush,
   notificationsLibrary,
   type NotificationsLibrary,
@@ -19,7 +20,8 @@ import {
 export const ANNOUNCEMENT_CHANNEL_ID = 'kivo-announcements';
 
 const ANNOUNCEMENT_CHANNEL: NotificationChannelInput = {
-  // The name the student sees in the phone's notification settings.
+  // The name the student sees in the phone's notification settings, until the app names it in
+  // the student's language.
   name: 'Announcements',
   importance: IMPORTANCE_DEFAULT,
 };
@@ -33,7 +35,17 @@ export function libraryPush(
   os: string,
   available: boolean,
 ): PushService {
-  const ensureChannel = channelMaker(lib, os, ANNOUNCEMENT_CHANNEL_ID, ANNOUNCEMENT_CHANNEL);
+  let channelName = ANNOUNCEMENT_CHANNEL.name ?? null;
+  let channelMade = false;
+  const makeChannel = channelMaker(
+    lib,
+    os,
+    ANNOUNCEMENT_CHANNEL_ID,
+    ANNOUNCEMENT_CHANNEL,
+    () => channelName,
+  );
+  // Made with the name in force, which also renames one an earlier run made.
+  const ensureChannel = () => makeChannel().then(() => void (channelMade = true));
   const platform = os === 'ios' ? 'ios' : 'android';
   const tokenOf = (data: string): DeviceToken => ({
     token: data,
@@ -108,6 +120,15 @@ export function libraryPush(
       }
       await lib.setBadgeCountAsync(count);
     },
+    async nameChannel(name) {
+      if (name === '' || name === channelName) return;
+      channelName = name;
+      // Not made yet in this run: its first use makes it with this name, without loading the
+      // library now.
+      if (channelMade) {
+        await renameChannel(lib, os, ANNOUNCEMENT_CHANNEL_ID, { ...ANNOUNCEMENT_CHANNEL, name });
+      }
+    },
     async forget() {
       await lib.dismissAllNotificationsAsync();
       await lib.setBadgeCountAsync(0);
@@ -136,6 +157,7 @@ export function makePushService(available: boolean): PushService {
     onReceive: (listener) => service().onReceive(listener),
     onTap: (listener) => service().onTap(listener),
     setBadge: (count) => service().setBadge(count),
+    nameChannel: (name) => service().nameChannel?.(name) ?? Promise.resolve(),
     forget: () => service().forget(),
   };
 }
