@@ -298,15 +298,16 @@ describe('Reminders', () => {
     ]);
   });
 
-  it('names the phone’s channel in the language of each plan, on or off, before any prompt', async () => {
+  it('names the phone’s channel in the language in force while reminders are on, not while off', async () => {
     const { reminders, scheduler } = setup();
     await reminders.plan(dates(), new Date(), 'UTC', localization('fr').t);
+    // Off: the notifications library is not even asked.
+    expect(scheduler.channelName).toBeNull();
+    expect(await reminders.enable()).toBe(true);
     expect(scheduler.channelName).toBe('Rappels');
     await reminders.plan(dates(), new Date(), 'UTC', localization('ar').t);
     expect(scheduler.channelName).toBe('التذكيرات');
-    expect(scheduler.prompts).toBe(0);
     await reminders.plan(dates(), new Date(), 'UTC', t);
-    expect(await reminders.enable()).toBe(true);
     expect(scheduler.channelName).toBe('Reminders');
   });
 

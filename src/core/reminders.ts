@@ -341,9 +341,10 @@ export class Reminders {
     return this.run(async () => {
       this.last = { dates, zone, t };
       if (!this.available) return;
-      await this.nameChannel();
       await this.readChoice();
+      // Off: nothing of the notifications library is loaded for them.
       if (!this.wanted) return;
+      await this.nameChannel();
       if (!(await this.granted())) {
         // Notifications turned off in the settings: nothing would show, and nothing stale should
         // show once they are allowed again.
