@@ -301,7 +301,7 @@ function BootStateScreen({
           appVersion={container.appVersion}
           nativeScreens={nativeScreens}
           reminders={container.reminders}
-          onSignIn={() => boot.signIn()}
+          onSignIn={() => boot.signInAgain()}
           onSignOut={() => void boot.signOut()}
           onChangeInstitution={() => void boot.changeInstitution()}
           appearance={mode}
@@ -314,6 +314,7 @@ function BootStateScreen({
       return (
         <SignInScreen
           config={state.config}
+          problem={state.problem}
           onSignIn={() => boot.signIn({ setPassword: false })}
           onSetPassword={() => boot.signIn({ setPassword: true })}
           onChangeInstitution={() => void boot.changeInstitution()}

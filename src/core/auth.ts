@@ -27,7 +27,9 @@ export class WrongClockError extends Error {
   override readonly name = 'WrongClockError';
 
   constructor() {
-    super("Your phone's date and time look wrong.");
+    super(
+      "Your phone's date and time look wrong. Set them to update automatically, then try again.",
+    );
   }
 }
 
@@ -40,6 +42,14 @@ export class IdentityUnreachableError extends Error {
     super(cause instanceof Error && cause.message ? cause.message : 'Network request failed');
     this.cause = cause;
   }
+}
+
+/** Why a sign-in did not complete, when the sign-in screen has something to say about it. */
+export type SignInProblem = 'clock' | 'offline';
+
+export function signInProblem(error: unknown): SignInProblem | null {
+  if (error instanceof WrongClockError) return 'clock';
+  return error instanceof IdentityUnreachableError ? 'offline' : null;
 }
 
 /** The calls of the OpenID Connect client (Logto) that the gateway uses. */

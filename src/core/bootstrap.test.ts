@@ -1,4 +1,11 @@
-import { LogtoAuthGateway, SignInRefusedError, authRedirects, type OidcClient } from './auth';
+import {
+  IdentityUnreachableError,
+  LogtoAuthGateway,
+  SignInRefusedError,
+  WrongClockError,
+  authRedirects,
+  type OidcClient,
+} from './auth';
 import { BootController, type BootDeps, type BootState } from './bootstrap';
 import { AppConfig, Manifest, WebSessionGrant } from './models';
 import { PortalException, type PortalApi, type TokenGetter } from './portal-api';
@@ -70,7 +77,7 @@ function world(
     authenticated: opts.signedIn ?? true,
     /** What the identity tenant does with the next refresh-token request. */
     refresh: opts.refresh ?? ('ok' as Refresh),
-    browser: [] as { finish: () => void; cancel: () => void }[],
+    browser: [] as { finish: () => void; cancel: () => void; fail: (e: Error) => void }[],
     portals: [] as { entry: TenantEntry; token: TokenGetter }[],
     cookieClears: 0,
     grants: 0,
@@ -104,6 +111,7 @@ function world(
             resolve();
           },
           cancel: () => reject(new Error('User failed to finish the authentication session.')),
+          fail: reject,
         });
       }),
     isAuthenticated: async () => w.authenticated,
@@ -213,6 +221,7 @@ function show(s: BootState): string {
     case 'loading':
       return `loading(${s.tenant?.code ?? '-'})`;
     case 'needSignIn':
+      return `needSignIn(${s.config.minAppVersion}${s.problem ? `, ${s.problem}` : ''})`;
     case 'needUpdate':
       return `${s.kind}(${s.config.minAppVersion})`;
     case 'bootError':
@@ -397,14 +406,33 @@ describe('BootController sign-in and sign-out', () => {
     expect(await take()).toEqual(['loading(north)', 'ready(north, 1.0.0, 1.0.0)']);
   });
 
-  it('a network failure on the manifest after sign-in shows sign-in, a portal one the error', async () => {
+  it.each<[string, Error, string]>([
+    ['the phone clock', new WrongClockError(), 'needSignIn(1.0.0, clock)'],
+    ['no network', new IdentityUnreachableError(new TypeError('x')), 'needSignIn(1.0.0, offline)'],
+    ['anything else', new Error('exchange failed'), 'needSignIn(1.0.0)'],
+  ])('a sign-in that fails for %s says so on the sign-in screen', async (n, error, state) => {
+    const { w, controller, take } = await signedOut();
+    const signIn = controller.signIn();
+    await settle();
+    w.browser[0].fail(error);
+    await signIn;
+    expect(await take()).toEqual([state]);
+  });
+
+  it('a network failure on the manifest after sign-in shows the error, whose retry enters', async () => {
     const { w, controller, take } = await signedOut();
     w.manifest = offline;
     let signIn = controller.signIn();
     await settle();
     w.browser[0].finish();
     await signIn;
-    expect(await take()).toEqual(['loading(north)', 'needSignIn(1.0.0)']);
+    expect(await take()).toEqual(['loading(north)', 'bootError(Network request failed)']);
+    w.manifest = async () => manifestOf();
+    await controller.retry();
+    expect((await take()).pop()).toBe('ready(north, 1.0.0, 1.0.0)');
+
+    await controller.signOut();
+    await take();
     w.manifest = () => Promise.reject(new PortalException(403, 'forbidden', 'Not enrolled'));
     signIn = controller.signIn();
     await settle();
@@ -473,6 +501,71 @@ describe('BootController sign-in and sign-out', () => {
     await start;
     expect(await take()).toEqual(['loading(north)', 'needTenant']);
     expect(controller.state.kind).toBe('needTenant');
+  });
+});
+
+describe('BootController sign-in from the shell', () => {
+  async function inShell() {
+    const t = world();
+    await t.controller.start();
+    expect((await t.take()).pop()).toBe('ready(north, 1.0.0, 1.0.0)');
+    return t;
+  }
+  const outcome = (p: Promise<void>) =>
+    p.then(
+      () => 'done',
+      (e: Error) => e.message,
+    );
+
+  it.each<[string, (b: { cancel(): void; fail(e: Error): void }) => void, string]>([
+    ['closed', (b) => b.cancel(), 'User failed to finish the authentication session.'],
+    ['offline', (b) => b.fail(new IdentityUnreachableError(new TypeError('x'))), 'x'],
+  ])('a sign-in %s keeps the shell and tells the page', async (n, end, message) => {
+    const { w, controller, take } = await inShell();
+    const signIn = outcome(controller.signInAgain());
+    await settle();
+    end(w.browser[0]);
+    expect(await signIn).toBe(message);
+    expect([await take(), controller.state.kind]).toEqual([[], 'ready']);
+  });
+
+  it('the same student stays in the shell; its manifest is asked for again behind it', async () => {
+    const { w, controller, take } = await inShell();
+    w.manifest = async () => manifestOf('1.1.0');
+    const signIn = outcome(controller.signInAgain());
+    await settle();
+    w.browser[0].finish();
+    expect(await signIn).toBe('done');
+    expect(await take()).toEqual(['ready(north, 1.0.0, 1.1.0)']);
+
+    // Without a network for the manifest the shell keeps what it has.
+    w.manifest = offline;
+    const again = outcome(controller.signInAgain());
+    await settle();
+    w.browser[1].finish();
+    expect(await again).toBe('Network request failed');
+    expect(await take()).toEqual([]);
+  });
+
+  it('another student enters the shell anew', async () => {
+    const { w, controller, take } = await inShell();
+    const signIn = outcome(controller.signInAgain());
+    await settle();
+    w.subject = 'sub-2';
+    w.browser[0].finish();
+    expect(await signIn).toBe('done');
+    expect(await take()).toEqual(['loading(north)', 'ready(north, 1.0.0, 1.0.0)']);
+    expect(controller.student?.id.subject).toBe('sub-2');
+  });
+
+  it('with the tokens gone meanwhile, a failed one asks for the sign-in', async () => {
+    const { w, controller, take } = await inShell();
+    const signIn = outcome(controller.signInAgain());
+    await settle();
+    w.authenticated = false;
+    w.browser[0].fail(new WrongClockError());
+    await signIn;
+    expect(await take()).toEqual(['needSignIn(1.0.0, clock)']);
   });
 });
 

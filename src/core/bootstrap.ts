@@ -1,6 +1,12 @@
 import { stringify } from 'lossless-json';
 
-import { SignInRefusedError, type LogtoAuthGateway } from './auth';
+import {
+  signInProblem,
+  SignInRefusedError,
+  type LogtoAuthGateway,
+  type SignInProblem,
+} from './auth';
+import { BootState } from './boot-state';
 import type { JsonObject } from './json';
 import { AppConfig, Manifest } from './models';
 import { PortalException, type PortalApi, type TokenGetter } from './portal-api';
@@ -19,30 +25,7 @@ import {
 import type { PrefsTenantStore, TenantEntry } from './tenant-store';
 import type { WebSessionManager } from './web-session';
 
-export type BootState =
-  | { readonly kind: 'loading'; readonly tenant: TenantEntry | null }
-  | { readonly kind: 'needTenant' }
-  | { readonly kind: 'needSignIn'; readonly config: AppConfig }
-  | { readonly kind: 'needUpdate'; readonly config: AppConfig }
-  | { readonly kind: 'bootError'; readonly message: string }
-  | {
-      readonly kind: 'ready';
-      readonly tenant: TenantEntry;
-      readonly config: AppConfig;
-      readonly manifest: Manifest;
-    };
-
-// A type and its constructors share one name, as the family is spoken of.
-// eslint-disable-next-line @typescript-eslint/no-redeclare
-export const BootState = {
-  loading: (tenant: TenantEntry | null): BootState => Object.freeze({ kind: 'loading', tenant }),
-  needTenant: Object.freeze({ kind: 'needTenant' }) as BootState,
-  needSignIn: (config: AppConfig): BootState => Object.freeze({ kind: 'needSignIn', config }),
-  needUpdate: (config: AppConfig): BootState => Object.freeze({ kind: 'needUpdate', config }),
-  bootError: (message: string): BootState => Object.freeze({ kind: 'bootError', message }),
-  ready: (tenant: TenantEntry, config: AppConfig, manifest: Manifest): BootState =>
-    Object.freeze({ kind: 'ready', tenant, config, manifest }),
-} as const;
+export { BootState };
 
 export type BootDeps = {
   readonly tenantStore: Pick<PrefsTenantStore, 'read' | 'write' | 'clear'>;
@@ -197,22 +180,46 @@ export class BootController {
   }
 
   async signIn(opts?: { setPassword?: boolean }): Promise<void> {
-    const gateway = this.gateway;
-    const tenant = this.tenant;
+    await this.interactive(opts?.setPassword ?? false, false).catch(() => {});
+  }
+
+  /**
+   * A sign-in asked for from the shell, to repair a portal page's lost session. While the student
+   * is still signed in, a closed browser or a missing network keeps the shell and rejects, for
+   * the page to say so. The same student signed in again stays in the shell.
+   */
+  signInAgain(): Promise<void> {
+    return this.interactive(false, this.currentState.kind === 'ready');
+  }
+
+  private async interactive(setPassword: boolean, fromShell: boolean): Promise<void> {
+    const { gateway, tenant } = this;
     if (gateway === null || tenant === null) return;
+    const who = () => gateway.subject().catch(() => null);
+    const before = fromShell ? await who() : null;
     try {
-      await gateway.signIn(opts?.setPassword ?? false);
-      // The institution was changed or reloaded while the browser was open.
-      if (this.gateway !== gateway) return;
-      this.emit(BootState.loading(this.tenant ?? tenant));
-      await this.enter();
+      await gateway.signIn(setPassword);
     } catch (error) {
-      if (error instanceof PortalException) {
-        this.emit(BootState.bootError(error.message));
-      } else if (this.config !== null) {
-        this.emit(BootState.needSignIn(this.config));
-      }
+      const held = fromShell && (await gateway.isSignedIn().catch(() => false));
+      if (!held && this.gateway === gateway) this.askForSignIn(signInProblem(error));
+      throw error;
     }
+    // The institution was changed or reloaded while the browser was open.
+    if (this.gateway !== gateway) return;
+    // No new manifest keeps the shell's own.
+    if (before !== null && (await who()) === before) return this.enter();
+    this.emit(BootState.loading(this.tenant ?? tenant));
+    await this.enter().catch((error: unknown) => {
+      // Signed in now: only a refused grant asks for the sign-in again; anything else, a
+      // missing network too, has its error screen and "Try again".
+      if (error instanceof SignInRefusedError) this.askForSignIn(null);
+      else this.emit(BootState.bootError(messageOf(error)));
+      throw error;
+    });
+  }
+
+  private askForSignIn(problem: SignInProblem | null): void {
+    if (this.config !== null) this.emit(BootState.needSignIn(this.config, problem));
   }
 
   async signOut(): Promise<void> {

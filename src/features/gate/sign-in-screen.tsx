@@ -2,28 +2,38 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Icons } from '../../core/icons';
+import type { SignInProblem } from '../../core/auth';
+import { iconFor, Icons } from '../../core/icons';
 import type { AppConfig } from '../../core/models';
 import { css, WHITE, withAlpha } from '../../core/theme';
 import { Button, Icon, space, Text, usePalette } from '../../ui';
 import { FitText, MIN_WORD_SCALE } from '../../ui/fit-text';
 import { mainLandmark } from '../../ui/landmark';
 import { ON_DEEP_MUTED } from '../../ui/tokens';
-import { crestColorsFor, InstitutionCrest, KivoMark } from '../common';
+import { AlertBox, crestColorsFor, InstitutionCrest, KivoMark } from '../common';
 
 /** An action that may report, by settling, when the browser it opened has returned. */
 type SignInAction = () => void | Promise<unknown>;
+
+export const PROBLEM_TEXTS: Record<SignInProblem, string> = {
+  clock:
+    "Your phone's date and time look wrong. Set them to update automatically, then sign in again.",
+  offline: "You're offline. Connect to the internet, then sign in again.",
+};
 
 export function SignInScreen({
   config,
   onSignIn,
   onSetPassword,
   onChangeInstitution,
+  problem = null,
 }: {
   config: AppConfig;
   onSignIn: SignInAction;
   onSetPassword: SignInAction;
   onChangeInstitution: () => void;
+  /** Why the last sign-in did not complete, when that needs saying. */
+  problem?: SignInProblem | null;
 }) {
   const palette = usePalette();
   const [busy, setBusy] = useState<'signIn' | 'setPassword' | null>(null);
@@ -111,6 +121,21 @@ export function SignInScreen({
               Sign in with your student number. Your results, fees, timetable and ID card, in one
               place.
             </Text>
+            {problem !== null ? (
+              <AlertBox
+                message={PROBLEM_TEXTS[problem]}
+                style={[styles.problem, { borderColor: css(withAlpha(WHITE, 0.28)) }]}
+              >
+                <Icon
+                  codepoint={problem === 'offline' ? Icons.cloudOff : iconFor('info').codepoint}
+                  size={20}
+                  color={WHITE}
+                />
+                <Text variant="bodyMedium" color={WHITE} lineHeight={1.45} style={styles.noteText}>
+                  {PROBLEM_TEXTS[problem]}
+                </Text>
+              </AlertBox>
+            ) : null}
             <View style={styles.gap28}>
               <Button
                 variant="filled"
@@ -164,4 +189,13 @@ const styles = StyleSheet.create({
   gap28: { marginTop: 28 },
   note: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: space.sm },
   noteText: { flexShrink: 1 },
+  problem: {
+    marginTop: 22,
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: space.md,
+    padding: space.lg,
+    borderWidth: 1,
+    borderRadius: 12,
+  },
 });
