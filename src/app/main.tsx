@@ -25,7 +25,8 @@ import { commitNow } from '../ui/commit-now';
  */
 export async function startUp(): Promise<AppEnvironment> {
   const settings = readBuildSettings();
-  followConnectivity(makeConnectivity());
+  const connectivity = makeConnectivity();
+  followConnectivity(connectivity);
   const versionName = await readAppVersionName().catch(() => '');
   const store = new PrefsAppearanceStore(asyncStoragePreferences);
   const stored = await store.read().catch(() => null);
@@ -41,7 +42,7 @@ export async function startUp(): Promise<AppEnvironment> {
   return {
     container,
     bootStarted: true,
-    web: realWebPlatform(),
+    web: realWebPlatform(connectivity),
     storeUrl: settings.storeUrl,
     openUrl: (url) => void Linking.openURL(url).catch(() => {}),
     preload: () => void preloadOidcClient(),

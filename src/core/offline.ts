@@ -1,17 +1,19 @@
 import { MONTHS } from './format';
 import { FormatError } from './json';
 import { PortalException } from './portal-api';
-import { SignInRefusedError } from './auth';
+import { SignInRefusedError, WrongClockError } from './auth';
 
 /**
  * Whether a failed read means the portal could not be reached: no connection, a time-out, a
- * dropped socket. An answer of the portal, a malformed answer or a refused sign-in is not one.
+ * dropped socket. An answer of the portal, a malformed answer, a refused sign-in or a token
+ * refused for the phone's clock is not one.
  */
 export function isOfflineFailure(error: unknown): boolean {
   return !(
     error instanceof PortalException ||
     error instanceof FormatError ||
-    error instanceof SignInRefusedError
+    error instanceof SignInRefusedError ||
+    error instanceof WrongClockError
   );
 }
 

@@ -147,11 +147,14 @@ describe('WebSessionManager', () => {
     await s.manager.ensureFresh();
     s.failingAfter(0);
     await expect(s.manager.ensureFresh({ force: true })).resolves.toBe(false);
+    // Why it failed stays known, for the repair to tell a missing network from the rest.
+    expect(s.manager.lastFailure).toEqual(new Error('offline'));
     await expect(s.manager.ensureFresh()).resolves.toBe(true);
     expect(s.api.requests).toBe(2);
     s.grantExpiringIn(3600 * SEC);
     await expect(s.manager.ensureFresh({ force: true })).resolves.toBe(true);
     expect(s.api.requests).toBe(3);
+    expect(s.manager.lastFailure).toBeNull();
   });
 
   it('plans the retry 60 seconds after the failed call began', async () => {
@@ -207,7 +210,7 @@ describe('WebSessionManager', () => {
     await s.manager.ensureFresh({ force: true });
     await s.manager.clear();
     expect(s.jar.clear).toHaveBeenCalledWith('portal.example.ac');
-    expect(s.manager.untilRefresh()).toBeNull();
+    expect([s.manager.untilRefresh(), s.manager.lastFailure]).toEqual([null, null]);
     s.grantExpiringIn(3600 * SEC);
     await s.manager.ensureFresh();
     expect(s.api.requests).toBe(3);

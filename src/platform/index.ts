@@ -1,5 +1,5 @@
 import type { PlatformDeps } from '../core/providers';
-import type { WebPowers } from '../core/seams';
+import type { Connectivity, WebPowers } from '../core/seams';
 import { downloadWithSession } from '../core/session-download';
 import { makeCacheStorage } from './cache-storage';
 import { webViewCookieStore } from './cookies';
@@ -8,6 +8,7 @@ import { FetchHttpClient } from './http';
 import { appSettingsOpener, makeNotificationScheduler } from './notifications';
 import { logtoAuthFactory } from './oidc';
 import { asyncStoragePreferences } from './preferences';
+import { reachable } from './reachability';
 import type { BuildSettings } from './settings';
 import { linkingUrlOpener } from './url-opener';
 
@@ -27,8 +28,10 @@ export function realPlatform(settings: BuildSettings): PlatformDeps {
   };
 }
 
-export function realWebPlatform(): WebPowers {
+export function realWebPlatform(connectivity?: Connectivity): WebPowers {
   return {
+    connectivity,
+    reachable: (url) => reachable(url),
     openExternal: (url) => linkingUrlOpener.open(url),
     download: (url, filename) =>
       downloadWithSession(

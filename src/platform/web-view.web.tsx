@@ -2,6 +2,7 @@ import { createElement, useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { PortalWebViewProps, WebViewController } from '../core/seams';
+import { reachable } from './reachability';
 
 type FrameWindow = Window & {
   eval(js: string): unknown;
@@ -11,39 +12,7 @@ type FrameWindow = Window & {
 const BLANK = 'about:blank';
 // How long to look for the next document after the current one was hidden.
 const WATCH_MS = 10_000;
-// How long the portal may take to answer the reachability check before it counts as unreachable.
-const PROBE_MS = 8_000;
-
 const browserOffline = () => typeof navigator !== 'undefined' && navigator.onLine === false;
-
-/**
- * Whether the portal answers at all. A frame that failed to load shows the browser's error page,
- * which the app can no more read than a page of another origin: this tells the two apart.
- */
-async function reachable(url: string): Promise<boolean> {
-  let root: string;
-  try {
-    root = new URL('/', url).href;
-  } catch {
-    return true; // nothing to ask: taken for a page of another origin
-  }
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), PROBE_MS);
-  try {
-    await fetch(root, {
-      method: 'HEAD',
-      mode: 'no-cors',
-      credentials: 'omit',
-      cache: 'no-store',
-      signal: abort.signal,
-    });
-    return true;
-  } catch {
-    return false;
-  } finally {
-    clearTimeout(timer);
-  }
-}
 
 function sameOriginAsApp(url: string): boolean {
   try {
@@ -137,8 +106,9 @@ class FrameDriver {
     const w = this.win();
     if (w === null) return;
     if (!this.powers) {
-      // Nothing of a page of another origin can be read; a load while offline failed.
-      if (browserOffline()) this.props.onOffline?.();
+      // Nothing of a page of another origin can be read, its load failing neither: the
+      // browser's own error page would show inside the app unless the host is found silent.
+      void this.checkReachable(this.source);
       return;
     }
     const href = readHref(w);
@@ -167,11 +137,17 @@ class FrameDriver {
   };
 
   private async unreadable(): Promise<void> {
+    // The portal's own page, not its root: a portal can answer at "/" and not for its pages.
+    if (!(await this.checkReachable(this.lastAllowed))) this.props.onLeftOrigin?.();
+  }
+
+  /** Reports the page offline, and yields true, when nothing answers at the URL. */
+  private async checkReachable(url: string): Promise<boolean> {
     // Without a use for the answer, the check would only hold up the session repair.
-    const offline =
-      this.props.onOffline !== undefined && (browserOffline() || !(await reachable(this.source)));
+    if (this.props.onOffline === undefined) return false;
+    const offline = browserOffline() || !(await reachable(url));
     if (offline) this.props.onOffline?.();
-    else this.props.onLeftOrigin?.();
+    return offline;
   }
 
   private win(): FrameWindow | null {

@@ -12,17 +12,24 @@ export const OFFLINE = "You're offline";
 // Long enough to read the short message, short enough not to cover the page for long.
 const SNACKBAR_MS = 4_000;
 
-/** In place of a page whose session could not be repaired a moment ago. */
-export function SignInAgain({ onReload }: { onReload: () => void }) {
+/** In place of a page whose session a sign-in must repair (it could not, or was not, a moment ago). */
+export function SignInAgain({ busy, onSignIn }: { busy: boolean; onSignIn: () => void }) {
   const { palette } = useKivoTheme();
   useAnnounce(SIGN_IN_AGAIN);
   return (
-    <View style={styles.message}>
+    <View style={[styles.message, { backgroundColor: css(palette.canvas) }]}>
       <Text variant="bodyLarge" align="center" color={palette.ink} {...liveRegion('status')}>
         {SIGN_IN_AGAIN}
       </Text>
       <View style={styles.hug}>
-        <Button variant="filled" label="Reload" fullWidth={false} onPress={onReload} />
+        <Button
+          variant="filled"
+          label="Sign in again"
+          fullWidth={false}
+          minHeight={48}
+          busy={busy}
+          onPress={onSignIn}
+        />
       </View>
     </View>
   );

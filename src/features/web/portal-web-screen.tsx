@@ -13,6 +13,7 @@ import {
 } from '../../core/portal-page';
 import { RefreshTimer } from '../../core/refresh-timer';
 import type { Clock, WebViewController } from '../../core/seams';
+import { IdentityUnreachableError } from '../../core/auth';
 import { sessionRepairOf } from '../../core/session-repair';
 import { css } from '../../core/theme';
 import type { WebSessionManager } from '../../core/web-session';
@@ -20,6 +21,7 @@ import { IconButton, Spinner, useKivoTheme } from '../../ui';
 import { AppBar, BackButton } from '../../ui/app-bar';
 import { type PageHost, usePageHost } from '../shell/page-host';
 import { DOWNLOAD_FAILED, OfflinePage, SignInAgain, Snackbar, underMessage } from './page-messages';
+import { useInSight, watchForNetwork } from './network-watch';
 import { PopupPage } from './popup-page';
 import { type WebPlatform, useWebPlatform } from './web-platform';
 import type { PortalWebViewComponent } from './web-view-seam';
@@ -29,7 +31,8 @@ export type PortalWebScreenProps = {
   logtoHost: string;
   path: string;
   title: string;
-  session: Pick<WebSessionManager, 'ensureFresh' | 'untilRefresh'>;
+  session: Pick<WebSessionManager, 'ensureFresh' | 'untilRefresh'> &
+    Partial<Pick<WebSessionManager, 'lastFailure'>>;
   onOpenById: (id: string) => void;
   onSignIn: () => Promise<void>;
   appBar: boolean;
@@ -53,12 +56,15 @@ type Deps = PortalWebScreenProps & {
 /** Not offline, offline, or offline with "Try again" on the way. */
 type Offline = 'no' | 'shown' | 'retrying';
 
+/** Not in need of a sign-in, in need of one, or with "Sign in again" on the way. */
+type Stuck = 'no' | 'shown' | 'signingIn';
+
 type ScreenView = {
   /** The web view may be created, starting with this document-start script. */
   setReady(component: PortalWebViewComponent, userScript: string): void;
   setTitle(title: string): void;
-  /** The repair cannot help now: the page is replaced by a message with a Reload button. */
-  setStuck(stuck: boolean): void;
+  /** The repair could not sign in: the page is replaced by a message with "Sign in again". */
+  setStuck(stuck: Stuck): void;
   /** The page could not load for want of a network: replaced by a message with "Try again". */
   setOffline(offline: Offline): void;
   downloadFailed(): void;
@@ -69,10 +75,17 @@ class PortalWebScreenState {
   deps: Deps;
   private readonly view: ScreenView;
   // Reads the latest session on each call: the parent may hand over another one.
-  private readonly session: Deps['session'] = {
-    ensureFresh: (...args) => this.deps.session.ensureFresh(...args),
-    untilRefresh: () => this.deps.session.untilRefresh(),
-  };
+  private readonly session: Deps['session'] = (() => {
+    const deps = () => this.deps;
+    return {
+      ensureFresh: (...args: Parameters<Deps['session']['ensureFresh']>) =>
+        deps().session.ensureFresh(...args),
+      untilRefresh: () => deps().session.untilRefresh(),
+      get lastFailure() {
+        return deps().session.lastFailure;
+      },
+    };
+  })();
   private readonly timer = new RefreshTimer(this.session);
   private controller: WebViewController | null = null;
   private dark = false;
@@ -80,8 +93,13 @@ class PortalWebScreenState {
   private shown = false;
   private primed = false;
   private createdDark: boolean | null = null;
-  private stuck = false;
+  private stuck: Stuck = 'no';
   private offline: Offline = 'no';
+  // Whether the student can see the page (its tab selected, nothing pushed over it).
+  private visible = true;
+  // A lost session found while the page was out of sight, repaired once it is in sight.
+  private repairWaiting = false;
+  private stopWatching: (() => void) | null = null;
 
   constructor(deps: Deps, view: ScreenView) {
     this.deps = deps;
@@ -105,6 +123,22 @@ class PortalWebScreenState {
   dispose(): void {
     this.shown = false;
     this.timer.stop();
+    this.unwatch();
+  }
+
+  /** The page came into sight or went out of it. */
+  setVisible(visible: boolean): void {
+    if (visible === this.visible) return;
+    this.visible = visible;
+    if (!visible) {
+      this.unwatch();
+      return;
+    }
+    if (this.repairWaiting) {
+      this.repairWaiting = false;
+      this.startSessionLost();
+    }
+    if (this.offline === 'shown') this.watchForNetwork(true);
   }
 
   private async prime(): Promise<void> {
@@ -115,23 +149,69 @@ class PortalWebScreenState {
     this.view.setReady(this.deps.webView, portalModeScript(this.dark));
   }
 
+  private repair() {
+    const { platform } = this.deps;
+    return sessionRepairOf(this.deps.session, platform.clock ?? systemClock);
+  }
+
+  /** The sign-in of a repair, followed by cookies of the new grant. */
+  private readonly signIn = async (): Promise<void> => {
+    await this.deps.onSignIn();
+    await this.session.ensureFresh({ force: true });
+  };
+
   private async sessionLost(): Promise<void> {
-    const { session, onSignIn, platform } = this.deps;
-    const repair = sessionRepairOf(session, platform.clock ?? systemClock);
-    if ((await repair.run(onSignIn)) === 'stuck') {
-      // Not reloaded into the same redirect: the student is told, with a way to try again.
-      if (this.shown) this.setStuck(true);
+    let outcome;
+    try {
+      outcome = await this.repair().run(this.signIn);
+    } catch (error) {
+      this.signInFailed(error);
       return;
     }
+    this.repaired(outcome);
+  }
+
+  private repaired(outcome: 'repaired' | 'stuck' | 'offline'): void {
     if (!this.shown) return;
-    if (this.controller !== null) await this.controller.reload();
+    // Not reloaded into the same redirect: the student is told, with a way to try again.
+    if (outcome === 'stuck') return this.setStuck('shown');
+    if (outcome === 'offline') return this.setOffline('shown');
+    this.setStuck('no');
+    void this.controller?.reload();
     this.timer.schedule();
   }
 
-  private startSessionLost(): void {
-    // Sign-in failures belong to the boot controller; this run just ends.
-    this.sessionLost().catch(() => {});
+  /** A closed browser or a failed exchange keeps the page, with "Sign in again". */
+  private signInFailed(error: unknown): void {
+    if (!this.shown) return;
+    if (error instanceof IdentityUnreachableError) {
+      this.setStuck('no');
+      this.setOffline('shown');
+    } else {
+      this.setStuck('shown');
+    }
   }
+
+  private startSessionLost(): void {
+    // An interactive sign-in starts only for a page the student can see.
+    if (!this.visible) {
+      this.repairWaiting = true;
+      return;
+    }
+    void this.sessionLost();
+  }
+
+  /** "Sign in again": a fresh grant first, then the sign-in, then the page. */
+  readonly signInAgain = (): void => {
+    if (this.stuck !== 'shown') return;
+    this.setStuck('signingIn');
+    this.repair()
+      .again(this.signIn)
+      .then(
+        (outcome) => this.repaired(outcome),
+        (error: unknown) => this.signInFailed(error),
+      );
+  };
 
   private async external(url: string): Promise<void> {
     try {
@@ -245,7 +325,7 @@ class PortalWebScreenState {
     void this.act(bridgeAction(raw, senderUrl, page));
   };
 
-  private setStuck(stuck: boolean): void {
+  private setStuck(stuck: Stuck): void {
     this.stuck = stuck;
     this.view.setStuck(stuck);
   }
@@ -253,6 +333,8 @@ class PortalWebScreenState {
   private setOffline(offline: Offline): void {
     this.offline = offline;
     this.view.setOffline(offline);
+    if (offline === 'shown') this.watchForNetwork(false);
+    else if (offline === 'no') this.unwatch();
   }
 
   /** The page could not load for want of a network; the web view keeps its place and history. */
@@ -260,12 +342,27 @@ class PortalWebScreenState {
     if (this.shown) this.setOffline('shown');
   };
 
+  /** While the page is offline and in sight, it reloads by itself once the network is back. */
+  private watchForNetwork(now: boolean): void {
+    this.unwatch();
+    if (!this.visible || !this.shown) return;
+    const url = `https://${this.deps.portalHost}${this.deps.path}`;
+    this.stopWatching = watchForNetwork(this.deps.platform, url, now, () => {
+      if (this.offline === 'shown') this.reload();
+    });
+  }
+
+  private unwatch(): void {
+    this.stopWatching?.();
+    this.stopWatching = null;
+  }
+
   readonly reload = (): void => {
     const controller = this.controller;
-    if (controller === null || this.offline === 'retrying') return;
-    const stuck = this.stuck;
+    if (controller === null || this.offline === 'retrying' || this.stuck === 'signingIn') return;
+    const stuck = this.stuck === 'shown';
     const offline = this.offline === 'shown';
-    this.setStuck(false);
+    this.setStuck('no');
     if (!stuck && !offline) {
       void controller.reload();
       return;
@@ -314,7 +411,7 @@ export function PortalWebScreen(props: PortalWebScreenProps) {
     null,
   );
   const [title, setTitle] = useState(props.title);
-  const [stuck, setStuck] = useState(false);
+  const [stuck, setStuck] = useState<Stuck>('no');
   const [offline, setOffline] = useState<Offline>('no');
   // Counts failures so that a second failure restarts the snackbar's time.
   const [failures, setFailures] = useState(0);
@@ -349,6 +446,11 @@ export function PortalWebScreen(props: PortalWebScreenProps) {
     return () => state.dispose();
   }, [state]);
 
+  const visible = useInSight();
+  useEffect(() => {
+    state.setVisible(visible);
+  }, [state, visible]);
+
   const bar = theme.components.appBar;
   let body;
   if (ready === null) {
@@ -359,7 +461,7 @@ export function PortalWebScreen(props: PortalWebScreenProps) {
     );
   } else {
     const WebView = ready.Component;
-    const covered = stuck || offline !== 'no';
+    const covered = stuck !== 'no' || offline !== 'no';
     body = (
       <>
         <View {...underMessage(covered)}>
@@ -378,8 +480,8 @@ export function PortalWebScreen(props: PortalWebScreenProps) {
         </View>
         {offline !== 'no' ? (
           <OfflinePage busy={offline === 'retrying'} onRetry={state.reload} />
-        ) : stuck ? (
-          <SignInAgain onReload={state.reload} />
+        ) : stuck !== 'no' ? (
+          <SignInAgain busy={stuck === 'signingIn'} onSignIn={state.signInAgain} />
         ) : null}
       </>
     );
