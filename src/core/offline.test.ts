@@ -1,6 +1,6 @@
-import { SignInRefusedError } from './auth';
+import { SignInRefusedError, WrongClockError } from './auth';
 import { FormatError } from './json';
-import { isOfflineFailure, offlineLine, savedLine } from './offline';
+import { isOfflineFailure, offlineLine, refreshFailedLine, savedLine } from './offline';
 import { PortalException } from './portal-api';
 
 describe('offline texts', () => {
@@ -14,6 +14,12 @@ describe('offline texts', () => {
     expect(offlineLine(when, now)).toBe(text);
   });
 
+  it('says when a refresh failed for another reason than the network', () => {
+    expect(refreshFailedLine(new Date(2026, 11, 20, 10, 42), now)).toBe(
+      "Couldn't refresh · updated 10:42",
+    );
+  });
+
   it('dates a saved card by its day', () => {
     expect(savedLine(new Date(2026, 2, 3, 9), now)).toBe('Saved 3 Mar');
     expect(savedLine(new Date(2026, 11, 20, 9), now)).toBe('Saved 20 Dec');
@@ -25,6 +31,7 @@ describe('offline texts', () => {
     [new PortalException(503, 'HTTP_503', ''), false],
     [new FormatError('"data": expected an object'), false],
     [new SignInRefusedError('invalid_grant'), false],
+    [new WrongClockError(), false],
   ])('%s is offline: %s', (error, offline) => {
     expect(isOfflineFailure(error)).toBe(offline);
   });

@@ -45,6 +45,11 @@ export function offlineLine(updatedAt: Date, now: Date): string {
   return `Offline · updated ${updatedWhen(updatedAt, now)}`;
 }
 
+/** The line over a kept answer whose refresh failed for another reason than the network. */
+export function refreshFailedLine(updatedAt: Date, now: Date): string {
+  return `Couldn't refresh · updated ${updatedWhen(updatedAt, now)}`;
+}
+
 /** Under an ID card that came from the cache rather than from the network this time. */
 export function savedLine(savedAt: Date, now: Date): string {
   return `Saved ${shortDate(savedAt, now)}`;

@@ -14,7 +14,7 @@ import { AppBar } from '../../ui/app-bar';
 import { ON_DEEP_MUTED } from '../../ui/tokens';
 import { AlertBox } from '../common';
 import { ScreenHoldContext } from '../common/screen-hold';
-import { offlineSince, OfflineLine, useStudentData } from '../common/student-data';
+import { keptSince, OfflineLine, useStudentData } from '../common/student-data';
 import { useIdCard } from '../common/student-queries';
 import { StudentIdCard } from './id-card';
 
@@ -64,8 +64,12 @@ export function IdCardScreen({
   const ended = kept?.validUntil != null && kept.validUntil.getTime() < now && !fresh;
   const card = ended ? undefined : kept;
   const error = query.error;
-  const shown = card !== undefined && (error === null || isOfflineFailure(error)) ? card : null;
+  // A kept card stays, whatever its refresh failed for.
+  const shown = card ?? null;
   const failed = shown === null && (error !== null || retrying);
+  // The failure a retry is waiting on says what the last one was.
+  const [lastError, setLastError] = useState<unknown>(null);
+  if (error !== null && error !== lastError) setLastError(error);
 
   // Asked for again with each new answer: a photo that failed offline may come with it.
   const photoOp = useMemo(() => (shown?.student.hasPhoto ? photo() : null), [shown, photo]);
@@ -78,7 +82,7 @@ export function IdCardScreen({
 
   // The saved line says the card is a kept one; the offline line only when it does not.
   const savedAt = shown !== null ? student.savedAt(studentKeys.idCard) : null;
-  const since = shown !== null && savedAt === null ? offlineSince(query) : null;
+  const since = shown !== null && savedAt === null ? keptSince(query) : null;
 
   let body;
   if (shown !== null) {
@@ -105,7 +109,7 @@ export function IdCardScreen({
       </ScrollView>
     );
   } else if (failed) {
-    body = <Message onRetry={retry} />;
+    body = <Message offline={isOfflineFailure(error ?? lastError)} onRetry={retry} />;
   } else {
     body = (
       <View style={styles.centre}>
@@ -127,7 +131,7 @@ export function IdCardScreen({
             <IconButton codepoint={Icons.close} label="Close" color={WHITE} onPress={onClose} />
           }
         />
-        <OfflineLine since={since} />
+        <OfflineLine since={since?.since ?? null} offline={since?.offline} />
         {body}
       </SafeAreaView>
     </View>
@@ -135,13 +139,16 @@ export function IdCardScreen({
 }
 
 const FAILED = "Couldn't load your ID card.";
+const OFFLINE_NOTHING_KEPT =
+  "You're offline. Your ID card appears here once it has loaded with a connection.";
 
-function Message({ onRetry }: { onRetry: () => void }) {
+function Message({ offline, onRetry }: { offline: boolean; onRetry: () => void }) {
+  const text = offline ? OFFLINE_NOTHING_KEPT : FAILED;
   return (
     <View style={styles.message}>
-      <AlertBox message={FAILED}>
+      <AlertBox message={text}>
         <Text color={ON_DEEP_MUTED} align="center">
-          {FAILED}
+          {text}
         </Text>
       </AlertBox>
       <View style={styles.retry}>

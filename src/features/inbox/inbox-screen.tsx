@@ -21,7 +21,7 @@ import { css } from '../../core/theme';
 import { Button, space, Spinner, Text, usePalette } from '../../ui';
 import { AppBar, BackButton } from '../../ui/app-bar';
 import { AlertBox } from '../common';
-import { OfflineLine, offlineSince } from '../common/student-data';
+import { keptSince, OfflineLine } from '../common/student-data';
 import { DayHeader, Empty, Note } from './inbox-rows';
 
 const END_PADDING = space.lg;
@@ -149,8 +149,8 @@ export function InboxScreen({ api, onBack }: { api: InboxApi; onBack: () => void
 
   const items = query.data ?? [];
   const fetching = query.isFetching;
-  const kept = offlineSince(query);
-  // Kept pages this opening could not confirm, or a refresh that could not reach the portal.
+  const kept = keptSince(query);
+  // Kept pages this opening could not confirm, or a refresh that failed.
   const since =
     kept !== null && (query.dataUpdatedAt < openedAt || (query.isRefetchError && !fetching))
       ? kept
@@ -250,7 +250,7 @@ export function InboxScreen({ api, onBack }: { api: InboxApi; onBack: () => void
   return (
     <View role="main" style={[styles.screen, { backgroundColor: css(palette.canvas) }]}>
       <AppBar safeTop title="Notifications" leading={<BackButton onPress={onBack} />} />
-      <OfflineLine since={since} />
+      <OfflineLine since={since?.since ?? null} offline={since?.offline} />
       <View style={styles.screen}>{body}</View>
     </View>
   );
