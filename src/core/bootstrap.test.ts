@@ -7,7 +7,7 @@ import {
   type OidcClient,
 } from './auth';
 import { BootController, type BootDeps, type BootState } from './bootstrap';
-import { AppConfig, Manifest, WebSessionGrant } from './models';
+import { AppConfig, Manifest, ManifestItem, ManifestSection, WebSessionGrant } from './models';
 import { PortalException, type PortalApi, type TokenGetter } from './portal-api';
 import { parseVersion } from './rules';
 import { TenantEntry } from './tenant-store';
@@ -49,8 +49,46 @@ const configData = (c: AppConfig): JsonObject => ({
 const manifestData = (m: Manifest): JsonObject => ({
   minAppVersion: m.minAppVersion,
   latestAppVersion: m.minAppVersion,
-  sections: [],
-  tabs: [],
+  sections: m.sections.map((section) => ({
+    label: section.label,
+    items: section.items.map(({ id, title, icon, web, native }) => ({
+      id,
+      title,
+      icon,
+      web,
+      native,
+    })),
+  })),
+  tabs: [...m.tabs],
+});
+/** A manifest whose first tab is the native dashboard. */
+const homeManifest = new Manifest({
+  minAppVersion: '1.0.0',
+  sections: [
+    new ManifestSection({
+      label: 'Main',
+      items: [
+        new ManifestItem({
+          id: 'home',
+          title: 'Home',
+          icon: 'home',
+          web: '/',
+          native: 'dashboard',
+        }),
+      ],
+    }),
+  ],
+  tabs: ['home'],
+});
+/** An ID card's data as the portal sends it. */
+const cardData = (hasPhoto = true): JsonObject => ({
+  student: {
+    name: 'Amina',
+    firstName: 'Amina',
+    studentNumber: '2023-0042',
+    hasPhoto,
+    checkedIn: true,
+  },
 });
 
 type Step<T> = () => Promise<T>;
@@ -87,6 +125,8 @@ function world(
     cache: new MemoryCache(),
     /** Requests the portal received, by path. */
     requests: [] as string[],
+    dashboard: (async () => ({})) as Step<JsonObject>,
+    card: (async () => cardData()) as Step<JsonObject>,
   };
   const failIf = (op: 'read' | 'write' | 'clear') => {
     if (w.storeFailure?.op === op) throw w.storeFailure.error;
@@ -156,6 +196,20 @@ function world(
           await token();
           return manifestData(await w.manifest());
         },
+        dashboardData: async () => {
+          w.requests.push('dashboard');
+          await token();
+          return w.dashboard();
+        },
+        idCardData: async () => {
+          w.requests.push('id-card');
+          await token();
+          return w.card();
+        },
+        photo: async () => {
+          w.requests.push('photo');
+          return new Uint8Array([1, 2, 3]);
+        },
         webSession: async () => {
           await token();
           w.grants += 1;
@@ -204,13 +258,23 @@ function world(
 /** What an earlier session of `subject` kept at North. */
 async function keep(
   w: ReturnType<typeof world>['w'],
-  kept: { config?: AppConfig; manifest?: Manifest; subject?: string } = {},
+  kept: {
+    config?: AppConfig;
+    manifest?: Manifest;
+    subject?: string;
+    card?: { data: JsonObject; age: number };
+  } = {},
 ) {
   const id = { institution: 'north', subject: kept.subject ?? 'sub-1' };
   const data = new StudentData(id, w.cache, () => new Date());
   await data.restore();
   data.client.setQueryData(studentKeys.config, configData(kept.config ?? configOf()));
   data.client.setQueryData(studentKeys.manifest, manifestData(kept.manifest ?? manifestOf()));
+  if (kept.card) {
+    data.client.setQueryData(studentKeys.idCard, kept.card.data, {
+      updatedAt: Date.now() - kept.card.age,
+    });
+  }
   await data.flush();
   data.dispose();
   await w.cache.set('kivo.cache.v1.north.last', id.subject);
@@ -729,10 +793,12 @@ describe('BootController from the cache', () => {
     await keep(w);
     await controller.start();
     expect(await take()).toEqual(['loading(north)', 'ready(north, 1.0.0, 1.0.0)']);
-    expect(w.requests).toEqual(['config']);
+    // The ID card is kept ahead behind the shell, off the critical path.
+    const critical = () => w.requests.filter((r) => r !== 'id-card' && r !== 'photo');
+    expect(critical()).toEqual(['config']);
     config.resolve(configOf());
     await settle();
-    expect(w.requests).toEqual(['config', 'manifest']);
+    expect(critical()).toEqual(['config', 'manifest']);
   });
 
   it.each<[string, Parameters<typeof world>[0], boolean, string]>([
@@ -770,6 +836,40 @@ describe('BootController from the cache', () => {
       expect([...w.cache.entries.keys()]).toEqual([]);
     },
   );
+});
+
+describe('BootController keeps the ID card ahead', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+
+  it('asks for the card and its photo after the dashboard has answered, never before it', async () => {
+    const dashboard = deferred<JsonObject>();
+    const { w, controller, take } = world({ signedIn: false, manifest: async () => homeManifest });
+    w.dashboard = () => dashboard.promise;
+    await controller.start();
+    const signIn = controller.signIn();
+    await settle();
+    w.browser[0].finish();
+    await signIn;
+    expect((await take()).pop()).toBe('ready(north, 1.0.0, 1.0.0)');
+    expect(w.requests).toEqual(['config', 'manifest', 'dashboard']);
+    dashboard.resolve({});
+    await settle();
+    expect(w.requests).toEqual(['config', 'manifest', 'dashboard', 'id-card', 'photo']);
+    const data = controller.student?.client.getQueryData(studentKeys.idCard);
+    expect(data).toEqual(cardData());
+  });
+
+  it.each([
+    ['nothing is kept', null, ['id-card', 'photo']],
+    ['the kept card is older than a day', DAY + 60_000, ['id-card', 'photo']],
+    ['the kept card is an hour old', 60 * 60_000, []],
+  ])('at a start from the cache when %s', async (n, age, expected) => {
+    const { w, controller } = world();
+    await keep(w, age === null ? {} : { card: { data: cardData(false), age } });
+    await controller.start();
+    await settle();
+    expect(w.requests.filter((r) => r === 'id-card' || r === 'photo')).toEqual(expected);
+  });
 });
 
 describe('BootController following an institution link', () => {

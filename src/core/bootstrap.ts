@@ -11,6 +11,7 @@ import type { JsonObject } from './json';
 import { AppConfig, Manifest } from './models';
 import { PortalException, type PortalApi, type TokenGetter } from './portal-api';
 import { needsUpdate, resolveDestination, type Version } from './rules';
+import { keepCardAhead } from './student-card';
 import type { CacheStorage } from './seams';
 import {
   type CachedStart,
@@ -439,13 +440,22 @@ export class BootController {
   /**
    * The dashboard is asked for with Ready rather than once the shell has drawn it: the first
    * tab's screen then finds its answer on the way. Only when that tab is the native dashboard.
+   * The ID card and its photo follow it, kept for the gate, never ahead of it.
    */
   private askForHome(loaded: Loaded, student: StudentData, manifest: Manifest): void {
     const first = manifest.tabs.map((id) => manifest.itemById(id)).find((item) => item !== null);
-    if (!first || resolveDestination(first, HOME, this.deps.appVersion) !== 'native') return;
-    void student.client
-      .prefetchQuery({ queryKey: studentKeys.dashboard, queryFn: () => loaded.api.dashboardData() })
-      .catch(() => {});
+    const home = first && resolveDestination(first, HOME, this.deps.appVersion) === 'native';
+    const dashboard = home
+      ? student.client
+          .prefetchQuery({
+            queryKey: studentKeys.dashboard,
+            queryFn: () => loaded.api.dashboardData(),
+          })
+          .catch(() => {})
+      : Promise.resolve();
+    void dashboard.then(() => {
+      if (this.isCurrent(loaded)) return keepCardAhead(student.client, loaded.api);
+    });
   }
 
   /** The first web-session grant is asked for behind the shell; web pages wait for it. */
