@@ -31,6 +31,26 @@ describe('preview cookie hand-off', () => {
     await expect(expireHandedOffCookies('https://portal.example/', fetchFn)).rejects.toThrow();
   });
 
+  it('fails a hand-off that gets no answer, after the connect time-out, and cancels it', async () => {
+    jest.useFakeTimers();
+    const real = globalThis.fetch;
+    let signal: AbortSignal | null | undefined;
+    globalThis.fetch = jest.fn((input: RequestInfo | URL, init?: RequestInit) => {
+      signal = init?.signal;
+      return new Promise<Response>(() => {});
+    }) as typeof fetch;
+    try {
+      const sent = handOffCookie('https://portal.example/', COOKIE);
+      const outcome = expect(sent).rejects.toThrow('Connect timeout after 15 s');
+      await jest.advanceTimersByTimeAsync(15_000);
+      await outcome;
+      expect(signal?.aborted).toBe(true);
+    } finally {
+      globalThis.fetch = real;
+      jest.useRealTimers();
+    }
+  });
+
   it('ends the cookies with a credentialed DELETE', async () => {
     const fetchFn = jest.fn(async () => ({ ok: true }));
     await expireHandedOffCookies('https://portal.example/', fetchFn);
