@@ -31,6 +31,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-web-browser',
     // Without it Android ignores userInterfaceStyle.
     'expo-system-ui',
+    // The languages the phone's per-app language settings offer (iOS, Android 13+); the layout
+    // direction is the app's own (I18nManager), so the plugin does not set it.
+    ['expo-localization', { supportedLocales: ['en', 'fr', 'es', 'pt-BR', 'ar'] }],
     './plugins/with-no-backup.js',
   ],
   extra: {

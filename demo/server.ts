@@ -71,6 +71,8 @@ export type DemoServer = {
   faults(): Faults;
   setFaults(patch: Partial<Faults>): Faults;
   reset(): void;
+  /** The student's notifications read and unread as at start; sessions and faults stay. */
+  unreadAgain(studentNumber: string): void;
   close(): Promise<void>;
 };
 
@@ -227,6 +229,18 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
     state.institutions = build();
     state.faults = noFaults();
     state.sessions.clear();
+  };
+  const unreadAgain = (studentNumber: string) => {
+    const fresh = build();
+    for (const inst of state.institutions) {
+      const student = inst.students.find((x) => x.studentNumber === studentNumber);
+      const start = fresh
+        .find((i) => i.key === inst.key)
+        ?.students.find((x) => x.studentNumber === studentNumber);
+      if (!student || !start) continue;
+      const readAt = new Map(start.notices.map((n) => [n.id, n.readAt]));
+      for (const n of student.notices) if (readAt.has(n.id)) n.readAt = readAt.get(n.id) ?? null;
+    }
   };
 
   async function admin(req: IncomingMessage, res: ServerResponse, url: URL) {
@@ -390,6 +404,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
     faults: () => state.faults,
     setFaults: applyFaults,
     reset,
+    unreadAgain,
     close: () =>
       new Promise<void>((ok) => {
         endHanging();

@@ -1,4 +1,5 @@
 import type { BootState } from './bootstrap';
+import type { MessageKey } from './i18n';
 import { Observable } from './observable';
 import type { TenantEntry } from './tenant-store';
 
@@ -26,7 +27,8 @@ export type LinkSource = LinkOwner & {
 
 export const MAX_LINK_PARAMETER = 200;
 
-export const UNKNOWN_INSTITUTION = "That link names an institution we don't know.";
+/** The picker's message for a link to an institution the directory does not know. */
+export const UNKNOWN_INSTITUTION: MessageKey = 'links.unknownInstitution';
 
 /** The path after the prefix: "kind" or "kind/parameter", with query and fragment dropped. */
 function linkPath(url: string, own: LinkOwner): string | null {
@@ -140,7 +142,8 @@ export class LinkFollower {
   readonly pending = new PendingLink();
   readonly prompt = new Observable<LinkPrompt | null>(null);
   /** Shown by the picker. */
-  readonly pickerMessage = new Observable<string | null>(null);
+  /** Why the picker is shown, as the key of its text. */
+  readonly pickerMessage = new Observable<MessageKey | null>(null);
   private readonly boot: LinkBoot;
   private readonly search: (q: string) => Promise<readonly TenantEntry[]>;
   // Only the newest institution link may act.

@@ -1,5 +1,6 @@
 import { SignInRefusedError, WrongClockError } from './auth';
 import { FormatError } from './json';
+import { english } from '../../test/support/i18n';
 import { isOfflineFailure, offlineLine, refreshFailedLine, savedLine } from './offline';
 import { PortalException } from './portal-api';
 
@@ -11,18 +12,18 @@ describe('offline texts', () => {
     [new Date(2026, 11, 19, 23, 59), 'Offline · updated 19 Dec'],
     [new Date(2025, 11, 20, 10, 42), 'Offline · updated 20 Dec 2025'],
   ])('%s gives "%s"', (when, text) => {
-    expect(offlineLine(when, now)).toBe(text);
+    expect(offlineLine(english, when, now)).toBe(text);
   });
 
   it('says when a refresh failed for another reason than the network', () => {
-    expect(refreshFailedLine(new Date(2026, 11, 20, 10, 42), now)).toBe(
+    expect(refreshFailedLine(english, new Date(2026, 11, 20, 10, 42), now)).toBe(
       "Couldn't refresh · updated 10:42",
     );
   });
 
   it('dates a saved card by its day', () => {
-    expect(savedLine(new Date(2026, 2, 3, 9), now)).toBe('Saved 3 Mar');
-    expect(savedLine(new Date(2026, 11, 20, 9), now)).toBe('Saved 20 Dec');
+    expect(savedLine(english, new Date(2026, 2, 3, 9), now)).toBe('Saved 3 Mar');
+    expect(savedLine(english, new Date(2026, 11, 20, 9), now)).toBe('Saved 20 Dec');
   });
 
   it.each([

@@ -32,6 +32,17 @@ export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
 }
 
+/** The developer's text of an answer that is not the envelope; screens show it translated. */
+// eslint-disable-next-line kivo/no-literal-text -- translated where shown
+export const UNEXPECTED_RESPONSE = 'Unexpected response';
+
+/** The client with headers added to every request (the student's languages). */
+export function withHeaders(client: HttpClient, headers: () => Record<string, string>): HttpClient {
+  return {
+    send: (request) => client.send({ ...request, headers: { ...headers(), ...request.headers } }),
+  };
+}
+
 /** A failed answer from the portal or the directory. */
 export class PortalException extends Error {
   readonly status: number;
@@ -94,7 +105,7 @@ function unwrap(response: HttpResponse): Json {
       throw new PortalException(response.status, code ?? fallback, error ?? '');
     }
   }
-  throw new PortalException(response.status, fallback, 'Unexpected response');
+  throw new PortalException(response.status, fallback, UNEXPECTED_RESPONSE);
 }
 
 function dataObject(data: Json): JsonObject {

@@ -2,7 +2,9 @@ import { AppearanceController, PrefsAppearanceStore } from './appearance';
 import type { LogtoAuthGateway } from './auth';
 import { BootController, type BootDeps } from './bootstrap';
 import type { AppConfig } from './models';
-import { DirectoryApi, PortalApi, type HttpClient } from './portal-api';
+import { acceptLanguage } from './i18n';
+import { LanguageController, PrefsLanguageStore } from './language';
+import { DirectoryApi, PortalApi, type HttpClient, withHeaders } from './portal-api';
 import { parseVersion, type Version } from './rules';
 import { Reminders } from './reminders';
 import type {
@@ -21,7 +23,10 @@ export type PlatformDeps = {
   readonly makeHttpClient: () => HttpClient;
   readonly preferences: KeyValueStore;
   readonly directoryBaseUrl: string;
-  readonly authFactory: (config: AppConfig) => LogtoAuthGateway;
+  /** Makes the gateway of an institution; `uiLocales` gives the languages its pages are asked in. */
+  readonly authFactory: (config: AppConfig, uiLocales?: () => string) => LogtoAuthGateway;
+  /** The phone's preferred languages, most wanted first. */
+  readonly phoneLanguages?: () => readonly string[];
   readonly cookieStore: CookieStore;
   readonly clock: Clock;
   /** Where the students' answers are kept between starts. */
@@ -45,6 +50,7 @@ const NO_NOTIFICATIONS: NotificationScheduler = {
 export type Overrides = {
   readonly appVersion?: Version;
   readonly appearance?: AppearanceController;
+  readonly language?: LanguageController;
 };
 
 /** One lazily made instance, kept until the container drops it. */
@@ -78,11 +84,26 @@ export class Container {
   readonly appVersionProvider: Provider<Version>;
   readonly directoryProvider: Provider<DirectoryApi>;
   readonly appearanceProvider: Provider<AppearanceController>;
+  readonly languageProvider: Provider<LanguageController>;
   readonly bootProvider: Provider<BootController>;
   readonly remindersProvider: Provider<Reminders>;
 
   constructor(platform: PlatformDeps, overrides: Overrides = {}) {
-    this.httpClientProvider = new Provider(platform.makeHttpClient);
+    // Every portal and directory request asks for the student's language.
+    this.httpClientProvider = new Provider(() =>
+      withHeaders(platform.makeHttpClient(), () => ({
+        'Accept-Language': acceptLanguage(this.language.localization.requestTags),
+      })),
+    );
+    this.languageProvider = new Provider(
+      () =>
+        overrides.language ??
+        new LanguageController(
+          new PrefsLanguageStore(platform.preferences),
+          'system',
+          platform.phoneLanguages ?? (() => []),
+        ),
+    );
     this.appVersionProvider = new Provider(() => overrides.appVersion ?? parseVersion('0.0.0'));
     this.directoryProvider = new Provider(
       () => new DirectoryApi(this.httpClient, platform.directoryBaseUrl),
@@ -123,6 +144,10 @@ export class Container {
     return this.appearanceProvider.read();
   }
 
+  get language(): LanguageController {
+    return this.languageProvider.read();
+  }
+
   get boot(): BootController {
     return this.bootProvider.read();
   }
@@ -136,6 +161,7 @@ export class Container {
     this.remindersProvider.drop();
     this.directoryProvider.drop();
     this.appearanceProvider.drop();
+    this.languageProvider.drop();
     this.appVersionProvider.drop();
     this.httpClientProvider.drop();
   }
@@ -144,7 +170,8 @@ export class Container {
     return {
       tenantStore: new PrefsTenantStore(platform.preferences),
       portalFactory: (entry, token) => new PortalApi(this.httpClient, entry.portalHost, token),
-      authFactory: platform.authFactory,
+      authFactory: (config) =>
+        platform.authFactory(config, () => this.language.localization.requestTags.join(' ')),
       webSessionFactory: (api, portalHost) =>
         new WebSessionManager(
           api,

@@ -1,3 +1,4 @@
+import { t } from '../../test/support/i18n';
 import { Observable } from './observable';
 import {
   deviceTimeZone,
@@ -13,7 +14,7 @@ import { AcademicDate } from './student-models';
 const date = (title: string, start: string, end = start) => new AcademicDate({ title, start, end });
 const at = (iso: string) => new Date(iso);
 const plan = (dates: AcademicDate[], now: string, zone = 'Europe/London') =>
-  planReminders(dates, at(now), zone).map((r) => [r.title, r.at.toISOString()]);
+  planReminders(dates, at(now), zone, t).map((r) => [r.title, r.at.toISOString()]);
 
 describe('planReminders', () => {
   it.each<[string, AcademicDate[], string, string, [string, string][]]>([
@@ -149,7 +150,7 @@ describe('planReminders', () => {
       date(`D${i}`, `${String(30 - i).padStart(2, '0')}-06-2028`),
     );
     dates.push(date('Leap', '01-03-2028', '29-03-2028'));
-    const planned = planReminders(dates, at('2028-01-01T00:00:00Z'), 'Europe/London');
+    const planned = planReminders(dates, at('2028-01-01T00:00:00Z'), 'Europe/London', t);
     expect(planned).toHaveLength(20);
     expect(planned[0]).toMatchObject({ title: 'Tomorrow: Leap', at: at('2028-02-29T09:00:00Z') });
     expect(planned[1].title).toBe('Ends today: Leap');
@@ -167,13 +168,18 @@ describe('planReminders', () => {
       date('Fee payment deadline', '10-04-2026'),
     ];
     const now = at('2026-03-01T00:00:00Z');
-    const first = planReminders(dates, now, 'Europe/London');
-    const again = planReminders([...dates].reverse(), at('2026-03-02T00:00:00Z'), 'Europe/London');
+    const first = planReminders(dates, now, 'Europe/London', t);
+    const again = planReminders(
+      [...dates].reverse(),
+      at('2026-03-02T00:00:00Z'),
+      'Europe/London',
+      t,
+    );
     expect(again.map((r) => r.id)).toEqual(first.map((r) => r.id));
     expect(first).toHaveLength(3);
     expect(new Set(first.map((r) => r.id)).size).toBe(3);
     for (const r of first) expect(r.id.startsWith(REMINDER_ID_PREFIX)).toBe(true);
-    const moved = planReminders([date('CAT 2 week', '11-04-2026', '14-04-2026')], now, 'UTC');
+    const moved = planReminders([date('CAT 2 week', '11-04-2026', '14-04-2026')], now, 'UTC', t);
     expect(moved[0].id).not.toBe(first.find((r) => r.title === 'Tomorrow: CAT 2 week')!.id);
   });
 
@@ -185,7 +191,7 @@ describe('planReminders', () => {
   });
 
   it('plans nothing for a dashboard without dates', () => {
-    expect(planReminders(null, at('2026-01-01T00:00:00Z'), 'UTC')).toEqual([]);
+    expect(planReminders(null, at('2026-01-01T00:00:00Z'), 'UTC', t)).toEqual([]);
   });
 });
 
@@ -267,7 +273,7 @@ describe('Reminders', () => {
     const { reminders, scheduler } = setup();
     await reminders.refresh();
     expect(reminders.state.value).toEqual({ on: false, blocked: false, loaded: true });
-    await reminders.plan(dates(), new Date(), 'UTC');
+    await reminders.plan(dates(), new Date(), 'UTC', t);
     expect(scheduler.planned.size).toBe(0);
     expect(scheduler.prompts).toBe(0);
   });
@@ -275,7 +281,7 @@ describe('Reminders', () => {
   it('turned on: asks once, stores the choice and plans the dates it already has', async () => {
     const { reminders, scheduler, store } = setup();
     await reminders.refresh();
-    await reminders.plan(dates(), new Date(), 'UTC');
+    await reminders.plan(dates(), new Date(), 'UTC', t);
     expect(await reminders.enable()).toBe(true);
     expect(scheduler.prompts).toBe(1);
     expect(store.values.get(REMINDERS_KEY)).toBe('on');
@@ -291,7 +297,7 @@ describe('Reminders', () => {
     const { reminders, scheduler, store, settingsOpened } = setup();
     scheduler.answer = false;
     await reminders.refresh();
-    await reminders.plan(dates(), new Date(), 'UTC');
+    await reminders.plan(dates(), new Date(), 'UTC', t);
     expect(await reminders.enable()).toBe(false);
     expect(store.values.get(REMINDERS_KEY)).toBe('off');
     expect(reminders.state.value).toEqual({ on: false, blocked: true, loaded: true });
@@ -317,7 +323,7 @@ describe('Reminders', () => {
     });
     await reminders.refresh();
     expect(reminders.state.value).toEqual({ on: false, blocked: true, loaded: true });
-    await reminders.plan(dates(), new Date(), 'UTC');
+    await reminders.plan(dates(), new Date(), 'UTC', t);
     expect(scheduler.planned.size).toBe(0);
   });
 
@@ -326,10 +332,10 @@ describe('Reminders', () => {
     store.values.set(REMINDERS_KEY, 'on');
     scheduler.permissionState = { granted: true, canAskAgain: false };
     // The stored choice holds from the first dashboard load, before the switch is ever shown.
-    await reminders.plan(dates(), new Date(), 'UTC');
+    await reminders.plan(dates(), new Date(), 'UTC', t);
     expect(scheduler.planned.size).toBe(3);
     expect(reminders.state.value).toEqual({ on: true, blocked: false, loaded: true });
-    await reminders.plan([date('Fees due', soon(5))], new Date(), 'UTC');
+    await reminders.plan([date('Fees due', soon(5))], new Date(), 'UTC', t);
     expect(scheduler.titles()).toEqual(['Tomorrow: Fees due']);
   });
 
@@ -343,6 +349,7 @@ describe('Reminders', () => {
       [date('Gone', soon(0)), date('Fees due', soon(5))],
       new Date(Date.now() - 2 * 86_400_000),
       'UTC',
+      t,
     );
     expect(scheduler.titles()).toEqual(['Tomorrow: Fees due']);
   });
@@ -351,15 +358,15 @@ describe('Reminders', () => {
     const { reminders, scheduler, store } = setup();
     scheduler.permissionState = { granted: true, canAskAgain: false };
     await reminders.enable();
-    await reminders.plan(dates(), new Date(), 'UTC');
+    await reminders.plan(dates(), new Date(), 'UTC', t);
     await reminders.disable();
     expect(scheduler.planned.size).toBe(0);
     expect(store.values.get(REMINDERS_KEY)).toBe('off');
 
     await reminders.enable();
-    await reminders.plan(dates(), new Date(), 'UTC');
+    await reminders.plan(dates(), new Date(), 'UTC', t);
     // A plan asked for just before sign-out runs first; nothing survives the cancel.
-    void reminders.plan(dates(), new Date(), 'UTC');
+    void reminders.plan(dates(), new Date(), 'UTC', t);
     await reminders.cancelAll();
     expect(scheduler.planned.size).toBe(0);
     // The next student's choice stays; the signed-out student's dates are gone.

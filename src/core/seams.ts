@@ -131,6 +131,11 @@ export type PortalWebViewProps = {
   source: string;
   /** What the page shows, for assistive technology (the frame's title on the web). */
   title?: string;
+  /**
+   * The student's languages for the page's first request. Phones send it with that request; a
+   * browser frame sends the browser's own, which no page script can change.
+   */
+  acceptLanguage?: string;
   /** The one document-start user script, main frame only; later changes go through the controller. */
   userScript: string;
   /**

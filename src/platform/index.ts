@@ -6,6 +6,7 @@ import { webViewCookieStore } from './cookies';
 import { fileDownloader, shareSheet, tempDir } from './files';
 import { FetchHttpClient } from './http';
 import { appSettingsOpener, makeNotificationScheduler } from './notifications';
+import { phoneLanguages } from './locales';
 import { logtoAuthFactory } from './oidc';
 import { asyncStoragePreferences } from './preferences';
 import { reachable } from './reachability';
@@ -20,6 +21,7 @@ export function realPlatform(settings: BuildSettings): PlatformDeps {
     preferences: asyncStoragePreferences,
     directoryBaseUrl: settings.directoryBaseUrl,
     authFactory: logtoAuthFactory(settings.appScheme),
+    phoneLanguages,
     cookieStore: webViewCookieStore,
     clock: () => new Date(),
     cache: makeCacheStorage(),

@@ -73,7 +73,9 @@ const expoLibrary: NotificationsLibrary = {
 export const REMINDER_CHANNEL_ID = 'kivo-reminders';
 
 const REMINDER_CHANNEL: NotificationChannelInput = {
-  // The name the student sees in the phone's notification settings.
+  // The name the student sees in the phone's notification settings. Android keeps the name a
+  // channel was made with; it is not translated.
+
   name: 'Reminders',
   importance: IMPORTANCE_DEFAULT,
 };

@@ -60,10 +60,16 @@ export function PortalWebView({
   onBridge,
   onCreated,
   testID,
+  acceptLanguage,
 }: PortalWebViewProps) {
   const ref = useRef<WebView>(null);
   const [scripts, setScripts] = useState<readonly string[]>([userScript]);
-  const [initial] = useState(() => ({ uri: source }));
+  // The first load asks in the student's languages; the web view's own requests after it
+  // carry the phone's (the library sends headers with the initial load only).
+  const [initial] = useState(() => ({
+    uri: source,
+    ...(acceptLanguage ? { headers: { 'Accept-Language': acceptLanguage } } : null),
+  }));
 
   const controller = useMemo<WebViewController>(
     () => ({

@@ -11,13 +11,10 @@ import {
   Text,
   useObservable,
   usePalette,
+  useT,
   useWindowDimensions,
 } from '../../ui';
 import { liveRegion, useAnnounce } from '../../ui/announce';
-
-const LABEL = 'Reminders';
-const DESCRIPTION = 'A reminder the day before fees are due and before dates in your calendar.';
-const BLOCKED = "Notifications are off for KIVO Student in your phone's settings.";
 
 /** As the page's other rows: the least room the text needs beside the icon at the usual size. */
 const TEXT_ROOM = 120;
@@ -31,6 +28,7 @@ const CHROME = 2 * 16 + 2 * 16 + 24 + 2 * 14 + 51;
  */
 export function RemindersRow({ reminders }: { reminders: Reminders }) {
   const palette = usePalette();
+  const t = useT();
   const { width, fontScale } = useWindowDimensions();
   // Too narrow for the text beside the icon (200 % text): the icon goes above it.
   const stacked = width - CHROME < TEXT_ROOM * Math.max(1, fontScale);
@@ -49,7 +47,7 @@ export function RemindersRow({ reminders }: { reminders: Reminders }) {
 
   const on = asked ?? state.on;
   const blocked = asked === null && state.blocked;
-  useAnnounce(blocked ? BLOCKED : null);
+  useAnnounce(blocked ? t('account.reminders.blocked') : null);
 
   const toggle = (next: boolean) => {
     if (asked !== null || !state.loaded) return;
@@ -63,8 +61,8 @@ export function RemindersRow({ reminders }: { reminders: Reminders }) {
     <View>
       <Pressable
         accessibilityRole="switch"
-        accessibilityLabel={LABEL}
-        accessibilityHint={DESCRIPTION}
+        accessibilityLabel={t('account.reminders.label')}
+        accessibilityHint={t('account.reminders.description')}
         accessibilityState={{ checked: on, busy: asked !== null }}
         onPress={() => toggle(!on)}
         style={({ pressed }) => [
@@ -76,10 +74,10 @@ export function RemindersRow({ reminders }: { reminders: Reminders }) {
           <Icon codepoint={Icons.notifications} color={palette.inkMuted} />
           <View style={stacked ? null : styles.text}>
             <Text size={15} weight="600" color={palette.ink}>
-              {LABEL}
+              {t('account.reminders.label')}
             </Text>
             <Text size={13} color={palette.inkMuted} style={styles.description}>
-              {DESCRIPTION}
+              {t('account.reminders.description')}
             </Text>
           </View>
         </View>
@@ -97,12 +95,12 @@ export function RemindersRow({ reminders }: { reminders: Reminders }) {
       {blocked ? (
         <View style={[styles.blocked, stacked ? styles.blockedStacked : null]}>
           <Text size={13} color={palette.inkMuted} {...liveRegion('status')}>
-            {BLOCKED}
+            {t('account.reminders.blocked')}
           </Text>
           <View style={styles.action}>
             <Button
               variant="text"
-              label="Open settings"
+              label={t('account.reminders.openSettings')}
               onPress={() => void reminders.openSettings()}
               wrap
             />

@@ -5,7 +5,7 @@ import { AppState, StyleSheet, View } from 'react-native';
 import { isOfflineFailure, offlineLine, refreshFailedLine } from '../../core/offline';
 import type { StudentData } from '../../core/student-data';
 import { css } from '../../core/theme';
-import { space, Text, usePalette } from '../../ui';
+import { space, Text, useLocalization, usePalette } from '../../ui';
 
 const StudentDataContext = createContext<StudentData | null>(null);
 
@@ -78,6 +78,7 @@ function useMinute(): Date {
  */
 export function OfflineLine({ since, offline = true }: { since: Date | null; offline?: boolean }) {
   const palette = usePalette();
+  const loc = useLocalization();
   const now = useMinute();
   if (since === null) return null;
   return (
@@ -89,7 +90,7 @@ export function OfflineLine({ since, offline = true }: { since: Date | null; off
       style={[styles.line, { backgroundColor: css(palette.canvas) }]}
     >
       <Text variant="labelMedium" style={{ color: css(palette.inkMuted) }}>
-        {offline ? offlineLine(since, now) : refreshFailedLine(since, now)}
+        {offline ? offlineLine(loc, since, now) : refreshFailedLine(loc, since, now)}
       </Text>
     </View>
   );

@@ -6,7 +6,7 @@ import type { SignInProblem } from '../../core/auth';
 import { iconFor, Icons } from '../../core/icons';
 import type { AppConfig } from '../../core/models';
 import { css, WHITE, withAlpha } from '../../core/theme';
-import { Button, Icon, space, Text, usePalette } from '../../ui';
+import { Button, Icon, space, Text, usePalette, useT } from '../../ui';
 import { FitText, MIN_WORD_SCALE } from '../../ui/fit-text';
 import { mainLandmark } from '../../ui/landmark';
 import { ON_DEEP_MUTED } from '../../ui/tokens';
@@ -15,11 +15,10 @@ import { AlertBox, crestColorsFor, InstitutionCrest, KivoMark } from '../common'
 /** An action that may report, by settling, when the browser it opened has returned. */
 type SignInAction = () => void | Promise<unknown>;
 
-export const PROBLEM_TEXTS: Record<SignInProblem, string> = {
-  clock:
-    "Your phone's date and time look wrong. Set them to update automatically, then sign in again.",
-  offline: "You're offline. Connect to the internet, then sign in again.",
-};
+const PROBLEM_KEYS = {
+  clock: 'signIn.problem.clock',
+  offline: 'signIn.problem.offline',
+} as const satisfies Record<SignInProblem, string>;
 
 export function SignInScreen({
   config,
@@ -36,6 +35,7 @@ export function SignInScreen({
   problem?: SignInProblem | null;
 }) {
   const palette = usePalette();
+  const t = useT();
   const [busy, setBusy] = useState<'signIn' | 'setPassword' | null>(null);
   const mounted = useRef(true);
   useEffect(() => {
@@ -75,7 +75,7 @@ export function SignInScreen({
           <View style={styles.back}>
             <Button
               variant="text"
-              label="Change institution"
+              label={t('signIn.changeInstitution')}
               icon={Icons.back}
               iconMirrored
               foreground={WHITE}
@@ -115,15 +115,14 @@ export function SignInScreen({
               probeTestID="sign-in-title-probe"
               onWordWidth={setWordWidth}
             >
-              {`${config.name}\nStudent Portal`}
+              {t('signIn.title', { institution: config.name })}
             </FitText>
             <Text variant="bodyLarge" color={ON_DEEP_MUTED} lineHeight={1.55} style={styles.gap10}>
-              Sign in with your student number. Your results, fees, timetable and ID card, in one
-              place.
+              {t('signIn.body')}
             </Text>
             {problem !== null ? (
               <AlertBox
-                message={PROBLEM_TEXTS[problem]}
+                message={t(PROBLEM_KEYS[problem])}
                 style={[styles.problem, { borderColor: css(withAlpha(WHITE, 0.28)) }]}
               >
                 <Icon
@@ -132,14 +131,14 @@ export function SignInScreen({
                   color={WHITE}
                 />
                 <Text variant="bodyMedium" color={WHITE} lineHeight={1.45} style={styles.noteText}>
-                  {PROBLEM_TEXTS[problem]}
+                  {t(PROBLEM_KEYS[problem])}
                 </Text>
               </AlertBox>
             ) : null}
             <View style={styles.gap28}>
               <Button
                 variant="filled"
-                label="Sign in"
+                label={t('signIn.signIn')}
                 icon={Icons.login}
                 iconMirrored
                 background={WHITE}
@@ -152,7 +151,7 @@ export function SignInScreen({
             <View style={styles.gap10}>
               <Button
                 variant="outlined"
-                label="First time? Set your password"
+                label={t('signIn.setPassword')}
                 foreground={WHITE}
                 borderColor={withAlpha(WHITE, 0.28)}
                 busy={busy === 'setPassword'}
@@ -163,7 +162,7 @@ export function SignInScreen({
             <View style={[styles.note, styles.gap22]}>
               <Icon codepoint={Icons.lock} size={18} color={ON_DEEP_MUTED} />
               <Text variant="bodySmall" color={ON_DEEP_MUTED} style={styles.noteText}>
-                {"Opens your institution's secure sign-in page"}
+                {t('signIn.secureNote')}
               </Text>
             </View>
           </View>
@@ -178,8 +177,8 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { flexGrow: 1 },
   space: { flexGrow: 1 },
-  // Drawn behind the content, partly off the right edge; the page clips it.
-  mark: { position: 'absolute', top: 110, right: -90, width: 360, opacity: 0.1 },
+  // Drawn behind the content, partly off the end edge; the page clips it.
+  mark: { position: 'absolute', top: 110, end: -90, width: 360, opacity: 0.1 },
   back: { alignItems: 'flex-start' },
   block: { paddingHorizontal: space.xxl, paddingBottom: 28, alignItems: 'stretch' },
   narrowBlock: { paddingHorizontal: space.lg },

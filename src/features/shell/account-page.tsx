@@ -13,6 +13,8 @@ export type AccountPageProps = Pick<
   | 'onChangeInstitution'
   | 'appearance'
   | 'onAppearance'
+  | 'language'
+  | 'onLanguage'
   | 'reminders'
 > & {
   onOpen: (item: ManifestItem) => void;
@@ -35,6 +37,8 @@ export function AccountPage(p: AccountPageProps) {
       onChangeInstitution={p.onChangeInstitution}
       appearance={p.appearance}
       onAppearance={p.onAppearance}
+      language={p.language}
+      onLanguage={p.onLanguage}
       profileItem={p.manifest.itemById('profile')}
       onOpen={p.onOpen}
       student={student}

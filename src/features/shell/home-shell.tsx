@@ -23,7 +23,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 
 import type { PortalApi } from '../../core/portal-api';
 import { css, type KivoPalette } from '../../core/theme';
-import { usePalette } from '../../ui';
+import { usePalette, useT } from '../../ui';
 import { afterPaint } from '../../ui/after-paint';
 import { useStudentData } from '../common/student-data';
 import { useUnread } from '../common/student-queries';
@@ -101,7 +101,8 @@ export function HomeShell(props: HomeShellProps) {
   useShellLinks(shellOpeners(shell, shell.isReady));
 
   const { manifest, appVersion } = props;
-  const destinations = useMemo(() => destinationsOf(manifest), [manifest]);
+  const t = useT();
+  const destinations = useMemo(() => destinationsOf(manifest, t), [manifest, t]);
   const rule = useMemo(() => ({ registered, appVersion }), [registered, appVersion]);
   const view: ShellView = { shell, props, destinations, rule };
 
@@ -115,7 +116,7 @@ export function HomeShell(props: HomeShellProps) {
             ref={navigation}
             linking={linking}
             // The app keeps one name in the browser's tab and history.
-            documentTitle={{ formatter: () => 'KIVO Student' }}
+            documentTitle={{ formatter: () => t('app.name') }}
             theme={navigationTheme(palette)}
             onReady={() => shell.stackChanged(navigation.getRootState())}
             onStateChange={(s) => shell.stackChanged(s)}

@@ -1,4 +1,5 @@
 import type { AppearanceMode } from '../../core/appearance';
+import type { LanguageChoice } from '../../core/language';
 import type { AppConfig, Manifest } from '../../core/models';
 import type { PortalApi } from '../../core/portal-api';
 import type { Reminders } from '../../core/reminders';
@@ -21,6 +22,9 @@ export type HomeShellProps = {
   onChangeInstitution: () => void;
   appearance: AppearanceMode;
   onAppearance: (mode: AppearanceMode) => void;
+  /** The student's language choice and how to change it (stored like the appearance). */
+  language?: LanguageChoice;
+  onLanguage?: (choice: LanguageChoice) => void;
   /** The deadline reminders; absent where none can be planned. */
   reminders?: Reminders | null;
 };

@@ -13,10 +13,13 @@ import type { Brightness } from '../../core/theme';
 import { WebSessionManager } from '../../core/web-session';
 import { buildTheme, ThemeProvider, useKivoTheme } from '../../ui';
 import { type PageHost, PageHostContext } from '../shell/page-host';
-import { DOWNLOAD_FAILED, OFFLINE, SIGN_IN_AGAIN } from './page-messages';
 import { PortalWebScreen, type PortalWebScreenProps } from './portal-web-screen';
 import { type WebPlatform, WebPlatformContext } from './web-platform';
 import { deferred } from '../../../test/support/deferred';
+
+const DOWNLOAD_FAILED = "The file couldn't be downloaded.";
+const SIGN_IN_AGAIN = 'This page needs you to sign in again.';
+const OFFLINE = "You're offline";
 
 jest.useFakeTimers();
 

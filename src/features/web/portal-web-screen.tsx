@@ -17,11 +17,12 @@ import { IdentityUnreachableError } from '../../core/auth';
 import { sessionRepairOf } from '../../core/session-repair';
 import { css } from '../../core/theme';
 import type { WebSessionManager } from '../../core/web-session';
-import { IconButton, Spinner, useKivoTheme } from '../../ui';
+import { acceptLanguage } from '../../core/i18n';
+import { IconButton, Spinner, useKivoTheme, useLocalization } from '../../ui';
 import { AppBar, BackButton } from '../../ui/app-bar';
 import { type PageHost, usePageHost } from '../shell/page-host';
-import { DOWNLOAD_FAILED, OfflinePage, SignInAgain, Snackbar, underMessage } from './page-messages';
 import { useInSight, watchForNetwork } from './network-watch';
+import { OfflinePage, SignInAgain, Snackbar, underMessage } from './page-messages';
 import { PopupPage } from './popup-page';
 import { type WebPlatform, useWebPlatform } from './web-platform';
 import type { PortalWebViewComponent } from './web-view-seam';
@@ -406,6 +407,8 @@ export function PortalWebScreen(props: PortalWebScreenProps) {
   const platform = useWebPlatform();
   const pageHost = usePageHost();
   const theme = useKivoTheme();
+  const localization = useLocalization();
+  const { t } = localization;
   const dark = theme.brightness === 'dark';
   const [ready, setReady] = useState<{ Component: PortalWebViewComponent; script: string } | null>(
     null,
@@ -468,6 +471,7 @@ export function PortalWebScreen(props: PortalWebScreenProps) {
           <WebView
             source={`https://${props.portalHost}${props.path}`}
             title={title}
+            acceptLanguage={acceptLanguage(localization.requestTags)}
             userScript={ready.script}
             onShouldStart={state.onShouldStart}
             onLeftOrigin={state.onLeftOrigin}
@@ -489,7 +493,7 @@ export function PortalWebScreen(props: PortalWebScreenProps) {
   body = (
     <View style={styles.fill}>
       {body}
-      <Snackbar key={failures} show={failures > 0} message={DOWNLOAD_FAILED} />
+      <Snackbar key={failures} show={failures > 0} message={t('web.downloadFailed')} />
     </View>
   );
 
@@ -507,7 +511,7 @@ export function PortalWebScreen(props: PortalWebScreenProps) {
         actions={
           <IconButton
             codepoint={Icons.refresh}
-            label="Reload"
+            label={t('web.reload')}
             color={bar.foreground}
             onPress={state.reload}
           />
