@@ -611,15 +611,17 @@ describe('BootController sign-in from the shell', () => {
     expect(await take()).toEqual([]);
   });
 
-  it('another student enters the shell anew', async () => {
+  it("another student enters the shell anew, without the last one's web session", async () => {
     const { w, controller, take } = await inShell();
     const signIn = outcome(controller.signInAgain());
     await settle();
+    const clears = w.cookieClears;
     w.subject = 'sub-2';
     w.browser[0].finish();
     expect(await signIn).toBe('done');
     expect(await take()).toEqual(['loading(north)', 'ready(north, 1.0.0, 1.0.0)']);
     expect(controller.student?.id.subject).toBe('sub-2');
+    expect(w.cookieClears).toBe(clears + 1);
   });
 
   it('with the tokens gone meanwhile, a failed one asks for the sign-in', async () => {

@@ -209,6 +209,9 @@ export class BootController {
     if (this.gateway !== gateway) return;
     // No new manifest keeps the shell's own.
     if (before !== null && (await who()) === before) return this.enter();
+    // Another student signed in over the shell: the pages must not open with the last one's
+    // cookies.
+    if (fromShell) await this.currentWebSession?.clear().catch(() => {});
     this.emit(BootState.loading(this.tenant ?? tenant));
     await this.enter().catch((error: unknown) => {
       // Signed in now: only a refused grant asks for the sign-in again; anything else, a
