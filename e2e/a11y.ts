@@ -364,7 +364,9 @@ async function walk(j: Journey, theme: Theme, hooks: WalkHooks): Promise<void> {
   await waitForSignIn(page, NORTH);
   await visit('sign-in');
 
-  // The dashboard waiting, failing, then shown.
+  // The dashboard waiting, failing, then shown. The ID card, asked for behind the dashboard,
+  // fails from the start, so that its own screen is met with nothing kept.
+  await fault('idCard', 'error');
   const dashboard = await hold(context, `${API}/dashboard`);
   const login = await openPopup(j, 'Sign in');
   await login.locator('input[name=studentNumber]').waitFor();
@@ -401,8 +403,7 @@ async function walk(j: Journey, theme: Theme, hooks: WalkHooks): Promise<void> {
   await button(page, 'Back').click();
   await page.getByText('Courses this semester').waitFor();
 
-  // The ID card failing, then shown.
-  await fault('idCard', 'error');
+  // The ID card failing with nothing kept, then shown.
   await button(page, 'ID card').click();
   await visit('id-card-failed', "Couldn't load your ID card.");
   await fault('idCard', null);

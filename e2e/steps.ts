@@ -143,3 +143,18 @@ export async function tab(page: Page, name: string): Promise<void> {
 export function portalFrame(page: Page, path: string) {
   return page.locator(`iframe[src$="${path}"]`).contentFrame();
 }
+
+/**
+ * Starts the app again with nothing of the student kept (the tokens stay). The cache is removed
+ * from a file of the app's origin, not the app itself, which writes what it holds as it is left.
+ */
+export async function startWithNothingKept(page: Page): Promise<void> {
+  const origin = new URL(page.url()).origin;
+  await page.goto(`${origin}/metadata.json`);
+  await page.evaluate(() => {
+    for (const k of Object.keys(localStorage)) {
+      if (k.startsWith('kivo.cache.')) localStorage.removeItem(k);
+    }
+  });
+  await page.goto(origin);
+}
