@@ -77,6 +77,15 @@ describe('link source', () => {
     expect(await start('app.kivo.student://id-card')).toBe('app.kivo.student://id-card');
     expect(await start(null)).toBeNull();
     expect(await start(inbox)).toBe(inbox);
+    // A sign-in return whose process died is dropped, and nothing of it (its code) is kept.
+    const ret = 'app.kivo.student://callback?code=c-1&state=s-1';
+    expect(await start(ret)).toBeNull();
+    expect([...values.values()].join()).not.toContain('c-1');
+    // A query is dropped unread, and not kept either.
+    expect(await start('app.kivo.student://open/fees?token=t-1')).toBe(
+      'app.kivo.student://open/fees?token=t-1',
+    );
+    expect(values.get(FOLLOWED_LINK_KEY)).toBe('app.kivo.student://open/fees');
     // Storage that fails never costs a link.
     const broken = {
       get: async () => Promise.reject(new Error('x')),

@@ -48,9 +48,13 @@ export function linkSourceFrom(
       await followed.remove(FOLLOWED_LINK_KEY).catch(() => {});
       return null;
     }
+    // Never kept: it carries an authorization code.
+    if (isAuthReturn(url, scheme)) return null;
+    // What a link says is its path: the query is dropped unread, so it is not kept either.
+    const bare = url.split(/[?#]/)[0];
     const last = await followed.get(FOLLOWED_LINK_KEY).catch(() => null);
-    if (url === last) return null;
-    await followed.set(FOLLOWED_LINK_KEY, url).catch(() => {});
+    if (bare === last) return null;
+    await followed.set(FOLLOWED_LINK_KEY, bare).catch(() => {});
     return url;
   };
   return {
@@ -68,6 +72,13 @@ export function linkSourceFrom(
       }
     },
   };
+}
+
+/** The browser sign-in's or sign-out's return on the app's scheme. */
+function isAuthReturn(url: string, scheme: string): boolean {
+  const lower = url.toLowerCase();
+  const own = `${scheme.toLowerCase()}://`;
+  return lower.startsWith(`${own}callback`) || lower.startsWith(`${own}logout`);
 }
 
 export function makeLinkSource(scheme: string): LinkSource {
