@@ -35,6 +35,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // direction is the app's own (I18nManager), so the plugin does not set it.
     ['expo-localization', { supportedLocales: ['en', 'fr', 'es', 'pt-BR', 'ar'] }],
     './plugins/with-no-backup.js',
+    // No answer of one student is kept on disk for the next (see the plugin).
+    './plugins/with-no-http-cache.js',
   ],
   extra: {
     appScheme,

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { createLocalJWKSet, jwtVerify, type JWK } from 'jose';
 
-import { answerFault, type Endpoint } from './faults';
+import { answerFault, CACHEABLE, type Endpoint } from './faults';
 import type { Institution, Notice, Student } from './fixtures';
 import { delay, send, sendJsonText, type Headers } from './http';
 import { formatMicros, nowMicros, parseInstant } from './instant';
@@ -226,8 +226,11 @@ export async function handleApi(
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
-  headers: Headers,
+  given: Headers,
 ) {
+  const headers: Headers = state.faults.cacheable
+    ? { ...given, 'Cache-Control': CACHEABLE }
+    : given;
   // The raw path keeps %2F inside a notification id apart from the path's own slashes.
   const rawPath = (req.url ?? '').split('?')[0].slice(API_PREFIX.length);
   const r = route(rawPath);
@@ -273,8 +276,8 @@ export async function handleApi(
         return;
       }
       send(res, 200, 'image/png', student.photo, {
-        ...headers,
         'Cache-Control': 'private, no-store',
+        ...headers,
       });
       return;
     case 'dashboard':

@@ -705,6 +705,23 @@ describe('BootController states channel', () => {
   });
 });
 
+describe('a refused sign-in erases the student as sign-out does', () => {
+  it.each<[string, Parameters<typeof keep>[1]]>([
+    // Behind a shell shown from the cache.
+    ['while the shell is shown', {}],
+    // A kept minimum above the app makes the start ask the network first.
+    ['during the start', { manifest: manifestOf('9.0.0') }],
+  ])('%s: the answers and the "last student" record go', async (_, kept) => {
+    const { w, controller, take } = world({ refresh: 'refused' });
+    await keep(w, kept);
+    expect(await w.cache.keys('kivo.cache.v1.north.')).not.toEqual([]);
+    await controller.start();
+    await settle();
+    expect((await take()).pop()).toBe('needSignIn(1.0.0)');
+    expect(await w.cache.keys('kivo.cache.v1.north.')).toEqual([]);
+  });
+});
+
 describe('BootController from the cache', () => {
   const never = () => new Promise<never>(() => {});
   const refused = () => Promise.reject(new SignInRefusedError('invalid_grant'));

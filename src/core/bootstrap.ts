@@ -117,6 +117,11 @@ export class BootController {
     return this.currentWebSession;
   }
 
+  /** The institution loaded or stored, whatever the state shows; null without one. */
+  get currentTenant(): TenantEntry | null {
+    return this.tenant;
+  }
+
   /** The signed-in student's server state; set whenever the state is Ready. */
   get student(): StudentData | null {
     return this.currentStudent;
@@ -351,7 +356,9 @@ export class BootController {
       // The identity tenant refused the stored grant and its tokens are gone: "Try again" would
       // only repeat that.
       if (error instanceof SignInRefusedError && config !== null) {
-        this.emit(BootState.needSignIn(config));
+        // The next to sign in here may be someone else: nothing of the refused student stays.
+        await this.eraseRefused(entry);
+        if (this.tenant === entry) this.emit(BootState.needSignIn(config));
         return;
       }
       this.emit(BootState.bootError(messageOf(error)));
@@ -405,12 +412,13 @@ export class BootController {
     const config = this.config;
     if (!current() || config === null || this.lapsedGateway === gateway) return;
     this.lapsedGateway = gateway;
-    await this.studentLeft();
     try {
       await this.currentWebSession?.clear();
     } catch {
-      // The tokens are gone already; leftover cookies lapse with the grant.
+      // The tokens are gone already; what is left goes with the rest of the student's traces.
     }
+    // As at sign-out: the next to sign in may be someone else.
+    await this.eraseStudent();
     if (current()) this.emit(BootState.needSignIn(config));
   }
 
@@ -448,17 +456,11 @@ export class BootController {
   private askForHome(loaded: Loaded, student: StudentData, manifest: Manifest): void {
     const first = manifest.tabs.map((id) => manifest.itemById(id)).find((item) => item !== null);
     const home = first && resolveDestination(first, HOME, this.deps.appVersion) === 'native';
-    const dashboard = home
-      ? student.client
-          .prefetchQuery({
-            queryKey: studentKeys.dashboard,
-            queryFn: () => loaded.api.dashboardData(),
-          })
-          .catch(() => {})
-      : Promise.resolve();
-    void dashboard.then(() => {
-      if (this.isCurrent(loaded)) return keepCardAhead(student.client, loaded.api);
-    });
+    const ask = { queryKey: studentKeys.dashboard, queryFn: () => loaded.api.dashboardData() };
+    const asked = home ? student.client.prefetchQuery(ask).catch(() => {}) : Promise.resolve();
+    void asked.then(() =>
+      this.isCurrent(loaded) ? keepCardAhead(student.client, loaded.api) : undefined,
+    );
   }
 
   /** The first web-session grant is asked for behind the shell; web pages wait for it. */
@@ -491,6 +493,13 @@ export class BootController {
     if (student === null) return;
     await student.erase();
     await forgetStudent(this.deps.cache, student.id);
+  }
+
+  /** A refusal before any student was opened: the one a start here would open from goes. */
+  private async eraseRefused(entry: TenantEntry): Promise<void> {
+    const subject = this.currentStudent ? null : await lastStudent(this.deps.cache, entry.code);
+    if (subject !== null) this.studentFor({ institution: entry.code, subject });
+    await this.eraseStudent();
   }
 
   private async studentLeft(): Promise<void> {

@@ -130,10 +130,15 @@ describe('parseAppLink', () => {
 const manifest = new Manifest({ minAppVersion: '1.0.0', sections: [], tabs: [] });
 
 /** A boot that records what was followed and whose state the test sets. */
-function fakeBoot(initial: BootState) {
+function fakeBoot(initial: BootState, stored: TenantEntry | null = null) {
   const listeners = new Set<(s: BootState) => void>();
   const boot = {
     state: initial,
+    stored,
+    get currentTenant(): TenantEntry | null {
+      const s = boot.state;
+      return s.kind === 'ready' || s.kind === 'loading' ? (s.tenant ?? boot.stored) : boot.stored;
+    },
     followed: [] as string[],
     subscribe(listener: (s: BootState) => void) {
       listeners.add(listener);
@@ -196,6 +201,20 @@ describe('LinkFollower', () => {
     await links.follow(institution('LC'));
     links.answer(true);
     expect([links.prompt.value, boot.followed]).toEqual([null, ['LC']]);
+  });
+
+  it.each([
+    ['sign-in', BootState.needSignIn(config)],
+    ['update', BootState.needUpdate(config)],
+    ['error', BootState.bootError('The portal is down.')],
+  ])('asks on the %s screen of another institution before forgetting it', async (_, state) => {
+    const boot = fakeBoot(state, north);
+    const links = new LinkFollower(boot, directory);
+    await links.follow(institution('LC'));
+    expect(links.prompt.value).toEqual({ kind: 'switch', to: lake, from: north });
+    expect(boot.followed).toEqual([]);
+    links.answer(true);
+    expect(boot.followed).toEqual(['LC']);
   });
 
   it('offline: says so and changes nothing; Try again looks again', async () => {

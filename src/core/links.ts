@@ -130,6 +130,8 @@ export type LinkPrompt =
 
 export type LinkBoot = {
   readonly state: BootState;
+  /** The institution loaded or stored, whatever the state shows. */
+  readonly currentTenant: TenantEntry | null;
   subscribe(listener: (state: BootState) => void): () => void;
   followInstitution(entry: TenantEntry): Promise<void>;
 };
@@ -195,12 +197,14 @@ export class LinkFollower {
       else this.prompt.set({ kind: 'unknown' });
       return;
     }
-    if (state.kind === 'ready') {
-      if (state.tenant.code !== entry.code) {
-        this.prompt.set({ kind: 'switch', to: entry, from: state.tenant });
-      }
+    // Whenever an institution (and so perhaps a sign-in) is stored, another one is only taken
+    // once the student says so: on its sign-in, update or error screen as much as in the shell.
+    const current = state.kind === 'needTenant' ? null : this.boot.currentTenant;
+    if (current !== null && current.code !== entry.code) {
+      this.prompt.set({ kind: 'switch', to: entry, from: current });
       return;
     }
+    if (state.kind === 'ready') return;
     this.pickerMessage.set(null);
     await this.boot.followInstitution(entry);
   }

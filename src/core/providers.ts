@@ -10,6 +10,7 @@ import { Reminders } from './reminders';
 import type {
   CacheStorage,
   Clock,
+  DeviceTraces,
   KeyValueStore,
   NotificationScheduler,
   SettingsOpener,
@@ -34,6 +35,8 @@ export type PlatformDeps = {
   /** Local notifications; absent where none can be planned. */
   readonly notifications?: NotificationScheduler;
   readonly appSettings?: SettingsOpener;
+  /** Website data, cookies and files a student leaves behind; absent where there are none. */
+  readonly traces?: DeviceTraces;
 };
 
 /** Where notifications cannot be planned. */
@@ -181,8 +184,16 @@ export class Container {
         ),
       appVersion: this.appVersion,
       cache: platform.cache,
-      // Nothing stays planned for a student who has gone.
-      studentLeft: () => this.reminders.cancelAll(),
+      // Nothing stays planned, stored or readable for a student who has gone; each part is
+      // tried even when another fails.
+      studentLeft: async () => {
+        const results = await Promise.allSettled([
+          this.reminders.cancelAll(),
+          platform.traces?.erase() ?? Promise.resolve(),
+        ]);
+        const failed = results.find((r) => r.status === 'rejected');
+        if (failed) throw failed.reason;
+      },
       // One query client per signed-in student; one without a subject keeps nothing.
       studentData: (id) =>
         id === null

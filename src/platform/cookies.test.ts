@@ -3,9 +3,13 @@ import type { Cookie } from '@preeternal/react-native-cookie-manager';
 import { SessionCookie } from '../core/models';
 import { InAppCookieJar } from '../core/web-session';
 import { nativeCookieStore, type NativeCookies } from './cookies';
+import { Phone } from '../../test/support/phone';
 
 type Stored = { name: string; value: string; domain: string; path: string };
 type Kind = 'android' | 'android without cookie info' | 'ios' | 'ios before a web view';
+
+const webKit = { iosCookieStore: 'webKit' } as const;
+const osOf = (kind: Kind) => (kind.startsWith('android') ? 'android' : 'ios');
 
 const pathMatches = (requestPath: string, cookiePath: string) =>
   requestPath === cookiePath ||
@@ -47,8 +51,23 @@ function fakeNative(kind: Kind) {
       cookies.push(stored);
       return true;
     },
+    async setFromResponse(url, header) {
+      const [pair, ...attributes] = header.split('; ');
+      const eq = pair.indexOf('=');
+      const path = attributes.find((a) => a.startsWith('Path='))?.slice(5) ?? '/';
+      return native.set(url, { name: pair.slice(0, eq), value: pair.slice(eq + 1), path }, webKit);
+    },
     async getAsArray(url) {
       return visible(url).map((c): Cookie => ({ ...c }));
+    },
+    async getCookieHeader(url) {
+      return visible(url)
+        .map((c) => `${c.name}=${c.value}`)
+        .join('; ');
+    },
+    async clearAllStores() {
+      cookies = [];
+      return true;
     },
     async clearByName(url, name) {
       if (kind === 'android without cookie info') {
@@ -88,7 +107,7 @@ const sessionCookie = (name: string, path: string) =>
 
 async function signedIn(kind: Kind) {
   const fake = fakeNative(kind);
-  const jar = new InAppCookieJar(nativeCookieStore(fake.native));
+  const jar = new InAppCookieJar(nativeCookieStore(fake.native, osOf(kind)));
   await jar.set(HOST, sessionCookie('kivo_session', '/'));
   await jar.set(HOST, sessionCookie('kivo_portal', '/portal'));
   fake.put({ name: 'pref', value: 'x', domain: 'library.example.org', path: '/' });
@@ -115,7 +134,7 @@ describe('the web view cookie store on sign-out', () => {
     async (kind) => {
       const fake = fakeNative(kind);
       fake.put({ name: 'kivo_session', value: 'old', domain: HOST, path: '/' });
-      await new InAppCookieJar(nativeCookieStore(fake.native)).clear(HOST);
+      await new InAppCookieJar(nativeCookieStore(fake.native, osOf(kind))).clear(HOST);
       expect(fake.all()).toEqual([]);
     },
   );
@@ -123,7 +142,7 @@ describe('the web view cookie store on sign-out', () => {
   it('ios before a web view: clears the store even when it knows and reads nothing', async () => {
     const fake = fakeNative('ios before a web view');
     fake.put({ name: 'kivo_session', value: 'old', domain: HOST, path: '/' });
-    await new InAppCookieJar(nativeCookieStore(fake.native)).clear(HOST);
+    await new InAppCookieJar(nativeCookieStore(fake.native, 'ios')).clear(HOST);
     expect(fake.all()).toEqual([]);
   });
 
@@ -134,5 +153,31 @@ describe('the web view cookie store on sign-out', () => {
     fake.native.stuck = false;
     await jar.clear(HOST);
     expect(fake.all()).toEqual([]);
+  });
+});
+
+describe('against the phone model', () => {
+  it.each(['ios', 'android'] as const)(
+    '%s: session cookies reach their host only, and a header keeps to each path',
+    async (os) => {
+      const phone = new Phone(os, () => ({ status: 200 }));
+      const jar = new InAppCookieJar(nativeCookieStore(phone.cookieLibrary(), os));
+      await jar.set(HOST, sessionCookie('kivo_session', '/'));
+      await jar.set(HOST, sessionCookie('kivo_portal', '/portal'));
+      const store = nativeCookieStore(phone.cookieLibrary(), os);
+      expect(phone.webKit.header(`https://files.${HOST}/`)).toBe('');
+      expect(await store.header(`https://${HOST}/files/1`)).toBe('kivo_session=secret');
+      expect(await store.header(`https://${HOST}/portal/fees`)).toBe(
+        'kivo_portal=secret; kivo_session=secret',
+      );
+    },
+  );
+
+  it('ios: clears the Foundation store as well as the web view store', async () => {
+    const phone = new Phone('ios', () => ({ status: 200 }));
+    phone.foundation.setFromHeader(`https://${HOST}/`, 'portal_pref=a; Path=/');
+    phone.webKit.setFromHeader(`https://${HOST}/`, 'portal_pref=a; Path=/');
+    await nativeCookieStore(phone.cookieLibrary(), 'ios').clearEverything();
+    expect([phone.foundation.values(), phone.webKit.values()]).toEqual([[], []]);
   });
 });

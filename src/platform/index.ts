@@ -1,6 +1,6 @@
 import type { PlatformDeps } from '../core/providers';
 import type { Connectivity, WebPowers } from '../core/seams';
-import { downloadWithSession } from '../core/session-download';
+import { downloadOutcome, downloadWithSession } from '../core/session-download';
 import { makeCacheStorage } from './cache-storage';
 import { webViewCookieStore } from './cookies';
 import { fileDownloader, shareSheet, tempDir } from './files';
@@ -11,6 +11,7 @@ import { logtoAuthFactory } from './oidc';
 import { asyncStoragePreferences } from './preferences';
 import { reachable } from './reachability';
 import type { BuildSettings } from './settings';
+import { deviceTraces } from './traces';
 import { linkingUrlOpener } from './url-opener';
 
 /** The real adapters, wired once at start-up. */
@@ -27,6 +28,7 @@ export function realPlatform(settings: BuildSettings): PlatformDeps {
     cache: makeCacheStorage(),
     notifications: makeNotificationScheduler(),
     appSettings: appSettingsOpener,
+    traces: deviceTraces({ cookies: webViewCookieStore, tempDir }),
   };
 }
 
@@ -35,7 +37,7 @@ export function realWebPlatform(connectivity?: Connectivity): WebPowers {
     connectivity,
     reachable: (url) => reachable(url),
     openExternal: (url) => linkingUrlOpener.open(url),
-    download: (url, filename) =>
+    download: (url, filename, options) =>
       downloadWithSession(
         {
           cookies: webViewCookieStore,
@@ -46,7 +48,8 @@ export function realWebPlatform(connectivity?: Connectivity): WebPowers {
         },
         url,
         filename,
-      ).then((result) => result.kind !== 'failed'),
+        options,
+      ).then(downloadOutcome),
     debugLog: (line) => {
       if (__DEV__) console.debug(line);
     },

@@ -52,9 +52,14 @@ export function useChoiceSheet<T extends string>(returnFocus: React.RefObject<Vi
     resolve?.(mode);
   }, []);
 
+  // A close asked for before the opening animation starts is dropped by the library: it is
+  // asked again once the sheet moves.
+  const closing = useRef(false);
+
   const openSheet = useCallback((): Promise<T | null> => {
     settle(null);
     chosen.current = null;
+    closing.current = false;
     setOpen(true);
     cover(true);
     ref.current?.present();
@@ -63,15 +68,26 @@ export function useChoiceSheet<T extends string>(returnFocus: React.RefObject<Vi
     });
   }, [settle, cover]);
 
-  const dismiss = useCallback(() => ref.current?.dismiss(), []);
-
-  // The choice is applied once the sheet has gone, so the theme never changes under it.
-  const choose = useCallback((mode: T) => {
-    chosen.current = mode;
+  const dismiss = useCallback(() => {
+    closing.current = true;
     ref.current?.dismiss();
   }, []);
 
+  const onAnimate = useCallback((from: number, to: number) => {
+    if (closing.current && to >= 0) ref.current?.dismiss();
+  }, []);
+
+  // The choice is applied once the sheet has gone, so the theme never changes under it.
+  const choose = useCallback(
+    (mode: T) => {
+      chosen.current = mode;
+      dismiss();
+    },
+    [dismiss],
+  );
+
   const onDismiss = useCallback(() => {
+    closing.current = false;
     setOpen(false);
     cover(false);
     const mode = chosen.current;
@@ -111,7 +127,7 @@ export function useChoiceSheet<T extends string>(returnFocus: React.RefObject<Vi
   useEffect(() => () => cover(false), [cover]);
 
   const element = (mode: T, content: ChoiceSheetContent<T>) => (
-    <SheetModal sheetRef={ref} onDismiss={onDismiss}>
+    <SheetModal sheetRef={ref} onDismiss={onDismiss} onAnimate={onAnimate}>
       {open ? <ChoiceSheet mode={mode} content={content} onChoose={choose} /> : null}
     </SheetModal>
   );

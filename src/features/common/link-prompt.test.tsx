@@ -20,6 +20,7 @@ function setup(search: (q: string) => Promise<TenantEntry[]>) {
   const followed: string[] = [];
   const boot: LinkBoot = {
     state: ready,
+    currentTenant: north,
     subscribe: () => () => {},
     followInstitution: async (entry) => void followed.push(entry.code),
   };

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { DownloadTracker, failureKey } from '../../core/downloads';
 import { Icons } from '../../core/icons';
 import { portalModeScript } from '../../core/mode-script';
 import {
@@ -12,15 +13,16 @@ import {
   windowOpensOutside,
 } from '../../core/portal-page';
 import { RefreshTimer } from '../../core/refresh-timer';
-import type { Clock, WebViewController } from '../../core/seams';
-import { IdentityUnreachableError } from '../../core/auth';
-import { sessionRepairOf } from '../../core/session-repair';
+import type { Clock, DownloadOutcome, WebViewController } from '../../core/seams';
+import { downloadFileName } from '../../core/session-download';
 import { css } from '../../core/theme';
 import type { WebSessionManager } from '../../core/web-session';
-import { acceptLanguage } from '../../core/i18n';
+import { acceptLanguage, type MessageKey } from '../../core/i18n';
 import { IconButton, Spinner, useKivoTheme, useLocalization } from '../../ui';
 import { AppBar, BackButton } from '../../ui/app-bar';
 import { type PageHost, usePageHost } from '../shell/page-host';
+import { DownloadsBar } from './downloads-bar';
+import { PageRepair, type Stuck } from './page-repair';
 import { useInSight, watchForNetwork } from './network-watch';
 import { OfflinePage, SignInAgain, Snackbar, underMessage } from './page-messages';
 import { PopupPage } from './popup-page';
@@ -57,9 +59,6 @@ type Deps = PortalWebScreenProps & {
 /** Not offline, offline, or offline with "Try again" on the way. */
 type Offline = 'no' | 'shown' | 'retrying';
 
-/** Not in need of a sign-in, in need of one, or with "Sign in again" on the way. */
-type Stuck = 'no' | 'shown' | 'signingIn';
-
 type ScreenView = {
   /** The web view may be created, starting with this document-start script. */
   setReady(component: PortalWebViewComponent, userScript: string): void;
@@ -68,8 +67,15 @@ type ScreenView = {
   setStuck(stuck: Stuck): void;
   /** The page could not load for want of a network: replaced by a message with "Try again". */
   setOffline(offline: Offline): void;
-  downloadFailed(): void;
+  /** A download failed: the one line that says so. */
+  downloadFailed(message: MessageKey): void;
 };
+
+/** What the platform's download yielded, as the student is told of it. */
+function outcomeOf(result: DownloadOutcome | boolean | void): DownloadOutcome {
+  if (typeof result === 'object') return result;
+  return result === false ? { kind: 'failed', offline: false } : { kind: 'shared' };
+}
 
 /** Connects the web view's reports to the page's decisions and the session's upkeep. */
 class PortalWebScreenState {
@@ -88,24 +94,40 @@ class PortalWebScreenState {
     };
   })();
   private readonly timer = new RefreshTimer(this.session);
+  /** The page's downloads under way: one per file name, each with its progress. */
+  readonly downloads = new DownloadTracker();
   private controller: WebViewController | null = null;
   private dark = false;
   private modeSync: Promise<void> = Promise.resolve();
   private shown = false;
   private primed = false;
   private createdDark: boolean | null = null;
-  private stuck: Stuck = 'no';
   private offline: Offline = 'no';
   // Whether the student can see the page (its tab selected, nothing pushed over it).
   private visible = true;
-  // A lost session found while the page was out of sight, repaired once it is in sight.
-  private repairWaiting = false;
+  private readonly repair: PageRepair;
   private stopWatching: (() => void) | null = null;
 
   constructor(deps: Deps, view: ScreenView) {
     this.deps = deps;
     this.view = view;
+    this.repair = new PageRepair({
+      session: () => this.deps.session,
+      onSignIn: () => this.deps.onSignIn(),
+      clock: () => (this.deps.platform.clock ?? systemClock)(),
+      shown: () => this.shown,
+      visible: () => this.visible,
+      setStuck: (stuck) => view.setStuck(stuck),
+      offline: () => this.setOffline('shown'),
+      repaired: () => {
+        void this.controller?.reload();
+        this.timer.schedule();
+      },
+    });
   }
+
+  /** "Sign in again" on the page's message. */
+  readonly signInAgain = (): void => this.repair.signInAgain();
 
   /** The latest inputs and contexts; callbacks passed by the parent may be new closures. */
   update(deps: Deps): void {
@@ -125,6 +147,8 @@ class PortalWebScreenState {
     this.shown = false;
     this.timer.stop();
     this.unwatch();
+    // Nothing pops up from a page the student has left.
+    this.downloads.cancelAll();
   }
 
   /** The page came into sight or went out of it. */
@@ -135,10 +159,7 @@ class PortalWebScreenState {
       this.unwatch();
       return;
     }
-    if (this.repairWaiting) {
-      this.repairWaiting = false;
-      this.startSessionLost();
-    }
+    this.repair.inSight();
     if (this.offline === 'shown') this.watchForNetwork(true);
   }
 
@@ -149,70 +170,6 @@ class PortalWebScreenState {
     this.createdDark = this.dark;
     this.view.setReady(this.deps.webView, portalModeScript(this.dark));
   }
-
-  private repair() {
-    const { platform } = this.deps;
-    return sessionRepairOf(this.deps.session, platform.clock ?? systemClock);
-  }
-
-  /** The sign-in of a repair, followed by cookies of the new grant. */
-  private readonly signIn = async (): Promise<void> => {
-    await this.deps.onSignIn();
-    await this.session.ensureFresh({ force: true });
-  };
-
-  private async sessionLost(): Promise<void> {
-    let outcome;
-    try {
-      outcome = await this.repair().run(this.signIn);
-    } catch (error) {
-      this.signInFailed(error);
-      return;
-    }
-    this.repaired(outcome);
-  }
-
-  private repaired(outcome: 'repaired' | 'stuck' | 'offline'): void {
-    if (!this.shown) return;
-    // Not reloaded into the same redirect: the student is told, with a way to try again.
-    if (outcome === 'stuck') return this.setStuck('shown');
-    if (outcome === 'offline') return this.setOffline('shown');
-    this.setStuck('no');
-    void this.controller?.reload();
-    this.timer.schedule();
-  }
-
-  /** A closed browser or a failed exchange keeps the page, with "Sign in again". */
-  private signInFailed(error: unknown): void {
-    if (!this.shown) return;
-    if (error instanceof IdentityUnreachableError) {
-      this.setStuck('no');
-      this.setOffline('shown');
-    } else {
-      this.setStuck('shown');
-    }
-  }
-
-  private startSessionLost(): void {
-    // An interactive sign-in starts only for a page the student can see.
-    if (!this.visible) {
-      this.repairWaiting = true;
-      return;
-    }
-    void this.sessionLost();
-  }
-
-  /** "Sign in again": a fresh grant first, then the sign-in, then the page. */
-  readonly signInAgain = (): void => {
-    if (this.stuck !== 'shown') return;
-    this.setStuck('signingIn');
-    this.repair()
-      .again(this.signIn)
-      .then(
-        (outcome) => this.repaired(outcome),
-        (error: unknown) => this.signInFailed(error),
-      );
-  };
 
   private async external(url: string): Promise<void> {
     try {
@@ -238,7 +195,7 @@ class PortalWebScreenState {
         this.deps.onOpenById(action.itemId);
         return Promise.resolve();
       case 'repairSession':
-        this.startSessionLost();
+        this.repair.lost();
         return Promise.resolve();
     }
   }
@@ -272,7 +229,7 @@ class PortalWebScreenState {
 
   /** The frame left for another origin unseen; in practice the portal sent it to sign in. */
   readonly onLeftOrigin = (): void => {
-    this.startSessionLost();
+    this.repair.lost();
   };
 
   /** True when the window was handled in the app (after its page has closed). */
@@ -295,7 +252,7 @@ class PortalWebScreenState {
             onShouldStart={this.popupPolicy(close)}
             onLeftOrigin={() => {
               close();
-              this.startSessionLost();
+              this.repair.lost();
             }}
           />
         ),
@@ -309,27 +266,38 @@ class PortalWebScreenState {
 
   /** A session download; a failure is told in a snackbar, never swallowed unseen. */
   private async download(url: URL, filename: string | null): Promise<void> {
-    let ok: boolean;
-    try {
-      ok = (await this.deps.platform.download(url, filename)) !== false;
-    } catch {
-      ok = false;
-    }
-    if (!ok && this.shown) this.view.downloadFailed();
+    const outcome = await this.downloads.start(downloadFileName(url, filename), (options) =>
+      this.deps.platform.download(url, filename, options).then(outcomeOf, () => ({
+        kind: 'failed' as const,
+        offline: false,
+      })),
+    );
+    // Null: the same file is on its way already.
+    const message = outcome === null ? null : failureKey(outcome);
+    if (message !== null && this.shown) this.view.downloadFailed(message);
   }
 
-  readonly onDownload = (url: string, suggestedName: string | null): Promise<void> =>
-    this.act(downloadAction(url, suggestedName, this.deps.portalHost));
+  readonly onDownload = (
+    url: string,
+    suggestedName: string | null,
+    contentDisposition: string | null = null,
+  ): Promise<void> => {
+    // The answer's own name is read again by the download; the platform's report names it first.
+    let name = suggestedName;
+    if (name === null && contentDisposition) {
+      try {
+        name = downloadFileName(new URL(url), null, contentDisposition);
+      } catch {
+        name = null;
+      }
+    }
+    return this.act(downloadAction(url, name, this.deps.portalHost));
+  };
 
   readonly onBridge = (raw: unknown[], senderUrl: string): void => {
     const page = { portalHost: this.deps.portalHost, shown: this.shown };
     void this.act(bridgeAction(raw, senderUrl, page));
   };
-
-  private setStuck(stuck: Stuck): void {
-    this.stuck = stuck;
-    this.view.setStuck(stuck);
-  }
 
   private setOffline(offline: Offline): void {
     this.offline = offline;
@@ -360,10 +328,11 @@ class PortalWebScreenState {
 
   readonly reload = (): void => {
     const controller = this.controller;
-    if (controller === null || this.offline === 'retrying' || this.stuck === 'signingIn') return;
-    const stuck = this.stuck === 'shown';
+    if (controller === null || this.offline === 'retrying' || this.repair.stuck === 'signingIn')
+      return;
+    const stuck = this.repair.stuck === 'shown';
     const offline = this.offline === 'shown';
-    this.setStuck('no');
+    this.repair.setStuck('no');
     if (!stuck && !offline) {
       void controller.reload();
       return;
@@ -417,7 +386,10 @@ export function PortalWebScreen(props: PortalWebScreenProps) {
   const [stuck, setStuck] = useState<Stuck>('no');
   const [offline, setOffline] = useState<Offline>('no');
   // Counts failures so that a second failure restarts the snackbar's time.
-  const [failures, setFailures] = useState(0);
+  const [failure, setFailure] = useState<{ count: number; key: MessageKey }>({
+    count: 0,
+    key: 'web.downloadFailed',
+  });
   const deps: Deps = {
     ...props,
     platform,
@@ -432,7 +404,7 @@ export function PortalWebScreen(props: PortalWebScreenProps) {
         setTitle,
         setStuck,
         setOffline,
-        downloadFailed: () => setFailures((n) => n + 1),
+        downloadFailed: (key) => setFailure((f) => ({ count: f.count + 1, key })),
       }),
   );
 
@@ -493,7 +465,8 @@ export function PortalWebScreen(props: PortalWebScreenProps) {
   body = (
     <View style={styles.fill}>
       {body}
-      <Snackbar key={failures} show={failures > 0} message={t('web.downloadFailed')} />
+      <DownloadsBar downloads={state.downloads} />
+      <Snackbar key={failure.count} show={failure.count > 0} message={t(failure.key)} />
     </View>
   );
 
