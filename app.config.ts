@@ -1,3 +1,6 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // Build settings. Each can be overridden at build time through the environment.
@@ -11,6 +14,18 @@ function storeUrl(name: 'KIVO_STORE_URL_IOS' | 'KIVO_STORE_URL_ANDROID'): string
   return (process.env[name] ?? process.env.KIVO_STORE_URL ?? '').trim();
 }
 
+// The Firebase configuration (google-services.json) an Android build receives pushes with. Without
+// it the build has no pushes and the Account row says so; a path to nothing is a mistake.
+function googleServicesFile(): string | undefined {
+  const file = (process.env.KIVO_GOOGLE_SERVICES_FILE ?? '').trim();
+  if (file === '') return undefined;
+  if (!existsSync(resolve(__dirname, file))) {
+    throw new Error(`KIVO_GOOGLE_SERVICES_FILE names no file: ${file}`);
+  }
+  return file;
+}
+const googleServices = googleServicesFile();
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'KIVO Student',
@@ -21,8 +36,21 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'automatic',
   icon: './assets/brand/kivo-mark.png',
   ios: { bundleIdentifier: appScheme, supportsTablet: false },
-  // Tokens, cached student data and preferences never leave the phone (see the plugin).
-  android: { package: appScheme, allowBackup: false },
+  android: {
+    package: appScheme,
+    // Tokens, cached student data and preferences never leave the phone (see the plugin).
+    allowBackup: false,
+    ...(googleServices ? { googleServicesFile: googleServices } : null),
+    // Asked for by the project template and by libraries, used by nothing in the app: the
+    // brightness module only sets the app's own window, files stay in the app's own folders,
+    // and nothing draws over other apps.
+    blockedPermissions: [
+      'android.permission.WRITE_SETTINGS',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
+  },
   web: { bundler: 'metro', output: 'single', name: 'KIVO Student' },
   plugins: [
     'expo-font',
@@ -37,11 +65,25 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/with-no-backup.js',
     // No answer of one student is kept on disk for the next (see the plugin).
     './plugins/with-no-http-cache.js',
+    // Before expo-notifications: its own manifest step, which runs first, drops the icon's entries
+    // that this one then writes.
+    './plugins/with-notification-icon.js',
+    [
+      'expo-notifications',
+      {
+        // The push entitlement of release builds (App Store, TestFlight).
+        mode: 'production',
+        color: '#0B5ED7',
+        // Where Android shows a push that names no channel (or one not yet made).
+        defaultChannel: 'kivo-announcements',
+      },
+    ],
   ],
   extra: {
     appScheme,
     directoryBaseUrl: directoryBaseUrl.replace(/\/+$/, ''),
     storeUrlIos: storeUrl('KIVO_STORE_URL_IOS'),
     storeUrlAndroid: storeUrl('KIVO_STORE_URL_ANDROID'),
+    androidPush: googleServices !== undefined,
   },
 });

@@ -27,6 +27,7 @@ export const ENDPOINTS = [
   'notifications',
   'markRead',
   'webSession',
+  'devices',
 ] as const;
 
 export type Endpoint = (typeof ENDPOINTS)[number];

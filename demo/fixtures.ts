@@ -11,7 +11,7 @@ export type InstitutionKey = 'north' | 'lake' | 'old';
 export type HostNames = Record<InstitutionKey, { portal: string; identity: string }>;
 
 export const DEFAULT_HOSTS: HostNames = {
-  north: { portal: 'localhost', identity: 'id-north.localhost' },
+  north: { portal: 'north.localhost', identity: 'id-north.localhost' },
   lake: { portal: 'lakeside.localhost', identity: 'id-lake.localhost' },
   old: { portal: 'old.localhost', identity: 'id-old.localhost' },
 };

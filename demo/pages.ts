@@ -14,6 +14,19 @@ const MODE_KEY = 'mode-watcher-mode';
 
 export const STATEMENT_PATH = '/portal/files/statement.pdf';
 
+// The web preview's frame script, served by the preview itself.
+export const PREVIEW_FRAME_SCRIPT = '/kivo-preview-frame.js';
+
+/**
+ * The first tag of a page's head: the preview's frame script when the page is loaded into a
+ * frame, which is how the preview shows portal pages. Phones load pages as documents of their
+ * own and inject their scripts natively.
+ */
+function previewHead(state: DemoState, req: IncomingMessage): string {
+  if (req.headers['sec-fetch-dest'] !== 'iframe') return '';
+  return `<script src="${escapeHtml(state.appOrigin + PREVIEW_FRAME_SCRIPT)}"></script>`;
+}
+
 /** Portal pages leave for the identity service when the session is gone, as real portals do. */
 export function signInLocation(inst: Institution): string {
   return `${inst.endpoint}/portal-session`;
@@ -349,7 +362,7 @@ export function pageColours(primary: string | null) {
   };
 }
 
-function layout(inst: Institution, s: Student, current: string, body: Body): string {
+function layout(inst: Institution, s: Student, current: string, body: Body, head: string): string {
   const colours = pageColours(inst.primaryColor);
   const tabs = items(inst)
     .filter((i) => ['home', 'results', 'fees', 'timetable', 'profile'].includes(i.id))
@@ -359,7 +372,7 @@ function layout(inst: Institution, s: Student, current: string, body: Body): str
     )
     .join('');
   return `<!DOCTYPE html>
-<html lang="en"><head><meta charset="utf-8">
+<html lang="en"><head>${head}<meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(body.heading)} · ${escapeHtml(inst.name)}</title>
 <script>${modeScript}</script>
@@ -476,8 +489,8 @@ function verifyPage(inst: Institution, s: Student | null): string {
 <body style="font-family:system-ui,sans-serif;max-width:480px;margin:40px auto;padding:0 16px"><p>${escapeHtml(inst.name)}</p>${body}</body></html>`;
 }
 
-function notFoundPage(inst: Institution): string {
-  return `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><title>Not found · ${escapeHtml(inst.name)}</title></head>
+function notFoundPage(inst: Institution, head: string): string {
+  return `<!DOCTYPE html><html lang="en"><head>${head}<meta charset="utf-8"><title>Not found · ${escapeHtml(inst.name)}</title></head>
 <body style="font-family:system-ui,sans-serif;padding:24px"><h1>Page not found</h1><p>This portal page does not exist.</p></body></html>`;
 }
 
@@ -583,9 +596,13 @@ export function handlePortalPage(
     return true;
   }
 
+  // The page differs between a frame of the preview and a phone's web view.
+  const vary = [headers.Vary, 'Sec-Fetch-Dest'].filter(Boolean).join(', ');
+  const pageHeaders = { ...headers, Vary: vary };
+  const head = previewHead(state, req);
   const target = items(inst).find((i) => i.web === path);
   if (!target) {
-    sendHtml(res, 404, notFoundPage(inst), headers);
+    sendHtml(res, 404, notFoundPage(inst, head), pageHeaders);
     return true;
   }
   if (!student) {
@@ -595,8 +612,8 @@ export function handlePortalPage(
   sendHtml(
     res,
     200,
-    layout(inst, student, target.id, pageBody(inst, student, target.id, target.title)),
-    headers,
+    layout(inst, student, target.id, pageBody(inst, student, target.id, target.title), head),
+    pageHeaders,
   );
   return true;
 }

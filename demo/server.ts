@@ -29,10 +29,23 @@ import { GET_THE_APP, handleGetTheApp } from './get-the-app';
 import { handlePortalPage } from './pages';
 import { handlePreviewCookies, PREVIEW_COOKIES_PATH } from './preview-cookies';
 import { API_PREFIX, handleApi, handleDirectory, tokenChecker } from './portal';
+import {
+  closeStreams,
+  dropGrant,
+  dropStudent,
+  listDevices,
+  newPushState,
+  notify,
+  openPreviewStream,
+  PREVIEW_PUSH_PATH,
+  readNotify,
+} from './pushes';
 import { endGrantSessions, institution, type DemoState } from './state';
 
 // The demo portal: directory, portal APIs and pages, identity tenants and the web preview,
-// all on one loopback HTTPS server that tells its sites apart by the Host header.
+// all on one loopback HTTPS server that tells its sites apart by the Host header. The preview
+// and the directory have an origin of their own, as an app has its own storage on a phone: no
+// portal page shares it.
 
 export type DemoOptions = {
   /** 0 picks a free port. */
@@ -41,10 +54,14 @@ export type DemoOptions = {
   dist?: string;
   /** Host names without port. */
   hosts?: Partial<HostNames>;
+  /** The web preview's and the directory's host name, without port. */
+  appHost?: string;
   appScheme?: string;
   /** Lifetime of portal access tokens, in seconds. */
   accessTokenTtl?: number;
   cacheDir?: string;
+  /** Where the pushes the demo would send are written; the console by default. */
+  log?: (line: string) => void;
 };
 
 export type DemoInstitutionInfo = {
@@ -146,15 +163,23 @@ function serveDist(dist: string, req: IncomingMessage, res: ServerResponse, url:
   send(res, 200, 'text/html; charset=utf-8', readFileSync(index), { 'Cache-Control': 'no-cache' });
 }
 
-type Site = { kind: 'portal' | 'identity'; key: InstitutionKey };
+type Site = { kind: 'portal' | 'identity'; key: InstitutionKey } | { kind: 'app' };
 
 export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> {
   const hosts: HostNames = { ...DEFAULT_HOSTS, ...options.hosts };
+  const appHost = options.appHost ?? 'localhost';
   const appScheme = options.appScheme ?? 'app.kivo.student';
   // The repository's export by default, wherever the demo is started from.
   const dist = options.dist ? resolve(options.dist) : join(__dirname, '..', 'dist');
   const cacheDir = options.cacheDir ?? join(__dirname, '.cache');
-  const names = Object.values(hosts).flatMap((h) => [h.portal, h.identity]);
+  const siteNames = Object.values(hosts).flatMap((h) => [h.portal, h.identity]);
+  // Sharing a portal's origin would hand that portal's pages the preview's storage.
+  if (siteNames.some((name) => name.toLowerCase() === appHost.toLowerCase())) {
+    throw new Error(
+      `The web preview needs a host of its own; ${appHost} is a portal's or identity's`,
+    );
+  }
+  const names = [appHost, ...siteNames];
   const cert = await loadOrCreateCert(cacheDir, names);
 
   let ready: ((req: IncomingMessage, res: ServerResponse) => Promise<void>) | null = null;
@@ -180,14 +205,16 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
 
   const startMicros = nowMicros();
   const build = () => buildInstitutions({ hosts, port, appScheme, startMicros });
-  const appOrigin = `https://${hosts.north.portal}:${port}`;
+  const appOrigin = `https://${appHost}:${port}`;
   const state: DemoState = {
     institutions: build(),
     faults: noFaults(),
     sessions: new Map(),
     hanging: new Set(),
     appOrigin,
+    push: newPushState(),
   };
+  const log = options.log ?? ((line: string) => console.log(line));
 
   const identities = new Map<InstitutionKey, Identity>();
   for (const inst of state.institutions) {
@@ -198,7 +225,10 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
         appOrigin,
         appScheme,
         accessTokenTtl: options.accessTokenTtl ?? 3600,
-        onGrantEnded: (grantId) => endGrantSessions(state, grantId),
+        onGrantEnded: (grantId) => {
+          endGrantSessions(state, grantId);
+          dropGrant(state.push, grantId);
+        },
       }),
     );
   }
@@ -211,7 +241,8 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
     sites.set(inst.portalHost.toLowerCase(), { kind: 'portal', key: inst.key });
     sites.set(inst.identityHost.toLowerCase(), { kind: 'identity', key: inst.key });
   }
-  sites.set(`127.0.0.1:${port}`, { kind: 'portal', key: 'north' });
+  sites.set(`${appHost}:${port}`.toLowerCase(), { kind: 'app' });
+  sites.set(`127.0.0.1:${port}`, { kind: 'app' });
   const ownOrigins = new Set([...sites.keys()].map((h) => `https://${h}`));
 
   const endHanging = () => {
@@ -229,6 +260,9 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
     state.institutions = build();
     state.faults = noFaults();
     state.sessions.clear();
+    // Open preview streams stay: their browsers' tokens register again.
+    state.push.devices.clear();
+    state.push.pushes.splice(0);
   };
   const unreadAgain = (studentNumber: string) => {
     const fresh = build();
@@ -289,6 +323,8 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
         const student = findStudent(inst, number);
         if (!student) continue;
         (identities.get(inst.key) as Identity).revoke(student.id);
+        // The grants end without the provider telling: their registrations go here.
+        dropStudent(state.push, inst, student.id);
         revoked += 1;
       }
       if (revoked === 0) {
@@ -296,6 +332,42 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
         return;
       }
       sendJsonText(res, 200, JSON.stringify({ revoked: number }));
+      return;
+    }
+    if (url.pathname === '/__demo/notify' && req.method === 'POST') {
+      // {"studentNumber", "title", "body", "data"}: into the inbox, and to the student's devices.
+      let request: ReturnType<typeof readNotify>;
+      try {
+        request = readNotify(await readBody(req));
+      } catch {
+        request = 'expected a JSON object';
+      }
+      if (typeof request === 'string') {
+        sendJsonText(res, 400, JSON.stringify({ error: request }));
+        return;
+      }
+      const result = await notify(state.push, state.institutions, request, {
+        grantLive: (inst, grantId) => (identities.get(inst.key) as Identity).grantLive(grantId),
+        topic: appScheme,
+        log,
+      });
+      if (result === null) {
+        sendJsonText(res, 404, '{"error":"unknown student number"}');
+        return;
+      }
+      sendJsonText(res, 200, JSON.stringify(result));
+      return;
+    }
+    if (url.pathname === '/__demo/pushes' && req.method === 'GET') {
+      sendJsonText(res, 200, JSON.stringify({ pushes: state.push.pushes }));
+      return;
+    }
+    if (url.pathname === '/__demo/devices' && req.method === 'GET') {
+      sendJsonText(
+        res,
+        200,
+        JSON.stringify({ devices: listDevices(state.push, state.institutions) }),
+      );
       return;
     }
     if (url.pathname === '/__demo/info' && req.method === 'GET') {
@@ -309,12 +381,13 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
     sendJsonText(res, 404, '{"error":"unknown admin endpoint"}');
   }
 
-  function corsHeaders(req: IncomingMessage, portalOrigin: string): Headers {
-    const origin = req.headers.origin;
-    if (origin !== appOrigin || portalOrigin === appOrigin) return {};
+  function corsHeaders(req: IncomingMessage): Headers {
+    if (req.headers.origin !== appOrigin) return {};
     return {
       'Access-Control-Allow-Origin': appOrigin,
       'Access-Control-Allow-Credentials': 'true',
+      // The preview names a download as a phone does, from the portal's own header.
+      'Access-Control-Expose-Headers': 'Content-Disposition',
       Vary: 'Origin',
     };
   }
@@ -341,10 +414,22 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
       await (identities.get(site.key) as Identity).handle(req, res, url);
       return;
     }
+    if (site.kind === 'app') {
+      if (url.pathname === '/public/tenants') {
+        await handleDirectory(state, req, res, url, {});
+        return;
+      }
+      if (handleGetTheApp(state.institutions, appScheme, req, res, url, {})) return;
+      if (req.method === 'GET' || req.method === 'HEAD') {
+        serveDist(dist, req, res, url);
+        return;
+      }
+      send(res, 404, 'text/plain; charset=utf-8', 'Not found');
+      return;
+    }
 
     const inst = institution(state, site.key);
-    const isApp = site.key === 'north';
-    const headers = corsHeaders(req, `https://${inst.portalHost}`);
+    const headers = corsHeaders(req);
     if (req.method === 'OPTIONS') {
       res.writeHead(204, {
         ...headers,
@@ -359,12 +444,19 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
       res.end();
       return;
     }
-    if (isApp && url.pathname === '/public/tenants') {
-      await handleDirectory(state, req, res, url, headers);
-      return;
-    }
     if (url.pathname === PREVIEW_COOKIES_PATH) {
       await handlePreviewCookies(state, inst, req, res, headers);
+      return;
+    }
+    if (url.pathname.startsWith(PREVIEW_PUSH_PATH) && req.method === 'GET') {
+      openPreviewStream(
+        state.push,
+        inst,
+        req,
+        res,
+        url.pathname.slice(PREVIEW_PUSH_PATH.length),
+        headers,
+      );
       return;
     }
     if (url.pathname === API_PREFIX || url.pathname.startsWith(`${API_PREFIX}/`)) {
@@ -372,11 +464,6 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
       return;
     }
     if (handlePortalPage(state, inst, req, res, url, headers)) return;
-    if (isApp && handleGetTheApp(state.institutions, appScheme, req, res, url, headers)) return;
-    if (isApp && (req.method === 'GET' || req.method === 'HEAD')) {
-      serveDist(dist, req, res, url);
-      return;
-    }
     send(res, 404, 'text/plain; charset=utf-8', 'Not found', headers);
   };
 
@@ -408,6 +495,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
     close: () =>
       new Promise<void>((ok) => {
         endHanging();
+        closeStreams(state.push);
         server.close(() => ok());
         server.closeAllConnections();
       }),
@@ -446,6 +534,7 @@ export async function runFromEnv() {
     port,
     dist,
     hosts: envHosts(env),
+    appHost: env.KIVO_DEMO_APP_HOST?.trim() || undefined,
     appScheme: env.KIVO_APP_SCHEME || undefined,
     accessTokenTtl: positive(env.KIVO_DEMO_TOKEN_TTL),
   });

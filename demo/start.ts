@@ -8,7 +8,7 @@ import { runFromEnv } from './server';
 
 const root = join(__dirname, '..');
 const port = Number(process.env.KIVO_DEMO_PORT ?? 8443);
-const host = process.env.KIVO_DEMO_NORTH_HOST?.trim() || 'localhost';
+const host = process.env.KIVO_DEMO_APP_HOST?.trim() || 'localhost';
 const dist = resolve(process.env.KIVO_DEMO_DIST ?? join(root, 'dist'));
 process.env.KIVO_DIRECTORY_BASE_URL ??= `https://${host}:${port}`;
 process.env.KIVO_DEMO_DIST = dist;

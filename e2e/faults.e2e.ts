@@ -13,6 +13,7 @@ import { ENDPOINTS, type Endpoint } from '../demo/faults';
 import {
   admin,
   appUrl,
+  portalUrl,
   closeBrowser,
   journey,
   keepOffline,
@@ -70,6 +71,7 @@ const PATH: Record<Endpoint, (path: string) => boolean> = {
   notifications: (p) => p === `${API}/notifications`,
   markRead: (p) => /^\/api\/mobile\/v1\/notifications\/[^/]+\/read$/.test(p),
   webSession: (p) => p === `${API}/web-session`,
+  devices: (p) => p === `${API}/devices` || p.startsWith(`${API}/devices/`),
 };
 
 const NO_FAULTS = {
@@ -178,8 +180,9 @@ async function inject(
   way: Way | 'error',
 ): Promise<() => Promise<void>> {
   if (way === 'refused' || way === 'silence') {
-    const match = (url: URL) =>
-      url.origin === new URL(appUrl).origin && PATH[endpoint](url.pathname);
+    // The directory is the preview's origin, every other endpoint the portal's.
+    const origins = [new URL(appUrl).origin, new URL(portalUrl).origin];
+    const match = (url: URL) => origins.includes(url.origin) && PATH[endpoint](url.pathname);
     // A silent route is never answered: the app's own time-out has to end the request.
     const handler =
       way === 'refused' ? (route: Route) => route.abort('connectionrefused') : () => {};
@@ -745,6 +748,7 @@ describe('web session faults', () => {
 });
 
 const APP_ORIGIN = new URL(appUrl).origin;
+const PORTAL_ORIGIN = new URL(portalUrl).origin;
 const LAKE_ORIGIN = `https://lakeside.localhost:${new URL(appUrl).port}`;
 const HIJACK_TITLE = 'Hijacked by a frame';
 const EVIL = 'https://evil.invalid/opened';
@@ -753,10 +757,11 @@ const EVIL = 'https://evil.invalid/opened';
 const PROBE_PAGE = `<!DOCTYPE html><html><body><p>A frame from another site</p><script>
 (function () {
   var app = ${JSON.stringify(APP_ORIGIN)};
+  var portal = ${JSON.stringify(PORTAL_ORIGIN)};
   var msgs = [
     { type: 'setTitle', title: ${JSON.stringify(HIJACK_TITLE)} },
     { type: 'openExternal', url: ${JSON.stringify(EVIL)} },
-    { type: 'download', url: app + '/portal/files/statement.pdf', filename: 'taken.pdf' },
+    { type: 'download', url: portal + '/portal/files/statement.pdf', filename: 'taken.pdf' },
     { type: 'navigate', itemId: 'fees' },
     { type: 'sessionExpired' }
   ];
@@ -774,20 +779,39 @@ const PROBE_PAGE = `<!DOCTYPE html><html><body><p>A frame from another site</p><
       w.postMessage(m, '*');
       w.postMessage(JSON.stringify(m), '*');
       w.postMessage([m], '*');
+      // As the preview's frame script speaks to the app, and as the app answers it.
+      w.postMessage({ kivoFrame: 1, kind: 'bridge', args: [m] }, '*');
     });
   });
+  parent.postMessage({ kivoApp: 1, kind: 'run', scripts: ['document.body.dataset.pwned = "run"'] }, '*');
+  top.postMessage({ kivoFrame: 1, kind: 'ask', id: 1, url: ${JSON.stringify(EVIL)} }, '*');
   // A forged return of the browser sign-in, for the app window's own message listener.
   top.postMessage({ url: app + '/callback?code=forged&state=forged', expoSender: 'forged' }, '*');
   setTimeout(function () { parent.postMessage({ probe: 'done', report: report }, '*'); }, 500);
 })();
 </script></body></html>`;
 
-// Added to the portal page that frames the probe: the portal itself tells the app when it is over.
-const RELAY = `<script>addEventListener('message', function (e) {
-  if (e.origin !== ${JSON.stringify(LAKE_ORIGIN)} || !e.data || e.data.probe !== 'done') return;
-  document.body.setAttribute('data-probe', JSON.stringify(e.data.report));
-  window.portal.send({ type: 'setTitle', title: 'Probe finished' });
-});</script>`;
+/**
+ * Run in every document of the context: the portal's notice board frames the probe, and the
+ * portal itself tells the app when it is over.
+ */
+function frameTheProbe({ portal, lake }: { portal: string; lake: string }) {
+  if (location.origin !== portal || location.pathname !== '/portal/notices') return;
+  document.addEventListener('DOMContentLoaded', () => {
+    const frame = document.createElement('iframe');
+    frame.src = `${lake}/probe`;
+    frame.title = 'probe';
+    document.querySelector('main')?.append(frame);
+  });
+  addEventListener('message', (e) => {
+    if (e.origin !== lake || !e.data || e.data.probe !== 'done') return;
+    document.body.setAttribute('data-probe', JSON.stringify(e.data.report));
+    (window as unknown as { portal: { send(m: unknown): void } }).portal.send({
+      type: 'setTitle',
+      title: 'Probe finished',
+    });
+  });
+}
 
 describe('leaks', () => {
   test('no token or session cookie value is printed or put in a URL', async () => {
@@ -851,17 +875,7 @@ describe('leaks', () => {
     await withRig('foreign-frame', 'home', async (r) => {
       const { page, context } = r;
       await survive(r, 'bridge messages from a frame of another origin', async () => {
-        await context.route(
-          (url) => url.origin === APP_ORIGIN && url.pathname === '/portal/notices',
-          async (route) => {
-            const response = await route.fetch();
-            const html = (await response.text()).replace(
-              '</main>',
-              `<iframe src="${LAKE_ORIGIN}/probe" title="probe"></iframe></main>${RELAY}`,
-            );
-            await route.fulfill({ response, body: html });
-          },
-        );
+        await context.addInitScript(frameTheProbe, { portal: PORTAL_ORIGIN, lake: LAKE_ORIGIN });
         await context.route(`${LAKE_ORIGIN}/probe`, (route) =>
           route.fulfill({ contentType: 'text/html; charset=utf-8', body: PROBE_PAGE }),
         );
@@ -883,6 +897,11 @@ describe('leaks', () => {
         assert.match(report.top, /^blocked/, 'the frame reached the app window');
         assert.match(report.portal, /^blocked/);
         assert.equal(report.own, 'undefined', 'the frame got a handler of its own');
+        assert.equal(
+          await portalFrame(page, '/portal/notices').locator('body').getAttribute('data-pwned'),
+          null,
+          'the portal page ran a script the frame sent',
+        );
 
         assert.equal(await page.getByText(HIJACK_TITLE).count(), 0, 'the title was set');
         await page.getByText('Probe finished').waitFor();
@@ -894,7 +913,7 @@ describe('leaks', () => {
             line.includes('evil.invalid') ||
             line.includes('/portal/files/') ||
             line.includes('/oidc/auth') ||
-            line.startsWith(`POST ${APP_ORIGIN}${API}/web-session`),
+            line.startsWith(`POST ${PORTAL_ORIGIN}${API}/web-session`),
         );
         assert.deepEqual(effects, [], 'requests started by the frame');
         await button(page, 'Back').click();

@@ -11,7 +11,11 @@ import { findChromium } from './chromium';
 import { secretLeaked } from './tally';
 
 export const demoUrl = process.env.KIVO_E2E_URL ?? 'https://localhost:9443';
+/** The web preview and the directory, on an origin of their own. */
 export const appUrl = demoUrl;
+/** The first institution's portal (Northfield's), on its own origin as every portal is. */
+export const portalUrl =
+  process.env.KIVO_E2E_PORTAL_URL ?? `https://north.localhost:${new URL(demoUrl).port}`;
 const screenshots = process.env.KIVO_E2E_SHOTS ?? join(__dirname, 'screenshots');
 
 let browser: Browser | null = null;

@@ -37,7 +37,12 @@ async function main(): Promise<number> {
       {
         cwd: root,
         stdio: 'inherit',
-        env: { ...process.env, KIVO_E2E_URL: url, NODE_EXTRA_CA_CERTS: demo.certPath },
+        env: {
+          ...process.env,
+          KIVO_E2E_URL: url,
+          KIVO_E2E_PORTAL_URL: `https://${demo.institutions[0].portalHost}`,
+          NODE_EXTRA_CA_CERTS: demo.certPath,
+        },
       },
     );
     code = await new Promise<number>((resolve) => child.on('exit', (c) => resolve(c ?? 1)));

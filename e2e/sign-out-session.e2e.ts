@@ -1,11 +1,11 @@
 /**
- * Signing out ends the portal's web session too: after a sign-out no portal page of the preview's
- * origin shows the previous student, and the next student's portal pages show only them.
+ * Signing out ends the portal's web session too: after a sign-out no portal page shows the
+ * previous student, and the next student's portal pages show only them.
  */
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 
-import { closeBrowser, type Journey } from './harness';
+import { closeBrowser, type Journey, portalUrl } from './harness';
 import { button, openPopup, runJourney, submitLogin, waitForHome, waitForPicker } from './steps';
 
 const NORTH = 'Northfield Institute of Technology';
@@ -31,13 +31,16 @@ async function openTimetable(j: Journey, student: string) {
 }
 
 /**
- * What the portal (the preview's own origin) answers the browser now, with whatever cookies it
- * holds: the session check, and whether a portal page opens or sends the browser to sign in.
+ * What the portal answers the browser now, with whatever cookies it holds for the preview's
+ * frames: the session check, and whether a portal page opens or sends the browser to sign in.
  */
 async function portalAnswers(j: Journey) {
-  return j.page.evaluate(async () => {
-    const session = await fetch('/portal/session', { credentials: 'include', cache: 'no-store' });
-    const page = await fetch('/portal/fees', {
+  return j.page.evaluate(async (portal) => {
+    const session = await fetch(`${portal}/portal/session`, {
+      credentials: 'include',
+      cache: 'no-store',
+    });
+    const page = await fetch(`${portal}/portal/fees`, {
       credentials: 'include',
       cache: 'no-store',
       redirect: 'manual',
@@ -47,7 +50,7 @@ async function portalAnswers(j: Journey) {
       session: (await session.json()) as { valid: boolean; name?: string },
       page: page.type === 'opaqueredirect' ? 'sent to sign in' : await page.text(),
     };
-  });
+  }, portalUrl);
 }
 
 after(closeBrowser);

@@ -11,7 +11,7 @@ import { after, describe, test } from 'node:test';
 import type { Locator, Page, Route } from 'playwright-core';
 
 import { axeFindings, cutTexts, settle } from './a11y';
-import { appUrl, closeBrowser } from './harness';
+import { closeBrowser, portalUrl } from './harness';
 import { button, chooseInstitution, runJourney, signIn, waitForSignIn } from './steps';
 
 const NORTH = 'Northfield Institute of Technology';
@@ -105,7 +105,7 @@ describe('portal pages offline', () => {
       await j.shot('back-online');
 
       // The portal unreachable while the browser believes it is online: the failed load tells.
-      const portal = (url: URL) => url.origin === new URL(appUrl).origin;
+      const portal = (url: URL) => url.origin === new URL(portalUrl).origin;
       await context.route(portal, (route) => route.abort('connectionrefused'));
       await page.getByRole('button', { name: 'Reload' }).click();
       await offlineShown(page);
@@ -136,12 +136,12 @@ describe('portal pages offline', () => {
 
       // The portal gone, but the preview's own files still served (a phone has them installed).
       const down = (url: URL) =>
-        url.origin === new URL(appUrl).origin && /^\/(portal|api)\//.test(url.pathname);
+        url.origin === new URL(portalUrl).origin && /^\/(portal|api)\//.test(url.pathname);
       const gone = (route: Route) => route.abort('internetdisconnected');
       // The app's reachability check of the portal is its only HEAD request.
       const probe = (route: Route) =>
         route.request().method() === 'HEAD' ? gone(route) : route.fallback();
-      const portal = (url: URL) => url.origin === new URL(appUrl).origin;
+      const portal = (url: URL) => url.origin === new URL(portalUrl).origin;
       await context.route(down, gone);
       await context.route(portal, probe);
       await page.reload();

@@ -1,4 +1,12 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -6,8 +14,11 @@ import { getPrebuildConfigAsync } from '@expo/prebuild-config';
 import type { ExpoConfig } from 'expo/config';
 import { compileModsAsync, type ExportedConfig, XML } from 'expo/config-plugins';
 
+type Plugin = (config: ExportedConfig) => ExportedConfig;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const withNoBackup: (config: ExportedConfig) => ExportedConfig = require('./with-no-backup');
+const withNoBackup: Plugin = require('./with-no-backup');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const withNotificationIcon: Plugin = require('./with-notification-icon');
 
 const root = join(__dirname, '..');
 // Every place Android backs up or transfers an app's data from.
@@ -31,18 +42,39 @@ function section(element: Element) {
   };
 }
 
+type ModResults = {
+  manifest?: unknown;
+  strings?: { resources: { string: Element[] } };
+  colors?: { resources: { color?: Element[] } };
+  entitlements?: Record<string, unknown>;
+};
+const made = new Map<string, Promise<ModResults | undefined>>();
+
+/** The project files as `expo prebuild` would write them, made once per platform for this file. */
+function prebuilt(platform: 'android' | 'ios'): Promise<ModResults | undefined> {
+  let files = made.get(platform);
+  if (!files) {
+    files = (async () => {
+      const { exp } = await getPrebuildConfigAsync(root, { platforms: [platform] });
+      const compiled = await compileModsAsync(exp, {
+        projectRoot: root,
+        introspect: true,
+        platforms: [platform],
+        assertMissingModProviders: false,
+      });
+      return (compiled as { _internal?: { modResults?: Record<string, ModResults> } })._internal
+        ?.modResults?.[platform];
+    })();
+    made.set(platform, files);
+  }
+  return files;
+}
+
+const prebuiltAndroid = () => prebuilt('android');
+
 describe('the Android build keeps everything on the phone', () => {
   it('has backups off and its own rules in the prebuilt manifest', async () => {
-    const { exp } = await getPrebuildConfigAsync(root, { platforms: ['android'] });
-    const compiled = await compileModsAsync(exp, {
-      projectRoot: root,
-      introspect: true,
-      platforms: ['android'],
-      assertMissingModProviders: false,
-    });
-    type Results = { manifest?: unknown; strings?: { resources: { string: Element[] } } };
-    const android = (compiled as { _internal?: { modResults?: { android?: Results } } })._internal
-      ?.modResults?.android;
+    const android = await prebuiltAndroid();
     expect(applicationOf(android?.manifest)).toMatchObject({
       'android:allowBackup': 'false',
       'android:fullBackupContent': '@xml/kivo_backup_rules',
@@ -98,6 +130,177 @@ describe('the Android build keeps everything on the phone', () => {
     } finally {
       rmSync(project, { recursive: true, force: true });
     }
+  });
+});
+
+function metaData(manifest: unknown): Record<string, string> {
+  const app = (manifest as { manifest: { application: Element[] } }).manifest.application[0];
+  const items = (app['meta-data'] ?? []) as Element[];
+  return Object.fromEntries(
+    items.map((m) => [m.$!['android:name'], m.$!['android:resource'] ?? m.$!['android:value']]),
+  );
+}
+
+describe('pushes in the native builds', () => {
+  it('Android: our monochrome icon, the brand colour and the announcements channel', async () => {
+    const android = await prebuilt('android');
+    expect(metaData(android?.manifest)).toMatchObject({
+      'com.google.firebase.messaging.default_notification_icon': '@drawable/ic_stat_kivo',
+      'expo.modules.notifications.default_notification_icon': '@drawable/ic_stat_kivo',
+      'com.google.firebase.messaging.default_notification_color': '@color/notification_icon_color',
+      'com.google.firebase.messaging.default_notification_channel_id': 'kivo-announcements',
+    });
+    expect(android?.colors?.resources.color).toContainEqual({
+      $: { name: 'notification_icon_color' },
+      _: '#0B5ED7',
+    });
+  });
+
+  it('iOS: the push entitlement of release builds', async () => {
+    const ios = await prebuilt('ios');
+    expect(ios?.entitlements?.['aps-environment']).toBe('production');
+  });
+
+  it('writes the icon as a white vector drawable with the letter cut out', async () => {
+    const project = mkdtempSync(join(tmpdir(), 'kivo-prebuild-'));
+    try {
+      const main = join(project, 'android', 'app', 'src', 'main');
+      mkdirSync(main, { recursive: true });
+      writeFileSync(
+        join(main, 'AndroidManifest.xml'),
+        '<manifest xmlns:android="http://schemas.android.com/apk/res/android">' +
+          '<application android:name=".MainApplication"/></manifest>',
+      );
+      const config = withNotificationIcon({
+        name: 'x',
+        slug: 'x',
+        _internal: { projectRoot: project },
+      } as ExpoConfig as ExportedConfig);
+      await compileModsAsync(config, {
+        projectRoot: project,
+        platforms: ['android'],
+        assertMissingModProviders: false,
+      });
+      const xml = (await XML.parseXMLAsync(
+        readFileSync(join(main, 'res', 'drawable', 'ic_stat_kivo.xml'), 'utf8'),
+      )) as { vector: Element & { path: Element[] } };
+      const [path] = xml.vector.path;
+      expect(xml.vector.$).toMatchObject({
+        'android:viewportWidth': '24',
+        'android:viewportHeight': '24',
+      });
+      // One colour, and the letter a hole in the tile: a second closed figure, even-odd filled.
+      expect(path.$).toMatchObject({
+        'android:fillColor': '#FFFFFFFF',
+        'android:fillType': 'evenOdd',
+      });
+      expect(path.$!['android:pathData'].match(/Z/g)).toHaveLength(2);
+    } finally {
+      rmSync(project, { recursive: true, force: true });
+    }
+  });
+});
+
+/** The app config as a build environment makes it. */
+function configFor(env: Record<string, string>): ExpoConfig {
+  const saved = process.env;
+  process.env = { ...saved };
+  for (const name of Object.keys(process.env))
+    if (name.startsWith('KIVO_')) delete process.env[name];
+  Object.assign(process.env, env);
+  try {
+    let made: ExpoConfig | null = null;
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      made = require('../app.config').default({ config: {} });
+    });
+    return made as unknown as ExpoConfig;
+  } finally {
+    process.env = saved;
+  }
+}
+
+describe('the Firebase file of Android builds', () => {
+  it.each<[string, Record<string, string>, string | undefined, boolean]>([
+    ['none: no pushes on Android', {}, undefined, false],
+    ['a file: pushes', { KIVO_GOOGLE_SERVICES_FILE: 'package.json' }, 'package.json', true],
+    ['an empty setting is none', { KIVO_GOOGLE_SERVICES_FILE: ' ' }, undefined, false],
+  ])('%s', (name, env, file, push) => {
+    const config = configFor(env);
+    expect([config.android?.googleServicesFile, config.extra?.androidPush]).toEqual([file, push]);
+  });
+
+  it('a path to nothing stops the build', () => {
+    expect(() => configFor({ KIVO_GOOGLE_SERVICES_FILE: 'missing/google-services.json' })).toThrow(
+      'KIVO_GOOGLE_SERVICES_FILE names no file: missing/google-services.json',
+    );
+  });
+});
+
+// Every permission the app may hold, and what needs it.
+const ALLOWED: Record<string, string> = {
+  'android.permission.INTERNET': 'the portal, the directory and the identity service',
+  'android.permission.ACCESS_NETWORK_STATE': 'telling offline from a failing portal (NetInfo)',
+  'android.permission.ACCESS_WIFI_STATE': 'NetInfo',
+  'android.permission.POST_NOTIFICATIONS': 'reminders',
+  'android.permission.RECEIVE_BOOT_COMPLETED': 'reminders planned again after a restart',
+  'android.permission.VIBRATE': 'notifications on Android 7',
+};
+// Asked for by the project template or by libraries, used by nothing the app does.
+const BLOCKED = [
+  'android.permission.WRITE_SETTINGS',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+
+/** The permissions each library's own manifest adds to the app when the build merges it. */
+function libraryPermissions(): Map<string, string[]> {
+  const modules = join(root, 'node_modules');
+  const packages = readdirSync(modules).flatMap((name) =>
+    name.startsWith('@')
+      ? readdirSync(join(modules, name)).map((inner) => `${name}/${inner}`)
+      : [name],
+  );
+  const found = new Map<string, string[]>();
+  for (const pkg of packages) {
+    const manifest = join(modules, pkg, 'android', 'src', 'main', 'AndroidManifest.xml');
+    if (!existsSync(manifest)) continue;
+    const names = [
+      ...readFileSync(manifest, 'utf8').matchAll(/<uses-permission[^>]*?android:name="([^"]+)"/g),
+    ].map((m) => m[1]);
+    if (names.length > 0) found.set(pkg, names);
+  }
+  return found;
+}
+
+describe('Android permissions', () => {
+  it('blocks in the prebuilt manifest what the app does not use, and asks for nothing else', async () => {
+    const manifest = (await prebuiltAndroid())?.manifest as {
+      manifest: { $: Record<string, string>; 'uses-permission'?: Element[] };
+    };
+    const entries = manifest.manifest['uses-permission'] ?? [];
+    const removed = entries
+      .filter((e) => e.$?.['tools:node'] === 'remove')
+      .map((e) => e.$!['android:name']);
+    const asked = entries
+      .filter((e) => e.$?.['tools:node'] !== 'remove')
+      .map((e) => e.$!['android:name']);
+    // A removal marker takes the permission out of every library manifest the build merges in.
+    expect(removed.sort()).toEqual([...BLOCKED].sort());
+    expect(manifest.manifest.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
+    expect(asked.filter((name) => !(name in ALLOWED))).toEqual([]);
+  });
+
+  it('knows every permission a library brings in', () => {
+    const unknown = [...libraryPermissions()].flatMap(([pkg, names]) =>
+      names.filter((n) => !(n in ALLOWED) && !BLOCKED.includes(n)).map((n) => `${pkg}: ${n}`),
+    );
+    expect(unknown).toEqual([]);
+    // The scan does read the libraries: the file module asks for storage.
+    expect(libraryPermissions().get('expo-file-system')).toContain(
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    );
   });
 });
 

@@ -234,6 +234,18 @@ function useLinks(env: AppEnvironment, boot: BootController): LinkFollower {
   const { container } = env;
   const [links] = useState(() => new LinkFollower(boot, (q) => container.directory.search(q)));
   useEffect(() => (env.links ? links.listen(env.links) : undefined), [links, env.links]);
+  // A tap on a push is a link too; the module that hears of taps loads after the first paint,
+  // and the tap that started the app waits for it there.
+  useEffect(() => {
+    let off: (() => void) | null = null;
+    const cancel = afterPaint(() => {
+      off = container.push.onTap((push) => void links.follow({ kind: 'push', push }));
+    });
+    return () => {
+      cancel();
+      off?.();
+    };
+  }, [container, links]);
   return links;
 }
 
@@ -311,6 +323,7 @@ function BootStateScreen({
           appVersion={container.appVersion}
           nativeScreens={nativeScreens}
           reminders={container.reminders}
+          push={container.push}
           onSignIn={() => boot.signInAgain()}
           onSignOut={() => void boot.signOut()}
           onChangeInstitution={() => void boot.changeInstitution()}

@@ -1,15 +1,11 @@
 import { stringify } from 'lossless-json';
 
-import {
-  signInProblem,
-  SignInRefusedError,
-  type LogtoAuthGateway,
-  type SignInProblem,
-} from './auth';
+import { signInProblem, SignInRefusedError, type LogtoAuthGateway } from './auth';
 import { BootState } from './boot-state';
 import type { JsonObject } from './json';
 import { AppConfig, Manifest } from './models';
 import { PortalException, type PortalApi, type TokenGetter } from './portal-api';
+import type { PushStudent } from './push-notifications';
 import { needsUpdate, resolveDestination, type Version } from './rules';
 import { keepCardAhead } from './student-card';
 import type { CacheStorage } from './seams';
@@ -40,6 +36,10 @@ export type BootDeps = {
   readonly studentData: (id: StudentId | null) => StudentData;
   /** The signed-in student has gone (signed out, changed institution, sign-in refused). */
   readonly studentLeft?: () => Promise<void>;
+  /** A student is signed in: with each Ready of a load. */
+  readonly studentArrived?: (student: PushStudent) => void;
+  /** Signing out or changing institution, while the tokens still work; bounded by the callee. */
+  readonly studentLeaving?: () => Promise<void>;
 };
 
 type Listener = (state: BootState) => void;
@@ -65,16 +65,6 @@ type Loaded = {
 };
 
 const same = (a: JsonObject, b: JsonObject) => stringify(a) === stringify(b);
-
-/** The configuration fields the identity client was made from. */
-function sameIdentity(a: AppConfig, b: AppConfig): boolean {
-  return (
-    a.endpoint === b.endpoint &&
-    a.appId === b.appId &&
-    a.resource === b.resource &&
-    a.organizationId === b.organizationId
-  );
-}
 
 export class BootController {
   private readonly deps: BootDeps;
@@ -207,7 +197,7 @@ export class BootController {
       await gateway.signIn(setPassword);
     } catch (error) {
       const held = fromShell && (await gateway.isSignedIn().catch(() => false));
-      if (!held && this.gateway === gateway) this.askForSignIn(signInProblem(error));
+      if (!held && this.gateway === gateway) this.askForSignIn(error);
       throw error;
     }
     // The institution was changed or reloaded while the browser was open.
@@ -221,22 +211,20 @@ export class BootController {
     await this.enter().catch((error: unknown) => {
       // Signed in now: only a refused grant asks for the sign-in again; anything else, a
       // missing network too, has its error screen and "Try again".
-      if (error instanceof SignInRefusedError) this.askForSignIn(null);
+      if (error instanceof SignInRefusedError) this.askForSignIn();
       else this.emit(BootState.bootError(messageOf(error)));
       throw error;
     });
   }
 
-  private askForSignIn(problem: SignInProblem | null): void {
-    if (this.config !== null) this.emit(BootState.needSignIn(this.config, problem));
+  /** The sign-in screen, saying what stopped the sign-in that failed with `error`. */
+  private askForSignIn(error?: unknown): void {
+    if (this.config !== null) this.emit(BootState.needSignIn(this.config, signInProblem(error)));
   }
 
   async signOut(): Promise<void> {
-    try {
-      await this.currentWebSession?.clear();
-    } catch {
-      // Leftover cookies must not keep the student signed in: the tokens go regardless.
-    }
+    // Leftover cookies must not keep the student signed in: the tokens go regardless.
+    await this.beforeTokensGo();
     await this.logtoSignOut();
     await this.eraseStudent();
     if (this.tenant !== null && this.config !== null) {
@@ -245,11 +233,7 @@ export class BootController {
   }
 
   async changeInstitution(): Promise<void> {
-    try {
-      await this.currentWebSession?.clear();
-    } catch {
-      // Cookies of an institution being forgotten do not matter any more.
-    }
+    await this.beforeTokensGo();
     await this.logtoSignOut();
     const tenant = this.tenant;
     await this.eraseStudent();
@@ -330,6 +314,7 @@ export class BootController {
     if (!same) return false;
     this.askForHome(loaded, student, cached.manifest);
     this.emit(BootState.ready(entry, cached.config, cached.manifest));
+    this.arrived(loaded, subject);
     this.warmWebSession(loaded);
     void this.refreshBehind(loaded, student, cached);
     return true;
@@ -381,7 +366,7 @@ export class BootController {
         this.emit(BootState.needUpdate(config));
         return;
       }
-      if (!sameIdentity(config, cached.config)) {
+      if (!config.sameIdentity(cached.config)) {
         // The identity client was made for another tenant: load as a first start would.
         await this.loadFromNetwork(loaded.tenant);
         return;
@@ -445,7 +430,17 @@ export class BootController {
     if (!this.isCurrent(loaded)) return;
     this.askForHome(loaded, student, manifest);
     this.emit(BootState.ready(loaded.tenant, loaded.config, manifest));
+    this.arrived(loaded, subject);
     this.warmWebSession(loaded);
+  }
+
+  private arrived({ api, tenant }: Loaded, subject: string | null): void {
+    const student = { api, institution: tenant.code, portalHost: tenant.portalHost, subject };
+    try {
+      this.deps.studentArrived?.(student);
+    } catch {
+      // What the student's arrival sets up must not keep the shell from showing.
+    }
   }
 
   /**
@@ -500,6 +495,16 @@ export class BootController {
     const subject = this.currentStudent ? null : await lastStudent(this.deps.cache, entry.code);
     if (subject !== null) this.studentFor({ institution: entry.code, subject });
     await this.eraseStudent();
+  }
+
+  /** The cookies go, and the portal is told what it must be while the tokens still work. */
+  private async beforeTokensGo(): Promise<void> {
+    await Promise.all([
+      this.currentWebSession?.clear().catch(() => {}),
+      Promise.resolve()
+        .then(() => this.deps.studentLeaving?.())
+        .catch(() => {}),
+    ]);
   }
 
   private async studentLeft(): Promise<void> {

@@ -264,6 +264,17 @@ describe('LinkFollower', () => {
     expect(boot.followed).toEqual([]);
   });
 
+  it.each([
+    ['before sign-in', BootState.needSignIn(config)],
+    ['on the update screen', BootState.needUpdate(config)],
+  ])('keeps a tap on a push for the shell %s, acting on nothing', async (name, state) => {
+    const boot = fakeBoot(state);
+    const links = new LinkFollower(boot, directory);
+    const push = { notificationId: 'n1', title: 'T', body: '', itemId: 'fees', subject: null };
+    await links.follow({ kind: 'push', push });
+    expect([links.pending.value, boot.followed]).toEqual([{ kind: 'push', push }, []]);
+  });
+
   it('reads the first link and later ones, and tells the source of each', async () => {
     const boot = fakeBoot(BootState.needSignIn(config));
     const links = new LinkFollower(boot, directory);

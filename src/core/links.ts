@@ -1,6 +1,7 @@
 import type { BootState } from './bootstrap';
 import type { MessageKey } from './i18n';
 import { Observable } from './observable';
+import type { Push } from './seams';
 import type { TenantEntry } from './tenant-store';
 
 /** What a link into the app asks for. */
@@ -96,7 +97,10 @@ export function parseAppLink(url: string, own: LinkOwner): AppLink | null {
   }
 }
 
-export type PageLink = Exclude<AppLink, { kind: 'institution' }>;
+/** A tap on a push: followed as a link, so it too waits for sign-in and never passes the update screen. */
+export type PushLink = { readonly kind: 'push'; readonly push: Push };
+
+export type PageLink = Exclude<AppLink, { kind: 'institution' }> | PushLink;
 
 /** A link to a page of the shell, kept until the shell is up to follow it once. */
 export class PendingLink<T = PageLink> {
@@ -173,7 +177,7 @@ export class LinkFollower {
     };
   }
 
-  async follow(link: AppLink): Promise<void> {
+  async follow(link: AppLink | PushLink): Promise<void> {
     if (link.kind !== 'institution') {
       this.pending.put(link);
       return;

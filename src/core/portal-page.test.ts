@@ -3,7 +3,9 @@ import {
   downloadAction,
   navigationAction,
   type PageAction,
+  portalPageUrl,
   windowOpensOutside,
+  windowRefused,
 } from './portal-page';
 
 const PORTAL = 'portal.example';
@@ -19,7 +21,11 @@ describe('navigationAction', () => {
   it.each([
     [null, false, true, none],
     [PAGE, false, true, none],
-    [`http://${PORTAL}/plain`, false, true, none],
+    // Plain http, even to the portal, and what the page made itself never become the page.
+    [`http://${PORTAL}/plain`, false, false, external(`http://${PORTAL}/plain`)],
+    ['data:text/html,<h1>Sign in</h1>', false, false, none],
+    ['blob:https://portal.example/0b1f', false, false, none],
+    ['javascript:alert(1)', false, false, none],
     ['about:blank', false, true, none],
     ['mailto:registrar@portal.example', false, false, external('mailto:registrar@portal.example')],
     ['https://other.example/news', false, false, external('https://other.example/news')],
@@ -29,8 +35,34 @@ describe('navigationAction', () => {
     [`https://${LOGTO}/oidc/auth`, true, false, none],
     ['mailto:registrar@portal.example', true, false, none],
     [`https://${PORTAL}/widget`, true, true, none],
+    ['blob:https://portal.example/0b1f', true, true, none],
+    [`http://${PORTAL}/widget`, true, false, none],
   ] as const)('%s (frame: %s) → allowed %s, %j', (url, subFrame, allow, action) => {
     expect(navigationAction(url, subFrame, HOSTS)).toEqual({ allow, action });
+  });
+});
+
+describe('portalPageUrl', () => {
+  it.each([
+    ['/fees', 'https://portal.example/fees'],
+    ['/', 'https://portal.example/'],
+    ['/fees?term=2#top', 'https://portal.example/fees?term=2#top'],
+    ['//evil.example/x', 'https://portal.example//evil.example/x'],
+    ['/a b', 'https://portal.example/a%20b'],
+    ['@evil.example/x', null],
+    [':8443/x', null],
+    ['.evil.example/x', null],
+    ['fees', null],
+    ['', null],
+    [' /fees', null],
+    ['https://evil.example/', null],
+  ])('%j → %s', (path, url) => {
+    expect(portalPageUrl(PORTAL, path)).toBe(url);
+  });
+
+  it('keeps the port of a portal host that has one', () => {
+    expect(portalPageUrl('localhost:8443', '/p')).toBe('https://localhost:8443/p');
+    expect(portalPageUrl('localhost:8443', ':9999/p')).toBeNull();
   });
 });
 
@@ -42,8 +74,21 @@ describe('windowOpensOutside', () => {
     ['not a url', false],
     ['https://pay.example/', true],
     ['http://pay.example/', true],
+    [`http://${PORTAL}/receipt`, true],
+    ['data:text/html,hi', false],
   ])('%s → %s', (url, outside) => {
     expect(windowOpensOutside(url, PORTAL)).toBe(outside);
+  });
+
+  it.each([
+    ['data:text/html,hi', true],
+    ['BLOB:https://portal.example/1', true],
+    ['javascript:open()', true],
+    ['about:blank', false],
+    [`https://${PORTAL}/receipt`, false],
+    [null, false],
+  ])('a window on %s is refused: %s', (url, refused) => {
+    expect(windowRefused(url)).toBe(refused);
   });
 });
 

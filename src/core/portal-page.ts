@@ -25,6 +25,17 @@ function parseUrl(text: string): URL | null {
 
 const isPortal = (url: URL, portalHost: string) => hostOf(url) === portalHost;
 
+/**
+ * The address of a manifest page on the portal, or null when its path would lead elsewhere: it
+ * must start with "/", or it could name another host ("@evil.example/x") or port.
+ */
+export function portalPageUrl(portalHost: string, path: string): string | null {
+  if (!path.startsWith('/')) return null;
+  const url = parseUrl(`https://${portalHost}${path}`);
+  // The parsed form, so that every web view reads the same host from it.
+  return url !== null && isPortal(url, portalHost) ? url.href : null;
+}
+
 /** Whether a navigation may go on, and what else it starts. */
 export function navigationAction(
   url: string | null,
@@ -34,18 +45,33 @@ export function navigationAction(
   if (url === null) return { allow: true, action: NONE };
   const decision = classifyNavigation(url, hosts.logtoHost, hosts.portalHost);
   // A frame embedded in the page must not send the student out of the app or into sign-in
-  // just by loading: it is only kept out.
-  if (subFrame || decision === 'allow') return { allow: decision === 'allow', action: NONE };
+  // just by loading: it is only kept out. It may show what the page made itself (a generated
+  // PDF, say), which only the page itself must never become.
+  if (subFrame) return { allow: decision === 'allow' || decision === 'block', action: NONE };
+  if (decision === 'allow' || decision === 'block') {
+    return { allow: decision === 'allow', action: NONE };
+  }
   return {
     allow: false,
     action: decision === 'external' ? Object.freeze({ kind: 'external', url }) : REPAIR,
   };
 }
 
-/** A window the page asks for opens outside when it shows another site, else in the app. */
+/**
+ * A window the page asks for opens outside when it shows another site or plain http, else in
+ * the app.
+ */
 export function windowOpensOutside(url: string | null, portalHost: string): boolean {
   const target = url === null ? null : parseUrl(url);
-  return target !== null && !isPortal(target, portalHost) && target.protocol.startsWith('http');
+  if (target === null) return false;
+  return (
+    target.protocol === 'http:' || (target.protocol === 'https:' && !isPortal(target, portalHost))
+  );
+}
+
+/** A window that would start on a document the page made itself opens nowhere. */
+export function windowRefused(url: string | null): boolean {
+  return url !== null && classifyNavigation(url, '', '') === 'block';
 }
 
 /** A portal file goes through the session download; any other opens outside. */

@@ -5,6 +5,7 @@ import type { AppConfig } from './models';
 import { acceptLanguage } from './i18n';
 import { LanguageController, PrefsLanguageStore } from './language';
 import { DirectoryApi, PortalApi, type HttpClient, withHeaders } from './portal-api';
+import { PushNotifications } from './push-notifications';
 import { parseVersion, type Version } from './rules';
 import { Reminders } from './reminders';
 import type {
@@ -13,6 +14,7 @@ import type {
   DeviceTraces,
   KeyValueStore,
   NotificationScheduler,
+  PushService,
   SettingsOpener,
 } from './seams';
 import { NOWHERE, StudentData } from './student-data';
@@ -37,6 +39,8 @@ export type PlatformDeps = {
   readonly appSettings?: SettingsOpener;
   /** Website data, cookies and files a student leaves behind; absent where there are none. */
   readonly traces?: DeviceTraces;
+  /** Pushes from the portal; absent where the platform has none. */
+  readonly push?: PushService;
 };
 
 /** Where notifications cannot be planned. */
@@ -48,6 +52,21 @@ const NO_NOTIFICATIONS: NotificationScheduler = {
   cancelAll: async () => {},
   onTap: () => () => {},
 };
+
+/** Where pushes cannot be received. */
+const NO_PUSH: PushService = {
+  available: false,
+  permission: async () => ({ granted: false, canAskAgain: false }),
+  requestPermission: async () => ({ granted: false, canAskAgain: false }),
+  token: () => Promise.reject(new Error('No pushes here')),
+  onTokenChange: () => () => {},
+  onReceive: () => () => {},
+  onTap: () => () => {},
+  setBadge: async () => {},
+  forget: async () => {},
+};
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Start-up replaces these with values read from the platform. */
 export type Overrides = {
@@ -90,6 +109,7 @@ export class Container {
   readonly languageProvider: Provider<LanguageController>;
   readonly bootProvider: Provider<BootController>;
   readonly remindersProvider: Provider<Reminders>;
+  readonly pushProvider: Provider<PushNotifications>;
 
   constructor(platform: PlatformDeps, overrides: Overrides = {}) {
     // Every portal and directory request asks for the student's language.
@@ -125,6 +145,19 @@ export class Container {
           clock: platform.clock,
         }),
     );
+    this.pushProvider = new Provider(() => {
+      const push = new PushNotifications({
+        service: platform.push ?? NO_PUSH,
+        store: platform.preferences,
+        settings: platform.appSettings ?? { open: async () => {} },
+        appVersion: this.appVersion.text,
+        // The portal writes the pushes in the student's language: a new one registers again.
+        locale: () => this.language.localization.requestTags[0] ?? 'en',
+        sleep,
+      });
+      this.language.subscribe(() => void push.refresh());
+      return push;
+    });
     this.bootProvider = new Provider(
       () => new BootController(this.bootDeps(platform)),
       (boot) => boot.dispose(),
@@ -159,9 +192,14 @@ export class Container {
     return this.remindersProvider.read();
   }
 
+  get push(): PushNotifications {
+    return this.pushProvider.read();
+  }
+
   dispose(): void {
     this.bootProvider.drop();
     this.remindersProvider.drop();
+    this.pushProvider.drop();
     this.directoryProvider.drop();
     this.appearanceProvider.drop();
     this.languageProvider.drop();
@@ -184,16 +222,20 @@ export class Container {
         ),
       appVersion: this.appVersion,
       cache: platform.cache,
-      // Nothing stays planned, stored or readable for a student who has gone; each part is
-      // tried even when another fails.
+      // Nothing stays planned, stored or readable for a student who has gone, nor in the tray
+      // or on the badge; each part is tried even when another fails.
       studentLeft: async () => {
         const results = await Promise.allSettled([
           this.reminders.cancelAll(),
+          this.push.left(),
           platform.traces?.erase() ?? Promise.resolve(),
         ]);
         const failed = results.find((r) => r.status === 'rejected');
         if (failed) throw failed.reason;
       },
+      studentArrived: (student) => void this.push.arrived(student),
+      // The portal forgets the device while the student's token still works.
+      studentLeaving: () => this.push.leaving(),
       // One query client per signed-in student; one without a subject keeps nothing.
       studentData: (id) =>
         id === null

@@ -124,9 +124,9 @@ describe('classifyNavigation', () => {
   const portal = 'portal.example.ac';
   it.each([
     ['about:blank', 'allow'],
-    ['data:text/html,hi', 'allow'],
-    ['blob:https://portal.example.ac/1234', 'allow'],
-    ['javascript:void(0)', 'allow'],
+    ['data:text/html,hi', 'block'],
+    ['blob:https://portal.example.ac/1234', 'block'],
+    ['javascript:void(0)', 'block'],
     ['ABOUT:blank', 'allow'],
     ['mailto:registrar@example.ac', 'external'],
     ['tel:+256700000000', 'external'],
@@ -136,7 +136,7 @@ describe('classifyNavigation', () => {
     ['http://ID.Example.AC/', 'reauth'],
     ['https://id.example.ac:8443/x', 'reauth'],
     ['https://portal.example.ac/fees', 'allow'],
-    ['http://portal.example.ac/fees', 'allow'],
+    ['http://portal.example.ac/fees', 'external'],
     ['https://PORTAL.example.ac:443/fees', 'allow'],
     ['https://portal.example.ac:8443/fees', 'external'],
     ['https://portal.example.ac@evil.example/', 'external'],

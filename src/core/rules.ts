@@ -101,7 +101,8 @@ export function needsUpdate(minimum: string, installed: Version): boolean {
 }
 
 export type Destination = 'web' | 'native';
-export type NavDecision = 'allow' | 'external' | 'reauth';
+/** `block`: never loaded as a page, and nothing else happens. */
+export type NavDecision = 'allow' | 'external' | 'reauth' | 'block';
 
 export function resolveDestination(
   item: ManifestItem,
@@ -118,11 +119,14 @@ export function resolveDestination(
   return 'native';
 }
 
-const INSIDE_SCHEMES = new Set(['about', 'data', 'blob', 'javascript']);
+// Documents the page makes itself: as the page they would show what no portal served, in the
+// app's frame, as if the portal had.
+const PAGE_MADE_SCHEMES = new Set(['data', 'blob', 'javascript']);
 
 /**
  * What the web view does with a navigation. The portal host is compared with host and port
- * (the default port left out), the identity host with the host name alone.
+ * (the default port left out), the identity host with the host name alone. Only https loads:
+ * plain http, the portal's own included, opens outside.
  */
 export function classifyNavigation(
   url: string,
@@ -137,10 +141,11 @@ export function classifyNavigation(
     return 'external';
   }
   const scheme = parsed.protocol.replace(/:$/, '');
-  if (INSIDE_SCHEMES.has(scheme)) return 'allow';
+  if (scheme === 'about') return 'allow';
+  if (PAGE_MADE_SCHEMES.has(scheme)) return 'block';
   if (scheme !== 'https' && scheme !== 'http') return 'external';
   if (parsed.hostname === logtoHost) return 'reauth';
-  if (parsed.host !== portalHost) return 'external';
+  if (scheme === 'http' || parsed.host !== portalHost) return 'external';
   return 'allow';
 }
 

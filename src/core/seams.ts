@@ -219,3 +219,53 @@ export type PortalWebViewProps = {
   onCreated?: (controller: WebViewController) => void;
   testID?: string;
 };
+
+/** Where a device's pushes come from: the phone's own service, or the web preview's stand-in. */
+export type PushPlatform = 'ios' | 'android' | 'web';
+export type PushProvider = 'apns' | 'fcm' | 'preview';
+
+/** The device's push address, as the portal registers it. */
+export type DeviceToken = {
+  readonly token: string;
+  readonly platform: PushPlatform;
+  readonly provider: PushProvider;
+};
+
+/** What a push carries, read from either transport's data map. */
+export type Push = {
+  readonly notificationId: string | null;
+  readonly title: string;
+  readonly body: string;
+  /** A manifest item the notification is about. */
+  readonly itemId: string | null;
+  /** The portal's hash of the student it was sent to; null when it names none. */
+  readonly subject: string | null;
+};
+
+/** Pushes from the portal on this device. */
+export interface PushService {
+  /** False where this build cannot receive pushes (an Android build without Firebase). */
+  readonly available: boolean;
+  /** The phone's permission for the announcements (shared with reminders). */
+  permission(): Promise<NotificationPermission>;
+  /** Shows the system's prompt where it still may; one prompt serves reminders too. */
+  requestPermission(): Promise<NotificationPermission>;
+  /**
+   * The device's token for pushes from this portal host (the phones' services ignore the host);
+   * may never settle where the push service cannot be reached.
+   */
+  token(portalHost: string): Promise<DeviceToken>;
+  /** A token the push service replaced (and, on some platforms, each one it hands out again). */
+  onTokenChange(listener: (token: DeviceToken) => void): () => void;
+  /** A push that arrives while the app is open; the system shows none of them itself. */
+  onReceive(listener: (push: Push) => void): () => void;
+  /** A tap on a push in the tray, also the one that started the app (once). */
+  onTap(listener: (push: Push) => void): () => void;
+  /** The app icon's badge; 0 clears it. */
+  setBadge(count: number): Promise<void>;
+  /**
+   * The student has gone: the badge and the app's notifications in the tray are cleared, and the
+   * device's token is given up where the platform allows it.
+   */
+  forget(): Promise<void>;
+}

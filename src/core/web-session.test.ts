@@ -319,7 +319,7 @@ describe('WebSessionManager.clear with a refresh in flight', () => {
 });
 
 describe('InAppCookieJar', () => {
-  it('sets host-only Lax cookies for the portal URL and clears that URL', async () => {
+  it('sets host-only, Secure, Lax cookies for the portal URL and clears that URL', async () => {
     const store: CookieStore = {
       set: jest.fn(async () => {}),
       get: jest.fn(async () => []),
@@ -336,7 +336,8 @@ describe('InAppCookieJar', () => {
         path: '/portal',
         maxAgeSeconds: 900n,
         httpOnly: false,
-        secure: true,
+        // A grant that asks for a cookie without Secure still gets one.
+        secure: false,
       }),
     );
     expect(store.set).toHaveBeenCalledWith('https://localhost:8443/', {

@@ -43,7 +43,8 @@ export class InAppCookieJar {
     this.store = store;
   }
 
-  // Host-only cookie (no domain) that lives by max-age alone, so no expiry date is sent.
+  // Host-only cookie (no domain) that lives by max-age alone, so no expiry date is sent. Always
+  // Secure, whatever the grant says: the session must never travel over plain http.
   async set(host: string, c: SessionCookie): Promise<void> {
     let known = this.known.get(host);
     if (!known) {
@@ -57,7 +58,7 @@ export class InAppCookieJar {
       value: c.value,
       path: c.path,
       maxAgeSeconds: c.maxAgeSeconds,
-      secure: c.secure,
+      secure: true,
       httpOnly: c.httpOnly,
       sameSite: 'Lax',
     });

@@ -118,6 +118,7 @@ export class FetchHttpClient implements HttpClient {
           : (request.headers ?? {}),
         cache: 'no-store',
         credentials: web ? 'same-origin' : 'omit',
+        ...(request.json === undefined ? null : { body: request.json }),
         signal: controller.signal,
       }),
       this.connectMs,

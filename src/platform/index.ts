@@ -9,6 +9,7 @@ import { appSettingsOpener, makeNotificationScheduler } from './notifications';
 import { phoneLanguages } from './locales';
 import { logtoAuthFactory } from './oidc';
 import { asyncStoragePreferences } from './preferences';
+import { makePushService } from './push';
 import { reachable } from './reachability';
 import type { BuildSettings } from './settings';
 import { deviceTraces } from './traces';
@@ -29,6 +30,7 @@ export function realPlatform(settings: BuildSettings): PlatformDeps {
     notifications: makeNotificationScheduler(),
     appSettings: appSettingsOpener,
     traces: deviceTraces({ cookies: webViewCookieStore, tempDir }),
+    push: makePushService(settings.push),
   };
 }
 

@@ -1,10 +1,17 @@
 import { act, render } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import type { WebViewController } from '../core/seams';
-import { BRIDGE_SHIM, PortalWebView } from './web-view';
+import { BRIDGE_SHIM, messageSender, PortalWebView } from './web-view';
 
 // The library's native half cannot load in Node; this stand-in records what the adapter asks of it.
-const mockNative = { props: {} as Record<string, any>, reload: jest.fn(), inject: jest.fn() };
+const mockNative = {
+  props: {} as Record<string, any>,
+  reload: jest.fn(),
+  inject: jest.fn(),
+  stop: jest.fn(),
+  back: jest.fn(),
+};
 jest.mock('react-native-webview', () => {
   const { useImperativeHandle } = jest.requireActual('react');
   return {
@@ -13,6 +20,8 @@ jest.mock('react-native-webview', () => {
       useImperativeHandle(props.ref, () => ({
         reload: mockNative.reload,
         injectJavaScript: mockNative.inject,
+        stopLoading: mockNative.stop,
+        goBack: mockNative.back,
       }));
       return null;
     },
@@ -59,24 +68,52 @@ it('configures the library web view for the policy and a cookie store of its own
   expect(onShouldStart).toHaveBeenLastCalledWith('https://maps.example/embed', true);
 });
 
-it('forwards the arguments with the posting frame URL, not the URL the page claims', () => {
+// What the library reports as the sender: the posting frame's URL on iOS, the frame's origin on
+// an Android web view with the web message listener feature.
+const frameOf = (origin: string, path: string) =>
+  Platform.OS === 'android' ? origin : `${origin}${path}`;
+
+it('forwards the arguments with the posting frame, not the URL the page claims', () => {
   const { onBridge } = setup();
   const onMessage = mockNative.props.onMessage;
+  const evil = frameOf('https://evil.example', '/frame');
   onMessage(
     message(
       JSON.stringify({ args: [{ type: 'setTitle', title: 'X' }], href: 'https://portal.example/' }),
-      'https://evil.example/frame',
+      evil,
     ),
   );
-  expect(onBridge).toHaveBeenCalledWith(
-    [{ type: 'setTitle', title: 'X' }],
-    'https://evil.example/frame',
-  );
+  expect(onBridge).toHaveBeenCalledWith([{ type: 'setTitle', title: 'X' }], evil);
   onBridge.mockClear();
   for (const data of ['not json', 'null', '{"args":"x"}', '[1]']) {
-    onMessage(message(data, 'https://portal.example/'));
+    onMessage(message(data, frameOf('https://portal.example', '/')));
   }
   expect(onBridge).not.toHaveBeenCalled();
+});
+
+describe('the frame a message comes from', () => {
+  it.each([
+    // With the listener feature: the frame's origin.
+    ['android', 'https://portal.example', 'https://portal.example'],
+    ['android', 'https://portal.example:8443', 'https://portal.example:8443'],
+    // Without it, the fallback bridge names the top page whichever frame posted.
+    ['android', 'https://portal.example/fees', null],
+    ['android', 'https://portal.example/', null],
+    ['android', 'null', null],
+    ['android', '', null],
+    ['ios', 'https://portal.example/fees', 'https://portal.example/fees'],
+    ['ios', 'about:srcdoc', 'about:srcdoc'],
+    ['ios', undefined, null],
+  ] as const)('%s reports %j → %j', (os, url, sender) => {
+    expect(messageSender(url, os)).toBe(sender);
+  });
+
+  it('drops a message the fallback bridge of this platform would misattribute', () => {
+    const { onBridge } = setup();
+    const data = JSON.stringify({ args: [{ type: 'sessionExpired' }] });
+    mockNative.props.onMessage(message(data, 'https://portal.example/fees'));
+    expect(onBridge).toHaveBeenCalledTimes(Platform.OS === 'android' ? 0 : 1);
+  });
 });
 
 it('changes the document-start script for later loads and evaluates scripts in the page', async () => {
@@ -91,16 +128,75 @@ it('changes the document-start script for later loads and evaluates scripts in t
   expect(mockNative.reload).toHaveBeenCalled();
 });
 
+describe('a page that starts loading where the policy would not let it', () => {
+  // The library's load start: on Android once the main frame's navigation is under way.
+  const started = (url: string, canGoBack: boolean) =>
+    act(() => mockNative.props.onLoadStart({ nativeEvent: { url, canGoBack } }));
+  const policy = (url: string | null) => url === null || url.startsWith('https://portal.example/');
+
+  beforeEach(() => {
+    mockNative.stop.mockClear();
+    mockNative.back.mockClear();
+    mockNative.reload.mockClear();
+  });
+
+  it('lets a page the policy allows load, and asks no further', async () => {
+    const onShouldStart = jest.fn(policy);
+    setup({ onShouldStart });
+    await started('https://portal.example/fees', false);
+    await started('about:blank', false);
+    expect(onShouldStart.mock.calls).toEqual([['https://portal.example/fees', false]]);
+    expect([mockNative.stop.mock.calls, mockNative.back.mock.calls]).toEqual([[], []]);
+  });
+
+  it('stops a load the app was never asked about (a POST), acts on it, and goes back', async () => {
+    const onShouldStart = jest.fn(policy);
+    setup({ onShouldStart });
+    await started('https://evil.example/landing', true);
+    expect(onShouldStart).toHaveBeenCalledWith('https://evil.example/landing', false);
+    expect(mockNative.stop).toHaveBeenCalledTimes(1);
+    expect(mockNative.back).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not act twice on a refusal that came too late to stop the load', async () => {
+    const onShouldStart = jest.fn(policy);
+    setup({ onShouldStart });
+    expect(mockNative.props.onShouldStartLoadWithRequest({ url: 'https://id.example/oidc' })).toBe(
+      false,
+    );
+    await started('https://id.example/oidc', true);
+    expect(onShouldStart).toHaveBeenCalledTimes(1);
+    expect([mockNative.stop.mock.calls.length, mockNative.back.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('leaves a refused first load on the blank page, which a reload replaces by the page', async () => {
+    const { controller } = setup({ onShouldStart: jest.fn(policy) });
+    await started('https://id.example/oidc', false);
+    expect(mockNative.stop).toHaveBeenCalledTimes(1);
+    expect(mockNative.props.source).toEqual({ uri: 'about:blank' });
+    await act(async () => {
+      await controller().reload();
+    });
+    expect(mockNative.props.source).toEqual({ uri: 'https://portal.example/fees' });
+    expect(mockNative.reload).not.toHaveBeenCalled();
+    await act(async () => {
+      await controller().reload();
+    });
+    expect(mockNative.reload).toHaveBeenCalledTimes(1);
+  });
+});
+
 it('leaves a pop-up view without bridge and policy', () => {
   render(<PortalWebView source="about:blank" userScript="MODE" />);
   const p = mockNative.props;
   expect(p.injectedJavaScriptBeforeContentLoaded).toBe('MODE');
-  expect([p.onMessage, p.onShouldStartLoadWithRequest, p.onFileDownload, p.onError]).toEqual([
-    undefined,
-    undefined,
-    undefined,
-    undefined,
-  ]);
+  expect([
+    p.onMessage,
+    p.onShouldStartLoadWithRequest,
+    p.onLoadStart,
+    p.onFileDownload,
+    p.onError,
+  ]).toEqual([undefined, undefined, undefined, undefined, undefined]);
 });
 
 /**

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { type NativeSyntheticEvent, StyleSheet } from 'react-native';
-import { WebView, type WebViewMessageEvent } from 'react-native-webview';
+import { type NativeSyntheticEvent, Platform, StyleSheet } from 'react-native';
+import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
 
 import type { PortalWebViewProps, WebViewController } from '../core/seams';
 import { WEB_VIEW_STORAGE } from './web-view-storage';
@@ -12,6 +12,11 @@ export const BRIDGE_SHIM =
 
 // Every scheme goes to onShouldStart: the library would otherwise open non-http links by itself.
 const ALL_ORIGINS = ['*'];
+
+const BLANK = 'about:blank';
+// Android lets a navigation load when the app's answer takes longer than 250 ms; an answer that
+// came too late has already done what the policy asks, so the load it missed is only stopped.
+const LATE_ANSWER_MS = 10_000;
 
 // Android reports a failed page with WebViewClient's codes, into which Chromium folds its own:
 // ERROR_HOST_LOOKUP (no connection, unknown host, address unreachable), ERROR_CONNECT (refused,
@@ -54,6 +59,18 @@ export function bridgeArgs(data: string): unknown[] | null {
   return Array.isArray(args) ? args : null;
 }
 
+/**
+ * The frame that posted a message, as the platform names it, or null when it cannot tell. iOS
+ * gives the posting frame's URL. Android gives the frame's origin when the web view has the web
+ * message listener feature; without it the library's fallback bridge, which every frame can
+ * call, reports the top page's URL whichever frame posted, so such a message is not taken.
+ */
+export function messageSender(url: string | undefined, os: string = Platform.OS): string | null {
+  if (typeof url !== 'string' || url === '') return null;
+  if (os !== 'android') return url;
+  return /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(url) ? url : null;
+}
+
 export function PortalWebView({
   source,
   userScript,
@@ -68,23 +85,65 @@ export function PortalWebView({
 }: PortalWebViewProps) {
   const ref = useRef<WebView>(null);
   const [scripts, setScripts] = useState<readonly string[]>([userScript]);
-  // The first load asks in the student's languages; the web view's own requests after it
+  // The page's load asks in the student's languages; the web view's own requests after it
   // carry the phone's (the library sends headers with the initial load only).
-  const [initial] = useState(() => ({
+  const [page] = useState(() => ({
     uri: source,
     ...(acceptLanguage ? { headers: { 'Accept-Language': acceptLanguage } } : null),
   }));
+  // A new object loads its URI: the page itself, or the blank page a refused first load leaves.
+  const [loaded, setLoaded] = useState(page);
+  const parked = useRef(false);
+  const refused = useRef<{ url: string; at: number } | null>(null);
 
   const controller = useMemo<WebViewController>(
     () => ({
-      reload: () => ref.current?.reload(),
+      reload: () => {
+        if (!parked.current) return ref.current?.reload();
+        // Reloading the blank page would show nothing: load the page again instead.
+        parked.current = false;
+        setLoaded({ ...page });
+      },
       // Fire and forget: the library reports neither completion nor failure of the evaluation.
       injectJavaScript: (js) => ref.current?.injectJavaScript(`${js}\ntrue;`),
       // Takes effect for the next document; the library cannot remove a script from a loaded page.
       setUserScripts: (next) => setScripts([...next]),
     }),
-    [],
+    // page never changes: the controller is made once.
+    [page],
   );
+
+  const shouldStart = onShouldStart
+    ? (request: { url?: string; isTopFrame?: boolean }) => {
+        const url = request.url || null;
+        // Android never says which frame asks: that counts as the page itself.
+        const subFrame = request.isTopFrame === false;
+        const allow = onShouldStart(url, subFrame);
+        if (!allow && !subFrame && url !== null) refused.current = { url, at: Date.now() };
+        return allow;
+      }
+    : undefined;
+
+  // Android does not ask before a POST, nor when the app answered too late: a page that starts
+  // loading where the policy would not have let it is stopped, and the policy's action taken.
+  const onLoadStart = onShouldStart
+    ? (event: NativeSyntheticEvent<WebViewNavigation>) => {
+        const { url, canGoBack } = event.nativeEvent;
+        if (!url || url === BLANK) return;
+        const late = refused.current;
+        const answered = late !== null && late.url === url && Date.now() - late.at < LATE_ANSWER_MS;
+        if (!answered && onShouldStart(url, false)) return;
+        refused.current = null;
+        ref.current?.stopLoading();
+        // Back to the page it came from; a first load has none and leaves the blank page.
+        if (canGoBack) {
+          ref.current?.goBack();
+        } else {
+          parked.current = true;
+          setLoaded({ uri: BLANK });
+        }
+      }
+    : undefined;
 
   useEffect(() => {
     onCreated?.(controller);
@@ -97,8 +156,9 @@ export function PortalWebView({
   const onMessage = onBridge
     ? (event: WebViewMessageEvent) => {
         const args = bridgeArgs(event.nativeEvent.data);
-        // nativeEvent.url is the posting frame's URL (iOS) or origin (Android), not the page's claim.
-        if (args !== null) onBridge(args, event.nativeEvent.url);
+        // The platform's own word on the sender, never what the page claims.
+        const sender = messageSender(event.nativeEvent.url);
+        if (args !== null && sender !== null) onBridge(args, sender);
       }
     : undefined;
 
@@ -116,15 +176,12 @@ export function PortalWebView({
       ref={ref}
       testID={testID}
       style={styles.fill}
-      source={initial}
+      source={loaded}
       originWhitelist={onShouldStart ? ALL_ORIGINS : undefined}
       injectedJavaScriptBeforeContentLoaded={beforeContent}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
-      onShouldStartLoadWithRequest={
-        onShouldStart
-          ? (request) => onShouldStart(request.url || null, request.isTopFrame === false)
-          : undefined
-      }
+      onShouldStartLoadWithRequest={shouldStart}
+      onLoadStart={onLoadStart}
       setSupportMultipleWindows
       javaScriptCanOpenWindowsAutomatically
       onOpenWindow={

@@ -4,26 +4,20 @@ import { StyleSheet, View } from 'react-native';
 import type { PortalWebViewProps, WebViewController } from '../core/seams';
 import { reachable } from './reachability';
 
-type FrameWindow = Window & {
-  eval(js: string): unknown;
-  kivo?: (...args: unknown[]) => void;
-};
-
 const BLANK = 'about:blank';
-// How long to look for the next document after the current one was hidden.
-const WATCH_MS = 10_000;
+// The frame's blank page: an opaque origin, where an about:blank the app loads would take the
+// app's own origin into a frame that may run scripts.
+const BLANK_DOC = 'data:text/html;charset=utf-8,';
+// A document's frame script says hello while the document loads, before the frame's load event.
+const HELLO_GRACE_MS = 300;
+// The portal's page runs in its own origin, without the power to navigate the app, open windows
+// or start downloads of its own: the frame script hands those to the app.
+const SANDBOX = ['allow-scripts', 'allow-same-origin', 'allow-forms', 'allow-modals'].join(' ');
+
 const browserOffline = () => typeof navigator !== 'undefined' && navigator.onLine === false;
 
-function sameOriginAsApp(url: string): boolean {
-  try {
-    return new URL(url, window.location.href).origin === window.location.origin;
-  } catch {
-    return false;
-  }
-}
-
 /** The frame's location, or null when it is on another origin (the browser refuses to tell). */
-function readHref(win: FrameWindow | null): string | null {
+function readHref(win: Window | null): string | null {
   if (win === null) return null;
   try {
     return win.location.href;
@@ -32,18 +26,53 @@ function readHref(win: FrameWindow | null): string | null {
   }
 }
 
-function readDocument(win: FrameWindow | null): Document | null {
-  if (win === null) return null;
-  try {
-    return win.document;
-  } catch {
-    return null;
+/** What a portal page's frame script (public/kivo-preview-frame.js) says to the app. */
+type FrameMessage =
+  | { kind: 'hello'; href: string }
+  | { kind: 'bridge'; args: unknown[] }
+  | { kind: 'ask'; id: number; url: string }
+  | { kind: 'window'; url: string | null }
+  | { kind: 'download'; url: string; name: string | null };
+
+type AppMessage =
+  | { kind: 'run'; scripts: readonly string[] }
+  | { kind: 'answer'; id: number; allow: boolean }
+  | { kind: 'reload' };
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+
+/** The frame script's message, or null for anything else a page may post. */
+export function frameMessage(data: unknown): FrameMessage | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const m = data as Record<string, unknown>;
+  if (m.kivoFrame !== 1) return null;
+  switch (m.kind) {
+    case 'hello':
+      return isText(m.href) ? { kind: 'hello', href: m.href } : null;
+    case 'bridge':
+      return Array.isArray(m.args) ? { kind: 'bridge', args: m.args } : null;
+    case 'ask':
+      return Number.isSafeInteger(m.id) && isText(m.url)
+        ? { kind: 'ask', id: m.id as number, url: m.url }
+        : null;
+    case 'window':
+      return m.url === null || isText(m.url) ? { kind: 'window', url: m.url } : null;
+    case 'download':
+      return isText(m.url) && (m.name === null || isText(m.name))
+        ? { kind: 'download', url: m.url, name: m.name }
+        : null;
+    default:
+      return null;
   }
 }
 
-function closest(target: EventTarget | null, selector: string): Element | null {
-  const el = target as Element | null;
-  return el !== null && typeof el.closest === 'function' ? el.closest(selector) : null;
+/** The page's own claim of its address, kept only within the origin the browser names. */
+function claimedHref(href: string, origin: string): string | null {
+  try {
+    return new URL(href).origin === origin ? href : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Everything the iframe adapter knows and does; one per web view, outside React's render. */
@@ -54,16 +83,28 @@ class FrameDriver {
   private lastAllowed: string;
   // Set after the frame went to another origin unseen; it shows a blank page until reloaded.
   private parked = false;
-  private readonly done = new WeakSet<Document>();
+  // The origin of the document whose frame script said hello; the only one the app speaks to.
+  private agent: string | null = null;
+  private helloSinceLoad = false;
+  private loads = 0;
   readonly source: string;
-  readonly powers: boolean;
+  /** Read by the frame script: what this web view takes from the page. */
+  readonly name: string;
 
   constructor(props: PortalWebViewProps) {
     this.props = props;
-    this.source = props.source;
-    this.powers = sameOriginAsApp(props.source);
+    this.parked = props.source === BLANK;
+    this.source = this.parked ? BLANK_DOC : props.source;
     this.scripts = [props.userScript];
-    this.lastAllowed = props.source;
+    this.lastAllowed = this.source;
+    this.name = [
+      'kivo-preview',
+      props.onBridge ? 'bridge' : '',
+      props.onOpenWindow ? 'windows' : '',
+      props.onDownload ? 'downloads' : '',
+    ]
+      .filter((flag) => flag !== '')
+      .join(' ');
   }
 
   update(props: PortalWebViewProps): void {
@@ -72,86 +113,132 @@ class FrameDriver {
 
   readonly attach = (frame: HTMLIFrameElement | null): void => {
     this.frame = frame;
-    // The first same-origin document takes over the frame's initial window, so powers given to
-    // that window now are there before the page's own scripts run (no polling race).
-    const w = this.win();
-    if (frame !== null && this.powers && w !== null) this.instrument(w);
   };
 
   readonly controller: WebViewController = {
     reload: () => {
-      const w = this.win();
-      if (!this.powers || this.parked || readHref(w) === null) {
+      if (this.agent !== null && !this.parked) {
+        this.post({ kind: 'reload' });
+      } else {
         this.parked = false;
         this.navigate(this.lastAllowed);
-      } else {
-        w?.location.reload();
       }
     },
-    injectJavaScript: (js) => {
-      const w = this.win();
-      if (this.powers && readHref(w) !== null) w?.eval(js);
-    },
+    // Fire and forget, as on a phone.
+    injectJavaScript: (js) => this.post({ kind: 'run', scripts: [js] }),
     setUserScripts: (next) => {
       this.scripts = [...next];
     },
   };
 
-  start(): void {
-    if (this.powers) this.watchForNext(readDocument(this.win()));
+  start(): () => void {
+    window.addEventListener('message', this.onMessage);
     this.props.onCreated?.(this.controller);
+    return () => window.removeEventListener('message', this.onMessage);
+  }
+
+  private win(): Window | null {
+    return this.frame?.contentWindow ?? null;
+  }
+
+  private post(message: AppMessage): void {
+    const w = this.win();
+    // Addressed to the origin that said hello: a document of any other origin never gets it.
+    if (w !== null && this.agent !== null) w.postMessage({ kivoApp: 1, ...message }, this.agent);
+  }
+
+  private readonly onMessage = (e: MessageEvent): void => {
+    const w = this.win();
+    // Only the frame's own document speaks: neither a frame inside it nor any other window.
+    if (w === null || e.source !== w) return;
+    const m = frameMessage(e.data);
+    if (m === null) return;
+    if (m.kind === 'hello') {
+      this.onHello(m.href, e.origin);
+      return;
+    }
+    if (e.origin !== this.agent) return;
+    const p = this.props;
+    switch (m.kind) {
+      case 'bridge':
+        // The sender is the origin the browser names, never what the page claims.
+        p.onBridge?.(m.args, e.origin);
+        return;
+      case 'ask':
+        this.post({ kind: 'answer', id: m.id, allow: this.allowed(m.url) });
+        return;
+      case 'window':
+        p.onOpenWindow?.(m.url);
+        return;
+      case 'download':
+        p.onDownload?.(m.url, m.name);
+        return;
+    }
+  };
+
+  private onHello(href: string, origin: string): void {
+    const claimed = claimedHref(href, origin);
+    if (claimed === null) return;
+    this.helloSinceLoad = true;
+    if (!this.allowed(claimed)) {
+      this.agent = null;
+      this.leave(claimed);
+      return;
+    }
+    this.agent = origin;
+    this.parked = false;
+    this.lastAllowed = claimed;
+    this.post({ kind: 'run', scripts: this.scripts });
   }
 
   readonly onLoad = (): void => {
     const w = this.win();
-    if (w === null) return;
-    if (!this.powers) {
-      // Nothing of a page of another origin can be read, its load failing neither: the
-      // browser's own error page would show inside the app unless the host is found silent.
-      void this.checkReachable(this.source);
-      return;
-    }
+    // Nothing but the app itself navigates the blank page.
+    if (w === null || this.parked) return;
+    // Readable only on the app's own origin, where no page of the frame may be.
     const href = readHref(w);
-    if (href === null) {
-      // Either the load failed (the browser's error page) or a redirect took the frame to another
-      // origin unseen (for example to the identity service).
-      this.parked = true;
-      this.navigate(BLANK);
-      void this.unreadable();
+    if (href !== null) {
+      this.agent = null;
+      this.leave(href);
       return;
     }
-    if (href === BLANK) return;
-    this.parked = false;
-    if (!this.allowed(href)) {
-      // Navigations the checks could not catch end here: go back to the last page allowed.
-      if (href !== this.lastAllowed) {
-        this.navigate(this.lastAllowed);
-      } else {
-        this.parked = true;
-        this.navigate(BLANK);
+    const load = ++this.loads;
+    const settle = () => {
+      if (load !== this.loads) return;
+      if (this.helloSinceLoad) {
+        this.helloSinceLoad = false;
+        return;
       }
-      return;
-    }
-    this.lastAllowed = href;
-    this.instrument(w);
+      // No frame script: the browser's error page, or a site the portal sent the frame to
+      // (the identity service, say).
+      this.agent = null;
+      this.park();
+      void this.unreadable();
+    };
+    if (this.helloSinceLoad) settle();
+    else setTimeout(settle, HELLO_GRACE_MS);
   };
 
+  /** Back to the last page allowed, or the blank page when that was the very page refused. */
+  private leave(href: string): void {
+    if (href !== this.lastAllowed) this.navigate(this.lastAllowed);
+    else this.park();
+  }
+
+  private park(): void {
+    this.parked = true;
+    this.navigate(BLANK_DOC);
+  }
+
   private async unreadable(): Promise<void> {
-    // The portal's own page, not its root: a portal can answer at "/" and not for its pages.
-    if (!(await this.checkReachable(this.lastAllowed))) this.props.onLeftOrigin?.();
-  }
-
-  /** Reports the page offline, and yields true, when nothing answers at the URL. */
-  private async checkReachable(url: string): Promise<boolean> {
-    // Without a use for the answer, the check would only hold up the session repair.
-    if (this.props.onOffline === undefined) return false;
-    const offline = browserOffline() || !(await reachable(url));
+    // Without a use for the answer, the check would only hold up the session repair. The
+    // portal's own page is asked, not its root: a host can answer at "/" and not for its pages,
+    // as the preview's does, which serves the app there.
+    const offline =
+      this.props.onOffline !== undefined &&
+      (browserOffline() || !(await reachable(this.lastAllowed)));
     if (offline) this.props.onOffline?.();
-    return offline;
-  }
-
-  private win(): FrameWindow | null {
-    return (this.frame?.contentWindow ?? null) as FrameWindow | null;
+    else this.props.onLeftOrigin?.();
   }
 
   private navigate(url: string): void {
@@ -166,107 +253,13 @@ class FrameDriver {
   private allowed(url: string): boolean {
     return this.props.onShouldStart?.(url) ?? true;
   }
-
-  private instrument(w: FrameWindow): void {
-    const doc = readDocument(w);
-    if (doc === null || this.done.has(doc)) return;
-    this.done.add(doc);
-    for (const script of this.scripts) {
-      try {
-        w.eval(script);
-      } catch {
-        // A failing user script must not stop the rest.
-      }
-    }
-    if (this.props.onBridge) {
-      w.kivo = (...args: unknown[]) => {
-        // The caller's own location, read now, not anything the page passes.
-        const sender = readHref(w);
-        if (sender !== null) this.props.onBridge?.(args, sender);
-      };
-    }
-    if (this.props.onOpenWindow) {
-      w.open = ((url?: string | URL) => {
-        let target: string | null = null;
-        if (url !== undefined && String(url) !== '') {
-          try {
-            target = new URL(String(url), readHref(w) ?? undefined).href;
-          } catch {
-            target = null;
-          }
-        }
-        this.props.onOpenWindow?.(target);
-        return null;
-      }) as typeof w.open;
-    }
-    // Bubble phase on the window, after every handler of the page itself: a click the page
-    // already handled (a bridge call that cancels the link) is not acted on a second time.
-    // A window can outlive its first document, so each listener keeps to its own document.
-    const own = (e: Event) => (e.target as Node | null)?.ownerDocument === doc;
-    w.addEventListener('click', (e) => own(e) && this.onClick(e as MouseEvent, w));
-    w.addEventListener('submit', (e) => own(e) && this.onSubmit(e as SubmitEvent));
-    w.addEventListener('pagehide', () => this.watchForNext(doc));
-  }
-
-  // Instruments the next document as soon as it exists, before its own scripts where possible.
-  private watchForNext(old: Document | null): void {
-    const until = Date.now() + WATCH_MS;
-    const tick = () => {
-      const w = this.win();
-      const doc = readDocument(w);
-      if (w === null || doc === null) return; // gone, or on another origin: the load handler decides
-      if (doc !== old && readHref(w) !== BLANK) {
-        if (!this.parked) this.instrument(w);
-        return;
-      }
-      if (Date.now() < until) setTimeout(tick, 1);
-    };
-    setTimeout(tick, 0);
-  }
-
-  private onClick(e: MouseEvent, w: FrameWindow): void {
-    if (e.defaultPrevented || e.button !== 0) return;
-    const a = closest(e.target, 'a[href]') as HTMLAnchorElement | null;
-    if (a === null) return;
-    const url = a.href;
-    const p = this.props;
-    if (p.onDownload && a.hasAttribute('download')) {
-      e.preventDefault();
-      p.onDownload(url, a.getAttribute('download') || null);
-      return;
-    }
-    const target = a.target.toLowerCase();
-    if (target !== '' && target !== '_self' && target !== '_top' && target !== '_parent') {
-      // Without a handler the browser opens its own window.
-      if (p.onOpenWindow) {
-        e.preventDefault();
-        p.onOpenWindow(url);
-      }
-      return;
-    }
-    if (!this.allowed(url)) {
-      e.preventDefault();
-    } else if (target === '_top' || target === '_parent') {
-      // The page must never replace the app itself.
-      e.preventDefault();
-      w.location.assign(url);
-    }
-  }
-
-  private onSubmit(e: SubmitEvent): void {
-    if (e.defaultPrevented) return;
-    const form = e.target as HTMLFormElement | null;
-    if (form === null || typeof form.action !== 'string' || form.method === 'dialog') return;
-    const submitter = e.submitter as HTMLButtonElement | HTMLInputElement | null;
-    const action = submitter?.hasAttribute('formaction') ? submitter.formAction : form.action;
-    if (!this.allowed(action)) e.preventDefault();
-  }
 }
 
 /**
- * The web preview's web view: an iframe. A page on the app's own origin gets what the browser
- * allows (document-start script as early as possible, the "kivo" handler, link and form checks,
- * window.open, downloads by link); a page of another origin is only shown.
+ * The web preview's web view: a sandboxed iframe on the portal's own origin, which shares
+ * nothing with the app's. The page's frame script (public/kivo-preview-frame.js) brings the
+ * "kivo" handler, the navigation policy, windows, downloads and the app's scripts; a page without
+ * it is only shown, and one that leaves for another site unseen is reported.
  */
 export function PortalWebView(props: PortalWebViewProps) {
   const [driver] = useState(() => new FrameDriver(props));
@@ -275,15 +268,15 @@ export function PortalWebView(props: PortalWebViewProps) {
     driver.update(props);
   });
 
-  useEffect(() => {
-    driver.start();
-  }, [driver]);
+  useEffect(() => driver.start(), [driver]);
 
   return (
     <View style={styles.fill} testID={props.testID}>
       {createElement('iframe', {
         ref: driver.attach,
         src: driver.source,
+        name: driver.name,
+        sandbox: SANDBOX,
         onLoad: driver.onLoad,
         // Both screens name their frame; a nameless one still gets a name, as axe asks.
         title: props.title ?? '',

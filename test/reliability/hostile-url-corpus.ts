@@ -39,7 +39,7 @@ export const HOSTILE_URLS: readonly HostileUrl[] = [
   // Upper case: hosts and schemes compare in the lower case that parsing gives.
   row('HTTPS://PORTAL.EXAMPLE.EDU/f.pdf', 'allow', true),
   row('https://Portal.Example.Edu/f.pdf', 'allow', true),
-  row('HTTP://PORTAL.EXAMPLE.EDU/f.pdf', 'allow'),
+  row('HTTP://PORTAL.EXAMPLE.EDU/f.pdf', 'external'),
   row('HTTPS://EVIL.COM/', 'external'),
   row('https://AUTH.Example.COM/sign-in', 'reauth'),
 
@@ -88,15 +88,16 @@ export const HOSTILE_URLS: readonly HostileUrl[] = [
   row('\u001fhttps://portal.example.edu/f.pdf', 'allow', true),
   row('https://portal.example.edu\r\n/f.pdf', 'allow', true),
 
-  // Page-internal schemes in mixed case stay in the page; none of them has a host.
-  row('JaVaScRiPt:alert(1)', 'allow'),
-  row(' jAvAsCrIpT:alert(1)', 'allow'),
-  row('java\tscript:alert(1)', 'allow'),
-  row('javascript://portal.example.edu/%0aalert(1)', 'allow'),
-  row('DaTa:text/html,<script>alert(1)</script>', 'allow'),
-  row('DATA:,https://portal.example.edu/', 'allow'),
-  row('data:text/html;base64,PHNjcmlwdD4=', 'allow'),
-  row('blob:https://evil.com/0b1f', 'allow'),
+  // Documents the page makes itself, in mixed case, are never loaded as the page.
+  row('JaVaScRiPt:alert(1)', 'block'),
+  row(' jAvAsCrIpT:alert(1)', 'block'),
+  row('java\tscript:alert(1)', 'block'),
+  row('javascript://portal.example.edu/%0aalert(1)', 'block'),
+  row('DaTa:text/html,<script>alert(1)</script>', 'block'),
+  row('DATA:,https://portal.example.edu/', 'block'),
+  row('data:text/html;base64,PHNjcmlwdD4=', 'block'),
+  row('blob:https://evil.com/0b1f', 'block'),
+  row('blob:https://portal.example.edu/0b1f', 'block'),
   row('java\u0000script:alert(1)', 'external'),
   row('jav&#x61;script:alert(1)', 'external'),
   row('vbscript:msgbox(1)', 'external'),
@@ -105,7 +106,7 @@ export const HOSTILE_URLS: readonly HostileUrl[] = [
   row('https://portal.example.edu:443/f.pdf', 'allow', true),
   row('https://portal.example.edu:0443/f.pdf', 'allow', true),
   row('https://portal.example.edu:/f.pdf', 'allow', true),
-  row('http://portal.example.edu:80/f.pdf', 'allow'),
+  row('http://portal.example.edu:80/f.pdf', 'external'),
   row('https://portal.example.edu:8443/f.pdf', 'external'),
   row('https://portal.example.edu:80/f.pdf', 'external'),
   row('http://portal.example.edu:443/f.pdf', 'external'),
@@ -135,7 +136,10 @@ export const OTHER_PORTALS: readonly (HostileUrl & { readonly portal: string })[
     portal: 'portal.example.edu:8443',
     ...row('https://portal.example.edu:08443/f.pdf', 'allow', true),
   },
-  { portal: 'portal.example.edu:8443', ...row('http://portal.example.edu:8443/f.pdf', 'allow') },
+  {
+    portal: 'portal.example.edu:8443',
+    ...row('http://portal.example.edu:8443/f.pdf', 'external'),
+  },
   { portal: 'portal.example.edu:8443', ...row('https://portal.example.edu/f.pdf', 'external') },
   { portal: 'portal.example.edu:8443', ...row('https://portal.example.edu:443/f.pdf', 'external') },
   {

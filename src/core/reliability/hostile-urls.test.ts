@@ -77,8 +77,8 @@ describe.each(cases)('$url (portal $portal)', ({ url, nav, cookies, portal }) =>
     const decision = classifyNavigation(url, IDENTITY, portal);
     expect(decision).toBe(nav);
     const parsed = parseUrl(url);
-    if (decision === 'allow' && parsed !== null && /^https?:$/.test(parsed.protocol)) {
-      expect(parsed.host).toBe(portal);
+    if (decision === 'allow' && parsed !== null && parsed.protocol !== 'about:') {
+      expect([parsed.protocol, parsed.host]).toEqual(['https:', portal]);
     }
   });
 
@@ -145,8 +145,8 @@ describe('generated hostile URLs', () => {
         const parsed = parseUrl(url);
         if (decision === 'allow') {
           expect(parsed).not.toBeNull();
-          if (/^https?:$/.test(parsed!.protocol)) expect(parsed!.host).toBe(PORTAL);
-          else expect(['about:', 'data:', 'blob:', 'javascript:']).toContain(parsed!.protocol);
+          if (parsed!.protocol === 'https:') expect(parsed!.host).toBe(PORTAL);
+          else expect(parsed!.protocol).toBe('about:');
         }
       }),
       { numRuns: RUNS },

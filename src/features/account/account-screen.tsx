@@ -5,6 +5,7 @@ import type { AppearanceMode } from '../../core/appearance';
 import type { LanguageChoice } from '../../core/language';
 import { Icons } from '../../core/icons';
 import type { AppConfig, ManifestItem } from '../../core/models';
+import type { PushNotifications } from '../../core/push-notifications';
 import type { Reminders } from '../../core/reminders';
 import type { StudentMe } from '../../core/student-models';
 import { css } from '../../core/theme';
@@ -14,6 +15,7 @@ import { AccountHeader } from './account-header';
 import { appearanceContent, MODE_LABELS, useAppearanceSheet } from './appearance-sheet';
 import { IdCardBanner } from './id-card-banner';
 import { languageContent, languageLabel, useLanguageSheet } from './language-sheet';
+import { PushRow } from './push-row';
 import { RemindersRow } from './reminders-row';
 import { SettingRow } from './setting-row';
 
@@ -35,6 +37,8 @@ export type AccountScreenProps = {
   onRetry: (() => void) | null;
   /** The reminders switch; absent where the shell offers none. */
   reminders?: Reminders | null;
+  /** The switch for the portal's pushes; absent where the shell offers none. */
+  push?: PushNotifications | null;
 };
 
 export function AccountScreen(props: AccountScreenProps) {
@@ -137,6 +141,12 @@ export function AccountScreen(props: AccountScreenProps) {
               <>
                 <Divider />
                 <RemindersRow reminders={props.reminders} />
+              </>
+            ) : null}
+            {props.push ? (
+              <>
+                <Divider />
+                <PushRow push={props.push} institution={config.name} />
               </>
             ) : null}
           </KivoCard>

@@ -16,6 +16,7 @@ export type AccountPageProps = Pick<
   | 'language'
   | 'onLanguage'
   | 'reminders'
+  | 'push'
 > & {
   onOpen: (item: ManifestItem) => void;
   onOpenIdCard: () => void;
@@ -46,6 +47,7 @@ export function AccountPage(p: AccountPageProps) {
       onOpenIdCard={p.onOpenIdCard}
       onRetry={failed ? () => void me.refetch() : null}
       reminders={p.reminders ?? null}
+      push={p.push ?? null}
     />
   );
 }

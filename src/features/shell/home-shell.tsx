@@ -41,6 +41,7 @@ import { shellOpeners, useShellLinks } from './links';
 import { MenuScreen } from './menu-screen';
 import { PageHostContext } from './page-host';
 import { hiddenPage, landmark } from './page-landmarks';
+import { PushBadge, PushBanner } from './push-banner';
 import { IdCardRoute, InboxRoute, ItemPage, PageRoute, WindowRoute } from './pushed-pages';
 import { useReminderPlanning } from './reminder-planning';
 import { isModal, type RootParams } from './routes';
@@ -100,6 +101,7 @@ export function HomeShell(props: HomeShellProps) {
   }, [shell, navigation]);
   useShellLinks(shellOpeners(shell, shell.isReady));
 
+  const push = props.push ?? null;
   const { manifest, appVersion } = props;
   const t = useT();
   const destinations = useMemo(() => destinationsOf(manifest, t), [manifest, t]);
@@ -109,6 +111,7 @@ export function HomeShell(props: HomeShellProps) {
   return (
     <PageHostContext.Provider value={shell.host}>
       <UnreadFollower api={props.api} />
+      {push ? <PushBadge push={push} /> : null}
       <ShellContext.Provider value={view}>
         {/* Only the selected tab's page says what it draws under the status bar. */}
         <TopSurfaceContext.Provider value={null}>
@@ -130,6 +133,9 @@ export function HomeShell(props: HomeShellProps) {
             </Stack.Navigator>
           </NavigationContainer>
         </TopSurfaceContext.Provider>
+        {push ? (
+          <PushBanner push={push} onArrived={shell.data.arrived} onOpen={shell.openPush} />
+        ) : null}
       </ShellContext.Provider>
     </PageHostContext.Provider>
   );

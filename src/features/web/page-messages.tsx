@@ -33,6 +33,19 @@ export function SignInAgain({ busy, onSignIn }: { busy: boolean; onSignIn: () =>
   );
 }
 
+/** In place of a page whose address would lead off the portal: no web view is made for it. */
+export function CannotOpenPage() {
+  const { palette } = useKivoTheme();
+  const t = useT();
+  return (
+    <View style={styles.message}>
+      <Text variant="bodyLarge" align="center" color={palette.ink}>
+        {t('web.cannotOpen')}
+      </Text>
+    </View>
+  );
+}
+
 /** In place of the web view's own error page when the page could not load offline. */
 export function OfflinePage({ busy, onRetry }: { busy: boolean; onRetry: () => void }) {
   const { palette } = useKivoTheme();

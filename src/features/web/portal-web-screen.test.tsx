@@ -20,6 +20,7 @@ import { deferred } from '../../../test/support/deferred';
 const DOWNLOAD_FAILED = "The file couldn't be downloaded.";
 const SIGN_IN_AGAIN = 'This page needs you to sign in again.';
 const OFFLINE = "You're offline";
+const CANNOT_OPEN = "This page can't be opened in the app.";
 
 jest.useFakeTimers();
 
@@ -210,6 +211,18 @@ describe('start', () => {
     expect(views[0].props.userScript).toBe(portalModeScript(false));
   });
 
+  it.each(['@evil.example/phish', 'fees', ':8443/fees'])(
+    'makes no web view for the path %j, which would lead off the portal',
+    async (path) => {
+      const { session } = await setup({ path });
+      await act(async () => jest.advanceTimersByTime(60_000));
+      expect(screen.getByText(CANNOT_OPEN)).toBeTruthy();
+      expect([views, session.ensureFresh.mock.calls]).toEqual([[], []]);
+      // Nothing to reload.
+      expect(screen.queryByLabelText('Reload')).toBeNull();
+    },
+  );
+
   it('arms one refresh timer and re-arms it after each refresh', async () => {
     const session = fakeSession();
     session.untilRefresh.mockReturnValue(5_000);
@@ -331,7 +344,8 @@ describe('navigation policy', () => {
   it.each([
     [null, true, []],
     [PAGE, true, []],
-    [`http://${PORTAL}/plain`, true, []],
+    [`http://${PORTAL}/plain`, false, ['external']],
+    ['data:text/html,<h1>Sign in</h1>', false, []],
     ['about:blank', true, []],
     ['mailto:registrar@portal.example', false, ['external']],
     ['tel:+254700000000', false, ['external']],
@@ -870,6 +884,8 @@ describe('pop-up windows', () => {
     [`https://${PORTAL}/receipt`, true, []],
     ['https://pay.example/checkout', false, ['external']],
     ['mailto:bursar@portal.example', false, ['external']],
+    [`http://${PORTAL}/receipt`, false, ['external']],
+    ['data:text/html,<h1>Sign in</h1>', false, []],
     [`https://${LOGTO}/oidc/auth`, false, ['closed', 'force', 'reload']],
   ])('keeps the page policy in a pop-up: %s → %s', async (url, allowed, effects) => {
     const { popup, handled } = await openPopup();
@@ -930,6 +946,16 @@ describe('pop-up windows', () => {
     expect(platform.openExternal).toHaveBeenCalledWith('https://pay.example/');
     expect(pushed).toHaveLength(0);
   });
+
+  it.each(['data:text/html,<h1>Sign in</h1>', 'blob:https://portal.example/1', 'javascript:1'])(
+    'opens a pop-up on %s nowhere',
+    async (url) => {
+      const { view } = await setup();
+      const handled = await act(async () => view().props.onOpenWindow!(url));
+      expect(handled).toBe(false);
+      expect([pushed, platform.openExternal.mock.calls]).toEqual([[], []]);
+    },
+  );
 
   it('does not handle a pop-up once the screen is gone', async () => {
     const { view, unmount } = await setup();

@@ -10,7 +10,9 @@ import {
   downloadAction,
   navigationAction,
   type PageAction,
+  portalPageUrl,
   windowOpensOutside,
+  windowRefused,
 } from '../../core/portal-page';
 import { RefreshTimer } from '../../core/refresh-timer';
 import type { Clock, DownloadOutcome, WebViewController } from '../../core/seams';
@@ -22,9 +24,9 @@ import { IconButton, Spinner, useKivoTheme, useLocalization } from '../../ui';
 import { AppBar, BackButton } from '../../ui/app-bar';
 import { type PageHost, usePageHost } from '../shell/page-host';
 import { DownloadsBar } from './downloads-bar';
-import { PageRepair, type Stuck } from './page-repair';
 import { useInSight, watchForNetwork } from './network-watch';
-import { OfflinePage, SignInAgain, Snackbar, underMessage } from './page-messages';
+import { CannotOpenPage, OfflinePage, SignInAgain, Snackbar, underMessage } from './page-messages';
+import { PageRepair, type Stuck } from './page-repair';
 import { PopupPage } from './popup-page';
 import { type WebPlatform, useWebPlatform } from './web-platform';
 import type { PortalWebViewComponent } from './web-view-seam';
@@ -51,6 +53,8 @@ function defaultWebView(): PortalWebViewComponent {
 }
 
 type Deps = PortalWebScreenProps & {
+  /** The page's address; null when its path leads off the portal, and no web view is made. */
+  source: string | null;
   platform: WebPlatform;
   pageHost: PageHost;
   webView: PortalWebViewComponent;
@@ -136,6 +140,7 @@ class PortalWebScreenState {
 
   mount(): void {
     this.shown = true;
+    if (this.deps.source === null) return;
     this.timer.start();
     if (!this.primed) {
       this.primed = true;
@@ -234,6 +239,7 @@ class PortalWebScreenState {
 
   /** True when the window was handled in the app (after its page has closed). */
   readonly onOpenWindow = async (url: string | null): Promise<boolean> => {
+    if (windowRefused(url)) return false;
     if (url !== null && windowOpensOutside(url, this.deps.portalHost)) {
       void this.external(url);
       return false;
@@ -390,8 +396,11 @@ export function PortalWebScreen(props: PortalWebScreenProps) {
     count: 0,
     key: 'web.downloadFailed',
   });
+  // The inputs are fixed for the life of the screen.
+  const [source] = useState(() => portalPageUrl(props.portalHost, props.path));
   const deps: Deps = {
     ...props,
+    source,
     platform,
     pageHost,
     webView: platform.webView ?? defaultWebView(),
@@ -428,7 +437,9 @@ export function PortalWebScreen(props: PortalWebScreenProps) {
 
   const bar = theme.components.appBar;
   let body;
-  if (ready === null) {
+  if (source === null) {
+    body = <CannotOpenPage />;
+  } else if (ready === null) {
     body = (
       <View style={styles.centre}>
         <Spinner />
@@ -441,7 +452,7 @@ export function PortalWebScreen(props: PortalWebScreenProps) {
       <>
         <View {...underMessage(covered)}>
           <WebView
-            source={`https://${props.portalHost}${props.path}`}
+            source={source}
             title={title}
             acceptLanguage={acceptLanguage(localization.requestTags)}
             userScript={ready.script}
@@ -482,12 +493,15 @@ export function PortalWebScreen(props: PortalWebScreenProps) {
         title={title}
         leading={props.onBack ? <BackButton onPress={props.onBack} /> : undefined}
         actions={
-          <IconButton
-            codepoint={Icons.refresh}
-            label={t('web.reload')}
-            color={bar.foreground}
-            onPress={state.reload}
-          />
+          // Nothing to reload where no page can be shown.
+          source === null ? undefined : (
+            <IconButton
+              codepoint={Icons.refresh}
+              label={t('web.reload')}
+              color={bar.foreground}
+              onPress={state.reload}
+            />
+          )
         }
       />
       {body}
