@@ -10,7 +10,7 @@ import { after, describe, test } from 'node:test';
 
 import type { Page, Route } from 'playwright-core';
 
-import { appUrl, closeBrowser } from './harness';
+import { closeBrowser, portalUrl } from './harness';
 import {
   button,
   chooseInstitution,
@@ -72,9 +72,9 @@ describe('never sent to sign-in by a network fault', () => {
         }),
       );
 
-      const app = new URL(appUrl).origin;
+      const portal = new URL(portalUrl).origin;
       const down = (url: URL) =>
-        (url.origin === app && /^\/(portal|api)\//.test(url.pathname)) ||
+        (url.origin === portal && /^\/(portal|api)\//.test(url.pathname)) ||
         url.hostname === 'id-north.localhost';
       await context.route(down, gone);
       const popups: Page[] = [];
