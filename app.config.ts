@@ -32,10 +32,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   slug: 'kivo-student',
   version: '1.0.0',
   scheme: appScheme,
-  orientation: 'portrait',
+  // Every orientation, and the iPad's split view and free-form windows: the screens lay out by
+  // the window's own size (Android 16 resizes a large screen's apps whatever they declare).
+  orientation: 'default',
   userInterfaceStyle: 'automatic',
   icon: './assets/brand/kivo-mark.png',
-  ios: { bundleIdentifier: appScheme, supportsTablet: false },
+  ios: { bundleIdentifier: appScheme, supportsTablet: true },
   android: {
     package: appScheme,
     // Tokens, cached student data and preferences never leave the phone (see the plugin).

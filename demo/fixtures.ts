@@ -125,7 +125,7 @@ export const DEMO_CREDENTIALS: DemoCredential[] = [
     institution: 'LC',
     studentNumber: 'LC-1187',
     password: 'lakeside',
-    note: 'not checked in, no photo',
+    note: 'no logo or colour, no fees, no photo, not checked in',
   },
   { institution: 'OMP', studentNumber: 'OM-2201', password: 'oldmill', note: 'app too old' },
 ];

@@ -51,7 +51,8 @@ a{color:#0b57d0}.card{background:#fff;border-radius:16px;padding:20px;margin:16p
 .qr{display:block;width:240px;height:240px;max-width:100%;margin:12px 0}code{word-break:break-all}
 @media (prefers-color-scheme: dark){body{color:#e6edf3;background:#0d1117}.card{background:#161b22}a{color:#8ab4f8}}`;
 
-function page(title: string, body: string): string {
+/** A plain page of the demo's own, in its light and dark colours. */
+export function page(title: string, body: string): string {
   return `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body><main>${body}</main></body></html>`;
 }

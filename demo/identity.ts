@@ -303,6 +303,10 @@ export async function createIdentity(opts: IdentityOptions): Promise<Identity> {
     const student = findStudent(inst, number);
 
     if (action === 'login') {
+      if (student && !student.passwordHash) {
+        sendHtml(res, 200, loginPage(inst, uid, number, NO_PASSWORD_YET));
+        return;
+      }
       if (!student || !checkPassword(student, form.get('password') ?? '')) {
         sendHtml(res, 200, loginPage(inst, uid, number, 'Incorrect student number or password.'));
         return;
@@ -323,8 +327,10 @@ export async function createIdentity(opts: IdentityOptions): Promise<Identity> {
       // Only a first password can be chosen here: changing an existing one needs the old one.
       else if (student.passwordHash)
         error = 'This student number already has a password. Sign in with it instead.';
-      else if (password.length < 8) error = 'Choose a password of at least 8 characters.';
-      else if (password !== (form.get('confirm') ?? '')) error = 'The two passwords do not match.';
+      else if (password.length < MIN_PASSWORD) {
+        error = `Choose a password of at least ${MIN_PASSWORD} characters.`;
+      } else if (password !== (form.get('confirm') ?? ''))
+        error = 'The two passwords do not match.';
       if (error || !student) {
         sendHtml(res, 200, setPasswordPage(inst, uid, number, error ?? undefined));
         return;
@@ -424,7 +430,7 @@ input{width:100%;font:inherit;min-height:48px;padding:12px 14px;border-radius:12
 input:focus{outline:2px solid var(--link);outline-offset:1px}
 button.primary{width:100%;margin-top:20px;padding:13px;border:0;border-radius:12px;background:var(--brand);color:#fff;font:inherit;font-weight:700;cursor:pointer}
 .error{background:#fde8e8;color:#9b1c1c;border-radius:10px;padding:10px 12px;font-size:14px}
-.hint{color:var(--muted);font-size:14px}a{color:var(--link)}
+.hint{color:var(--muted);font-size:14px}a{color:var(--link)}.field-hint{margin:-2px 0 6px}
 .links{margin-top:14px;display:flex;flex-wrap:wrap;justify-content:space-between;gap:8px}.links form{margin:0}
 button.link{min-height:44px;min-width:44px;padding:0 12px;text-align:left;margin:0 -12px;border:0;border-radius:10px;background:transparent;color:var(--link);font:inherit;font-size:15px;font-weight:600;cursor:pointer}
 button.link:hover{text-decoration:underline}button:focus-visible{outline:2px solid var(--link);outline-offset:2px}
@@ -436,6 +442,13 @@ button.link:hover{text-decoration:underline}button:focus-visible{outline:2px sol
 ${content}
 </main></body></html>`;
 }
+
+/** The shortest first password the tenant takes. */
+const MIN_PASSWORD = 8;
+
+/** A student number the tenant knows whose student has not chosen a password yet. */
+export const NO_PASSWORD_YET =
+  'This student number has no password yet. Use "First time? Set your password" to choose one.';
 
 function errorBox(error?: string): string {
   return error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '';
@@ -469,9 +482,10 @@ ${errorBox(error)}
 <label for="studentNumber">Student number</label>
 <input id="studentNumber" name="studentNumber" value="${escapeHtml(number)}" autocomplete="username" required autofocus>
 <label for="password">New password</label>
-<input id="password" name="password" type="password" autocomplete="new-password" minlength="8" required>
+<p class="hint field-hint" id="password-rule">At least ${MIN_PASSWORD} characters.</p>
+<input id="password" name="password" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD}" aria-describedby="password-rule" required>
 <label for="confirm">Repeat the new password</label>
-<input id="confirm" name="confirm" type="password" autocomplete="new-password" minlength="8" required>
+<input id="confirm" name="confirm" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD}" required>
 <button class="primary" type="submit">Set password and sign in</button>
 </form>
 <div class="links"><form method="get" action="${action}"><input type="hidden" name="screen" value="login"><button class="link">I already have a password</button></form><form method="get" action="${action}/abort"><button class="link">Cancel</button></form></div>`,

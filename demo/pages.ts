@@ -75,16 +75,27 @@ function externalLink(url: string, label: string): string {
 }
 
 /**
- * A table that scrolls sideways on a narrow screen rather than breaking its codes and dates:
- * the columns in `oneLine` never wrap.
+ * A table that fits a phone. Two columns wrap inside their cells; with more, on a narrow screen
+ * each row becomes a block of its own, every cell under its column's name (the roles keep it a
+ * table for screen readers, which a changed display would otherwise lose). Wider, the columns in
+ * `oneLine` never wrap.
  */
 function table(head: string[], rows: string[][], oneLine: number[] = [0]): string {
   if (rows.length === 0) return '<p class="muted">Nothing to show yet.</p>';
-  const cls = (i: number) => (oneLine.includes(i) ? ' class="nw"' : '');
-  return `<div class="table" role="region" aria-label="${escapeHtml(head.join(', '))}" tabindex="0"><table><thead><tr>${head
-    .map((h, i) => `<th scope="col"${cls(i)}>${escapeHtml(h)}</th>`)
-    .join('')}</tr></thead><tbody>${rows
-    .map((r) => `<tr>${r.map((c, i) => `<td${cls(i)}>${escapeHtml(c)}</td>`).join('')}</tr>`)
+  const stacked = head.length > 2;
+  const cls = (i: number) => (stacked && oneLine.includes(i) ? ' class="nw"' : '');
+  return `<div class="table${stacked ? ' stack' : ''}" role="region" aria-label="${escapeHtml(head.join(', '))}" tabindex="0"><table role="table"><thead role="rowgroup"><tr role="row">${head
+    .map((h, i) => `<th scope="col" role="columnheader"${cls(i)}>${escapeHtml(h)}</th>`)
+    .join('')}</tr></thead><tbody role="rowgroup">${rows
+    .map(
+      (r) =>
+        `<tr role="row">${r
+          .map(
+            (c, i) =>
+              `<td role="cell" data-label="${escapeHtml(head[i] ?? '')}"${cls(i)}>${escapeHtml(c)}</td>`,
+          )
+          .join('')}</tr>`,
+    )
     .join('')}</tbody></table></div>`;
 }
 
@@ -271,6 +282,18 @@ if(r.ok){location.reload();}else{out.textContent='Check-in failed. Try again.';}
   }
 }
 
+/** What the app's web views add to their user agent (in the web preview: the frame's name). */
+const APP_MARKER = /(^|\s)KIVOStudent\/\S+/;
+
+/** Whether a request comes from the app's web view, which has its own title bar and tabs. */
+export function fromApp(req: IncomingMessage): boolean {
+  return APP_MARKER.test(req.headers['user-agent'] ?? '');
+}
+
+// Runs first in <head>, before anything paints: inside the app the portal's own navigation goes.
+const appScript = `(function(){var m=${APP_MARKER.toString()};var n='';try{n=window.name||'';}catch(e){}
+if(m.test(navigator.userAgent||'')||m.test(n))document.documentElement.classList.add('in-app');})();`;
+
 // Runs first in <head>: follows the mode the app writes to local storage, before anything paints.
 const modeScript = `(function(){var K='${MODE_KEY}';var q=window.matchMedia?window.matchMedia('(prefers-color-scheme: dark)'):null;
 function apply(m){if(m!=='light'&&m!=='dark'){m=q&&q.matches?'dark':'light';}var r=document.documentElement;r.classList.toggle('dark',m==='dark');r.style.colorScheme=m;
@@ -288,9 +311,6 @@ if(r.status===401&&!send({type:'sessionExpired'}))location.reload();}).catch(fun
 window.portal={send:send,checkSession:checkSession};
 document.addEventListener('click',function(e){var el=e.target&&e.target.closest?e.target.closest('[data-kivo]'):null;if(!el)return;
 var m;try{m=JSON.parse(el.getAttribute('data-kivo'));}catch(_){return;}if(send(m))e.preventDefault();});
-// In the app (its handler, or the preview's frame) the app's own title bar shows the title.
-var framed=false;try{framed=window.top!==window.self;}catch(e){framed=true;}
-if(typeof window.kivo==='function'||framed)document.documentElement.classList.add('in-app');
 var st=document.querySelector('.strip'),nv=st&&st.querySelector('nav');
 if(nv){var cur=nv.querySelector('[aria-current]');if(cur&&cur.offsetLeft+cur.offsetWidth>nv.clientWidth)nv.scrollLeft=cur.offsetLeft-12;
 var edge=function(){st.classList.toggle('more',nv.scrollLeft+nv.clientWidth<nv.scrollWidth-2);};
@@ -362,7 +382,14 @@ export function pageColours(primary: string | null) {
   };
 }
 
-function layout(inst: Institution, s: Student, current: string, body: Body, head: string): string {
+function layout(
+  inst: Institution,
+  s: Student,
+  current: string,
+  body: Body,
+  head: string,
+  inApp: boolean,
+): string {
   const colours = pageColours(inst.primaryColor);
   const tabs = items(inst)
     .filter((i) => ['home', 'results', 'fees', 'timetable', 'profile'].includes(i.id))
@@ -371,10 +398,17 @@ function layout(inst: Institution, s: Student, current: string, body: Body, head
         `<a href="${escapeHtml(i.web)}"${i.id === current ? ' aria-current="page"' : ''}>${escapeHtml(i.title)}</a>`,
     )
     .join('');
+  // Inside the app its title bar and tabs are the navigation: the portal's own is left out.
+  const navigation = inApp
+    ? ''
+    : `<header class="bar"><div class="crest">${escapeHtml(inst.code.slice(0, 2))}</div>
+<div><div class="org">${escapeHtml(inst.name)}</div><div class="sub">Student portal</div></div></header>
+<div class="strip"><nav aria-label="Portal">${tabs}</nav></div>`;
   return `<!DOCTYPE html>
-<html lang="en"><head>${head}<meta charset="utf-8">
+<html lang="en"${inApp ? ' class="in-app"' : ''}><head>${head}<meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(body.heading)} · ${escapeHtml(inst.name)}</title>
+<script>${appScript}</script>
 <script>${modeScript}</script>
 <style>
 ${fontFaces}
@@ -384,7 +418,9 @@ html.dark{--link:${colours.darkLink};--bg:${DARK.bg};--card:${DARK.card};--ink:#
 a{color:var(--link)}
 .bar{display:flex;gap:12px;align-items:center;padding:14px 18px;background:var(--band);color:var(--band-ink);border-bottom:3px solid var(--fill)}
 .crest{width:38px;height:38px;border-radius:11px;background:var(--fill);color:#fff;box-shadow:inset 0 0 0 1px rgba(255,255,255,.35);display:flex;align-items:center;justify-content:center;font-weight:800}
-.org{font-weight:700}.who{font-size:13px}
+.org{font-weight:700}.sub{font-size:13px}.who{font-size:13px;margin:0 0 12px}
+/* Inside the app (the preview cannot leave it out on the server) its own bars are the navigation. */
+html.in-app .bar,html.in-app .strip{display:none}
 .strip{position:relative;background:var(--card);border-bottom:1px solid var(--line)}
 nav{display:flex;gap:4px;overflow-x:auto;padding:4px 12px;scroll-snap-type:x proximity;scrollbar-width:thin}
 nav a{display:inline-flex;align-items:center;min-height:44px;color:var(--muted);text-decoration:none;padding:0 12px;border-radius:8px;white-space:nowrap;scroll-snap-align:start}
@@ -404,6 +440,16 @@ html.in-app main h1{position:absolute;width:1px;height:1px;margin:-1px;padding:0
 table{width:100%;border-collapse:collapse}
 th,td{text-align:left;padding:10px;border-bottom:1px solid var(--line);vertical-align:top}tbody tr:last-child td{border-bottom:0}
 th{font-size:12px;text-transform:uppercase;letter-spacing:.04em;color:var(--muted)}th:first-child,td:first-child{padding-left:12px}.nw{white-space:nowrap}
+td{overflow-wrap:anywhere}
+/* A phone: a row of three columns or more is a block, each cell under its column's name (which
+   readers already take from the header, so the name drawn has no text for them). */
+@media (max-width:560px){
+.stack thead{position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap}
+.stack table,.stack tbody,.stack tr,.stack td{display:block;width:auto}
+.stack tr{padding:6px 0;border-bottom:1px solid var(--line)}.stack tbody tr:last-child{border-bottom:0}
+.stack td,.stack tbody tr:last-child td{border-bottom:0;padding:4px 12px}.stack .nw{white-space:normal}
+.stack td::before{content:attr(data-label);content:attr(data-label) / "";display:block;font-size:12px;font-weight:600;text-transform:uppercase;letter-spacing:.04em;color:var(--muted)}
+}
 .button{display:inline-flex;align-items:center;justify-content:center;min-height:44px;margin:6px 6px 0 0;padding:0 16px;border-radius:10px;background:var(--fill);color:#fff;text-decoration:none;font-weight:600;border:0;font:inherit;font-weight:600;cursor:pointer}
 .button.secondary{background:transparent;color:var(--link);box-shadow:inset 0 0 0 1px var(--link)}
 :focus-visible{outline:2px solid var(--link);outline-offset:2px}
@@ -411,12 +457,14 @@ th{font-size:12px;text-transform:uppercase;letter-spacing:.04em;color:var(--mute
 .card{background:var(--card);border:1px solid var(--line);border-radius:14px;padding:16px;margin-bottom:14px}.amount{font-size:28px;font-weight:800;white-space:nowrap;font-variant-numeric:proportional-nums}
 .list{list-style:none;padding:0;margin:0}.list li{background:var(--card);border:1px solid var(--line);border-radius:12px;padding:12px;margin-bottom:8px}
 footer{max-width:760px;margin:0 auto;padding:8px 18px 28px;font-size:13px;color:var(--muted)}footer a{display:inline-flex;align-items:center;min-height:44px}
+/* A tablet's width: the band and the links line up with the page's column, the tiles go four to a row. */
+@media (min-width:600px){.grid{grid-template-columns:repeat(4,1fr)}}
+@media (min-width:800px){.bar{padding-inline:calc((100% - 760px) / 2 + 18px)}nav{padding-inline:calc((100% - 760px) / 2 + 6px)}}
 </style></head>
 <body>
-<header class="bar"><div class="crest">${escapeHtml(inst.code.slice(0, 2))}</div>
-<div><div class="org">${escapeHtml(inst.name)}</div><div class="who" id="signed-in">Signed in as ${escapeHtml(s.name)}</div></div></header>
-<div class="strip"><nav aria-label="Portal">${tabs}</nav></div>
+${navigation}
 <main><h1>${escapeHtml(body.heading)}</h1>
+<p class="muted who" id="signed-in">Signed in as ${escapeHtml(s.name)}</p>
 ${body.html}
 </main>
 <footer><a href="${escapeHtml(inst.website)}">${escapeHtml(inst.name)} website</a></footer>
@@ -612,7 +660,14 @@ export function handlePortalPage(
   sendHtml(
     res,
     200,
-    layout(inst, student, target.id, pageBody(inst, student, target.id, target.title), head),
+    layout(
+      inst,
+      student,
+      target.id,
+      pageBody(inst, student, target.id, target.title),
+      head,
+      fromApp(req),
+    ),
     pageHeaders,
   );
   return true;

@@ -28,6 +28,7 @@ import { nowMicros } from './instant';
 import { GET_THE_APP, handleGetTheApp } from './get-the-app';
 import { handlePortalPage } from './pages';
 import { handlePreviewCookies, PREVIEW_COOKIES_PATH } from './preview-cookies';
+import { handleStore, STORE_PATH } from './store';
 import { API_PREFIX, handleApi, handleDirectory, tokenChecker } from './portal';
 import {
   closeStreams,
@@ -164,6 +165,8 @@ function serveDist(dist: string, req: IncomingMessage, res: ServerResponse, url:
 }
 
 type Site = { kind: 'portal' | 'identity'; key: InstitutionKey } | { kind: 'app' };
+
+const FAVICON = readFileSync(join(__dirname, '..', 'assets', 'brand', 'kivo-mark.png'));
 
 export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> {
   const hosts: HostNames = { ...DEFAULT_HOSTS, ...options.hosts };
@@ -410,6 +413,11 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
       send(res, 421, 'text/plain; charset=utf-8', `Unknown host ${hostHeader}`);
       return;
     }
+    // The app and every portal and identity page ask for one; the KIVO mark stands in for theirs.
+    if (url.pathname === '/favicon.ico' && (req.method === 'GET' || req.method === 'HEAD')) {
+      send(res, 200, 'image/png', FAVICON, { 'Cache-Control': 'public, max-age=86400' });
+      return;
+    }
     if (site.kind === 'identity') {
       await (identities.get(site.key) as Identity).handle(req, res, url);
       return;
@@ -420,6 +428,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
         return;
       }
       if (handleGetTheApp(state.institutions, appScheme, req, res, url, {})) return;
+      if (handleStore(req, res, url, {})) return;
       if (req.method === 'GET' || req.method === 'HEAD') {
         serveDist(dist, req, res, url);
         return;
@@ -544,6 +553,7 @@ export async function runFromEnv() {
     `  Open the app:        ${demo.url}/`,
     `  Directory base URL:  ${demo.url}`,
     `  Get-the-app pages:   ${demo.url}${GET_THE_APP}`,
+    `  Store page:          ${demo.url}${STORE_PATH}  (where "Update now" leads)`,
     `  Certificate:         ${demo.certPath}  (NODE_EXTRA_CA_CERTS for Node clients)`,
     existsSync(join(resolve(dist), 'index.html'))
       ? `  Web preview:         ${resolve(dist)}`
@@ -562,6 +572,8 @@ export async function runFromEnv() {
     ),
     '',
     `  Faults: POST ${demo.url}/__demo/faults {"latencyMs":200,"config":"html500"}  ·  POST ${demo.url}/__demo/reset`,
+    '',
+    '  Stop the server with Ctrl+C.',
     '',
   ];
   console.log(lines.join('\n'));

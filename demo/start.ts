@@ -2,6 +2,7 @@ import { join, relative, resolve } from 'node:path';
 
 import { buildWeb } from '../scripts/build-web';
 import { runFromEnv } from './server';
+import { STORE_PATH } from './store';
 
 // `npm start`: builds the web preview for the demo's address when its sources changed, then
 // starts the demo portal.
@@ -11,6 +12,8 @@ const port = Number(process.env.KIVO_DEMO_PORT ?? 8443);
 const host = process.env.KIVO_DEMO_APP_HOST?.trim() || 'localhost';
 const dist = resolve(process.env.KIVO_DEMO_DIST ?? join(root, 'dist'));
 process.env.KIVO_DIRECTORY_BASE_URL ??= `https://${host}:${port}`;
+// The update screen's "Update now" leads to the demo's stand-in for the store listing.
+process.env.KIVO_STORE_URL ??= `https://${host}:${port}${STORE_PATH}`;
 process.env.KIVO_DEMO_DIST = dist;
 
 try {

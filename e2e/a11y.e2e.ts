@@ -1,6 +1,7 @@
 /**
  * Accessibility in the browser: axe on every screen and state at 390 wide and at 200 % text
- * (195 wide), light and dark, the identity pages included; status texts in live regions; the
+ * (195 wide), on a tablet upright and on its side and on a phone on its side, light and dark,
+ * the identity pages included; status texts in live regions; the
  * keyboard through the shell, the appearance sheet and the ID card; the selected tab and checked
  * option as the accessibility tree reports them; and reduced motion.
  */
@@ -29,6 +30,8 @@ import {
   THEMES,
   viewport,
   walkScreens,
+  WIDE_WINDOWS,
+  sizeName,
 } from './a11y';
 import { closeBrowser, journey, type Journey } from './harness';
 import { chooseInstitution, institutionRow, signIn, waitForSignIn } from './steps';
@@ -104,7 +107,8 @@ describe('accessibility', () => {
   });
 
   for (const theme of THEMES) {
-    test(`axe finds nothing on any screen at 390 and 195 wide, ${theme}`, async () => {
+    const sizes = [...WIDTHS.map(viewport), ...WIDE_WINDOWS];
+    test(`axe finds nothing on any screen at ${sizes.map(sizeName).join(', ')}, ${theme}`, async () => {
       const j = await themedJourney(`a11y-${theme}`, theme);
       const axe: string[] = [];
       const cut: string[] = [];
@@ -112,16 +116,18 @@ describe('accessibility', () => {
       try {
         await walkScreens(j, theme, {
           async visit({ state, page, message }) {
-            for (const width of WIDTHS) {
-              await page.setViewportSize(viewport(width));
+            for (const size of sizes) {
+              const name = WIDTHS.includes(size.width) ? `${size.width}` : sizeName(size);
+              await page.setViewportSize(size);
               await settle(page);
-              if (width < 200) {
+              // The wide windows' screenshots are the screens journey's.
+              if (size.width < 200) {
                 await page.screenshot({
-                  path: join(screenshots, `screen-${theme}-${state}-${width}.png`),
+                  path: join(screenshots, `screen-${theme}-${state}-${name}.png`),
                 });
               }
-              axe.push(...(await axeFindings(page, `${state} @${width}`)));
-              cut.push(...(await cutTexts(page, `${state} @${width}`)));
+              axe.push(...(await axeFindings(page, `${state} @${name}`)));
+              cut.push(...(await cutTexts(page, `${state} @${name}`)));
             }
             await page.setViewportSize(viewport(390));
             if (message !== undefined) {
@@ -146,7 +152,7 @@ describe('accessibility', () => {
       const found = [
         section('status texts outside live regions', live),
         section('axe violations', axe),
-        section('text cut off at 390 or 195 wide', cut),
+        section('text cut off at 390 or 195 wide or on a wide window', cut),
       ].filter((f) => f !== '');
       if (found.length > 0) assert.fail(`${theme}:\n${found.join('\n')}`);
     });
@@ -281,6 +287,47 @@ describe('accessibility', () => {
         await page.getByRole('button', { name: 'Appearance, Dark' }).waitFor();
       }
 
+      // Leaving asks first: a named dialog, focus on Cancel, kept inside, Escape changes nothing.
+      for (const [row, title] of [
+        [/^Institution, /, 'Change institution?'],
+        [/^Change institution$/, 'Change institution?'],
+        [/^Sign out$/, `Sign out of ${NORTH}?`],
+      ] as const) {
+        const control = page.getByRole('button', { name: row });
+        await control.focus();
+        await page.keyboard.press('Enter');
+        const asked = page.getByRole('dialog', { name: title });
+        if (!(await within(asked, 3000))) {
+          problems.push(`${title}: no dialog of that name after Enter on its row`);
+          continue;
+        }
+        await settle(page, 300);
+        const first = await focusStop(page);
+        soft(
+          first?.name === 'Cancel' && first.inDialog,
+          `${title}: focus on opening is on ${first ? order([first]) : 'nothing'}`,
+        );
+        const inDialog = await pressUntil(page, 'Tab', () => false, 3);
+        for (const stop of inDialog) problems.push(...focusProblems(stop, title));
+        soft(
+          inDialog.every((s) => s.inDialog),
+          `${title}: Tab left it: ${order(inDialog)}`,
+        );
+        await page.keyboard.press('Escape');
+        if (
+          !(await within(asked, 100)
+            .then(() => asked.waitFor({ state: 'detached' }))
+            .then(
+              () => true,
+              () => false,
+            ))
+        ) {
+          problems.push(`${title}: Escape did not close it`);
+          await asked.getByRole('button', { name: 'Cancel' }).click();
+        }
+        soft(await within(appearanceRow, 1000), `${title}: Escape left the account page`);
+      }
+
       // The inbox and the ID card open from the keyboard and close with Escape.
       await page.getByRole('tab', { name: 'Home' }).click();
       await page.getByText('Courses this semester').waitFor();
@@ -318,6 +365,36 @@ describe('accessibility', () => {
       await j.close();
     }
     assert.deepEqual([...new Set(problems)], [], 'keyboard problems');
+  });
+
+  test('a title the app focuses shows no ring until a key is pressed', async () => {
+    const j = await themedJourney('a11y-quiet-focus', 'light');
+    const { page } = j;
+    try {
+      await signInAmina(j);
+      // A returning start: the shell moves focus to the greeting by itself.
+      await page.reload();
+      await page.getByText('Courses this semester').waitFor();
+      await page.waitForFunction(
+        () => document.activeElement?.getAttribute('aria-level') === '1',
+        undefined,
+        { timeout: 5000 },
+      );
+      const start = await focusStop(page);
+      assert.match(start?.name ?? '', /^Good (morning|afternoon|evening), Amina$/);
+      assert.equal(start?.ring, 0, 'a ring around the greeting on a start');
+      // Once the student uses the keyboard, where the focus is shows.
+      await page.keyboard.press('Shift');
+      const keyed = await focusStop(page);
+      assert.equal(keyed?.name, start?.name);
+      assert.ok((keyed?.ring ?? 0) >= 2, `no ring after a key: ${keyed?.ring}px`);
+      assert.deepEqual(j.errors, [], 'uncaught errors in the page');
+    } catch (error) {
+      await j.shot('failed').catch(() => {});
+      throw error;
+    } finally {
+      await j.close();
+    }
   });
 
   // Without reduced motion the same probes must see the motion, or they prove nothing.

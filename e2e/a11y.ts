@@ -13,6 +13,7 @@ import {
   button,
   chooseInstitution,
   institutionRow,
+  leaveInstitution,
   openPopup,
   submitLogin,
   WAIT,
@@ -28,6 +29,17 @@ export const THEMES: readonly Theme[] = ['light', 'dark'];
 /** 195 wide is 390 at 200 % text, on a shorter screen. */
 export function viewport(width: number): { width: number; height: number } {
   return { width, height: width <= 200 ? 640 : 844 };
+}
+
+/** A tablet upright and on its side, and a phone on its side: the rail, not the bar. */
+export const WIDE_WINDOWS = [
+  { width: 820, height: 1180 },
+  { width: 1180, height: 820 },
+  { width: 844, height: 390 },
+] as const;
+
+export function sizeName(size: { width: number; height: number }): string {
+  return `${size.width}x${size.height}`;
 }
 
 export const screenshots = process.env.KIVO_E2E_SHOTS ?? join(__dirname, 'screenshots');
@@ -342,7 +354,7 @@ async function walk(j: Journey, theme: Theme, hooks: WalkHooks): Promise<void> {
   await visit('picker-no-match', 'No institution matches that name.');
   await fault('directory', 'html500');
   await search.fill('north');
-  await visit('picker-failed', 'Could not load institutions.');
+  await visit('picker-failed', 'The list of institutions answered with an error.');
   await fault('directory', null);
   await button(page, 'Try again').click();
   await institutionRow(page, NORTH).waitFor();
@@ -357,7 +369,7 @@ async function walk(j: Journey, theme: Theme, hooks: WalkHooks): Promise<void> {
   await visit('loading');
   await fault('config', 'html500');
   await config.release();
-  await page.getByText("Can't reach your institution").waitFor();
+  await page.getByText("Your institution's service answered with an error.").waitFor();
   await visit('error');
   await fault('config', null);
   await button(page, 'Try again').click();
@@ -444,9 +456,17 @@ async function walk(j: Journey, theme: Theme, hooks: WalkHooks): Promise<void> {
   // Choosing the mode in force closes the sheet and changes nothing.
   await dialogOption.click();
   await dialogOption.waitFor({ state: 'detached' });
+  // Signing out asks first; Cancel keeps the student signed in.
+  await button(page, 'Sign out').click();
+  const signOut = page.getByRole('dialog', { name: `Sign out of ${NORTH}?` });
+  await signOut.waitFor();
+  await settle(page, 300);
+  await visit('sign-out-dialog');
+  await signOut.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await signOut.waitFor({ state: 'detached' });
 
   // Lakeside: a crest without logo or colour, and a dashboard without fees.
-  await button(page, 'Change institution').click();
+  await leaveInstitution(page);
   await chooseInstitution(page, LAKE);
   await waitForSignIn(page, LAKE);
   await visit('sign-in-lakeside');
@@ -458,7 +478,7 @@ async function walk(j: Journey, theme: Theme, hooks: WalkHooks): Promise<void> {
 
   // Old Mill: the update screen.
   await page.getByRole('tab', { name: 'Account' }).click();
-  await button(page, 'Change institution').click();
+  await leaveInstitution(page);
   await chooseInstitution(page, OLD);
   await page.getByText('Time for an update').waitFor();
   await visit('update');

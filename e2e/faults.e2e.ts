@@ -25,8 +25,10 @@ import {
   button,
   chooseInstitution,
   institutionRow,
+  leaveInstitution,
   portalFrame,
   signInWithPopup,
+  signOutOfAccount,
   startWithNothingKept,
   tab,
   WAIT,
@@ -58,6 +60,15 @@ const BOOT_MESSAGE: Record<Way, RegExp> = {
   refused: /^Failed to fetch$/,
   hang: /^Connect timeout after 15 s$/,
   silence: /^Connect timeout after 15 s$/,
+};
+
+/** The plain sentence above it: no connection, no answer in time, or an error answer. */
+const BOOT_SENTENCE: Record<Way, string> = {
+  html500: "Your institution's service answered with an error.",
+  malformed: "Your institution's service answered with an error.",
+  refused: "Can't reach your institution. Check that you're online.",
+  hang: 'Your institution took too long to answer.',
+  silence: 'Your institution took too long to answer.',
 };
 
 const PATH: Record<Endpoint, (path: string) => boolean> = {
@@ -235,7 +246,7 @@ function struck(r: Rig, endpoint: Endpoint, way: Way): Promise<unknown> {
 }
 
 async function bootError(page: Page, way: Way): Promise<void> {
-  await page.getByText("Can't reach your institution").waitFor();
+  await page.getByRole('heading', { level: 1, name: BOOT_SENTENCE[way] }).waitFor();
   await page.getByText(BOOT_MESSAGE[way]).waitFor();
 }
 
@@ -264,7 +275,7 @@ async function tabShows(page: Page, name: string, text: string): Promise<void> {
 
 async function signOut(r: Rig): Promise<void> {
   await tab(r.page, 'Account');
-  await button(r.page, 'Sign out').click();
+  await signOutOfAccount(r.page);
   await waitForSignIn(r.page, NORTH);
   // The end-session window closes by itself; let it go before the next popup is awaited.
   for (const p of r.context.pages()) {
@@ -327,7 +338,10 @@ const OUTCOMES: Record<
   'picker error': {
     meet: async (r) => {
       await waitForPicker(r.page);
-      await r.page.getByText('Could not load institutions.').waitFor();
+      await r.page
+        .getByRole('alert')
+        .filter({ hasText: /institutions/ })
+        .waitFor();
     },
     recover: async (r) => {
       await button(r.page, 'Try again').click();
@@ -676,7 +690,8 @@ describe('web session faults', () => {
         const repaired = granted(r);
         const popups = r.context.pages().length;
         const frame = portalFrame(r.page, '/portal/results');
-        await frame.locator('nav').getByRole('link', { name: 'Fees' }).click();
+        // The page goes on to another of its own (in the app it has no menu of its own to click).
+        await frame.locator('html').evaluate(() => location.assign('/portal/fees'));
         await repaired;
         await frame.getByRole('heading', { name: /^Exam results/ }).waitFor();
         await signedInPage(r.page, '/portal/results');
@@ -850,7 +865,7 @@ describe('leaks', () => {
       await signOut(r);
       await signIn(r);
       await tab(page, 'Account');
-      await button(page, 'Change institution').click();
+      await leaveInstitution(page);
       await waitForPicker(page);
 
       assert.deepEqual(await r.watch.finish(r.name), [], 'secrets leaked');

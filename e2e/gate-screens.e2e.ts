@@ -172,7 +172,10 @@ describe('gate screens', () => {
 
       await admin('/__demo/faults', { directory: 'html500' });
       await search.fill('lake');
-      await page.getByRole('alert').filter({ hasText: 'Could not load institutions.' }).waitFor();
+      await page
+        .getByRole('alert')
+        .filter({ hasText: 'The list of institutions answered with an error.' })
+        .waitFor();
       await admin('/__demo/reset');
       await button(page, 'Try again').click();
       await institutionRow(page, LAKE).click();
@@ -259,7 +262,12 @@ describe('gate screens', () => {
 
       await admin('/__demo/faults', { config: 'html500' });
       await page.reload();
-      await page.getByRole('heading', { level: 1, name: "Can't reach your institution" }).waitFor();
+      await page
+        .getByRole('heading', {
+          level: 1,
+          name: "Your institution's service answered with an error.",
+        })
+        .waitFor();
       await eachLook(page, 'error', () => button(page, 'Try again').waitFor());
       await admin('/__demo/reset');
       await button(page, 'Change institution').click();

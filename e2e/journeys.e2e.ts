@@ -16,10 +16,12 @@ import {
   button,
   chooseInstitution,
   institutionRow,
+  leaveInstitution,
   luminance,
   openPopup,
   runJourney,
   signIn,
+  signOutOfAccount,
   submitLogin,
   WAIT,
   waitForHome,
@@ -256,13 +258,44 @@ describe('journeys', () => {
   test('update: an institution that needs a newer app', async () => {
     await runJourney('update', async (j) => {
       const { page } = j;
+      const missing: string[] = [];
+      page.on('response', (r) => {
+        if (r.status() === 404) missing.push(r.url());
+      });
       await chooseInstitution(page, OLD);
       await page.getByText('Time for an update').waitFor();
       await page.getByText('INSTALLED', { exact: true }).waitFor();
       await page.getByText('1.0.0', { exact: true }).waitFor();
       await page.getByText('REQUIRED', { exact: true }).waitFor();
       await page.getByText('9.0.0', { exact: true }).waitFor();
-      await button(page, 'Update now').waitFor();
+      // The build's store listing, which the demo stands in for, opens outside the app.
+      const store = j.context.waitForEvent('page');
+      await button(page, 'Update now').click();
+      const listing = await store;
+      await listing.waitForLoadState();
+      assert.equal(new URL(listing.url()).pathname, '/store/kivo-student');
+      await listing.getByRole('heading', { name: 'KIVO Student', level: 1 }).waitFor();
+      await listing.close();
+      assert.deepEqual(missing, [], 'files the page asked for and did not get');
+
+      // The icon browsers ask every site for, the app's and the portals', is an image. (With
+      // requests routed, as the harness routes them, Chromium lets no page load /favicon.ico
+      // itself: the same address with a query stands in.)
+      const port = new URL(appUrl).port;
+      for (const host of [`localhost:${port}`, `${DEFAULT_HOSTS.lake.portal}:${port}`]) {
+        const url = `https://${host}/favicon.ico?check`;
+        const drawn = await page.evaluate(
+          (src) =>
+            new Promise<number>((resolve) => {
+              const img = document.createElement('img');
+              img.onload = () => resolve(img.naturalWidth);
+              img.onerror = () => resolve(0);
+              img.src = src;
+            }),
+          url,
+        );
+        assert.ok(drawn > 0, `no icon at ${url}`);
+      }
     });
   });
 
@@ -271,7 +304,8 @@ describe('journeys', () => {
       const { page } = j;
       await admin('/__demo/faults', { config: 'html500' });
       await chooseInstitution(page, NORTH);
-      await page.getByText("Can't reach your institution").waitFor();
+      await page.getByText("Your institution's service answered with an error.").waitFor();
+      await page.getByText('Unexpected response').waitFor();
       await button(page, 'Change institution').waitFor();
       await j.shot('error');
 
@@ -290,7 +324,7 @@ describe('journeys', () => {
         predicate: (r) => /\/\/id-north\.localhost:\d+\/oidc\/session\/end/.test(r.url()),
         timeout: WAIT,
       });
-      await button(page, 'Sign out').click();
+      await signOutOfAccount(page);
       await endSession;
       await waitForSignIn(page, NORTH);
       await j.shot('signed-out');
@@ -302,7 +336,7 @@ describe('journeys', () => {
       await waitForHome(page);
 
       await page.getByRole('tab', { name: 'Account' }).click();
-      await button(page, 'Change institution').click();
+      await leaveInstitution(page);
       await waitForPicker(page);
       await page.reload();
       await waitForPicker(page);
@@ -317,6 +351,13 @@ describe('journeys', () => {
       await waitForSignIn(page, NORTH);
       const popup = await openPopup(j, 'First time? Set your password');
       await popup.getByText('Set your password').first().waitFor();
+      // The rule is said before it is broken, and tied to the field.
+      const rule = popup.getByText('At least 8 characters.', { exact: true });
+      await rule.waitFor();
+      assert.equal(
+        await popup.locator('input[name=password]').getAttribute('aria-describedby'),
+        await rule.getAttribute('id'),
+      );
       const closed = popup.waitForEvent('close', { timeout: WAIT });
       await popup.locator('input[name=studentNumber]').fill('2024-0107');
       await popup.locator('input[name=password]').fill('brian-first-1');
@@ -325,6 +366,35 @@ describe('journeys', () => {
       await closed;
       await waitForHome(page);
       await page.getByText(/^Good (morning|afternoon|evening), Brian$/).waitFor();
+    });
+  });
+
+  test('a student without a password yet is told to set one, and can from there', async () => {
+    await runJourney('no-password-yet', async (j) => {
+      const { page } = j;
+      await chooseInstitution(page, NORTH);
+      await waitForSignIn(page, NORTH);
+      const popup = await openPopup(j, 'Sign in');
+      await popup.locator('input[name=studentNumber]').fill('2024-0107');
+      await popup.locator('input[type=password]').fill('anything');
+      await popup.locator('button[type=submit]').click();
+      // Which way to go, rather than that the password was wrong.
+      await popup
+        .getByRole('alert')
+        .filter({
+          hasText:
+            'This student number has no password yet. Use "First time? Set your password" to choose one.',
+        })
+        .waitFor();
+      await popup.getByRole('button', { name: 'First time? Set your password' }).click();
+      await popup.getByText('At least 8 characters.', { exact: true }).waitFor();
+      const closed = popup.waitForEvent('close', { timeout: WAIT });
+      await popup.locator('input[name=studentNumber]').fill('2024-0107');
+      await popup.locator('input[name=password]').fill('brian-first-1');
+      await popup.locator('input[name=confirm]').fill('brian-first-1');
+      await popup.locator('button[type=submit]').click();
+      await closed;
+      await waitForHome(page);
     });
   });
 });

@@ -15,6 +15,7 @@ import {
   openPopup,
   runJourney,
   signIn,
+  signOutOfAccount,
   submitLogin,
   waitForHome,
   waitForSignIn,
@@ -103,7 +104,7 @@ describe('lapsed sign-in', () => {
       await context.route(/\/oidc\/session\/end/, (route) => route.abort('internetdisconnected'));
       await page.getByRole('tab', { name: 'Account' }).click();
       const popup = context.waitForEvent('page');
-      await button(page, 'Sign out').click();
+      await signOutOfAccount(page);
       const endSession = await popup;
       await endSession.close();
       await waitForSignIn(page, NORTH);
@@ -125,7 +126,7 @@ describe('lapsed sign-in', () => {
 
       // Once signed in with the password, the usual prompt returns.
       await page.getByRole('tab', { name: 'Account' }).click();
-      await button(page, 'Sign out').click();
+      await signOutOfAccount(page);
       await waitForSignIn(page, NORTH);
       const again = await openPopup(j, 'Sign in');
       await again.locator('input[name=studentNumber]').waitFor();

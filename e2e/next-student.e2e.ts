@@ -10,7 +10,15 @@ import { after, afterEach, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { admin, closeBrowser } from './harness';
-import { button, chooseInstitution, runJourney, signIn, tab, WAIT, waitForSignIn } from './steps';
+import {
+  chooseInstitution,
+  runJourney,
+  signIn,
+  signOutOfAccount,
+  tab,
+  WAIT,
+  waitForSignIn,
+} from './steps';
 
 const NORTH = 'Northfield Institute of Technology';
 
@@ -39,7 +47,7 @@ describe('one browser, two students', () => {
       await tab(page, 'Account');
       await page.getByText('Amina Wanjiru Otieno').first().waitFor();
 
-      await button(page, 'Sign out').click();
+      await signOutOfAccount(page);
       await waitForSignIn(page, NORTH);
       // The end-session window closes by itself; let it go before the next popup is awaited.
       for (const p of context.pages()) {

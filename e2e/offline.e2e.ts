@@ -16,6 +16,7 @@ import {
   openPopup,
   runJourney,
   signIn,
+  signOutOfAccount,
   submitLogin,
   WAIT,
   waitForHome,
@@ -197,7 +198,7 @@ describe('offline first', () => {
       await signIn(j, '2023-0042', 'northfield');
       await kept(page, 'dashboard');
       await page.getByRole('tab', { name: 'Account' }).click();
-      await button(page, 'Sign out').click();
+      await signOutOfAccount(page);
       await waitForSignIn(page, NORTH);
       // A save that was already scheduled must not bring anything back.
       await page.waitForTimeout(1500);

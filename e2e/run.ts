@@ -7,6 +7,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { startDemo } from '../demo/server';
+import { STORE_PATH } from '../demo/store';
 import { buildWeb } from '../scripts/build-web';
 import { requireChromium } from './chromium';
 import { clearTallies, problems, totals, totalsLine } from './tally';
@@ -20,7 +21,8 @@ async function main(): Promise<number> {
   // Before anything is built: a machine without a browser stops here, with one line.
   process.env.CHROMIUM_PATH = requireChromium();
   process.env.KIVO_DIRECTORY_BASE_URL = url;
-  process.env.KIVO_STORE_URL ??= 'https://apps.apple.com/app/kivo-student/id6740000000';
+  // As `npm start` builds it: "Update now" opens the demo's stand-in for the store listing.
+  process.env.KIVO_STORE_URL ??= `${url}${STORE_PATH}`;
   buildWeb(dist);
   const demo = await startDemo({ port, dist: join(root, dist) });
   let code: number;

@@ -1,6 +1,7 @@
 /**
- * Every screen and state at the narrowest and widest phones, light and dark: a screenshot of each
- * into e2e/screenshots/ and no text cut off by its box.
+ * Every screen and state at the narrowest and widest phones, on a tablet upright and on its side
+ * and on a phone on its side, light and dark: a screenshot of each into e2e/screenshots/ and no
+ * text cut off by its box.
  */
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
@@ -16,6 +17,8 @@ import {
   THEMES,
   viewport,
   walkScreens,
+  WIDE_WINDOWS,
+  sizeName,
 } from './a11y';
 import { closeBrowser, journey } from './harness';
 
@@ -60,19 +63,22 @@ describe('screens', () => {
   });
 
   for (const theme of THEMES) {
-    test(`every screen at ${WIDTHS.join(' and ')} wide, ${theme}: nothing cut off`, async () => {
+    const sizes = [...WIDTHS.map(viewport), ...WIDE_WINDOWS];
+    test(`every screen at ${sizes.map(sizeName).join(', ')}, ${theme}: nothing cut off`, async () => {
       const j = await themedJourney(`screens-${theme}`, theme);
       const cut: string[] = [];
       try {
         await walkScreens(j, theme, {
           async visit({ state, page }) {
-            for (const width of WIDTHS) {
-              await page.setViewportSize(viewport(width));
+            for (const size of sizes) {
+              // The phones by their width, as before; the wide windows by both sides.
+              const name = WIDTHS.includes(size.width) ? `${size.width}` : sizeName(size);
+              await page.setViewportSize(size);
               await settle(page);
               await page.screenshot({
-                path: join(screenshots, `screen-${theme}-${state}-${width}.png`),
+                path: join(screenshots, `screen-${theme}-${state}-${name}.png`),
               });
-              cut.push(...(await cutTexts(page, `${state} @${width}`)));
+              cut.push(...(await cutTexts(page, `${state} @${name}`)));
             }
             await page.setViewportSize(viewport(390));
           },

@@ -6,7 +6,15 @@ import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 
 import { closeBrowser, type Journey, portalUrl } from './harness';
-import { button, openPopup, runJourney, submitLogin, waitForHome, waitForPicker } from './steps';
+import {
+  button,
+  openPopup,
+  runJourney,
+  signOutOfAccount,
+  submitLogin,
+  waitForHome,
+  waitForPicker,
+} from './steps';
 
 const NORTH = 'Northfield Institute of Technology';
 const AMINA = 'Amina Wanjiru Otieno';
@@ -67,7 +75,7 @@ async function signOutAndCheck(j: Journey) {
 
   await button(page, 'Back').click();
   await page.getByRole('tab', { name: 'Account' }).click();
-  await button(page, 'Sign out').click();
+  await signOutOfAccount(page);
   await button(page, 'Sign in').waitFor();
 
   const after = await portalAnswers(j);

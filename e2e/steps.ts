@@ -144,6 +144,20 @@ export function portalFrame(page: Page, path: string) {
   return page.locator(`iframe[src$="${path}"]`).contentFrame();
 }
 
+/** "Sign out" on the account page, confirmed in the dialog it opens. */
+export async function signOutOfAccount(page: Page): Promise<void> {
+  await button(page, 'Sign out').click();
+  const dialog = page.getByRole('dialog', { name: /^Sign out of .*\?$/ });
+  await dialog.getByRole('button', { name: 'Sign out', exact: true }).click();
+}
+
+/** "Change institution" on the account page, confirmed in the dialog it opens. */
+export async function leaveInstitution(page: Page): Promise<void> {
+  await button(page, 'Change institution').click();
+  const dialog = page.getByRole('dialog', { name: 'Change institution?' });
+  await dialog.getByRole('button', { name: 'Change', exact: true }).click();
+}
+
 /**
  * Starts the app again with nothing of the student kept (the tokens stay). The cache is removed
  * from a file of the app's origin, not the app itself, which writes what it holds as it is left.

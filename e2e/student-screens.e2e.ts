@@ -133,6 +133,44 @@ describe('student screens', () => {
       assert.equal(await older.count(), 0);
     }));
 
+  test('the inbox loads older notifications by itself as its end comes into view', () =>
+    runJourney('student-inbox-scroll', async (j) => {
+      await signInAt(j, NORTH, '2023-0500', 'northfield');
+      const page = j.page;
+      const older: string[] = [];
+      page.on('request', (r) => {
+        const url = new URL(r.url());
+        if (url.pathname.endsWith('/notifications') && url.searchParams.has('before')) {
+          older.push(url.searchParams.get('before') ?? '');
+        }
+      });
+      await page
+        .getByRole('button', { name: /^Notifications/ })
+        .first()
+        .click();
+      // The first page's end is below the fold: nothing more is asked for yet.
+      await button(page, 'Show older').waitFor();
+      await page.waitForTimeout(500);
+      assert.equal(older.length, 0, 'an older page before the end came into view');
+      // Scrolled to the end, again and again, without a press: a page each time.
+      for (let n = 1; n <= 3; n++) {
+        await page.getByTestId('inbox-list').evaluate((el) => {
+          for (const box of [el, ...(Array.from(el.querySelectorAll('div')) as HTMLElement[])]) {
+            if (box.scrollHeight > box.clientHeight + 10) box.scrollTop = box.scrollHeight;
+          }
+        });
+        const deadline = Date.now() + WAIT;
+        while (older.length < n) {
+          assert.ok(Date.now() < deadline, `no page ${n + 1} came by scrolling`);
+          await page.waitForTimeout(100);
+        }
+      }
+      // One page per end reached, each after the last: no page asked for twice.
+      assert.equal(new Set(older).size, older.length, older.join(', '));
+      // Still there for keyboards and screen readers once the page has come.
+      await button(page, 'Show older').waitFor();
+    }));
+
   test('the screens have no accessibility fault and no cut text, light and dark, at 390 and 195', () =>
     runJourney('student-audit', async (j) => {
       await signInAt(j, NORTH, '2023-0042', 'northfield');

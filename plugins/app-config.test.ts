@@ -12,7 +12,7 @@ import { join } from 'node:path';
 
 import { getPrebuildConfigAsync } from '@expo/prebuild-config';
 import type { ExpoConfig } from 'expo/config';
-import { compileModsAsync, type ExportedConfig, XML } from 'expo/config-plugins';
+import { compileModsAsync, type ExportedConfig, IOSConfig, XML } from 'expo/config-plugins';
 
 type Plugin = (config: ExportedConfig) => ExportedConfig;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -44,6 +44,7 @@ function section(element: Element) {
 
 type ModResults = {
   manifest?: unknown;
+  infoPlist?: Record<string, unknown>;
   strings?: { resources: { string: Element[] } };
   colors?: { resources: { color?: Element[] } };
   entitlements?: Record<string, unknown>;
@@ -300,6 +301,41 @@ describe('Android permissions', () => {
     // The scan does read the libraries: the file module asks for storage.
     expect(libraryPermissions().get('expo-file-system')).toContain(
       'android.permission.WRITE_EXTERNAL_STORAGE',
+    );
+  });
+});
+
+describe('every orientation and window', () => {
+  const ALL = [
+    'UIInterfaceOrientationPortrait',
+    'UIInterfaceOrientationPortraitUpsideDown',
+    'UIInterfaceOrientationLandscapeLeft',
+    'UIInterfaceOrientationLandscapeRight',
+  ];
+
+  it('runs on iPhones and iPads in every orientation, in split view too', async () => {
+    const { exp } = await getPrebuildConfigAsync(root, { platforms: ['ios'] });
+    const results = await prebuilt('ios');
+    expect(IOSConfig.DeviceFamily.getDeviceFamilies(exp)).toEqual([1, 2]);
+    const plist = results?.infoPlist ?? {};
+    expect(plist.UISupportedInterfaceOrientations).toEqual(ALL);
+    expect(plist['UISupportedInterfaceOrientations~ipad']).toEqual(ALL);
+    // Full screen only would keep the app out of split view and Slide Over.
+    expect(plist.UIRequiresFullScreen).toBe(false);
+  });
+
+  it('leaves Android the orientation, and keeps the activity through a resize', async () => {
+    const results = await prebuiltAndroid();
+    const manifest = results?.manifest as { manifest: { application: Element[] } };
+    const activity = (manifest.manifest.application[0].activity as Element[]).find(
+      (a) => a.$?.['android:name'] === '.MainActivity',
+    );
+    expect(activity?.$?.['android:screenOrientation']).toBe('unspecified');
+    // Rotation, split screen and a foldable opened are handled in place: the screens and
+    // their state stay.
+    const changes = activity?.$?.['android:configChanges']?.split('|') ?? [];
+    expect(changes).toEqual(
+      expect.arrayContaining(['orientation', 'screenSize', 'screenLayout', 'smallestScreenSize']),
     );
   });
 });

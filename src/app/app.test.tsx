@@ -169,12 +169,33 @@ describe('KivoStudentApp', () => {
         ? json(configJson('1.0.0'))
         : { status: 500, contentType: 'text/html', body: '<h1>Down</h1>' },
     );
-    expect(await screen.findByText("Can't reach your institution")).toBeTruthy();
+    expect(
+      await screen.findByText("Your institution's service answered with an error."),
+    ).toBeTruthy();
     expect(screen.getByText('Unexpected response')).toBeTruthy();
     healthy = true;
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByText('Student Portal', { exact: false })).toBeTruthy();
     expect(requests.filter((r) => r.url.endsWith('/config'))).toHaveLength(2);
+  });
+
+  it('offers "Sign in" when the configuration is refused, and leads to the sign-in screen', async () => {
+    let refused = true;
+    setUp(async () =>
+      refused
+        ? {
+            status: 401,
+            contentType: 'application/json',
+            body: '{"success":false,"code":"UNAUTHORIZED","error":"Your session has expired. Sign in again."}',
+          }
+        : json(configJson('1.0.0')),
+    );
+    expect(await screen.findByText('Your institution needs you to sign in again.')).toBeTruthy();
+    expect(screen.getByText('Your session has expired. Sign in again.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+    refused = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    expect(await screen.findByText('Student Portal', { exact: false })).toBeTruthy();
   });
 
   it('returns to the picker and forgets the institution on change of institution', async () => {

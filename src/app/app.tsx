@@ -280,7 +280,9 @@ function BootStateScreen({
       return (
         <ErrorScreen
           message={ownMessage(state.message, localization.t)}
+          failure={state.failure}
           onRetry={() => void boot.retry()}
+          onSignIn={() => void boot.signIn()}
           onChangeInstitution={() => void boot.changeInstitution()}
         />
       );

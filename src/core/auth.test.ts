@@ -212,6 +212,20 @@ describe('LogtoAuthGateway', () => {
     );
   });
 
+  it('opens no end-session page where the sign-in browser keeps no session', async () => {
+    const f = fakeClient();
+    f.state.authenticated = true;
+    const prefs = new MemoryStore();
+    const gateway = new LogtoAuthGateway(config, f.client, native, prefs, undefined, {
+      ephemeralBrowser: true,
+    });
+    await gateway.signOut();
+    expect(f.log).toEqual(['signOut']);
+    // Nothing to end, so nothing to remember either: the next sign-in asks as usual.
+    expect(prefs.values.size).toBe(0);
+    await expect(gateway.isSignedIn()).resolves.toBe(false);
+  });
+
   it('fails to sign out without a session and opens nothing', async () => {
     const f = fakeClient();
     const gateway = new LogtoAuthGateway(config, f.client, native, new MemoryStore());

@@ -185,6 +185,7 @@ export class LogtoAuthGateway {
   private readonly client: OidcClient;
   private readonly redirects: AuthRedirects;
   private readonly prefs: KeyValueStore;
+  private readonly ephemeralBrowser: boolean;
   private readonly lapseListeners = new Set<LapseListener>();
   private signingIn = false;
   // Bumped by every interactive sign-in: a refusal of a refresh begun before it must not clear
@@ -197,11 +198,19 @@ export class LogtoAuthGateway {
     redirects: AuthRedirects,
     prefs: KeyValueStore,
     private readonly uiLocales: () => string = () => '',
+    options: {
+      /**
+       * The sign-in's browser keeps no cookies once it closes (iOS's ephemeral authentication
+       * session): the identity tenant's session ends with it, and sign-out opens no page for it.
+       */
+      ephemeralBrowser?: boolean;
+    } = {},
   ) {
     this.config = config;
     this.client = client;
     this.redirects = redirects;
     this.prefs = prefs;
+    this.ephemeralBrowser = options.ephemeralBrowser === true;
   }
 
   async signIn(setPassword: boolean): Promise<void> {
@@ -264,6 +273,10 @@ export class LogtoAuthGateway {
 
   async signOut(): Promise<void> {
     if (!(await this.client.isAuthenticated())) throw new AuthError('Not signed in.');
+    if (this.ephemeralBrowser) {
+      await this.client.signOut();
+      return;
+    }
     const key = loginRequiredKey(this.config.endpoint);
     // Written before anything else, so that a sign-out cut short anywhere still counts as one
     // whose end-session page did not complete.

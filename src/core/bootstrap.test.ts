@@ -7,6 +7,7 @@ import {
   type OidcClient,
 } from './auth';
 import { BootController, type BootDeps, type BootState } from './bootstrap';
+import { TimeoutError } from './failure';
 import { AppConfig, Manifest, ManifestItem, ManifestSection, WebSessionGrant } from './models';
 import { PortalException, type PortalApi, type TokenGetter } from './portal-api';
 import { parseVersion } from './rules';
@@ -569,6 +570,57 @@ describe('BootController sign-in and sign-out', () => {
     await controller.signOut();
     expect(await take()).toEqual(['needSignIn(1.0.0)']);
     expect(w.endSessions).toBe(0);
+  });
+
+  it.each<[string, () => Promise<never>, string]>([
+    ['no connection', offline, 'offline'],
+    [
+      'no answer in time',
+      () => Promise.reject(new TimeoutError('Connect timeout after 15 s')),
+      'timeout',
+    ],
+    [
+      'an error page',
+      () => Promise.reject(new PortalException(500, 'HTTP_500', 'Unexpected response')),
+      'service',
+    ],
+    [
+      'a refusal',
+      () => Promise.reject(new PortalException(401, 'UNAUTHORIZED', 'Sign in again.')),
+      'signIn',
+    ],
+  ])('tells the error screen what kind of failure %s is', async (_, fail, kind) => {
+    const { controller } = world({ config: fail });
+    await controller.start();
+    expect(controller.state).toMatchObject({ kind: 'bootError', failure: kind });
+  });
+
+  it('signs in from a refused configuration: loads it first, then the sign-in screen', async () => {
+    const refused = () =>
+      Promise.reject(new PortalException(401, 'UNAUTHORIZED', 'Sign in again.'));
+    const { w, controller, take } = world({ signedIn: false, config: refused });
+    await controller.start();
+    expect(await take()).toEqual(['loading(north)', 'bootError(Sign in again.)']);
+    // Without a configuration there is no identity tenant to open yet.
+    w.config = async () => configOf();
+    await controller.signIn();
+    expect(await take()).toEqual(['loading(north)', 'needSignIn(1.0.0)']);
+    expect(w.browser).toHaveLength(0);
+  });
+
+  it('signs in from a refused manifest in the browser, and goes in', async () => {
+    const { w, controller, take } = world({
+      manifest: () => Promise.reject(new PortalException(401, 'UNAUTHORIZED', 'Sign in again.')),
+    });
+    await controller.start();
+    expect(controller.state).toMatchObject({ kind: 'bootError', failure: 'signIn' });
+    await take();
+    w.manifest = async () => manifestOf();
+    const signIn = controller.signIn();
+    await settle();
+    w.browser[0].finish();
+    await signIn;
+    expect(await take()).toEqual(['loading(north)', 'ready(north, 1.0.0, 1.0.0)']);
   });
 
   it('changeInstitution forgets everything; sign-in then does nothing', async () => {

@@ -2,9 +2,10 @@ import { stringify } from 'lossless-json';
 
 import { signInProblem, SignInRefusedError, type LogtoAuthGateway } from './auth';
 import { BootState } from './boot-state';
+import { failureDetail, failureKind } from './failure';
 import type { JsonObject } from './json';
 import { AppConfig, Manifest } from './models';
-import { PortalException, type PortalApi, type TokenGetter } from './portal-api';
+import type { PortalApi, TokenGetter } from './portal-api';
 import type { PushStudent } from './push-notifications';
 import { needsUpdate, resolveDestination, type Version } from './rules';
 import { keepCardAhead } from './student-card';
@@ -49,10 +50,8 @@ const noToken: TokenGetter = async () => null;
 /** The native screen the shell always has. */
 const HOME: ReadonlySet<string> = new Set(['dashboard']);
 
-function messageOf(error: unknown): string {
-  if (error instanceof PortalException) return error.message;
-  if (error instanceof Error && error.message) return error.message;
-  return String(error);
+function failedWith(error: unknown): BootState {
+  return BootState.bootError(failureDetail(error), failureKind(error));
 }
 
 /** The objects one institution load made; Ready is only emitted while they are still current. */
@@ -133,7 +132,7 @@ export class BootController {
     try {
       entry = await this.deps.tenantStore.read();
     } catch (error) {
-      this.emit(BootState.bootError(messageOf(error)));
+      this.emit(failedWith(error));
       return;
     }
     if (entry === null) {
@@ -154,7 +153,7 @@ export class BootController {
       await this.deps.tenantStore.write(entry);
     } catch (error) {
       // Without this the loading screen would stay up for good.
-      this.emit(BootState.bootError(messageOf(error)));
+      this.emit(failedWith(error));
       return;
     }
     await this.load(entry);
@@ -176,6 +175,14 @@ export class BootController {
   }
 
   async signIn(opts?: { setPassword?: boolean }): Promise<void> {
+    const tenant = this.tenant;
+    if (tenant !== null && this.gateway === null) {
+      // Refused before the identity tenant was known (its configuration): a load finds it, and
+      // leads to the sign-in screen, or in where the student is still signed in.
+      this.emit(BootState.loading(tenant));
+      await this.loadFromNetwork(tenant);
+      return;
+    }
     await this.interactive(opts?.setPassword ?? false, false).catch(() => {});
   }
 
@@ -184,9 +191,8 @@ export class BootController {
    * is still signed in, a closed browser or a missing network keeps the shell and rejects, for
    * the page to say so. The same student signed in again stays in the shell.
    */
-  signInAgain(): Promise<void> {
-    return this.interactive(false, this.currentState.kind === 'ready');
-  }
+  readonly signInAgain = (): Promise<void> =>
+    this.interactive(false, this.currentState.kind === 'ready');
 
   private async interactive(setPassword: boolean, fromShell: boolean): Promise<void> {
     const { gateway, tenant } = this;
@@ -212,7 +218,7 @@ export class BootController {
       // Signed in now: only a refused grant asks for the sign-in again; anything else, a
       // missing network too, has its error screen and "Try again".
       if (error instanceof SignInRefusedError) this.askForSignIn();
-      else this.emit(BootState.bootError(messageOf(error)));
+      else this.emit(failedWith(error));
       throw error;
     });
   }
@@ -249,9 +255,7 @@ export class BootController {
     this.currentWebSession = null;
     this.tenant = null;
     this.config = null;
-    this.emit(
-      failure === null ? BootState.needTenant : BootState.bootError(messageOf(failure.error)),
-    );
+    this.emit(failure === null ? BootState.needTenant : failedWith(failure.error));
   }
 
   dispose(): void {
@@ -346,7 +350,7 @@ export class BootController {
         if (this.tenant === entry) this.emit(BootState.needSignIn(config));
         return;
       }
-      this.emit(BootState.bootError(messageOf(error)));
+      this.emit(failedWith(error));
     }
   }
 

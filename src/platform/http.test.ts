@@ -1,3 +1,4 @@
+import { TimeoutError } from '../core/failure';
 import { FetchHttpClient } from './http';
 
 type Call = { url: string; init: RequestInit };
@@ -73,9 +74,9 @@ describe('FetchHttpClient', () => {
   it('fails with the connect limit when no headers arrive in time, and aborts', async () => {
     const { calls, fn } = fakeFetch(({ init }) => untilAborted(init.signal));
     const client = new FetchHttpClient({ fetch: fn, connectTimeoutMs: 20 });
-    await expect(client.send({ method: 'GET', url: 'https://p/' })).rejects.toThrow(
-      'Connect timeout after 0.02 s',
-    );
+    const sent = client.send({ method: 'GET', url: 'https://p/' });
+    await expect(sent).rejects.toThrow('Connect timeout after 0.02 s');
+    await expect(sent).rejects.toBeInstanceOf(TimeoutError);
     expect(calls[0].init.signal?.aborted).toBe(true);
   });
 
@@ -86,9 +87,10 @@ describe('FetchHttpClient', () => {
       return response;
     });
     const client = new FetchHttpClient({ fetch: fn, receiveTimeoutMs: 20 });
-    await expect(client.send({ method: 'GET', url: 'https://p/' })).rejects.toThrow(
-      'Receive timeout after 0.02 s',
-    );
+    const sent = client.send({ method: 'GET', url: 'https://p/' });
+    await expect(sent).rejects.toThrow('Receive timeout after 0.02 s');
+    // Told apart from a lost connection, so the student hears which of the two it was.
+    await expect(sent).rejects.toBeInstanceOf(TimeoutError);
   });
 
   it('names the default limits in seconds', async () => {

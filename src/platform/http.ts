@@ -1,5 +1,6 @@
 import { Platform } from 'react-native';
 
+import { TimeoutError } from '../core/failure';
 import type { HttpClient, HttpRequest, HttpResponse } from '../core/portal-api';
 import { takeEarlyConfig } from './early-config';
 
@@ -34,7 +35,7 @@ function limit<T>(
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((resolve, reject) => {
     timer = setTimeout(() => {
-      reject(new Error(message));
+      reject(new TimeoutError(message));
       onTimeout();
     }, ms);
   });

@@ -276,6 +276,8 @@ export function makeLogtoClient(settings: OidcSettings, fetchFn: typeof fetch): 
     resources: settings.resources,
     scopes: settings.scopes,
     prompt: Prompt.Consent,
+    // On iOS the sign-in's browser session then keeps no cookies (see logtoAuthFactory).
+    preferEphemeralSession: true,
   });
   // Made before any request: the constructor only reads the storage.
   logto.adapter.requester = createRequester(fetchFn);
@@ -319,5 +321,8 @@ export function logtoAuthFactory(
       platformRedirects(appScheme),
       preferences,
       uiLocales,
+      // iOS signs in in an ephemeral session, so nothing of the identity tenant is left in
+      // Safari. Android's Custom Tabs and the preview's popup share the browser's cookies.
+      { ephemeralBrowser: Platform.OS === 'ios' },
     );
 }

@@ -1,4 +1,5 @@
 import { act, render } from '@testing-library/react-native';
+import * as Application from 'expo-application';
 import { Platform } from 'react-native';
 
 import type { WebViewController } from '../core/seams';
@@ -60,6 +61,8 @@ it('configures the library web view for the policy and a cookie store of its own
     true,
     true,
   ]);
+  // Portal pages tell the app's web views by it (and leave out their own navigation).
+  expect(p.applicationNameForUserAgent).toBe(`KIVOStudent/${Application.nativeApplicationVersion}`);
   expect(p.onShouldStartLoadWithRequest({ url: 'mailto:a@b.example' })).toBe(false);
   expect(onShouldStart).toHaveBeenCalledWith('mailto:a@b.example', false);
   p.onShouldStartLoadWithRequest({ url: '' });

@@ -3,6 +3,7 @@ import { type NativeSyntheticEvent, Platform, StyleSheet } from 'react-native';
 import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
 
 import type { PortalWebViewProps, WebViewController } from '../core/seams';
+import { userAgentApplicationName } from './app-version';
 import { WEB_VIEW_STORAGE } from './web-view-storage';
 
 // The page-side call of the "kivo" handler. The href it sends is the page's own claim and is not used.
@@ -201,6 +202,8 @@ export function PortalWebView({
       }
       onMessage={onMessage}
       onError={onError}
+      // Read when the view is made (iOS): a constant, appended to the system's own user agent.
+      applicationNameForUserAgent={userAgentApplicationName()}
       javaScriptEnabled
       {...WEB_VIEW_STORAGE}
     />

@@ -2,6 +2,7 @@ import { createElement, useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { PortalWebViewProps, WebViewController } from '../core/seams';
+import { userAgentApplicationName } from './app-version';
 import { reachable } from './reachability';
 
 const BLANK = 'about:blank';
@@ -102,6 +103,9 @@ class FrameDriver {
       props.onBridge ? 'bridge' : '',
       props.onOpenWindow ? 'windows' : '',
       props.onDownload ? 'downloads' : '',
+      // A browser cannot change a frame's user agent: the frame's name carries the same
+      // "KIVOStudent/<version>" for the page to read (window.name), whatever its origin.
+      userAgentApplicationName(),
     ]
       .filter((flag) => flag !== '')
       .join(' ');

@@ -9,6 +9,11 @@ import { useT } from './i18n';
 import { FitText } from './fit-text';
 import { space } from './spacing';
 import { useKivoTheme } from './theme';
+import { useCompactHeight } from './window-size';
+
+const HEIGHT = 56;
+/** Still room for a 48-point control. */
+const COMPACT_HEIGHT = 48;
 
 export type AppBarProps = {
   title?: string;
@@ -37,15 +42,17 @@ export function AppBar({
 }: AppBarProps) {
   const bar = useKivoTheme().components.appBar;
   const insets = useSafeAreaInsets();
+  // A phone on its side has little height to spare: the bar takes its compact height.
+  const height = useCompactHeight() ? COMPACT_HEIGHT : HEIGHT;
   return (
     <View
       testID={testID}
       style={[
         styles.bar,
-        { backgroundColor: css(background ?? bar.background) },
+        { minHeight: height, backgroundColor: css(background ?? bar.background) },
         border ? { borderBottomWidth: bar.borderWidth, borderBottomColor: css(bar.border) } : null,
         leading ? null : styles.noLeading,
-        safeTop ? { paddingTop: insets.top, minHeight: 56 + insets.top } : null,
+        safeTop ? { paddingTop: insets.top, minHeight: height + insets.top } : null,
       ]}
     >
       {leading}
@@ -72,7 +79,7 @@ export function AppBar({
 }
 
 const styles = StyleSheet.create({
-  bar: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.xs },
+  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.xs },
   noLeading: { paddingStart: space.lg },
   title: {
     flex: 1,

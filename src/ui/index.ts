@@ -11,3 +11,4 @@ export * from './theme';
 export * from './typography';
 export * from './use-observable';
 export * from './window-size';
+export * from './measure';

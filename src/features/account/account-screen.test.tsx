@@ -1,6 +1,6 @@
 import { BottomSheetModal } from '@gorhom/bottom-sheet';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { BackHandler, Dimensions, StyleSheet, type ViewStyle } from 'react-native';
+import { BackHandler, Dimensions, Modal, StyleSheet, type ViewStyle } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { AppearanceMode } from '../../core/appearance';
@@ -162,8 +162,8 @@ describe('AccountScreen', () => {
     }
   });
 
-  it('draws sign-out red without a chevron and signs out on one tap', () => {
-    const props = show();
+  it('draws sign-out red, without a chevron', () => {
+    show();
     const signOut = screen.getByRole('button', { name: 'Sign out' });
     expect(StyleSheet.flatten(screen.getByText('Sign out').props.style).color).toBe(
       css(palette.danger),
@@ -177,8 +177,62 @@ describe('AccountScreen', () => {
         hidden,
       ),
     ).not.toBeNull();
-    fireEvent.press(signOut);
-    expect(props.onSignOut).toHaveBeenCalledTimes(1);
+  });
+
+  const SIGN_OUT = {
+    title: 'Sign out of Northfield University?',
+    text: "You'll need your password to sign in again.",
+    accept: 'Sign out',
+    action: 'onSignOut',
+    testID: 'sign-out-dialog',
+  } as const;
+  const CHANGE = {
+    title: 'Change institution?',
+    text: "You'll be signed out of Northfield University.",
+    accept: 'Change',
+    action: 'onChangeInstitution',
+    testID: 'change-institution-dialog',
+  } as const;
+
+  describe.each([
+    ['Sign out', SIGN_OUT],
+    ['Change institution', CHANGE],
+    ['Institution, Northfield University', CHANGE],
+  ])('the %s row', (row, asked) => {
+    const other = asked.action === 'onSignOut' ? 'onChangeInstitution' : 'onSignOut';
+
+    function ask() {
+      const props = show({ student: student(null) });
+      fireEvent.press(screen.getByRole('button', { name: row }));
+      const dialog = screen.getByTestId(asked.testID);
+      expect(dialog.props).toMatchObject({ role: 'alertdialog', 'aria-label': asked.title });
+      expect(within(dialog).getByText(asked.text)).toBeTruthy();
+      // Nothing happens until the student answers.
+      expect(props[asked.action]).not.toHaveBeenCalled();
+      return { props, dialog };
+    }
+
+    it('asks first, and Cancel changes nothing', () => {
+      const { props, dialog } = ask();
+      fireEvent.press(within(dialog).getByRole('button', { name: 'Cancel' }));
+      expect(screen.queryByTestId(asked.testID)).toBeNull();
+      expect(props[asked.action]).not.toHaveBeenCalled();
+    });
+
+    it('is dismissed by the back button (Escape on the web)', () => {
+      const { props } = ask();
+      act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+      expect(screen.queryByTestId(asked.testID)).toBeNull();
+      expect(props[asked.action]).not.toHaveBeenCalled();
+    });
+
+    it(`runs the action once on "${asked.accept}"`, () => {
+      const { props, dialog } = ask();
+      fireEvent.press(within(dialog).getByRole('button', { name: asked.accept }));
+      expect(screen.queryByTestId(asked.testID)).toBeNull();
+      expect(props[asked.action]).toHaveBeenCalledTimes(1);
+      expect(props[other]).not.toHaveBeenCalled();
+    });
   });
 
   it('reads Dark on the row and checks the third option of the sheet', async () => {

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { AppearanceMode } from '../../core/appearance';
@@ -9,8 +9,9 @@ import type { PushNotifications } from '../../core/push-notifications';
 import type { Reminders } from '../../core/reminders';
 import type { StudentMe } from '../../core/student-models';
 import { css } from '../../core/theme';
-import { space, Text, usePalette, useT } from '../../ui';
+import { readableColumn, space, Text, usePalette, useT } from '../../ui';
 import { Divider, KivoCard } from '../common';
+import { ConfirmDialog } from '../common/confirm-dialog';
 import { AccountHeader } from './account-header';
 import { appearanceContent, MODE_LABELS, useAppearanceSheet } from './appearance-sheet';
 import { IdCardBanner } from './id-card-banner';
@@ -60,6 +61,8 @@ export function AccountScreen(props: AccountScreenProps) {
   const t = useT();
   const appearanceRow = useRef<View>(null);
   const sheet = useAppearanceSheet(appearanceRow);
+  // Both leave the student's session behind: each asks first.
+  const [asking, setAsking] = useState<'signOut' | 'change' | null>(null);
   const languageRow = useRef<View>(null);
   const languageSheet = useLanguageSheet(languageRow);
   const { language, onLanguage } = props;
@@ -79,7 +82,8 @@ export function AccountScreen(props: AccountScreenProps) {
     <>
       <ScrollView
         style={{ flex: 1, backgroundColor: css(palette.canvas) }}
-        contentContainerStyle={styles.content}
+        // A readable column, centred, on a wide window.
+        contentContainerStyle={[styles.content, readableColumn()]}
       >
         <AccountHeader config={config} student={student} photo={photo} />
 
@@ -113,7 +117,7 @@ export function AccountScreen(props: AccountScreenProps) {
                   icon={Icons.institution}
                   label={t('account.institution')}
                   value={config.name}
-                  onPress={onChangeInstitution}
+                  onPress={() => setAsking('change')}
                 />
                 <Divider />
               </>
@@ -157,7 +161,7 @@ export function AccountScreen(props: AccountScreenProps) {
             <SettingRow
               icon={Icons.change}
               label={t('account.changeInstitution')}
-              onPress={onChangeInstitution}
+              onPress={() => setAsking('change')}
             />
             <Divider />
             <SettingRow
@@ -165,7 +169,7 @@ export function AccountScreen(props: AccountScreenProps) {
               mirrored
               label={t('account.signOut')}
               destructive
-              onPress={onSignOut}
+              onPress={() => setAsking('signOut')}
             />
           </KivoCard>
         </View>
@@ -177,6 +181,33 @@ export function AccountScreen(props: AccountScreenProps) {
       </ScrollView>
       {sheet.element(appearance, appearanceContent(t))}
       {language !== undefined ? languageSheet.element(language, languageContent(t)) : null}
+      {asking === 'signOut' ? (
+        <ConfirmDialog
+          title={t('account.signOut.title', { institution: config.name })}
+          text={t('account.signOut.text')}
+          accept={t('account.signOut')}
+          dismiss={t('common.cancel')}
+          onAccept={() => {
+            setAsking(null);
+            onSignOut();
+          }}
+          onDismiss={() => setAsking(null)}
+          testID="sign-out-dialog"
+        />
+      ) : asking === 'change' ? (
+        <ConfirmDialog
+          title={t('account.change.title')}
+          text={t('account.change.text', { institution: config.name })}
+          accept={t('account.change.confirm')}
+          dismiss={t('common.cancel')}
+          onAccept={() => {
+            setAsking(null);
+            onChangeInstitution();
+          }}
+          onDismiss={() => setAsking(null)}
+          testID="change-institution-dialog"
+        />
+      ) : null}
     </>
   );
 }

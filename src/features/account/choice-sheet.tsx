@@ -5,6 +5,7 @@ import {
   BackHandler,
   Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
   View,
 } from 'react-native';
@@ -12,10 +13,14 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Icons } from '../../core/icons';
 import { css } from '../../core/theme';
-import { Icon, radius, space, Text, usePalette } from '../../ui';
+import { Icon, radius, space, Text, usePalette, useWindowDimensions } from '../../ui';
 import { arrowStep, isSpace, type KeyPress, webKeyDown } from '../shell/keys';
 import { ModalLayerContext } from '../shell/modal-layer';
-import { SheetModal } from './sheet-modal';
+import { sheetMargin, SheetModal } from './sheet-modal';
+
+/** The sheet's drag handle, and what a short window keeps of the page above the sheet. */
+const HANDLE = 24;
+const SHEET_TOP_GAP = 24;
 
 /** One option of a sheet: what it sets, its label and, when it has them, a line and an icon. */
 export type ChoiceOption<T extends string> = {
@@ -161,6 +166,7 @@ function ChoiceSheet<T extends string>({
   const values = choices.map((c) => c.value);
   // Read directly so the sheet also draws where no safe-area provider is mounted.
   const insets = useContext(SafeAreaInsetsContext);
+  const { width, height } = useWindowDimensions();
   // The options' views, for moving focus among them (kept outside render).
   const [options] = useState(() => new Map<number, View>());
 
@@ -184,9 +190,23 @@ function ChoiceSheet<T extends string>({
     moveFocus(options.get((i + step + values.length) % values.length) ?? null);
   };
 
+  const bottom = space.lg + (insets?.bottom ?? 0);
+  // A phone on its side: the options keep clear of the notch where the sheet reaches it.
+  const beside = Math.max(0, Math.max(insets?.left ?? 0, insets?.right ?? 0) - sheetMargin(width));
+  // A window too short for the options (a phone on its side, large text): they scroll, in a
+  // sheet that stops short of the top.
+  const room = Math.max(0, height - (insets?.top ?? 0) - SHEET_TOP_GAP - HANDLE - bottom);
   return (
-    <BottomSheetView style={[styles.sheet, { paddingBottom: space.lg + (insets?.bottom ?? 0) }]}>
-      <View role="dialog" aria-modal aria-label={title} testID={`${testID}-dialog`}>
+    <BottomSheetView
+      style={[styles.sheet, { paddingBottom: bottom, paddingHorizontal: space.xl + beside }]}
+    >
+      <ScrollView
+        role="dialog"
+        aria-modal
+        aria-label={title}
+        testID={`${testID}-dialog`}
+        style={{ maxHeight: room }}
+      >
         <Text variant="titleMedium" weight="700" heading={2}>
           {title}
         </Text>
@@ -250,7 +270,7 @@ function ChoiceSheet<T extends string>({
             );
           })}
         </View>
-      </View>
+      </ScrollView>
     </BottomSheetView>
   );
 }

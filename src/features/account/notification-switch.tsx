@@ -12,6 +12,7 @@ import {
   useObservable,
   usePalette,
   useT,
+  useContentWidth,
   useWindowDimensions,
 } from '../../ui';
 import { liveRegion, useAnnounce } from '../../ui/announce';
@@ -52,7 +53,8 @@ export function NotificationSwitch<S extends SwitchState>({
 }) {
   const palette = usePalette();
   const t = useT();
-  const { width, fontScale } = useWindowDimensions();
+  const width = useContentWidth();
+  const { fontScale } = useWindowDimensions();
   // Too narrow for the text beside the icon (200 % text): the icon goes above it.
   const stacked = width - CHROME < TEXT_ROOM * Math.max(1, fontScale);
   const state = useObservable(choice.state);

@@ -2,7 +2,7 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { Icons } from '../../core/icons';
 import { css } from '../../core/theme';
-import { Icon, space, Text, usePalette, useWindowDimensions } from '../../ui';
+import { Icon, space, Text, useContentWidth, usePalette, useWindowDimensions } from '../../ui';
 
 /**
  * A row's label and value are separate boxes, and the web reads their texts as one run
@@ -35,7 +35,8 @@ export function SettingRow({
 }) {
   const palette = usePalette();
   const tone = destructive ? palette.danger : null;
-  const { width, fontScale } = useWindowDimensions();
+  const width = useContentWidth();
+  const { fontScale } = useWindowDimensions();
   // Too narrow for the text beside the icon (200 % text): the icon goes above it.
   const stacked = width - ROW_CHROME < ROW_TEXT_ROOM * Math.max(1, fontScale);
   return (

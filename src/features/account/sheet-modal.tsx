@@ -4,10 +4,11 @@ import {
   type BottomSheetBackgroundProps,
   BottomSheetModal,
 } from '@gorhom/bottom-sheet';
+import { useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { css } from '../../core/theme';
-import { radius, useKivoTheme } from '../../ui';
+import { radius, SHEET_MAX_WIDTH, useKivoTheme, useWindowDimensions } from '../../ui';
 
 // The library's defaults announce a "slider Bottom Sheet"; null clears them.
 const NO_ROLE = null as unknown as undefined;
@@ -26,9 +27,23 @@ export function SheetModal({
   onAnimate?: (fromIndex: number, toIndex: number) => void;
   children: React.ReactNode;
 }) {
+  const { width, height } = useWindowDimensions();
+  // One style object for each width, not one for each render.
+  const margin = sheetMargin(width);
+  const sideStyle = useMemo(() => ({ marginHorizontal: margin }), [margin]);
+  // A window that changes size under an open sheet (a phone turned): the sheet finds its place
+  // in the new one rather than staying where the old one put it.
+  const drawn = useRef({ width, height });
+  useEffect(() => {
+    if (drawn.current.width === width && drawn.current.height === height) return;
+    drawn.current = { width, height };
+    sheetRef.current?.snapToIndex(0);
+  }, [sheetRef, width, height]);
   return (
     <BottomSheetModal
       ref={sheetRef}
+      // On a wide window the sheet keeps its measure, centred over the page.
+      style={sideStyle}
       onDismiss={onDismiss}
       onAnimate={onAnimate}
       backdropComponent={renderBackdrop}
@@ -42,6 +57,11 @@ export function SheetModal({
       {children}
     </BottomSheetModal>
   );
+}
+
+/** How far a sheet stands in from each side of a window this wide. */
+export function sheetMargin(windowWidth: number): number {
+  return Math.max(0, (windowWidth - SHEET_MAX_WIDTH) / 2);
 }
 
 function renderBackdrop(props: BottomSheetBackdropProps) {

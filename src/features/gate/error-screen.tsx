@@ -1,65 +1,44 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import type { FailureKind } from '../../core/failure';
 import { Icons } from '../../core/icons';
 import { css } from '../../core/theme';
-import { Button, Icon, radius, space, Text, usePalette, useT } from '../../ui';
+import { GATE_WIDTH, readableColumn, usePalette, useT } from '../../ui';
 import { mainLandmark } from '../../ui/landmark';
+import { type FailureAction, FailureView, tryAgain } from '../common/failure-view';
 
 export function ErrorScreen({
   message,
+  failure = 'other',
   onRetry,
+  onSignIn,
   onChangeInstitution,
 }: {
   message: string;
+  failure?: FailureKind;
   onRetry: () => void;
+  /** Offered when the institution asks the student to sign in again. */
+  onSignIn?: () => void;
   onChangeInstitution: () => void;
 }) {
   const palette = usePalette();
   const t = useT();
+  const first: FailureAction =
+    failure === 'signIn' && onSignIn
+      ? { label: t('signIn.signIn'), icon: Icons.login, iconMirrored: true, onPress: onSignIn }
+      : tryAgain(t, onRetry);
   return (
     <SafeAreaView {...mainLandmark} style={[styles.page, { backgroundColor: css(palette.canvas) }]}>
       {/* Scrolls so that a long message never pushes the buttons off the page. */}
-      <ScrollView contentContainerStyle={styles.column}>
-        <View style={[styles.emblem, { backgroundColor: css(palette.primarySoft) }]}>
-          <Icon codepoint={Icons.cloudOff} size={40} color={palette.primary} />
-        </View>
-        <Text
+      <ScrollView contentContainerStyle={[styles.content, readableColumn(GATE_WIDTH)]}>
+        <FailureView
+          subject="institution"
+          kind={failure}
+          detail={message}
           heading={1}
-          variant="headlineSmall"
-          weight="800"
-          letterSpacing={-0.5}
-          align="center"
-          style={styles.title}
-        >
-          {t('error.title')}
-        </Text>
-        <Text
-          variant="bodyLarge"
-          color={palette.inkMuted}
-          lineHeight={1.5}
-          align="center"
-          style={styles.gap10}
-        >
-          {message}
-        </Text>
-        <View style={styles.gap30}>
-          <Button
-            variant="filled"
-            label={t('common.tryAgain')}
-            icon={Icons.refresh}
-            wrap
-            onPress={onRetry}
-          />
-        </View>
-        <View style={styles.gap10}>
-          <Button
-            variant="outlined"
-            label={t('error.changeInstitution')}
-            wrap
-            onPress={onChangeInstitution}
-          />
-        </View>
+          actions={[first, { label: t('error.changeInstitution'), onPress: onChangeInstitution }]}
+        />
       </ScrollView>
     </SafeAreaView>
   );
@@ -67,22 +46,5 @@ export function ErrorScreen({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  column: {
-    flexGrow: 1,
-    justifyContent: 'center',
-    alignItems: 'stretch',
-    paddingHorizontal: space.xxxl,
-    paddingVertical: space.xxl,
-  },
-  emblem: {
-    alignSelf: 'center',
-    width: 88,
-    height: 88,
-    borderRadius: radius.xxxl,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  title: { marginTop: space.xxl },
-  gap10: { marginTop: 10 },
-  gap30: { marginTop: 30 },
+  content: { flexGrow: 1, justifyContent: 'center' },
 });

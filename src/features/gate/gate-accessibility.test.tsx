@@ -54,8 +54,15 @@ const screens: [string, string, () => ReactElement][] = [
   ],
   [
     'error',
-    "Can't reach your institution",
-    () => <ErrorScreen message="Timed out." onRetry={none} onChangeInstitution={none} />,
+    'Your institution took too long to answer.',
+    () => (
+      <ErrorScreen
+        message="Connect timeout after 15 s"
+        failure="timeout"
+        onRetry={none}
+        onChangeInstitution={none}
+      />
+    ),
   ],
   [
     'update',

@@ -6,7 +6,17 @@ import type { SignInProblem } from '../../core/auth';
 import { iconFor, Icons } from '../../core/icons';
 import type { AppConfig } from '../../core/models';
 import { css, WHITE, withAlpha } from '../../core/theme';
-import { Button, Icon, space, Text, usePalette, useT } from '../../ui';
+import {
+  Button,
+  GATE_WIDTH,
+  Icon,
+  readableColumn,
+  space,
+  Text,
+  usePalette,
+  useT,
+  useWindowClass,
+} from '../../ui';
 import { FitText, MIN_WORD_SCALE } from '../../ui/fit-text';
 import { mainLandmark } from '../../ui/landmark';
 import { ON_DEEP_MUTED } from '../../ui/tokens';
@@ -36,6 +46,7 @@ export function SignInScreen({
 }) {
   const palette = usePalette();
   const t = useT();
+  const wide = useWindowClass() !== 'compact';
   const [busy, setBusy] = useState<'signIn' | 'setPassword' | null>(null);
   const mounted = useRef(true);
   useEffect(() => {
@@ -87,7 +98,7 @@ export function SignInScreen({
           </View>
           <View style={styles.space} />
           <View
-            style={[styles.block, roomy ? null : styles.narrowBlock]}
+            style={[styles.block, roomy ? null : styles.narrowBlock, readableColumn(BLOCK_WIDTH)]}
             onLayout={(e) => setBlockWidth(e.nativeEvent.layout.width)}
             testID="sign-in-block"
           >
@@ -166,11 +177,16 @@ export function SignInScreen({
               </Text>
             </View>
           </View>
+          {/* On a wide window the block stands in the middle rather than at the foot. */}
+          {wide ? <View style={styles.space} /> : null}
         </ScrollView>
       </SafeAreaView>
     </View>
   );
 }
+
+/** The text column and its side margins. */
+const BLOCK_WIDTH = GATE_WIDTH + 2 * space.xxl;
 
 const styles = StyleSheet.create({
   root: { flex: 1, overflow: 'hidden' },

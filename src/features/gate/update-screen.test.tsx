@@ -1,10 +1,14 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { parseVersion, storeUrlFor } from '../../core/rules';
 import { css, WHITE } from '../../core/theme';
 import { renderScreen } from '../../../test/support/render-screen';
 import { UpdateScreen } from './update-screen';
+
+// Each phone's own store: the suite runs once as iOS and once as Android.
+const FALLBACK =
+  Platform.OS === 'android' ? 'Open Google Play to update.' : 'Open the App Store to update.';
 
 function setup(store: string | null, installed = ' 1.4.0 ') {
   const openUrl = jest.fn();
@@ -30,7 +34,7 @@ describe('UpdateScreen', () => {
     expect(screen.getByText('1.4.0')).toBeTruthy();
     expect(screen.getByText('REQUIRED')).toBeTruthy();
     expect(screen.getByText('2.0.0-beta.1')).toBeTruthy();
-    expect(screen.queryByText('Open the App Store to update.')).toBeNull();
+    expect(screen.queryByText(FALLBACK)).toBeNull();
     // "Update now" first, the way back under it.
     expect(buttons()).toEqual(['Update now', 'Choose another institution']);
     fireEvent.press(screen.getByRole('button', { name: 'Update now' }));
@@ -39,7 +43,7 @@ describe('UpdateScreen', () => {
 
   it('says where to update when the build has no store listing, and still lets the student leave', () => {
     const { onChangeInstitution, buttons } = setup(null, 'not a version');
-    expect(screen.getByText('Open the App Store to update.')).toBeTruthy();
+    expect(screen.getByText(FALLBACK)).toBeTruthy();
     expect(buttons()).toEqual(['Choose another institution']);
     fireEvent.press(screen.getByRole('button', { name: 'Choose another institution' }));
     expect(onChangeInstitution).toHaveBeenCalledTimes(1);

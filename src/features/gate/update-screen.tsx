@@ -1,10 +1,20 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Icons } from '../../core/icons';
 import type { Version } from '../../core/rules';
 import { type Color, css, WHITE } from '../../core/theme';
-import { Button, Icon, radius, space, Text, usePalette, useT } from '../../ui';
+import {
+  Button,
+  GATE_WIDTH,
+  Icon,
+  radius,
+  readableColumn,
+  space,
+  Text,
+  usePalette,
+  useT,
+} from '../../ui';
 import { mainLandmark } from '../../ui/landmark';
 import { KivoCard, KivoMark } from '../common';
 
@@ -26,7 +36,7 @@ export function UpdateScreen({
   return (
     <SafeAreaView {...mainLandmark} style={[styles.page, { backgroundColor: css(palette.canvas) }]}>
       {/* Large text can outgrow the page; it then scrolls so the buttons stay reachable. */}
-      <ScrollView contentContainerStyle={styles.column}>
+      <ScrollView contentContainerStyle={[styles.column, readableColumn(GATE_WIDTH)]}>
         <View style={[styles.tile, { backgroundColor: css(palette.primarySoft) }]}>
           {/* The mark is blue: on a white disc it reads whatever the institution's colour. */}
           <View testID="update-disc" style={[styles.disc, { backgroundColor: css(WHITE) }]}>
@@ -80,7 +90,7 @@ export function UpdateScreen({
             />
           ) : (
             <Text variant="titleSmall" align="center">
-              {t('update.openStore')}
+              {Platform.OS === 'android' ? t('update.openPlay') : t('update.openStore')}
             </Text>
           )}
         </View>

@@ -1,12 +1,20 @@
 import { notifyManager } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { AccessibilityInfo, RefreshControl, StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+import {
+  AccessibilityInfo,
+  AppState,
+  type AppStateStatus,
+  RefreshControl,
+  StyleSheet,
+} from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { t } from '../../../test/support/i18n';
 import { windowSize } from '../../../test/support/window-size';
 import { largeText } from '../../../test/support/font-scale';
+import { TimeoutError } from '../../core/failure';
 import { FormatError } from '../../core/json';
 import { AppConfig, Manifest, ManifestItem, ManifestSection } from '../../core/models';
 import { PortalException, type PortalApi } from '../../core/portal-api';
@@ -26,7 +34,8 @@ import { buildTheme, ThemeProvider } from '../../ui';
 import { dateRange } from '../common';
 import { StudentDataProvider } from '../common/student-data';
 import { visibleQuickActions } from './quick-actions';
-import { HomeScreen } from './home-screen';
+import { PageNavigationContext, type PageNavigation } from '../common/page-navigation';
+import { HomeScreen, STALE_AFTER_MS } from './home-screen';
 import { deferred, type Deferred } from '../../../test/support/deferred';
 import { dashboardJson } from '../../../test/support/student-json';
 
@@ -100,6 +109,7 @@ function setup(answers: (Dashboard | Error | Deferred<Dashboard>)[], pages = ALL
     canOpen: (id) => pages.includes(id),
     openIdCard: jest.fn(async () => {}),
     openInbox: jest.fn(async () => {}),
+    portalShown: () => 0,
   };
   return { deps, dashboardCall };
 }
@@ -144,21 +154,39 @@ async function pull() {
 }
 
 describe('HomeScreen loading', () => {
+  const SERVICE = "Your institution's service answered with an error.";
   it.each([
     [
-      'a portal message',
+      'an answer that is not the envelope',
       new PortalException(200, 'bad', 'Unexpected response'),
+      SERVICE,
       'Unexpected response',
     ],
-    ['an empty portal message', new PortalException(500, 'x', ''), "Couldn't load your dashboard."],
-    ['a network failure', new TypeError('Network request failed'), "Couldn't load your dashboard."],
-  ])('shows %s on failure and retries with "Try again"', async (_, error, text) => {
+    ['an envelope without a message', new PortalException(500, 'DOWN', ''), SERVICE, 'DOWN'],
+    [
+      'no connection',
+      new TypeError('Network request failed'),
+      "Couldn't load your dashboard. Check that you're online.",
+      'Network request failed',
+    ],
+    [
+      'no answer in time',
+      new TimeoutError('Receive timeout after 30 s'),
+      'Your dashboard took too long to load.',
+      'Receive timeout after 30 s',
+    ],
+  ])('says %s in plain words and retries with "Try again"', async (_, error, text, detail) => {
     const retry = deferred<Dashboard>();
     const { deps, dashboardCall } = setup([error, retry]);
     show(<HomeScreen deps={deps} />);
     expect(screen.queryByText('Fees balance')).toBeNull();
     await screen.findByText(text);
-    expect(screen.queryByText('Network request failed')).toBeNull();
+    // The failure's own text, for support, in smaller type under it.
+    const below = screen.getByTestId('failure-detail');
+    expect(below.props.children).toBe(detail);
+    const size = (el: ReactTestInstance) => StyleSheet.flatten(el.props.style).fontSize;
+    expect(size(below)).toBeLessThan(size(screen.getByText(text)));
+    expect(screen.queryByRole('button', { name: 'Sign in' })).toBeNull();
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     });
@@ -171,6 +199,19 @@ describe('HomeScreen loading', () => {
     );
     await act(async () => retry.resolve(dashboard()));
     expect(screen.getByText('Fees balance')).toBeTruthy();
+  });
+
+  it('offers "Sign in" when the portal refuses the session', async () => {
+    const { deps } = setup([
+      new PortalException(401, 'UNAUTHORIZED', 'Your session has expired. Sign in again.'),
+    ]);
+    const signIn = jest.fn();
+    show(<HomeScreen deps={{ ...deps, signIn }} />);
+    await screen.findByText('Sign in again to see your dashboard.');
+    expect(screen.getByText('Your session has expired. Sign in again.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    expect(signIn).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
   });
 
   it('keeps the dashboard while a pull-to-refresh runs and shows only the latest answer', async () => {
@@ -269,6 +310,108 @@ describe('HomeScreen from a kept dashboard', () => {
     expect(screen.getByText('Calculus')).toBeTruthy();
     expect(screen.queryByTestId('offline-line')).toBeNull();
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+  });
+});
+
+describe('HomeScreen coming back into view', () => {
+  /** A tab's navigation the test moves: away and back, by hand. */
+  function fakeTab() {
+    const listeners = { focus: new Set<() => void>(), blur: new Set<() => void>() };
+    let focused = true;
+    const navigation: PageNavigation = {
+      getState: () => ({ type: 'tab' }),
+      addListener: (event, listener) => {
+        listeners[event].add(listener);
+        return () => listeners[event].delete(listener);
+      },
+      isFocused: () => focused,
+    };
+    const move = (to: 'focus' | 'blur') =>
+      act(() => {
+        focused = to === 'focus';
+        listeners[to].forEach((l) => l());
+      });
+    return { navigation, leave: () => move('blur'), back: () => move('focus') };
+  }
+
+  /** The app's state as the test moves it, through the listeners the screen gave the mock. */
+  function appStates() {
+    const mock = jest.mocked(AppState.addEventListener);
+    const from = mock.mock.calls.length;
+    const listeners = () =>
+      mock.mock.calls.slice(from).map(([, l]) => l as (state: AppStateStatus) => void);
+    return { to: (state: AppStateStatus) => act(() => listeners().forEach((l) => l(state))) };
+  }
+
+  async function shownInTab(answers: Parameters<typeof setup>[0]) {
+    const tab = fakeTab();
+    const { deps, dashboardCall } = setup([dashboard(), ...answers]);
+    let portalShown = 0;
+    const shown = {
+      ...deps,
+      portalShown: () => portalShown,
+    };
+    show(
+      <PageNavigationContext.Provider value={tab.navigation}>
+        <HomeScreen deps={shown} />
+      </PageNavigationContext.Provider>,
+    );
+    await screen.findByText('Data Structures');
+    return { tab, dashboardCall, openPortal: () => (portalShown += 1) };
+  }
+
+  const checkedIn = [new CourseUnit({ code: 'MAT 110', title: 'Calculus' })];
+
+  it('asks again after a portal page was shown, keeping the dashboard meanwhile', async () => {
+    const answer = deferred<Dashboard>();
+    const { tab, dashboardCall, openPortal } = await shownInTab([answer]);
+    tab.leave();
+    openPortal();
+    tab.back();
+    expect(dashboardCall).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Data Structures')).toBeTruthy();
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    await act(async () => answer.resolve(dashboard({ courses: checkedIn })));
+    expect(screen.getByText('Calculus')).toBeTruthy();
+  });
+
+  it('asks again after 30 s away, not sooner', async () => {
+    const now = jest.spyOn(Date, 'now');
+    try {
+      const { tab, dashboardCall } = await shownInTab([dashboard({ courses: checkedIn })]);
+      now.mockReturnValue(1_000_000);
+      tab.leave();
+      now.mockReturnValue(1_000_000 + STALE_AFTER_MS - 1);
+      tab.back();
+      expect(dashboardCall).toHaveBeenCalledTimes(1);
+      now.mockReturnValue(2_000_000);
+      tab.leave();
+      now.mockReturnValue(2_000_000 + STALE_AFTER_MS);
+      tab.back();
+      expect(dashboardCall).toHaveBeenCalledTimes(2);
+      expect(await screen.findByText('Calculus')).toBeTruthy();
+    } finally {
+      now.mockRestore();
+    }
+  });
+
+  it('asks again when the app comes back from the background with it in view', async () => {
+    const app = appStates();
+    const { tab, dashboardCall } = await shownInTab([dashboard({ courses: checkedIn })]);
+    // A pulled-down shade (iOS) is no return.
+    app.to('inactive');
+    app.to('active');
+    expect(dashboardCall).toHaveBeenCalledTimes(1);
+    // Out of view it waits until it is shown.
+    tab.leave();
+    app.to('background');
+    app.to('active');
+    expect(dashboardCall).toHaveBeenCalledTimes(1);
+    tab.back();
+    app.to('background');
+    app.to('active');
+    expect(dashboardCall).toHaveBeenCalledTimes(2);
+    expect(await screen.findByText('Calculus')).toBeTruthy();
   });
 });
 
@@ -521,7 +664,9 @@ describe('HomeScreen for screen readers', () => {
     const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
     await act(async () => answer.reject(new PortalException(503, 'down', 'Portal is down')));
     expect(within(screen.getByRole('alert')).getByText('Portal is down')).toBeTruthy();
-    expect(announce).toHaveBeenCalledWith('Portal is down');
+    expect(announce).toHaveBeenCalledWith(
+      "Your institution's service answered with an error. Portal is down",
+    );
     expect(screen.getByText('Dashboard').props['aria-level']).toBe(1);
     announce.mockRestore();
   });
@@ -589,6 +734,29 @@ describe('HomeScreen text', () => {
       within(screen.getByTestId('home-identity')).queryByText('Amina Wanjiru Otieno'),
     ).toBeNull();
     expect(screen.getByText('Amina Wanjiru Otieno')).toBeTruthy();
+    restore();
+  });
+});
+
+describe('HomeScreen on wider windows', () => {
+  it.each([
+    [599, 844, false],
+    [839, 1180, false],
+    [840, 1180, true],
+    [844, 390, true],
+  ])('%d × %d: two columns %s', async (width, height, two) => {
+    const restore = windowSize(width, 1, height);
+    await showDashboard(dashboard());
+    const columns = screen.queryByTestId('home-columns');
+    expect(columns !== null).toBe(two);
+    if (columns) {
+      // Fees and quick actions beside courses and coming dates.
+      const [money, studies] = within(columns).getAllByTestId('home-column');
+      expect(within(money).getByText('Fees balance')).toBeTruthy();
+      expect(within(money).queryByText('Courses this semester')).toBeNull();
+      expect(within(studies).getByText('Courses this semester')).toBeTruthy();
+      expect(within(studies).getByText('Coming up')).toBeTruthy();
+    }
     restore();
   });
 });

@@ -1,26 +1,31 @@
-import { useCallback, useContext, useState, useSyncExternalStore } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { AppState, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { failureDetail, failureKind } from '../../core/failure';
 import { Icons } from '../../core/icons';
-import { PortalException } from '../../core/portal-api';
 import type { Dashboard, StudentMe } from '../../core/student-models';
 import { greetingFor } from '../../core/format';
-import type { Translate } from '../../core/i18n';
 import { css, WHITE, withAlpha } from '../../core/theme';
 import type { NativeDeps } from '../shell/native-deps';
 import {
-  Button,
-  Icon,
   IconButton,
   space,
   Spinner,
+  ContentWidth,
+  READABLE_WIDTH,
+  readableColumn,
   Text,
+  useCompactHeight,
+  useContentWidth,
   usePalette,
   useT,
+  useWindowClass,
   useWindowDimensions,
 } from '../../ui';
-import { AlertBox, HiddenTitle, notificationsLabel, portalMessage, StudentAvatar } from '../common';
+import { HiddenTitle, notificationsLabel, StudentAvatar } from '../common';
+import { type FailureAction, FailureView, tryAgain } from '../common/failure-view';
+import { ownMessage } from '../common/messages';
 import { PageNavigationContext } from '../common/page-navigation';
 import { type Kept, keptSince, OfflineLine } from '../common/student-data';
 import { useDashboard, usePhoto } from '../common/student-queries';
@@ -34,11 +39,11 @@ import { useUnreadCount } from './unread-count';
 // The header's side padding, avatar, gaps and bell; the names need some room beside them.
 const HEADER_FIXED = 20 + 44 + 12 + 12 + 48 + 20;
 const NAMES_MIN = 140;
-function failureText(error: unknown, t: Translate): string {
-  return error instanceof PortalException && error.message !== ''
-    ? portalMessage(error, t)
-    : t('home.failed');
-}
+/** Away from the dashboard this long, it asks again when it is shown. */
+export const STALE_AFTER_MS = 30_000;
+/** The two columns of an expanded window, side by side. */
+const TWO_COLUMNS_WIDTH = 1200;
+const BAND_SIDE = 20;
 
 export function HomeScreen({ deps }: { deps: NativeDeps }) {
   const palette = usePalette();
@@ -57,13 +62,15 @@ export function HomeScreen({ deps }: { deps: NativeDeps }) {
       setPulls((n) => n - 1);
     }
   }, [query]);
+  useAskAgainOnReturn(deps, () => void query.refetch());
 
   if (failure !== null) {
     return (
       <Failed
-        message={failureText(failure, t)}
+        error={failure}
         ownTitle={ownTitle}
         onRetry={() => void query.refetch()}
+        onSignIn={deps.signIn}
       />
     );
   }
@@ -130,32 +137,68 @@ function Body({
   // the dashboard's first frame.
   const painted = usePainted();
   const t = useT();
+  const twoColumns = useWindowClass() === 'expanded';
+  const measure = twoColumns ? TWO_COLUMNS_WIDTH : READABLE_WIDTH;
+  const width = Math.min(useContentWidth(), measure);
+  const money = (
+    <>
+      <FeesCard fees={dashboard.fees} onPay={link('payments')} />
+      <QuickActions deps={deps} />
+    </>
+  );
+  const studies = (
+    <>
+      <SectionTitle
+        title={t('home.courses.title')}
+        link={t('home.courses.checkIn')}
+        linkName={t('home.courses.checkInName')}
+        onLink={link('checkin')}
+      />
+      <Courses courses={dashboard.courses} checkedIn={dashboard.me.checkedIn} />
+      {painted ? (
+        <>
+          <SectionTitle
+            title={t('home.dates.title')}
+            link={t('home.dates.calendar')}
+            onLink={link('calendar')}
+          />
+          <Dates dates={dashboard.dates} />
+        </>
+      ) : null}
+      <View style={styles.end} />
+    </>
+  );
   return (
     <>
-      <Header me={dashboard.me} deps={deps} ownTitle={ownTitle} offline={offline} />
-      {/* Drawn 48 higher so the fees card overlaps the bottom of the header band. */}
-      <View style={styles.column}>
-        <FeesCard fees={dashboard.fees} onPay={link('payments')} />
-        <QuickActions deps={deps} />
-        <SectionTitle
-          title={t('home.courses.title')}
-          link={t('home.courses.checkIn')}
-          linkName={t('home.courses.checkInName')}
-          onLink={link('checkin')}
-        />
-        <Courses courses={dashboard.courses} checkedIn={dashboard.me.checkedIn} />
-        {painted ? (
-          <>
-            <SectionTitle
-              title={t('home.dates.title')}
-              link={t('home.dates.calendar')}
-              onLink={link('calendar')}
-            />
-            <Dates dates={dashboard.dates} />
-          </>
-        ) : null}
-        <View style={styles.end} />
-      </View>
+      <Header
+        me={dashboard.me}
+        deps={deps}
+        ownTitle={ownTitle}
+        offline={offline}
+        measure={measure}
+      />
+      {twoColumns ? (
+        // Who and what is owed beside what is studied and what comes next; only the first
+        // column overlaps the band, since the second begins with a heading.
+        <View style={[styles.columns, readableColumn(measure)]} testID="home-columns">
+          <ContentWidth width={width / 2}>
+            <View style={[styles.half, styles.lifted]} testID="home-column">
+              {money}
+            </View>
+            <View style={styles.half} testID="home-column">
+              {studies}
+            </View>
+          </ContentWidth>
+        </View>
+      ) : (
+        // Drawn 48 higher so the fees card overlaps the bottom of the header band.
+        <View style={[styles.column, styles.lifted, readableColumn(measure)]}>
+          <ContentWidth width={width}>
+            {money}
+            {studies}
+          </ContentWidth>
+        </View>
+      )}
     </>
   );
 }
@@ -187,16 +230,60 @@ function useShown(): boolean {
   return useSyncExternalStore(subscribe, () => navigation?.isFocused() ?? true);
 }
 
+/**
+ * What the student did elsewhere (checked in on the portal, paid) may change the dashboard: it
+ * asks again when it comes back into view after a portal page was shown or after a while away,
+ * and when the app comes back to the foreground with it in view. What it showed stays meanwhile.
+ */
+function useAskAgainOnReturn(deps: NativeDeps, ask: () => void): void {
+  const navigation = useContext(PageNavigationContext);
+  const latest = useRef(ask);
+  useEffect(() => {
+    latest.current = ask;
+  });
+  useEffect(() => {
+    let left: { at: number; portalShown: number } | null = null;
+    const stops: (() => void)[] = [];
+    if (navigation) {
+      stops.push(
+        navigation.addListener('blur', () => {
+          left = { at: Date.now(), portalShown: deps.portalShown() };
+        }),
+        navigation.addListener('focus', () => {
+          const away = left;
+          left = null;
+          if (away === null) return;
+          if (deps.portalShown() !== away.portalShown || Date.now() - away.at >= STALE_AFTER_MS) {
+            latest.current();
+          }
+        }),
+      );
+    }
+    // Only back from the background: iOS passes through "inactive" for a pulled-down shade.
+    let last = AppState.currentState;
+    const app = AppState.addEventListener('change', (next) => {
+      const back = last === 'background' && next === 'active';
+      last = next;
+      if (back && (navigation?.isFocused() ?? true)) latest.current();
+    });
+    stops.push(() => app.remove());
+    return () => stops.forEach((stop) => stop());
+  }, [navigation, deps]);
+}
+
 function Header({
   me,
   deps,
   ownTitle,
   offline,
+  measure,
 }: {
   me: StudentMe;
   deps: NativeDeps;
   ownTitle: boolean;
   offline: Kept | null;
+  /** The width of the blocks below, which the band's content lines up with. */
+  measure: number;
 }) {
   const palette = usePalette();
   const insets = useSafeAreaInsets();
@@ -206,7 +293,10 @@ function Header({
   const t = useT();
   const period = me.periodLabel(t);
   const light = withAlpha(WHITE, 0.82);
-  const { width, fontScale } = useWindowDimensions();
+  const { fontScale } = useWindowDimensions();
+  const width = Math.min(useContentWidth(), measure);
+  // A phone on its side keeps the band low, so the page below still has room.
+  const low = useCompactHeight();
   // The names wrap rather than being cut off; where even that leaves them too little room
   // beside the avatar and the bell (a narrow screen, large text), they go on a line of their own.
   const narrow = width - HEADER_FIXED < NAMES_MIN * fontScale;
@@ -230,38 +320,41 @@ function Header({
     >
       {/* The band reaches behind the status bar, so its icons go light while it is shown. */}
       {shown ? <TopSurfaceMark surface="deep" /> : null}
-      <View style={styles.identity} testID="home-identity">
-        <StudentAvatar
-          initials={me.initials}
-          photo={photo}
-          size={44}
-          background={WHITE}
-          foreground={palette.primaryDeep}
-        />
-        {narrow ? <View style={styles.grow} /> : names}
-        <Bell deps={deps} />
-      </View>
-      {narrow ? names : null}
-      <Text
-        variant="headlineSmall"
-        weight="800"
-        color={WHITE}
-        heading={ownTitle ? 1 : undefined}
-        style={styles.greeting}
-      >
-        {t(greetingFor(new Date()), { name: me.firstName })}
-      </Text>
-      {period !== null ? (
-        <Text variant="bodyMedium" color={light} style={styles.period}>
-          {period}
-        </Text>
-      ) : null}
-      {/* On the band above the fees card, which covers the band's lower part. */}
-      {offline !== null ? (
-        <View style={styles.offline}>
-          <OfflineLine since={offline.since} offline={offline.offline} />
+      {/* Lined up with the blocks below, 4 in from the cards' edge as on a phone. */}
+      <View style={readableColumn(measure - 2 * BAND_SIDE)}>
+        <View style={styles.identity} testID="home-identity">
+          <StudentAvatar
+            initials={me.initials}
+            photo={photo}
+            size={44}
+            background={WHITE}
+            foreground={palette.primaryDeep}
+          />
+          {narrow ? <View style={styles.grow} /> : names}
+          <Bell deps={deps} />
         </View>
-      ) : null}
+        {narrow ? names : null}
+        <Text
+          variant={low ? 'titleLarge' : 'headlineSmall'}
+          weight="800"
+          color={WHITE}
+          heading={ownTitle ? 1 : undefined}
+          style={low ? styles.lowGreeting : styles.greeting}
+        >
+          {t(greetingFor(new Date()), { name: me.firstName })}
+        </Text>
+        {period !== null ? (
+          <Text variant="bodyMedium" color={light} style={styles.period}>
+            {period}
+          </Text>
+        ) : null}
+        {/* On the band above the fees card, which covers the band's lower part. */}
+        {offline !== null ? (
+          <View style={styles.offline}>
+            <OfflineLine since={offline.since} offline={offline.offline} />
+          </View>
+        ) : null}
+      </View>
     </View>
   );
 }
@@ -284,57 +377,59 @@ function Bell({ deps }: { deps: NativeDeps }) {
 }
 
 function Failed({
-  message,
+  error,
   ownTitle,
   onRetry,
+  onSignIn,
 }: {
-  message: string;
+  error: unknown;
   ownTitle: boolean;
   onRetry: () => void;
+  onSignIn: (() => void) | undefined;
 }) {
   const palette = usePalette();
   const t = useT();
+  const kind = failureKind(error);
+  const actions: FailureAction[] =
+    kind === 'signIn' && onSignIn
+      ? [{ label: t('signIn.signIn'), icon: Icons.login, iconMirrored: true, onPress: onSignIn }]
+      : [];
+  actions.push(tryAgain(t, onRetry));
   return (
-    <View
+    <ScrollView
       role="main"
-      style={[styles.centre, styles.failed, { backgroundColor: css(palette.canvas) }]}
+      style={{ backgroundColor: css(palette.canvas) }}
+      contentContainerStyle={styles.failed}
     >
       {ownTitle ? <HiddenTitle>{t('home.title')}</HiddenTitle> : null}
-      <Icon codepoint={Icons.cloudOff} size={40} color={palette.inkMuted} />
-      <AlertBox message={message} style={styles.failedText}>
-        <Text color={palette.inkMuted} align="center">
-          {message}
-        </Text>
-      </AlertBox>
-      {/* A hugging button aligns itself to the start: its own box centres it. */}
-      <View style={styles.retry}>
-        <Button
-          variant="outlined"
-          label={t('common.tryAgain')}
-          onPress={onRetry}
-          fullWidth={false}
-          minWidth={140}
-          minHeight={48}
-        />
-      </View>
-    </View>
+      <FailureView
+        subject="dashboard"
+        kind={kind}
+        detail={ownMessage(failureDetail(error), t)}
+        actions={actions}
+        announce
+      />
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  failed: { padding: space.xxxl },
-  failedText: { marginTop: space.md, marginBottom: space.lg },
-  retry: { alignSelf: 'center' },
-  header: { paddingHorizontal: space.xl, paddingBottom: 64 },
+  // Scrolls when large text makes it taller than the screen.
+  failed: { flexGrow: 1, justifyContent: 'center' },
+  header: { paddingHorizontal: BAND_SIDE, paddingBottom: 64 },
   identity: { flexDirection: 'row', alignItems: 'center' },
   names: { flex: 1, marginHorizontal: space.md },
   namesBelow: { marginTop: space.md },
   grow: { flex: 1 },
   greeting: { marginTop: 18 },
+  lowGreeting: { marginTop: space.sm },
   period: { marginTop: space.xs },
   offline: { alignSelf: 'flex-start', marginTop: 14, borderRadius: 14, overflow: 'hidden' },
   // A translation, not a negative margin: the column keeps its place in the list's layout.
-  column: { transform: [{ translateY: -48 }], alignItems: 'stretch' },
+  column: { alignItems: 'stretch' },
+  lifted: { transform: [{ translateY: -48 }] },
+  columns: { flexDirection: 'row', alignItems: 'flex-start' },
+  half: { flex: 1, minWidth: 0, alignItems: 'stretch' },
   end: { height: 8 },
 });

@@ -320,6 +320,26 @@ describe('IdCardScreen', () => {
     },
   );
 
+  // A tablet keeps the card a card; a window on its side puts the code beside the details.
+  it.each([
+    ['a tablet upright', 820, 1180, 400, false],
+    ['a tablet on its side', 1180, 820, 640, true],
+    ['a phone on its side', 844, 390, 640, true],
+    ['a short window too narrow for the wide card', 500, 360, 400, false],
+  ])('keeps the card its size on %s', async (_, width, height, most, beside) => {
+    const restore = windowSize(width, 1, height);
+    await loaded(new IdCard({ student: student(), url: 'https://verify.example/c/1' }));
+    const column = StyleSheet.flatten(screen.getByTestId('id-card-column').props.style);
+    expect(column).toMatchObject({ maxWidth: most, alignSelf: 'center' });
+    expect(screen.queryByTestId('id-card-besides') !== null).toBe(beside);
+    // Beside the details the code stands whole, its caption under it.
+    expect(StyleSheet.flatten(screen.getByTestId('id-card-verify').props.style).flexDirection).toBe(
+      beside ? 'column' : 'row',
+    );
+    expect(screen.UNSAFE_getByType(QRCode).props.size).toBe(132);
+    restore();
+  });
+
   it.each<[string | null, 'light' | 'dark', string]>([
     ['#8E1B3A', 'light', 'rgba(142, 27, 58, 1)'],
     ['#8E1B3A', 'dark', 'rgba(142, 27, 58, 1)'],

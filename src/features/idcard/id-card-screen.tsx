@@ -11,13 +11,17 @@ import { studentKeys } from '../../core/student-data';
 import { css, WHITE, withAlpha } from '../../core/theme';
 import {
   Button,
+  ContentWidth,
   IconButton,
   space,
   Spinner,
   Text,
+  useContentWidth,
   useLocalization,
   usePalette,
   useT,
+  useWindowClass,
+  useWindowDimensions,
 } from '../../ui';
 import { AppBar } from '../../ui/app-bar';
 import { ON_DEEP_MUTED } from '../../ui/tokens';
@@ -95,17 +99,36 @@ export function IdCardScreen({
   const savedAt = shown !== null ? student.savedAt(studentKeys.idCard) : null;
   const since = shown !== null && savedAt === null ? keptSince(query) : null;
 
+  // The card keeps its size on a wide window, centred; a window on its side gets the wide card.
+  const room = useContentWidth();
+  const window = useWindowDimensions();
+  const landscape = window.width > window.height && room >= LANDSCAPE_ROOM;
+  const cardMax = landscape ? WIDE_CARD : CARD;
+  const cardWidth = Math.max(0, Math.min(room - 2 * space.xl, cardMax));
+  const roomy = useWindowClass() !== 'compact';
+
   let body;
   if (shown !== null) {
     body = (
       // Focusable on the web, so that a keyboard can scroll a card taller than the window.
       <ScrollView
-        contentContainerStyle={styles.scroll}
+        contentContainerStyle={[styles.scroll, roomy ? styles.middle : null]}
         focusable={Platform.OS === 'web'}
         role={Platform.OS === 'web' ? 'region' : undefined}
         aria-label={t('idCard.region')}
       >
-        <StudentIdCard card={shown} config={config} photo={photoOp} onCheckIn={onCheckIn} />
+        <View style={[styles.cardColumn, { maxWidth: cardMax }]} testID="id-card-column">
+          {/* What the card lays out in: its width and the page's sides. */}
+          <ContentWidth width={cardWidth + 2 * space.xl}>
+            <StudentIdCard
+              card={shown}
+              config={config}
+              photo={photoOp}
+              onCheckIn={onCheckIn}
+              landscape={landscape}
+            />
+          </ContentWidth>
+        </View>
         {savedAt !== null ? (
           <Text size={13} weight="700" color={ON_DEEP_MUTED} align="center" style={styles.saved}>
             {savedLine(loc, savedAt, new Date(now))}
@@ -154,6 +177,12 @@ export function IdCardScreen({
   );
 }
 
+/** The card's width at most: a phone's card, however wide the window. */
+const CARD = 400;
+/** A wide card, the code beside the details, and the least room it is laid out in. */
+const WIDE_CARD = 640;
+const LANDSCAPE_ROOM = 520;
+
 function Message({ offline, onRetry }: { offline: boolean; onRetry: () => void }) {
   const t = useT();
   const text = t(offline ? 'idCard.offlineNothingKept' : 'idCard.failed');
@@ -187,6 +216,8 @@ const styles = StyleSheet.create({
   message: { flex: 1, padding: space.xxxl, alignItems: 'center', justifyContent: 'center' },
   retry: { marginTop: space.lg },
   scroll: { paddingHorizontal: space.xl, paddingTop: space.sm, paddingBottom: 28 },
+  middle: { flexGrow: 1, justifyContent: 'center' },
+  cardColumn: { width: '100%', alignSelf: 'center' },
   saved: { marginTop: 14 },
   hint: { marginTop: 18 },
 });

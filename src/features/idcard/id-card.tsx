@@ -7,7 +7,17 @@ import type { AppConfig } from '../../core/models';
 import type { IdCard, StudentMe } from '../../core/student-models';
 import { argb, css, DEFAULT_PRIMARY, parseHex, WHITE } from '../../core/theme';
 import type { Translate } from '../../core/i18n';
-import { Button, Icon, radius, space, Text, useLocalization, useWindowDimensions } from '../../ui';
+import {
+  Button,
+  ContentWidth,
+  Icon,
+  radius,
+  space,
+  Text,
+  useContentWidth,
+  useLocalization,
+  useWindowDimensions,
+} from '../../ui';
 import { CARD_INK, hexRgb } from '../../ui/tokens';
 import {
   bytesToDataUri,
@@ -31,6 +41,8 @@ const CARD_SIDES = 2 * space.xl + 2 * FIELDS_SIDE;
 const CREST_BESIDE = 40 + 12;
 const QR_SIZE = 132;
 const QR_BESIDE = QR_SIZE + 14;
+/** The column of a wide card that holds the code, beside the details. */
+export const VERIFY_COLUMN = QR_SIZE + 2 * 18 + 1;
 const ICON_BESIDE = 40 + 12;
 // The caption wraps fine in a narrower column than other texts: its words are short.
 const CAPTION_MIN = 90;
@@ -69,11 +81,14 @@ export function StudentIdCard({
   config,
   photo,
   onCheckIn,
+  landscape = false,
 }: {
   card: IdCard;
   config: AppConfig;
   photo: Promise<Uint8Array | null> | null;
   onCheckIn: () => void;
+  /** A wide card: the QR code (or the way to check in) in a column beside the details. */
+  landscape?: boolean;
 }) {
   const c = parseHex(config.primaryColor) ?? DEFAULT_PRIMARY;
   const { fontScale } = useWindowDimensions();
@@ -82,15 +97,135 @@ export function StudentIdCard({
   const { t, intlLocale } = useLocalization();
   const fields = cardFields(me, t);
   const bandStacked = useStacked(CARD_SIDES + CREST_BESIDE);
-  const verifyStacked = useStacked(CARD_SIDES + QR_BESIDE, { min: CAPTION_MIN });
-  const checkInStacked = useStacked(CARD_SIDES + ICON_BESIDE);
-  const { width } = useWindowDimensions();
+  // Beside the details the code stands above its caption.
+  const verifyStacked = useStacked(CARD_SIDES + QR_BESIDE, { min: CAPTION_MIN }) || landscape;
+  const checkInStacked = useStacked(CARD_SIDES + ICON_BESIDE) || landscape;
+  const width = useContentWidth();
   // On a card narrower than the code the code gives way; it stays square and scannable.
   const qrSize = Math.max(0, Math.min(QR_SIZE, width - CARD_SIDES));
   // Two to a row while a half still holds a value; one to a row on narrow cards or large text.
   const perRow = fieldsWidth !== null && fieldsWidth < 2 * FIELD_MIN * fontScale ? 1 : 2;
   const rows: Field[][] = [];
   for (let i = 0; i < fields.length; i += perRow) rows.push(fields.slice(i, i + perRow));
+
+  const details = (
+    <>
+      {/* The name goes under the photo when there is no room for it beside (large text). */}
+      <View style={styles.identity} testID="id-card-identity">
+        <PhotoSlot photo={photo} />
+        <View
+          style={[styles.identityText, { flexBasis: NAME_MIN * fontScale }]}
+          testID="id-card-name"
+        >
+          <Text size={19} weight="800" lineHeight={1.2} color={CARD_INK}>
+            {me.name}
+          </Text>
+          {me.programme != null ? (
+            <Text size={13} lineHeight={1.35} color={CARD_MUTED} style={styles.programme}>
+              {me.programme}
+            </Text>
+          ) : null}
+        </View>
+      </View>
+
+      <View
+        style={styles.fields}
+        testID="id-card-fields"
+        onLayout={(e) => setFieldsWidth(e.nativeEvent.layout.width - 2 * FIELDS_SIDE)}
+      >
+        {rows.map((row, i) => (
+          <View
+            key={i}
+            testID="id-card-field-row"
+            style={[styles.fieldRow, i > 0 ? styles.fieldRowGap : null]}
+          >
+            {row.map((f) => (
+              <View
+                key={f.label}
+                style={perRow === 2 ? styles.field : styles.fieldWide}
+                testID="id-card-field"
+              >
+                <Text size={10.5} weight="800" letterSpacing={0.8} color={CARD_LABEL}>
+                  {f.label.toLocaleUpperCase(intlLocale)}
+                </Text>
+                {f.identifier ? (
+                  <Identifier
+                    value={f.value}
+                    size={14}
+                    weight="700"
+                    tabular
+                    color={CARD_INK}
+                    style={styles.fieldValue}
+                  />
+                ) : (
+                  <Text size={14} weight="700" tabular color={CARD_INK} style={styles.fieldValue}>
+                    {f.value}
+                  </Text>
+                )}
+              </View>
+            ))}
+          </View>
+        ))}
+      </View>
+    </>
+  );
+  const verification = (
+    <View
+      style={[
+        landscape ? styles.verifyBeside : styles.verify,
+        (card.url != null ? verifyStacked : checkInStacked) ? styles.stacked : null,
+      ]}
+      testID="id-card-verify"
+    >
+      {card.url != null ? (
+        <>
+          <View
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel={t('idCard.qrLabel')}
+            style={verifyStacked ? styles.centred : null}
+          >
+            <QRCode
+              value={card.url}
+              size={qrSize}
+              quietZone={0}
+              backgroundColor="transparent"
+              color={hexRgb(CARD_INK)}
+              ecl="L"
+              // Content too long for any symbol must not take the whole screen down.
+              onError={() => {}}
+            />
+          </View>
+          <Text
+            size={12.5}
+            lineHeight={1.45}
+            color={CARD_MUTED}
+            align={verifyStacked ? 'center' : undefined}
+            style={verifyStacked ? styles.below : styles.scanText}
+          >
+            {t('idCard.scanHint')}
+          </Text>
+        </>
+      ) : (
+        <>
+          <Icon codepoint={Icons.qrCode} size={40} color={CARD_SUBTLE} />
+          <View style={checkInStacked ? styles.below : styles.checkIn}>
+            <Text lineHeight={1.4} color={CARD_MUTED}>
+              {t('idCard.checkInHint')}
+            </Text>
+            <Button
+              variant="text"
+              label={t('idCard.checkIn')}
+              weight="700"
+              padding={0}
+              foreground={c}
+              onPress={onCheckIn}
+            />
+          </View>
+        </>
+      )}
+    </View>
+  );
 
   return (
     <View style={styles.shadow} testID="id-card">
@@ -116,119 +251,19 @@ export function StudentIdCard({
           </View>
         </View>
 
-        {/* The name goes under the photo when there is no room for it beside (large text). */}
-        <View style={styles.identity} testID="id-card-identity">
-          <PhotoSlot photo={photo} />
-          <View
-            style={[styles.identityText, { flexBasis: NAME_MIN * fontScale }]}
-            testID="id-card-name"
-          >
-            <Text size={19} weight="800" lineHeight={1.2} color={CARD_INK}>
-              {me.name}
-            </Text>
-            {me.programme != null ? (
-              <Text size={13} lineHeight={1.35} color={CARD_MUTED} style={styles.programme}>
-                {me.programme}
-              </Text>
-            ) : null}
-          </View>
-        </View>
-
-        <View
-          style={styles.fields}
-          testID="id-card-fields"
-          onLayout={(e) => setFieldsWidth(e.nativeEvent.layout.width - 2 * FIELDS_SIDE)}
-        >
-          {rows.map((row, i) => (
-            <View
-              key={i}
-              testID="id-card-field-row"
-              style={[styles.fieldRow, i > 0 ? styles.fieldRowGap : null]}
-            >
-              {row.map((f) => (
-                <View
-                  key={f.label}
-                  style={perRow === 2 ? styles.field : styles.fieldWide}
-                  testID="id-card-field"
-                >
-                  <Text size={10.5} weight="800" letterSpacing={0.8} color={CARD_LABEL}>
-                    {f.label.toLocaleUpperCase(intlLocale)}
-                  </Text>
-                  {f.identifier ? (
-                    <Identifier
-                      value={f.value}
-                      size={14}
-                      weight="700"
-                      tabular
-                      color={CARD_INK}
-                      style={styles.fieldValue}
-                    />
-                  ) : (
-                    <Text size={14} weight="700" tabular color={CARD_INK} style={styles.fieldValue}>
-                      {f.value}
-                    </Text>
-                  )}
-                </View>
-              ))}
+        {landscape ? (
+          <View style={styles.besides} testID="id-card-besides">
+            <View style={styles.details}>
+              <ContentWidth width={width - VERIFY_COLUMN}>{details}</ContentWidth>
             </View>
-          ))}
-        </View>
-
-        <View
-          style={[
-            styles.verify,
-            (card.url != null ? verifyStacked : checkInStacked) ? styles.stacked : null,
-          ]}
-          testID="id-card-verify"
-        >
-          {card.url != null ? (
-            <>
-              <View
-                accessible
-                accessibilityRole="image"
-                accessibilityLabel={t('idCard.qrLabel')}
-                style={verifyStacked ? styles.centred : null}
-              >
-                <QRCode
-                  value={card.url}
-                  size={qrSize}
-                  quietZone={0}
-                  backgroundColor="transparent"
-                  color={hexRgb(CARD_INK)}
-                  ecl="L"
-                  // Content too long for any symbol must not take the whole screen down.
-                  onError={() => {}}
-                />
-              </View>
-              <Text
-                size={12.5}
-                lineHeight={1.45}
-                color={CARD_MUTED}
-                align={verifyStacked ? 'center' : undefined}
-                style={verifyStacked ? styles.below : styles.scanText}
-              >
-                {t('idCard.scanHint')}
-              </Text>
-            </>
-          ) : (
-            <>
-              <Icon codepoint={Icons.qrCode} size={40} color={CARD_SUBTLE} />
-              <View style={checkInStacked ? styles.below : styles.checkIn}>
-                <Text lineHeight={1.4} color={CARD_MUTED}>
-                  {t('idCard.checkInHint')}
-                </Text>
-                <Button
-                  variant="text"
-                  label={t('idCard.checkIn')}
-                  weight="700"
-                  padding={0}
-                  foreground={c}
-                  onPress={onCheckIn}
-                />
-              </View>
-            </>
-          )}
-        </View>
+            {verification}
+          </View>
+        ) : (
+          <>
+            {details}
+            {verification}
+          </>
+        )}
       </View>
     </View>
   );
@@ -343,5 +378,18 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   scanText: { flex: 1, marginStart: 14 },
+  besides: { flexDirection: 'row', alignItems: 'stretch' },
+  details: { flex: 1, minWidth: 0, paddingBottom: 18 },
+  // The rule runs down between the details and the code instead of across.
+  verifyBeside: {
+    width: VERIFY_COLUMN,
+    marginVertical: 18,
+    paddingHorizontal: 18,
+    borderStartWidth: 1,
+    borderStartColor: css(RULE),
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   checkIn: { flex: 1, marginStart: space.md },
 });

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { FlashList } from '@shopify/flash-list';
 import { notifyManager, onlineManager } from '@tanstack/react-query';
 
 import type { InboxPages } from '../../core/inbox-paging';
@@ -15,6 +16,15 @@ import { deferred } from '../../../test/support/deferred';
 import { MemoryCache } from '../../../test/support/memory-cache';
 import { windowSize } from '../../../test/support/window-size';
 import { InboxScreen } from './inbox-screen';
+
+// A list taller than its window, every row still drawn: the end of a full page is out of view
+// until a test brings it there.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => ({
+  ...jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout'),
+  measureParentSize: () => ({ x: 0, y: 0, width: 390, height: 100 }),
+  measureFirstChildLayout: () => ({ x: 0, y: 0, width: 390, height: 100 }),
+  measureItemLayout: () => ({ x: 0, y: 0, width: 390, height: 10 }),
+}));
 
 // Query updates reach the screen within act, as a microtask rather than a timer.
 notifyManager.setScheduler((notify) => void Promise.resolve().then(notify));
@@ -168,6 +178,43 @@ describe('InboxScreen paging', () => {
     expect(screen.getByText('Title n0')).toBeTruthy();
     expect(notifications).toHaveBeenCalledTimes(2);
     expect(screen.getByRole('button', { name: 'Show older' })).toBeTruthy();
+  });
+
+  it('loads the next page by itself when the end comes into view, once at a time', async () => {
+    const older = deferred<JsonObject[]>();
+    const { notificationsData: notifications } = setup([page(20), older.promise, page(3, 'p')]);
+    await screen.findByText('Title n0');
+    const reachEnd = () => act(async () => screen.UNSAFE_getByType(FlashList).props.onEndReached());
+    await reachEnd();
+    // Reaching the end again while that page is on its way asks for nothing more.
+    await reachEnd();
+    expect(notifications).toHaveBeenCalledTimes(2);
+    expect(notifications).toHaveBeenLastCalledWith({ before: expect.any(String) });
+    await act(async () => older.resolve(page(20, 'o')));
+    await screen.findByText('Title o19');
+    await reachEnd();
+    await screen.findByText('Title p2');
+    expect(notifications).toHaveBeenCalledTimes(3);
+    // A short page ends it: the end in view asks for nothing.
+    await reachEnd();
+    expect(notifications).toHaveBeenCalledTimes(3);
+  });
+
+  it('after an older page failed, leaves the next try to "Show older"', async () => {
+    const { notificationsData: notifications } = setup([
+      page(20),
+      new TypeError('offline'),
+      page(1, 'o'),
+    ]);
+    await screen.findByText('Title n0');
+    const reachEnd = () => act(async () => screen.UNSAFE_getByType(FlashList).props.onEndReached());
+    await reachEnd();
+    await screen.findByText("Couldn't load notifications.");
+    await reachEnd();
+    expect(notifications).toHaveBeenCalledTimes(2);
+    fireEvent.press(screen.getByRole('button', { name: 'Show older' }));
+    await screen.findByText('Title o0');
+    expect(notifications).toHaveBeenCalledTimes(3);
   });
 
   it('replaces the list on pull-to-refresh and asks for the newest page only', async () => {

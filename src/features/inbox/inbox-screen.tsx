@@ -19,7 +19,17 @@ import { studentKeys } from '../../core/student-data';
 import type { Translate } from '../../core/i18n';
 import { dayGroup, type DayGroup } from '../../core/student-models';
 import { css } from '../../core/theme';
-import { Button, space, Spinner, Text, usePalette, useT } from '../../ui';
+import {
+  Button,
+  ContentWidth,
+  READABLE_WIDTH,
+  space,
+  Spinner,
+  Text,
+  useContentWidth,
+  usePalette,
+  useT,
+} from '../../ui';
 import { AppBar, BackButton } from '../../ui/app-bar';
 import { AlertBox, portalMessage } from '../common';
 import { keptSince, OfflineLine } from '../common/student-data';
@@ -83,6 +93,7 @@ export function InboxScreen({ api, onBack }: { api: InboxApi; onBack: () => void
   const palette = usePalette();
   const t = useT();
   const insets = useSafeAreaInsets();
+  const width = useContentWidth();
   const client = useQueryClient();
   // Answers received before this moment were not asked for by this opening.
   const [openedAt] = useState(() => {
@@ -151,6 +162,12 @@ export function InboxScreen({ api, onBack }: { api: InboxApi; onBack: () => void
 
   const items = query.data ?? [];
   const fetching = query.isFetching;
+  // The end of the list in view loads the next page by itself; "Show older" does the same for
+  // keyboards and screen readers, and is the way on after an older page failed.
+  const canAutoLoad = query.hasNextPage && !fetching && !query.isFetchNextPageError;
+  const onEndReached = () => {
+    if (canAutoLoad) void fetchNextPage();
+  };
   const kept = keptSince(query);
   // Kept pages this opening could not confirm, or a refresh that failed.
   const since =
@@ -212,8 +229,14 @@ export function InboxScreen({ api, onBack }: { api: InboxApi; onBack: () => void
           )
         }
         refreshControl={refresh}
-        // The last row keeps clear of the screen's edge and the home indicator.
-        contentContainerStyle={{ paddingBottom: insets.bottom + END_PADDING }}
+        onEndReached={onEndReached}
+        onEndReachedThreshold={0.5}
+        // The last row keeps clear of the screen's edge and the home indicator; on a wide
+        // window the rows keep a readable measure, centred.
+        contentContainerStyle={{
+          paddingBottom: insets.bottom + END_PADDING,
+          paddingHorizontal: Math.max(0, (width - READABLE_WIDTH) / 2),
+        }}
         ListFooterComponent={
           <>
             {query.hasNextPage ? (
@@ -248,7 +271,9 @@ export function InboxScreen({ api, onBack }: { api: InboxApi; onBack: () => void
     <View role="main" style={[styles.screen, { backgroundColor: css(palette.canvas) }]}>
       <AppBar safeTop title={t('inbox.title')} leading={<BackButton onPress={onBack} />} />
       <OfflineLine since={since?.since ?? null} offline={since?.offline} />
-      <View style={styles.screen}>{body}</View>
+      <View style={styles.screen}>
+        <ContentWidth width={Math.min(width, READABLE_WIDTH)}>{body}</ContentWidth>
+      </View>
     </View>
   );
 }

@@ -124,15 +124,22 @@ describe('PickerScreen', () => {
     type(' lake');
     act(() => jest.advanceTimersByTime(300));
     const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
-    await settle(() => calls[1].reject(new Error('503')));
-    expect(screen.getByText('Could not load institutions.').props.role).toBe('alert');
-    expect(announce).toHaveBeenCalledWith('Could not load institutions.');
+    await settle(() => calls[1].reject(new TypeError('Network request failed')));
+    const said = "Could not load institutions. Check that you're online. Network request failed";
+    // In plain words, the failure's own text below; both inside the alert.
+    const alert = screen.getByRole('alert');
+    expect(
+      within(alert).getByText("Could not load institutions. Check that you're online."),
+    ).toBeTruthy();
+    expect(within(alert).getByText('Network request failed')).toBeTruthy();
+    expect(announce).toHaveBeenCalledWith(said);
 
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(calls.map((c) => c.q)).toEqual(['', 'lake', 'lake']);
     expect(screen.queryByText('Could not load institutions.')).toBeNull();
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     await settle(() => calls[2].reject(new Error('503')));
+    expect(screen.getByText('Could not load institutions.')).toBeTruthy();
 
     type('north');
     act(() => jest.advanceTimersByTime(300));

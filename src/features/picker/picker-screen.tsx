@@ -2,16 +2,30 @@ import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } fr
 import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { failureDetail, failureKind } from '../../core/failure';
 import { Icons } from '../../core/icons';
 import type { TenantEntry } from '../../core/tenant-store';
 import { monogram } from '../../core/format';
 import { type Color, css } from '../../core/theme';
-import { Button, Icon, radius, space, Spinner, Text, TYPE_SCALE, usePalette, useT } from '../../ui';
+import {
+  Icon,
+  radius,
+  READABLE_WIDTH,
+  readableColumn,
+  space,
+  Spinner,
+  Text,
+  TYPE_SCALE,
+  usePalette,
+  useT,
+} from '../../ui';
 import { liveRegion, type Urgency, useAnnounce } from '../../ui/announce';
 import { useNaturalWidth, wordFitScale, wordsOf } from '../../ui/fit-text';
 import { mainLandmark } from '../../ui/landmark';
 import { TextField } from '../../ui/text-field';
 import { Divider, InstitutionCrest, KivoCard, KivoMark } from '../common';
+import { FailureView } from '../common/failure-view';
+import { ownMessage } from '../common/messages';
 
 const DEBOUNCE_MS = 300;
 
@@ -29,7 +43,8 @@ export function PickerScreen({
   const t = useT();
   const [items, setItems] = useState<TenantEntry[]>([]);
   const [loading, setLoading] = useState(true);
-  const [error, setError] = useState(false);
+  // The failure of the last search, or null.
+  const [error, setError] = useState<{ cause: unknown } | null>(null);
   // Read synchronously when an answer arrives, so a ref rather than state.
   const query = useRef('');
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -47,9 +62,9 @@ export function PickerScreen({
       if (!mounted.current || q !== query.current) return;
       setItems(result);
       setLoading(false);
-    } catch {
+    } catch (cause) {
       if (!mounted.current || q !== query.current) return;
-      setError(true);
+      setError({ cause });
       setLoading(false);
     }
   }, []);
@@ -57,11 +72,14 @@ export function PickerScreen({
   const run = useCallback(
     (q: string) => {
       setLoading(true);
-      setError(false);
+      setError(null);
       void request(q);
     },
     [request],
   );
+
+  // Repeats the last search started.
+  const retry = useCallback(() => run(query.current), [run]);
 
   const onChanged = useCallback(
     (text: string) => {
@@ -85,28 +103,23 @@ export function PickerScreen({
     };
   }, [request]);
 
-  // The messages replace the spinner without moving focus, so they are read out as they appear.
-  useAnnounce(
-    error ? t('picker.failed') : !loading && items.length === 0 ? t('picker.noMatch') : null,
-  );
+  // The messages replace the spinner without moving focus, so they are read out as they appear
+  // (the failure by its own alert).
+  useAnnounce(!error && !loading && items.length === 0 ? t('picker.noMatch') : null);
   useAnnounce(message);
 
   let body: ReactNode;
   if (error) {
     body = (
-      <Message
-        icon={Icons.cloudOff}
-        text={t('picker.failed')}
-        urgency="alert"
-        iconColor={palette.inkMuted}
-        action={
-          <Button
-            variant="filled"
-            label={t('common.tryAgain')}
-            onPress={() => run(query.current)}
-          />
-        }
-      />
+      <View style={styles.fill}>
+        <FailureView
+          subject="directory"
+          kind={failureKind(error.cause)}
+          detail={ownMessage(failureDetail(error.cause), t)}
+          actions={[{ label: t('common.tryAgain'), icon: Icons.refresh, onPress: retry }]}
+          announce
+        />
+      </View>
     );
   } else if (loading) {
     body = (
@@ -139,7 +152,8 @@ export function PickerScreen({
         alwaysBounceVertical
         overScrollMode="always"
         keyboardShouldPersistTaps="handled"
-        contentContainerStyle={styles.content}
+        // On a wide window the page keeps a readable measure, centred.
+        contentContainerStyle={[styles.content, readableColumn(READABLE_WIDTH)]}
       >
         <View style={styles.header}>
           <KivoMark size={56} semanticLabel={t('brand.mark')} />

@@ -14,6 +14,7 @@ import { type FirstTap, FirstTapContext } from './links';
 import type { NativeScreens } from './native-deps';
 import { config } from '../../../test/fixtures';
 import { dashboardJson } from '../../../test/support/student-json';
+import { windowSize } from '../../../test/support/window-size';
 
 function item(id: string, native: string | null = null, nativeMinAppVersion: string | null = null) {
   return new ManifestItem({
@@ -60,22 +61,9 @@ describe('FirstFrame', () => {
   });
   afterEach(() => student.dispose());
 
-  it('draws the kept dashboard over the tab bar, and keeps taps for the shell', async () => {
-    const me = new StudentMe({
-      name: 'Amina Wanjiru',
-      firstName: 'Amina',
-      studentNumber: 'S100',
-      studyYear: '2',
-      semester: '1',
-      academicYear: '2025/2026',
-      checkedIn: true,
-      hasPhoto: false,
-    });
-    const kept = new Dashboard({ me, fees: null, courses: [], dates: [] });
-    student.client.setQueryData(studentKeys.dashboard, dashboardJson(kept));
+  function draw(taps = new PendingLink<FirstTap>()) {
     const api = { dashboardData: () => new Promise(() => {}) } as unknown as PortalApi;
-    const taps = new PendingLink<FirstTap>();
-    render(
+    return render(
       <SafeAreaProvider
         initialMetrics={{
           frame: { x: 0, y: 0, width: 390, height: 800 },
@@ -94,6 +82,35 @@ describe('FirstFrame', () => {
         </FirstTapContext.Provider>
       </SafeAreaProvider>,
     );
+  }
+
+  // The shell that takes over draws the same: the student sees nothing move.
+  it.each([
+    [599, false],
+    [600, true],
+  ])('%d wide: the rail %s, as the shell draws it', (width, rail) => {
+    const restore = windowSize(width, 1);
+    draw();
+    expect(screen.queryByTestId('shell-rail') !== null).toBe(rail);
+    expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected();
+    restore();
+  });
+
+  it('draws the kept dashboard over the tab bar, and keeps taps for the shell', async () => {
+    const me = new StudentMe({
+      name: 'Amina Wanjiru',
+      firstName: 'Amina',
+      studentNumber: 'S100',
+      studyYear: '2',
+      semester: '1',
+      academicYear: '2025/2026',
+      checkedIn: true,
+      hasPhoto: false,
+    });
+    const kept = new Dashboard({ me, fees: null, courses: [], dates: [] });
+    student.client.setQueryData(studentKeys.dashboard, dashboardJson(kept));
+    const taps = new PendingLink<FirstTap>();
+    draw(taps);
     expect(await screen.findByTestId('dashboard')).toBeTruthy();
     expect(screen.getByText(/Amina$/)).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected();

@@ -1,7 +1,6 @@
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { useContext, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppConfig, Manifest } from '../../core/models';
 import type { PortalApi } from '../../core/portal-api';
@@ -13,7 +12,7 @@ import { destinationsOf, isNative } from './destinations';
 import { FirstTapContext } from './links';
 import type { NativeDeps, NativeScreens } from './native-deps';
 import { ShellState } from './shell-state';
-import { ShellTabBar } from './tab-bar';
+import { ShellFrame } from './shell-frame';
 
 export type FirstFrameProps = {
   student: StudentData;
@@ -42,7 +41,7 @@ export function hasFirstFrame(
 }
 
 /**
- * The shell's first tab and its tab bar, as the shell lays them out, drawn before the shell's
+ * The shell's first tab and its tab bar or rail, as the shell lays them out, drawn before the shell's
  * navigation is loaded: a returning student sees the kept dashboard at once. Taps are kept and
  * carried out by the shell when it takes over, a moment later.
  */
@@ -55,7 +54,6 @@ export function FirstFrame({
   nativeScreens,
 }: FirstFrameProps) {
   const taps = useContext(FirstTapContext);
-  const insets = useSafeAreaInsets();
   const t = useT();
   const destinations = useMemo(() => destinationsOf(manifest, t), [manifest, t]);
   const [photo] = useState(() => new ShellState(student, () => api).photoOnce);
@@ -68,6 +66,8 @@ export function FirstFrame({
       canOpen: (id) => manifest.itemById(id) !== null,
       openIdCard: async () => taps?.put({ kind: 'idCard' }),
       openInbox: async () => taps?.put({ kind: 'inbox' }),
+      // Nothing but this tab has been shown yet.
+      portalShown: () => 0,
     }),
     [api, config, photo, manifest, taps],
   );
@@ -79,17 +79,13 @@ export function FirstFrame({
   } as unknown as BottomTabBarProps['state'];
   return (
     <StudentDataProvider student={student}>
-      <View style={styles.fill}>
-        <View style={styles.fill}>
-          <View style={styles.fill}>{build?.(deps) ?? null}</View>
-        </View>
-        <ShellTabBar
-          state={tabState}
-          insets={insets}
-          destinations={destinations}
-          onSelect={(route, last) => taps?.put({ kind: 'tab', route, last })}
-        />
-      </View>
+      <ShellFrame
+        tabState={tabState}
+        destinations={destinations}
+        onSelect={(route, last) => taps?.put({ kind: 'tab', route, last })}
+      >
+        <View style={styles.fill}>{build?.(deps) ?? null}</View>
+      </ShellFrame>
     </StudentDataProvider>
   );
 }

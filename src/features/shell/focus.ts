@@ -2,6 +2,7 @@ import { type RefObject, useEffect } from 'react';
 import { Platform, type View } from 'react-native';
 
 type DomNode = {
+  removeAttribute?: (name: string) => void;
   querySelectorAll?: (selector: string) => ArrayLike<DomNode>;
   closest?: (selector: string) => DomNode | null;
   contains?: (other: DomNode | null) => boolean;
@@ -13,6 +14,32 @@ type DomNode = {
 
 // eslint-disable-next-line kivo/no-literal-text -- a selector
 const TITLE = '[role="heading"][aria-level="1"]';
+
+/** Marks a title the app focused while the student was not using a keyboard: it shows no ring. */
+export const QUIET_FOCUS = 'data-quiet-focus';
+
+let lastInput: 'keyboard' | 'pointer' | null = null;
+let watching = false;
+
+/**
+ * Follows how the student last interacted: a key brings the rings of quiet titles back (focus
+ * there is then the keyboard's), a pointer or touch leaves them quiet.
+ */
+function watchInput(): void {
+  if (watching || typeof document === 'undefined') return;
+  watching = true;
+  document.addEventListener(
+    'keydown',
+    () => {
+      lastInput = 'keyboard';
+      document
+        .querySelectorAll(`[${QUIET_FOCUS}]`)
+        .forEach((el) => el.removeAttribute(QUIET_FOCUS));
+    },
+    true,
+  );
+  document.addEventListener('pointerdown', () => (lastInput = 'pointer'), true);
+}
 
 /**
  * Moves keyboard focus to the screen title (the first level-1 heading not hidden) inside
@@ -34,6 +61,11 @@ export function focusTitle(container: unknown): boolean {
   if (!title?.focus || title === active) return false;
   // Focusable by script only, never a Tab stop.
   if (!title.hasAttribute?.('tabindex')) title.setAttribute?.('tabindex', '-1');
+  // The browser draws a ring for a focus the script moved when no pointer was used yet (a
+  // start): only a student on the keyboard needs to see where it went.
+  watchInput();
+  if (lastInput !== 'keyboard') title.setAttribute?.(QUIET_FOCUS, '');
+  else title.removeAttribute?.(QUIET_FOCUS);
   title.focus({ preventScroll: true });
   return false;
 }

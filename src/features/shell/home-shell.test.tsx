@@ -1,7 +1,7 @@
 import { notifyManager } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { NativeModules, Platform, Text } from 'react-native';
+import { NativeModules, Platform, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DateTime, type JsonObject } from '../../core/json';
@@ -10,12 +10,13 @@ import { PortalException, type PortalApi } from '../../core/portal-api';
 import { parseVersion } from '../../core/rules';
 import type { PortalWebViewProps, Push, PushService } from '../../core/seams';
 import { NOWHERE, StudentData, studentKeys } from '../../core/student-data';
-import { Dashboard, IdCard, StudentMe } from '../../core/student-models';
+import { CourseUnit, Dashboard, IdCard, StudentMe } from '../../core/student-models';
 import { TenantEntry } from '../../core/tenant-store';
 import type { WebSessionManager } from '../../core/web-session';
 import { StudentDataProvider } from '../common/student-data';
 import { type WebPlatform, WebPlatformContext } from '../web/web-platform';
 import { buildTheme, ThemeProvider } from '../../ui';
+import { css } from '../../core/theme';
 import { REMINDER_ID_PREFIX, Reminders } from '../../core/reminders';
 import { subjectHash } from '../../core/push';
 import { PushNotifications } from '../../core/push-notifications';
@@ -23,7 +24,9 @@ import { HomeScreen } from '../home/home-screen';
 import { HomeShell, type HomeShellProps } from './home-shell';
 import { ShellNavigator } from './shell-navigator';
 import { StatusBarOwner } from './status-bar';
+import { TAB_LABEL_MAX_SCALE } from './tab-bar';
 import { deferred } from '../../../test/support/deferred';
+import { windowSize } from '../../../test/support/window-size';
 import { dashboardJson, idCardJson, meJson } from '../../../test/support/student-json';
 
 const tenant = new TenantEntry({
@@ -291,6 +294,24 @@ describe('HomeShell opening pages', () => {
     await press('Back');
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
     expect(title()).toBe('Menu');
+  });
+
+  it('asks for the dashboard again back from a portal tab or page, not from a native one', async () => {
+    const api = fakeApi({
+      dashboard: jest.fn(() => Promise.resolve(new Dashboard({ me: amina }))),
+    });
+    await show(manifest(['home', 'fees']), api);
+    expect(api.dashboard).toHaveBeenCalledTimes(1);
+    await press('Account', 'tab');
+    await press('Home', 'tab');
+    expect(api.dashboard).toHaveBeenCalledTimes(1);
+    await press('Fees', 'tab');
+    await press('Home', 'tab');
+    expect(api.dashboard).toHaveBeenCalledTimes(2);
+    // A portal page pushed over the dashboard (a quick action, a link).
+    await press('Results');
+    await press('Back');
+    expect(api.dashboard).toHaveBeenCalledTimes(3);
   });
 
   it('pushes a web page that brings its own title bar', async () => {
@@ -718,6 +739,123 @@ describe('HomeShell refreshes', () => {
     } finally {
       logged.mockRestore();
     }
+  });
+});
+
+describe('HomeShell on a window that changes size', () => {
+  let undo: (() => void) | null = null;
+  const at = (width: number, height = 844) => {
+    const restore = windowSize(width, 1, height);
+    undo ??= restore;
+  };
+  afterEach(() => {
+    undo?.();
+    undo = null;
+  });
+  const rail = () => screen.queryByTestId('shell-rail') !== null;
+
+  it.each([
+    [599, false],
+    [600, true],
+    [839, true],
+    [840, true],
+  ])('%d wide: the rail %s, with the same destinations in the same order', async (width, shown) => {
+    at(width);
+    await show(manifest(['home', 'fees']));
+    expect(rail()).toBe(shown);
+    expect(tabs()).toEqual(
+      ['Home', 'Fees', 'Menu', 'Account'].map((label, i) => ({ label, selected: i === 0 })),
+    );
+  });
+
+  it('keeps the selected tab, a typed search, a loaded portal page and a pushed page', async () => {
+    at(390);
+    await show(manifest(['home', 'fees']));
+    await press('Fees', 'tab');
+    await press('Menu', 'tab');
+    fireEvent.changeText(screen.getByPlaceholderText('Find a page'), 'fee');
+    const loaded = new Map(webViewMounts);
+    expect(loaded.get('https://portal.northfield.example/fees')).toBe(1);
+
+    // The bar becomes the rail (a tablet turned, a foldable opened), and back again.
+    for (const [width, height, shown] of [
+      [1180, 820, true],
+      [844, 390, true],
+      [390, 844, false],
+    ] as const) {
+      at(width, height);
+      await settleTabs();
+      expect(rail()).toBe(shown);
+      expect(tabs().find((t) => t.selected)?.label).toBe('Menu');
+      expect(title()).toBe('Menu');
+      expect(screen.getByPlaceholderText('Find a page').props.value).toBe('fee');
+      expect(webViewMounts).toEqual(loaded);
+    }
+
+    await press('Notifications');
+    at(1180, 820);
+    await settleTabs();
+    expect(screen.getByText('Notifications', { exact: true })).toBeTruthy();
+    await press('Back');
+    expect(tabs().find((t) => t.selected)?.label).toBe('Menu');
+    expect(screen.getByPlaceholderText('Find a page').props.value).toBe('fee');
+  });
+
+  it('lays out twice the text size on a medium window, beside the rail', async () => {
+    undo = windowSize(600, 2, 960);
+    const api = fakeApi({
+      dashboard: jest.fn(() =>
+        Promise.resolve(
+          new Dashboard({
+            me: amina,
+            courses: [new CourseUnit({ code: 'CSC 201', title: 'Data Structures' })],
+          }),
+        ),
+      ),
+    });
+    await show(manifest(['home', 'fees']), api);
+    await screen.findByTestId('dashboard');
+    // Labels follow the text size as far as the rail's width allows, and may take two lines.
+    for (const label of ['Home', 'Fees', 'Menu', 'Account']) {
+      const text = within(screen.getByRole('tab', { name: label })).getByText(label);
+      expect(text.props).toMatchObject({
+        maxFontSizeMultiplier: TAB_LABEL_MAX_SCALE,
+        numberOfLines: 2,
+      });
+    }
+    // One column, with room for the names beside the avatar and for course titles beside
+    // their tiles in the width the rail leaves.
+    expect(screen.queryByTestId('home-columns')).toBeNull();
+    expect(within(screen.getByTestId('home-identity')).getByText(amina.name)).toBeTruthy();
+    expect(screen.queryByTestId('list-row-stacked')).toBeNull();
+  });
+
+  it('continues the deep band under the status bar across the rail', async () => {
+    at(1024, 768);
+    const api = fakeApi({
+      dashboard: jest.fn(() => Promise.resolve(new Dashboard({ me: amina }))),
+    });
+    const props = shellProps(manifest(['home', 'fees']), api);
+    const metrics = { ...METRICS, insets: { top: 24, left: 0, right: 0, bottom: 20 } };
+    render(
+      <StatusBarOwner surface="reported">
+        <SafeAreaProvider initialMetrics={metrics}>
+          <WebPlatformContext.Provider value={platform}>
+            <StudentDataProvider student={student}>
+              <HomeShell {...props} />
+            </StudentDataProvider>
+          </WebPlatformContext.Provider>
+        </SafeAreaProvider>
+      </StatusBarOwner>,
+    );
+    await settleTabs();
+    const palette = buildTheme(null, 'light').palette;
+    const top = () => StyleSheet.flatten(screen.getByTestId('shell-rail-top').props.style);
+    expect(top()).toMatchObject({ height: 24, backgroundColor: css(palette.primaryDeep) });
+    await press('Fees', 'tab');
+    expect(top().backgroundColor).toBe(css(palette.surface));
+    // Nothing of the rail lies under the home indicator.
+    expect(StyleSheet.flatten(screen.getByTestId('shell-rail').props.style).paddingBottom).toBe(20);
   });
 });
 

@@ -49,7 +49,7 @@ import { ShellContext, type ShellView, useShell } from './shell-context';
 import { ShellNavigator } from './shell-navigator';
 import type { HomeShellProps } from './shell-props';
 import { type TopSurface, TopSurfaceContext } from './status-bar';
-import { ShellTabBar } from './tab-bar';
+import { ShellFrame } from './shell-frame';
 import { TitleBar } from './title-bar';
 
 export type { HomeShellProps } from './shell-props';
@@ -156,13 +156,18 @@ function TabsRoute() {
       <Tab.Navigator
         backBehavior="none"
         screenOptions={{ headerShown: false, lazy: false }}
-        tabBar={(p) => <ShellTabBar {...p} destinations={destinations} onSelect={shell.select} />}
+        // The frame draws the bar, or the rail, around the pages.
+        tabBar={noTabBar}
         layout={({ children, navigation, state: tabState }) => (
-          <View style={styles.fill}>
+          <ShellFrame
+            tabState={tabState}
+            destinations={destinations}
+            onSelect={shell.select}
+            titleBar={<ShellTitleBar index={tabState.index} />}
+          >
             <TabsBinding navigation={navigation} />
-            <ShellTitleBar index={tabState.index} />
             {children}
-          </View>
+          </ShellFrame>
         )}
       >
         {destinations.map((d) => (
@@ -176,6 +181,10 @@ function TabsRoute() {
       </Tab.Navigator>
     </View>
   );
+}
+
+function noTabBar() {
+  return null;
 }
 
 /** Hands the tab navigator to the shell once drawn, so that taps and links can jump to a tab. */

@@ -148,8 +148,26 @@ describe('MenuScreen', () => {
     ['a 320-point screen', 288, 1, 3],
     ['200 % zoom (195 wide)', 163, 1, 1],
     ['a 390-point screen at twice the text size', 358, 2, 2],
+    ['the widest compact window', 567, 1, 3],
   ])('lays out %s in fewer columns only when a cell gets too narrow', (name, width, scale, n) => {
     expect(columnsFor(width, scale)).toBe(n);
+  });
+
+  // The grid beside the rail: a phone's tiles, as many to a row as fit.
+  it.each([
+    ['a 600-point window', 600 - 80 - 32, 1, 4],
+    ['an upright tablet', 820 - 80 - 32, 1, 5],
+    ['a tablet on its side', 1180 - 80 - 32, 1, 8],
+    ['a 600-point window at twice the text size', 600 - 80 - 32, 2, 2],
+    ['a tablet on its side at twice the text size', 1180 - 80 - 32, 2, 4],
+  ])('adds columns on %s, each tile as wide as on a phone', (name, width, scale, n) => {
+    expect(columnsFor(width, scale, true)).toBe(n);
+    if (scale === 1) {
+      const phone = (390 - 32 - 20) / 3;
+      const cell = (width - 10 * (n - 1)) / n;
+      expect(cell).toBeGreaterThanOrEqual(phone);
+      expect(cell).toBeLessThan(phone * 1.25);
+    }
   });
 
   it.each([

@@ -11,7 +11,17 @@ import {
 import { iconFor, Icons } from '../../core/icons';
 import type { Manifest, ManifestItem, ManifestSection } from '../../core/models';
 import { type Color, css } from '../../core/theme';
-import { Icon, radius, space, Text, usePalette, useT, useWindowDimensions } from '../../ui';
+import {
+  Icon,
+  radius,
+  READABLE_WIDTH,
+  space,
+  Text,
+  usePalette,
+  useT,
+  useWindowClass,
+  useWindowDimensions,
+} from '../../ui';
 import { TextField } from '../../ui/text-field';
 import { liveRegion, useAnnounce } from '../../ui/announce';
 
@@ -33,10 +43,14 @@ const LETTER_EM = 0.62;
  */
 /**
  * Three columns, as long as a cell keeps room for its title; fewer when the screen is narrow
- * for the text size (200 % text), so that titles stay readable instead of spilling out.
+ * for the text size (200 % text), so that titles stay readable instead of spilling out. A
+ * `wide` window (a tablet, a phone on its side) adds columns instead of widening the tiles:
+ * as many as hold a tile of a phone's size.
  */
-export function columnsFor(width: number, fontScale = 1): number {
-  for (let n = COLUMNS; n > 1; n--) {
+export function columnsFor(width: number, fontScale = 1, wide = false): number {
+  const tile = PHONE_TILE * Math.max(1, fontScale);
+  const most = wide ? Math.max(COLUMNS, Math.floor((width + GAP) / (tile + GAP))) : COLUMNS;
+  for (let n = most; n > 1; n--) {
     if ((width - GAP * (n - 1)) / n >= MIN_CELL * Math.max(1, fontScale)) return n;
   }
   return 1;
@@ -51,6 +65,8 @@ export function titleFit(title: string, room: number, fontScale = 1): TextStyle 
 }
 const GAP = 10;
 const ASPECT = 1.05;
+/** A tile's width on a 390-point phone: three to a row between the page's margins. */
+const PHONE_TILE = (390 - 2 * space.lg - 2 * GAP) / COLUMNS;
 
 /** The sections to show for a query: titles only, case-insensitive, inner spaces as typed. */
 function visibleSections(
@@ -91,7 +107,8 @@ export function MenuScreen({
   const visible = visibleSections(manifest.sections, query);
   const tints = palette.tints;
   const { fontScale } = useWindowDimensions();
-  const columns = columnsFor(width, fontScale);
+  const wide = useWindowClass() !== 'compact';
+  const columns = columnsFor(width, fontScale, wide);
   const cellWidth = width > 0 ? (width - GAP * (columns - 1)) / columns : 0;
 
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
@@ -103,13 +120,16 @@ export function MenuScreen({
       keyboardShouldPersistTaps="handled"
     >
       <View onLayout={onLayout} testID="menu-width">
-        <TextField
-          placeholder={t('menu.search')}
-          icon={Icons.search}
-          value={query}
-          onChangeText={setQuery}
-          returnKeyType="search"
-        />
+        {/* The field keeps a readable length beside a grid as wide as the window. */}
+        <View style={styles.search}>
+          <TextField
+            placeholder={t('menu.search')}
+            icon={Icons.search}
+            value={query}
+            onChangeText={setQuery}
+            returnKeyType="search"
+          />
+        </View>
       </View>
       {visible.length === 0 ? <NoMatch /> : null}
       {visible.map((section, i) => {
@@ -212,6 +232,7 @@ function Tile({
 
 const styles = StyleSheet.create({
   content: { padding: space.lg, paddingBottom: space.xxl },
+  search: { maxWidth: READABLE_WIDTH },
   empty: { marginTop: 48, paddingHorizontal: space.lg, alignItems: 'center' },
   emptyText: { marginTop: space.md },
   // Words are never split: a break inside a word would read as two words.

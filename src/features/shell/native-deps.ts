@@ -17,6 +17,13 @@ export type NativeDeps = {
   readonly canOpen: (id: string) => boolean;
   readonly openIdCard: () => Promise<void>;
   readonly openInbox: () => Promise<void>;
+  /** Signs the student in again where the portal refused the session; absent before the shell. */
+  readonly signIn?: () => void;
+  /**
+   * How many times a portal page has come into view so far: what the student did there (a
+   * check-in, a payment) may have changed what a native screen shows.
+   */
+  readonly portalShown: () => number;
 };
 
 /** Native screen ids a manifest item may name, each with its builder; any other id opens as a portal page. */

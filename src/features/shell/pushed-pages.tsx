@@ -1,12 +1,12 @@
 import { NavigationContext, useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { type ReactNode, useContext, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ManifestItem } from '../../core/models';
-import { css } from '../../core/theme';
-import { usePalette } from '../../ui';
+import { type Color, css } from '../../core/theme';
+import { ContentWidth, sideInsets, usePalette, useWindowDimensions } from '../../ui';
 import { AppBar, BackButton } from '../../ui/app-bar';
 import { IdCardScreen } from '../idcard/id-card-screen';
 import { InboxScreen } from '../inbox/inbox-screen';
@@ -61,11 +61,27 @@ export function ItemPage({ item, onBack }: { item: ManifestItem; onBack?: () => 
   );
 }
 
-/** A pushed page's frame: focus on its title first, Escape closes it as its Back button does. */
-function PushedPage({ routeKey, children }: { routeKey: string; children: ReactNode }) {
+/**
+ * A pushed page's frame: focus on its title first, Escape closes it as its Back button does. On
+ * a phone on its side the page keeps clear of the notch, over its own `background`.
+ */
+function PushedPage({
+  routeKey,
+  background,
+  children,
+}: {
+  routeKey: string;
+  background?: Color;
+  children: ReactNode;
+}) {
   const { shell } = useShell();
   const palette = usePalette();
   const focused = useIsFocused();
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const side = sideInsets(insets);
+  const { top, bottom } = insets;
+  const pageInsets = useMemo(() => ({ top, bottom, left: 0, right: 0 }), [top, bottom]);
   const frame = useRef<View>(null);
   useFocusOnTitle(frame);
   useEffect(
@@ -75,10 +91,19 @@ function PushedPage({ routeKey, children }: { routeKey: string; children: ReactN
   return (
     <View
       ref={frame}
-      style={[styles.fill, { backgroundColor: css(palette.canvas) }]}
+      style={[
+        styles.fill,
+        {
+          backgroundColor: css(background ?? palette.canvas),
+          paddingStart: side.start,
+          paddingEnd: side.end,
+        },
+      ]}
       {...(focused ? null : hiddenPage)}
     >
-      {children}
+      <SafeAreaInsetsContext.Provider value={pageInsets}>
+        <ContentWidth width={Math.max(0, width - side.start - side.end)}>{children}</ContentWidth>
+      </SafeAreaInsetsContext.Provider>
     </View>
   );
 }
@@ -94,8 +119,9 @@ export function InboxRoute({ route }: NativeStackScreenProps<RootParams, 'Inbox'
 
 export function IdCardRoute({ route }: NativeStackScreenProps<RootParams, 'IdCard'>) {
   const { shell, props } = useShell();
+  const palette = usePalette();
   return (
-    <PushedPage routeKey={route.key}>
+    <PushedPage routeKey={route.key} background={palette.primaryDeep}>
       <IdCardScreen
         api={props.api}
         config={props.config}

@@ -17,6 +17,7 @@ import {
   destinationsOf,
   hasTitleBar,
   homeDestination,
+  isNative,
   type NativeRule,
   openingFor,
 } from './destinations';
@@ -69,6 +70,9 @@ export class ShellNavigator {
   private reportSurface: ((surface: TopSurface | null) => void) | null = null;
   private readonly tabSurfaces = new Map<string, TopSurface>();
   private stack: NavigationState | undefined;
+  /** The page in view (a route key, with the tab's route under the tabs), and portal pages seen. */
+  private inView: string | null = null;
+  private portalViews = 0;
 
   /** The signed-in student's subject hash, which a push for them names. */
   private readonly subject: string | null;
@@ -86,6 +90,8 @@ export class ShellNavigator {
       canOpen: this.canOpen,
       openIdCard: this.openIdCard,
       openInbox: this.openInbox,
+      signIn: () => void this.props.onSignIn().catch(() => {}),
+      portalShown: () => this.portalViews,
     });
   }
 
@@ -303,10 +309,39 @@ export class ShellNavigator {
     }
   }
 
+  /** The page now in view, and whether it is one of the portal's. */
+  private pageInView(): { key: string; portal: boolean } | null {
+    const root = this.stack;
+    const top = root?.routes[root.index];
+    if (!top) return null;
+    switch (top.name as RouteName) {
+      case 'Window':
+        return { key: top.key, portal: true };
+      case 'Page': {
+        const item = this.props.manifest.itemById((top.params as RootParams['Page']).itemId);
+        return { key: top.key, portal: item !== null && !isNative(item, this.rule) };
+      }
+      case 'Tabs': {
+        const tabs = top.state;
+        const destinations = destinationsOf(this.props.manifest);
+        const route = tabs?.routes[tabs.index ?? 0]?.name ?? destinations[0].route;
+        const item = destinations.find((d) => d.route === route)?.item ?? null;
+        return { key: `${top.key}/${route}`, portal: item !== null && !isNative(item, this.rule) };
+      }
+      default:
+        return { key: top.key, portal: false };
+    }
+  }
+
   /** Settles every pushed page that has left the stack. */
   stackChanged(state: NavigationState | undefined): void {
     this.stack = state;
     this.emitSurface();
+    const shown = this.pageInView();
+    if (shown !== null && shown.key !== this.inView) {
+      this.inView = shown.key;
+      if (shown.portal) this.portalViews += 1;
+    }
     const routes = state?.routes ?? [];
     const claimed = new Set(this.opened.map((o) => o.key));
     for (const opened of this.opened) {

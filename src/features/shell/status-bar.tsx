@@ -24,6 +24,9 @@ export function AppStatusBar({ surface }: { surface: TopSurface }) {
 /** Where a screen says what it draws under the status bar; null where nothing reaches it. */
 export const TopSurfaceContext = createContext<((surface: TopSurface | null) => void) | null>(null);
 
+/** What lies under the status bar now, for a view beside the page that reaches under it too. */
+export const StatusBarSurfaceContext = createContext<TopSurface>('page');
+
 /** Marks, while mounted, that this screen draws `surface` behind the status bar. */
 export function TopSurfaceMark({ surface }: { surface: TopSurface }) {
   const report = useContext(TopSurfaceContext);
@@ -48,10 +51,13 @@ export function StatusBarOwner({
 }) {
   const [reported, setReported] = useState<TopSurface>('page');
   const report = useCallback((s: TopSurface | null) => setReported(s ?? 'page'), []);
+  const shown = surface === 'reported' ? reported : surface;
   return (
     <>
-      <AppStatusBar surface={surface === 'reported' ? reported : surface} />
-      <TopSurfaceContext.Provider value={report}>{children}</TopSurfaceContext.Provider>
+      <AppStatusBar surface={shown} />
+      <StatusBarSurfaceContext.Provider value={shown}>
+        <TopSurfaceContext.Provider value={report}>{children}</TopSurfaceContext.Provider>
+      </StatusBarSurfaceContext.Provider>
     </>
   );
 }
