@@ -146,10 +146,7 @@ describe('offline first', () => {
 
       // Nothing kept: a new sign-in whose card could not be fetched, opened without a network.
       await page.getByRole('tab', { name: 'Account' }).click();
-      await button(page, 'Sign out').click();
-      const dialog = page.getByRole('dialog');
-      if (await dialog.isVisible().catch(() => false))
-        await dialog.getByRole('button', { name: 'Sign out' }).click();
+      await signOutOfAccount(page);
       await waitForSignIn(page, NORTH);
       const CARD = /\/api\/mobile\/v1\/id-card$/;
       await context.route(CARD, (route) => route.abort('internetdisconnected'));
