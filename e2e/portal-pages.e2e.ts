@@ -38,7 +38,7 @@ async function problemsOf(page: Page, frame: FrameLocator, what: string): Promis
     })),
     over: document.documentElement.scrollWidth - window.innerWidth,
   }));
-  if (!/^KIVOStudent\/\d+\.\d+\.\d+/.test(seen.marker))
+  if (!/(^|\s)KIVOStudent\/\d+\.\d+\.\d+/.test(seen.marker))
     found.push(`${what}: marker "${seen.marker}"`);
   if (!seen.inApp) found.push(`${what}: the page did not take itself for the app's`);
   if (seen.navigation > 0) found.push(`${what}: ${seen.navigation} bars of its own navigation`);

@@ -14,6 +14,7 @@ import {
   chooseInstitution,
   openPopup,
   runJourney,
+  signOutOfAccount,
   submitLogin,
   tab,
   waitForHome,
@@ -178,7 +179,7 @@ describe('pushes', () => {
       await signIn(j, '2023-0042');
       await turnOn(page, '2023-0042');
 
-      await button(page, 'Sign out').click();
+      await signOutOfAccount(page);
       await button(page, 'Sign in').waitFor();
       assert.deepEqual(await devicesOf('2023-0042'), [], 'the registration is gone');
       const sent = await notify('2023-0042', 'For Amina only');
