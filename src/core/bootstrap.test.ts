@@ -715,6 +715,8 @@ describe('BootController sign-in from the shell', () => {
     expect(await take()).toEqual(['loading(north)', 'ready(north, 1.0.0, 1.0.0)']);
     expect(controller.student?.id.subject).toBe('sub-2');
     expect(w.cookieClears).toBe(clears + 1);
+    // The last student left as at a sign-out, before the new one arrived.
+    expect(w.student.slice(-2)).toEqual(['left(tokens)', 'arrived(north, sub-2)']);
   });
 
   it('with the tokens gone meanwhile, a failed one asks for the sign-in', async () => {

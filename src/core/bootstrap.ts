@@ -66,7 +66,6 @@ type Loaded = {
 const same = (a: JsonObject, b: JsonObject) => stringify(a) === stringify(b);
 
 export class BootController {
-  private readonly deps: BootDeps;
   private readonly listeners = new Set<Listener>();
   private closed = false;
   private currentState: BootState = BootState.loading(null);
@@ -85,14 +84,11 @@ export class BootController {
    * ask the network first: start-up may hold the first display until then, so that a returning
    * student's first frame is already the shell.
    */
-  readonly firstDecision: Promise<void>;
+  readonly firstDecision: Promise<void> = new Promise((resolve) => {
+    this.decide = resolve;
+  });
 
-  constructor(deps: BootDeps) {
-    this.deps = deps;
-    this.firstDecision = new Promise((resolve) => {
-      this.decide = resolve;
-    });
-  }
+  constructor(private readonly deps: BootDeps) {}
 
   get state(): BootState {
     return this.currentState;
@@ -210,9 +206,12 @@ export class BootController {
     if (this.gateway !== gateway) return;
     // No new manifest keeps the shell's own.
     if (before !== null && (await who()) === before) return this.enter();
-    // Another student signed in over the shell: the pages must not open with the last one's
-    // cookies.
-    if (fromShell) await this.currentWebSession?.clear().catch(() => {});
+    // Another student signed in over the shell: nothing of the last one stays for them (their
+    // cookies, cache, reminders, notifications), as if they had signed out.
+    if (fromShell) {
+      await this.currentWebSession?.clear().catch(() => {});
+      await this.eraseStudent();
+    }
     this.emit(BootState.loading(this.tenant ?? tenant));
     await this.enter().catch((error: unknown) => {
       // Signed in now: only a refused grant asks for the sign-in again; anything else, a
