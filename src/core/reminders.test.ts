@@ -184,6 +184,35 @@ describe('planReminders', () => {
     ]);
   });
 
+  it.each<[string, (options?: Intl.DateTimeFormatOptions) => boolean, string]>([
+    // Engines that know only the older "short" and "long" zone names refuse the offset names.
+    ['no offset names', (o) => o?.timeZoneName === 'longOffset', 'Africa/Nairobi'],
+    ['no time zones at all', () => true, ''],
+  ])('on an engine with %s, plans by the device clock', (name, refuses, device) => {
+    const Native = Intl.DateTimeFormat;
+    const spy = jest.spyOn(Intl, 'DateTimeFormat').mockImplementation(((locales, options) => {
+      if (refuses(options)) throw new RangeError(`unsupported: ${JSON.stringify(options)}`);
+      return new Native(locales, options);
+    }) as typeof Intl.DateTimeFormat);
+    try {
+      // A fresh library: the zone's formatter must be made under this engine.
+      let fresh: typeof import('./reminders') | undefined;
+      jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        fresh = require('./reminders') as typeof import('./reminders');
+      });
+      const planned = fresh!.planReminders(
+        [date('Spring', '09-03-2026')],
+        at('2026-01-01T12:00:00Z'),
+        'America/New_York',
+      );
+      expect(planned.map((r) => r.at.toISOString())).toEqual(['2026-03-08T06:00:00.000Z']);
+      expect(fresh!.deviceTimeZone()).toBe(device);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it('plans nothing for a dashboard without dates', () => {
     expect(planReminders(null, at('2026-01-01T00:00:00Z'), 'UTC')).toEqual([]);
   });
