@@ -1,7 +1,7 @@
 // The suites Stryker runs against each mutant: the iOS preset's project of jest.config.js, alone
 // (no file under src/core or src/platform differs between the phones: the adapters take the
 // platform as an argument, so both sides run under either preset).
-const { projects, testTimeout } = require('../../jest.config');
+const { projects } = require('../../jest.config');
 
 const ios = projects.find((p) => p.displayName === 'ios');
 
@@ -15,5 +15,7 @@ module.exports = {
   // Stryker wraps the test environment for its coverage; it reads the name here, before jest
   // would resolve the preset's.
   testEnvironment: require('jest-expo/ios/jest-preset').testEnvironment,
-  testTimeout,
+  // A mutant that leaves a promise pending fails here, sooner than Stryker's own time-out, which
+  // would also restart the worker.
+  testTimeout: 5_000,
 };
