@@ -1,6 +1,6 @@
 import { LogtoAuthGateway, SignInRefusedError, authRedirects, type OidcClient } from './auth';
 import { BootController, type BootDeps, type BootState } from './bootstrap';
-import { AppConfig, Manifest, WebSessionGrant } from './models';
+import { AppConfig, Manifest, ManifestItem, ManifestSection, WebSessionGrant } from './models';
 import { PortalException, type PortalApi, type TokenGetter } from './portal-api';
 import { parseVersion } from './rules';
 import { TenantEntry } from './tenant-store';
@@ -42,8 +42,18 @@ const configData = (c: AppConfig): JsonObject => ({
 const manifestData = (m: Manifest): JsonObject => ({
   minAppVersion: m.minAppVersion,
   latestAppVersion: m.minAppVersion,
-  sections: [],
-  tabs: [],
+  sections: m.sections.map((section) => ({
+    label: section.label,
+    items: section.items.map((i) => ({
+      id: i.id,
+      title: i.title,
+      icon: i.icon,
+      web: i.web,
+      native: i.native,
+      nativeMinAppVersion: i.nativeMinAppVersion,
+    })),
+  })),
+  tabs: [...m.tabs],
 });
 
 type Step<T> = () => Promise<T>;
@@ -148,6 +158,11 @@ function world(
           await token();
           return manifestData(await w.manifest());
         },
+        dashboardData: async () => {
+          w.requests.push('dashboard');
+          await token();
+          return {};
+        },
         webSession: async () => {
           await token();
           w.grants += 1;
@@ -196,9 +211,10 @@ function world(
 /** What an earlier session of `subject` kept at North. */
 async function keep(
   w: ReturnType<typeof world>['w'],
-  kept: { config?: AppConfig; manifest?: Manifest; subject?: string } = {},
+  kept: { config?: AppConfig; manifest?: Manifest; subject?: string; nothing?: boolean } = {},
 ) {
   const id = { institution: 'north', subject: kept.subject ?? 'sub-1' };
+  if (kept.nothing) return void (await w.cache.set('kivo.cache.v1.north.last', id.subject));
   const data = new StudentData(id, w.cache, () => new Date());
   await data.restore();
   data.client.setQueryData(studentKeys.config, configData(kept.config ?? configOf()));
@@ -476,6 +492,47 @@ describe('BootController sign-in and sign-out', () => {
   });
 });
 
+describe('BootController asking for home', () => {
+  const item = (id: string, native: string | null) =>
+    new ManifestItem({
+      id,
+      title: id,
+      icon: 'home',
+      web: `/${id}`,
+      native,
+      nativeMinAppVersion: null,
+    });
+  const home = (tabs: string[], native: string | null) =>
+    new Manifest({
+      minAppVersion: '1.0.0',
+      sections: [new ManifestSection({ label: 'Main', items: [item('home', native)] })],
+      tabs,
+    });
+
+  it.each<[string, Manifest, boolean]>([
+    ['the native dashboard', home(['home'], 'dashboard'), true],
+    ['an unknown id, then the native dashboard', home(['nowhere', 'home'], 'dashboard'), true],
+    ['a web page', home(['home'], null), false],
+    ['a native screen that is not the dashboard', home(['home'], 'grades'), false],
+    ['nothing', home([], 'dashboard'), false],
+  ])('asks for the dashboard with Ready when the first tab is %s', async (name, m, asks) => {
+    const { w, controller, take } = world({ manifest: async () => m });
+    await controller.start();
+    expect(await take()).toEqual(['loading(north)', 'ready(north, 1.0.0, 1.0.0)']);
+    expect(w.requests.includes('dashboard')).toBe(asks);
+  });
+});
+
+describe('BootController before any institution is loaded', () => {
+  it('signs in to nothing and signs out without a state', async () => {
+    const { w, controller, take } = world({ stored: null });
+    await controller.signIn();
+    await controller.signOut();
+    expect(await take()).toEqual([]);
+    expect(w.browser).toHaveLength(0);
+  });
+});
+
 describe('BootController states channel', () => {
   it('calls listeners after the emitting step, in emission order, without replay', async () => {
     const { controller, take } = world({ stored: null });
@@ -516,6 +573,17 @@ describe('BootController states channel', () => {
     await controller.start();
     expect(await take()).toEqual([]);
     expect(controller.state.kind).toBe('needTenant');
+  });
+
+  it('delivers nothing to a listener gone before its turn came', async () => {
+    const { controller, take } = world({ stored: null });
+    const states: string[] = [];
+    const stop = controller.subscribe((s) => states.push(s.kind));
+    const start = controller.start();
+    stop();
+    await start;
+    await take();
+    expect(states).toEqual([]);
   });
 
   it('keeps delivering to others when one listener throws', async () => {
@@ -623,12 +691,41 @@ describe('BootController from the cache', () => {
       { config: configOf('9.0.0') },
       ['loading(north)', 'ready(north, 1.0.0, 1.0.0)'],
     ],
+    [
+      'a kept manifest minimum above the app: the network decides',
+      { manifest: async () => manifestOf('1.1.0') },
+      { manifest: manifestOf('9.0.0') },
+      ['loading(north)', 'ready(north, 1.0.0, 1.1.0)'],
+    ],
+    [
+      'the student known but nothing kept: from the network',
+      { manifest: async () => manifestOf('1.1.0') },
+      { nothing: true },
+      ['loading(north)', 'ready(north, 1.0.0, 1.1.0)'],
+    ],
   ])('%s', async (name, opts, kept, expected) => {
     const { w, controller, take } = world(opts);
     await keep(w, kept);
     await controller.start();
     expect(await take()).toEqual(expected);
   });
+
+  it.each(['endpoint', 'appId', 'resource', 'organizationId'] as const)(
+    'loads again as a first start would when the identity %s changed behind the shell',
+    async (field) => {
+      const { w, controller, take } = world({
+        config: async () => new AppConfig({ ...configOf('1.1.0'), [field]: 'changed' }),
+      });
+      await keep(w);
+      await controller.start();
+      expect(await take()).toEqual([
+        'loading(north)',
+        'ready(north, 1.0.0, 1.0.0)',
+        'ready(north, 1.1.0, 1.0.0)',
+      ]);
+      expect(w.requests.filter((r) => r === 'config')).toHaveLength(2);
+    },
+  );
 
   it('asks for nothing before Ready and keeps the grant off the critical path', async () => {
     const config = deferred<AppConfig>();
