@@ -153,7 +153,7 @@ describe('planReminders', () => {
     ['a day the calendar lacks', '31-02-2026', '31-02-2026'],
     ['a day April lacks', '31-04-2026', '31-04-2026'],
     ['month 13', '01-13-2026', '01-13-2026'],
-    ['month 0', '01-00-2026', '01-00-2026'],
+    ['month 0', '01-00-2027', '01-00-2027'],
     ['day 0', '00-05-2026', '00-05-2026'],
     ['words before it', 'from 20-05-2026', 'from 20-05-2026'],
     ['words after it', '20-05-2026 on', '20-05-2026 on'],
@@ -450,6 +450,7 @@ describe('Reminders', () => {
     expect(scheduler.planned.size).toBe(0);
     await reminders.refresh();
     expect(reminders.state.value).toEqual({ on: false, blocked: true, loaded: true });
+    expect(scheduler.planned.size).toBe(0);
   });
 
   it('each plan replaces the last: a date the portal removed loses its reminder', async () => {
