@@ -78,6 +78,7 @@ describe('StudentData', () => {
     ['a card ending this very moment', 'id-card', { validUntil: '2026-03-02T10:00:00Z' }, 0, true],
     ['another answer naming a past validUntil', 'me', { validUntil: '2020-01-01' }, 0, true],
     ['a card that is no object', 'id-card', null, 0, true],
+    ['a card whose end is a number', 'id-card', { validUntil: 5 }, 0, true],
     ['an answer just under 30 days old', 'me', {}, CACHE_MAX_AGE_MS - 1, true],
   ])('still shows %s', (name, key, value, age, shown) => {
     expect(stillShown(key, value, T0 - age, T0)).toBe(shown);
