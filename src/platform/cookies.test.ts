@@ -4,7 +4,14 @@ import { SessionCookie } from '../core/models';
 import { InAppCookieJar } from '../core/web-session';
 import { nativeCookieStore, type NativeCookies } from './cookies';
 
-type Stored = { name: string; value: string; domain: string; path: string };
+type Stored = {
+  name: string;
+  value: string;
+  domain: string;
+  path: string;
+  maxAge?: number;
+  sameSite?: string;
+};
 type Kind = 'android' | 'android without cookie info' | 'ios' | 'ios before a web view';
 
 const pathMatches = (requestPath: string, cookiePath: string) =>
@@ -20,11 +27,21 @@ const domainMatches = (host: string, domain: string) =>
  * URL's host as its Domain; reads and removal by name see only cookies whose Path matches the
  * URL's path; removal by name is refused without the WebView's cookie-info feature. iOS (WebKit
  * store): reads and removal by name match the domain alone, any path, and see nothing before a
- * web view has been shown.
+ * web view has been shown. iOS has a second store, Foundation's, the default of every call, which
+ * the web view never reads; an option naming neither store is refused.
  */
 function fakeNative(kind: Kind) {
   const android = kind.startsWith('android');
   let cookies: Stored[] = [];
+  const foundation: Stored[] = [];
+  // True when the call is for the web view's store; iOS calls without it reach Foundation's.
+  const webView = (options: { iosCookieStore?: string } | undefined) => {
+    const store = options?.iosCookieStore;
+    if (store !== undefined && store !== 'webKit' && store !== 'foundation') {
+      throw new Error('iosCookieStore must be "foundation" or "webKit"');
+    }
+    return android || store === 'webKit';
+  };
   const visible = (url: string) => {
     const u = new URL(url);
     if (kind === 'ios before a web view') return [];
@@ -34,23 +51,31 @@ function fakeNative(kind: Kind) {
   };
   const native: NativeCookies & { stuck: boolean } = {
     stuck: false,
-    async set(url, c) {
+    async set(url, c, options) {
       const stored = {
         name: c.name,
         value: c.value,
         domain: new URL(url).hostname,
         path: c.path ?? '/',
+        maxAge: c.maxAge,
+        sameSite: c.sameSite,
       };
+      if (!webView(options)) {
+        foundation.push(stored);
+        return true;
+      }
       cookies = cookies.filter(
         (x) => !(x.name === stored.name && x.domain === stored.domain && x.path === stored.path),
       );
       cookies.push(stored);
       return true;
     },
-    async getAsArray(url) {
+    async getAsArray(url, options) {
+      if (!webView(options)) return foundation.map((c): Cookie => ({ ...c }));
       return visible(url).map((c): Cookie => ({ ...c }));
     },
-    async clearByName(url, name) {
+    async clearByName(url, name, options) {
+      if (!webView(options)) return false;
       if (kind === 'android without cookie info') {
         throw Object.assign(new Error('clearByName requires GET_COOKIE_INFO support'), {
           code: 'not_supported',
@@ -65,7 +90,8 @@ function fakeNative(kind: Kind) {
       cookies = cookies.filter((c) => !doomed.includes(c));
       return doomed.length > 0;
     },
-    async clearAll() {
+    async clearAll(options) {
+      if (!webView(options)) return true;
       const had = cookies.length > 0;
       if (!native.stuck) cookies = [];
       return android ? had : true;
@@ -96,6 +122,44 @@ async function signedIn(kind: Kind) {
 }
 
 const portalCookies = (all: Stored[]) => all.filter((c) => c.domain === HOST).map((c) => c.name);
+
+describe('the web view cookie store', () => {
+  it.each<Kind>(['android', 'ios'])(
+    '%s: sets the session where the web view reads it',
+    async (kind) => {
+      const { fake } = await signedIn(kind);
+      expect(portalCookies(fake.all()).sort()).toEqual(['kivo_portal', 'kivo_session']);
+      expect(fake.all()[0]).toMatchObject({ maxAge: 3600, sameSite: 'lax' });
+    },
+  );
+
+  it.each<[bigint, number]>([
+    [2n ** 62n, Number.MAX_SAFE_INTEGER],
+    [-(2n ** 62n), -Number.MAX_SAFE_INTEGER],
+  ])('gives a max-age of %s seconds as %s', async (maxAgeSeconds, maxAge) => {
+    const fake = fakeNative('ios');
+    await nativeCookieStore(fake.native).set(
+      `https://${HOST}/`,
+      new SessionCookie({
+        name: 'a',
+        value: 'v',
+        path: '/',
+        maxAgeSeconds,
+        httpOnly: true,
+        secure: true,
+      }),
+    );
+    expect(fake.all()[0].maxAge).toBe(maxAge);
+  });
+
+  it('reads the names and values the web view holds', async () => {
+    const { fake } = await signedIn('ios');
+    expect(await nativeCookieStore(fake.native).get(`https://${HOST}/`)).toEqual([
+      { name: 'kivo_session', value: 'secret' },
+      { name: 'kivo_portal', value: 'secret' },
+    ]);
+  });
+});
 
 describe('the web view cookie store on sign-out', () => {
   it.each<[Kind, boolean]>([
