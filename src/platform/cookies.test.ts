@@ -1,4 +1,4 @@
-import type { Cookie } from '@preeternal/react-native-cookie-manager';
+import type { Cookie, CookieSameSite } from '@preeternal/react-native-cookie-manager';
 
 import { SessionCookie } from '../core/models';
 import { InAppCookieJar } from '../core/web-session';
@@ -10,7 +10,7 @@ type Stored = {
   domain: string;
   path: string;
   maxAge?: number;
-  sameSite?: string;
+  sameSite?: CookieSameSite;
 };
 type Kind = 'android' | 'android without cookie info' | 'ios' | 'ios before a web view';
 
@@ -138,17 +138,15 @@ describe('the web view cookie store', () => {
     [-(2n ** 62n), -Number.MAX_SAFE_INTEGER],
   ])('gives a max-age of %s seconds as %s', async (maxAgeSeconds, maxAge) => {
     const fake = fakeNative('ios');
-    await nativeCookieStore(fake.native).set(
-      `https://${HOST}/`,
-      new SessionCookie({
-        name: 'a',
-        value: 'v',
-        path: '/',
-        maxAgeSeconds,
-        httpOnly: true,
-        secure: true,
-      }),
-    );
+    await nativeCookieStore(fake.native).set(`https://${HOST}/`, {
+      name: 'a',
+      value: 'v',
+      path: '/',
+      maxAgeSeconds,
+      httpOnly: true,
+      secure: true,
+      sameSite: 'Lax',
+    });
     expect(fake.all()[0].maxAge).toBe(maxAge);
   });
 

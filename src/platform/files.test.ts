@@ -30,7 +30,7 @@ function setup(routes: Record<string, FakeRoute>, webViewCookies?: Record<string
       new URL(url),
       filename,
     );
-  return { disk, lib, opened, download };
+  return { disk, lib, files, opened, download };
 }
 
 const encoder = new TextEncoder();
@@ -147,6 +147,25 @@ describe('session download files on the phone', () => {
     });
     expect((await broken.download(FILE_URL, 'statement.pdf')).kind).toBe('failed');
     expect(broken.lib.shared).toEqual([]);
+    expect(broken.disk.open.size).toBe(0);
+  });
+
+  it('shares an empty file for an answer without a body, and closes what it wrote', async () => {
+    const { disk, lib, download } = setup({ [FILE_URL]: { status: 200, body: null } });
+    expect(await download(FILE_URL, 'empty.txt')).toEqual({ kind: 'shared' });
+    expect([disk.text(`${CACHE_DIR}/empty.txt`), lib.shared, disk.open.size]).toEqual([
+      '',
+      [`${CACHE_DIR}/empty.txt`],
+      0,
+    ]);
+  });
+
+  it('hands out the file under the name it was given', async () => {
+    const { files } = setup({});
+    expect(await files.tempDir.file('Fees 2026.pdf')).toEqual({
+      uri: `file://${CACHE_DIR}/Fees%202026.pdf`,
+      name: 'Fees 2026.pdf',
+    });
   });
 });
 
