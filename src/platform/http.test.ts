@@ -44,6 +44,16 @@ describe('FetchHttpClient', () => {
     });
   });
 
+  it.each([
+    ['an empty query', 'https://p/x', {}, 'https://p/x'],
+    ['a fragment', 'https://p/x#top', { a: '1' }, 'https://p/x?a=1#top'],
+    ['a query and a fragment', 'https://p/x?a=1#top', { b: '2' }, 'https://p/x?a=1&b=2#top'],
+  ])('puts the query where it belongs: %s', async (name, url, query, sent) => {
+    const { calls, fn } = fakeFetch(async () => new Response(''));
+    await new FetchHttpClient({ fetch: fn }).send({ method: 'GET', url, query });
+    expect(calls[0].url).toBe(sent);
+  });
+
   it('reads bytes when asked and has no content type when none is sent', async () => {
     const { calls, fn } = fakeFetch(
       async () => new Response(new Uint8Array([1, 2, 3]), { status: 200 }),

@@ -50,6 +50,10 @@ export class FakeNotifications implements NotificationsLibrary {
   now = Date.parse('2026-04-01T12:00:00Z');
   /** Channels at the time of each prompt (the order matters on Android). */
   readonly channelsAtPrompt: number[] = [];
+  /** The options of each permission request. */
+  readonly requested: unknown[] = [];
+  /** Ids whose cancel the system fails. */
+  readonly refuseCancel = new Set<string>();
   readonly channels = new Map<string, NotificationChannel>();
   readonly planned = new Map<string, Planned>();
   private readonly listeners = new Set<(response: NotificationResponse) => void>();
@@ -98,7 +102,8 @@ export class FakeNotifications implements NotificationsLibrary {
     };
   }
 
-  async requestPermissionsAsync(): Promise<NotificationPermissionsStatus> {
+  async requestPermissionsAsync(options?: unknown): Promise<NotificationPermissionsStatus> {
+    this.requested.push(options);
     if (this.os === 'ios' && this.ios === 'notDetermined') {
       this.prompt();
       this.ios = this.answer === 'allow' ? 'authorized' : 'denied';
@@ -181,6 +186,7 @@ export class FakeNotifications implements NotificationsLibrary {
   }
 
   async cancelScheduledNotificationAsync(id: string) {
+    if (this.refuseCancel.has(id)) throw new Error(`Could not cancel ${id}`);
     this.planned.delete(id);
   }
 
