@@ -1,3 +1,6 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // Build settings. Each can be overridden at build time through the environment.
@@ -11,6 +14,18 @@ function storeUrl(name: 'KIVO_STORE_URL_IOS' | 'KIVO_STORE_URL_ANDROID'): string
   return (process.env[name] ?? process.env.KIVO_STORE_URL ?? '').trim();
 }
 
+// The Firebase configuration (google-services.json) an Android build receives pushes with. Without
+// it the build has no pushes and the Account row says so; a path to nothing is a mistake.
+function googleServicesFile(): string | undefined {
+  const file = (process.env.KIVO_GOOGLE_SERVICES_FILE ?? '').trim();
+  if (file === '') return undefined;
+  if (!existsSync(resolve(__dirname, file))) {
+    throw new Error(`KIVO_GOOGLE_SERVICES_FILE names no file: ${file}`);
+  }
+  return file;
+}
+const googleServices = googleServicesFile();
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'KIVO Student',
@@ -22,7 +37,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   icon: './assets/brand/kivo-mark.png',
   ios: { bundleIdentifier: appScheme, supportsTablet: false },
   // Tokens, cached student data and preferences never leave the phone (see the plugin).
-  android: { package: appScheme, allowBackup: false },
+  android: {
+    package: appScheme,
+    allowBackup: false,
+    ...(googleServices ? { googleServicesFile: googleServices } : null),
+  },
   web: { bundler: 'metro', output: 'single', name: 'KIVO Student' },
   plugins: [
     'expo-font',
@@ -31,12 +50,31 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-web-browser',
     // Without it Android ignores userInterfaceStyle.
     'expo-system-ui',
+    // The languages the phone's per-app language settings offer (iOS, Android 13+); the layout
+    // direction is the app's own (I18nManager), so the plugin does not set it.
+    ['expo-localization', { supportedLocales: ['en', 'fr', 'es', 'pt-BR', 'ar'] }],
     './plugins/with-no-backup.js',
+    // No answer of one student is kept on disk for the next (see the plugin).
+    './plugins/with-no-http-cache.js',
+    // Before expo-notifications: its own manifest step, which runs first, drops the icon's entries
+    // that this one then writes.
+    './plugins/with-notification-icon.js',
+    [
+      'expo-notifications',
+      {
+        // The push entitlement of release builds (App Store, TestFlight).
+        mode: 'production',
+        color: '#0B5ED7',
+        // Where Android shows a push that names no channel (or one not yet made).
+        defaultChannel: 'kivo-announcements',
+      },
+    ],
   ],
   extra: {
     appScheme,
     directoryBaseUrl: directoryBaseUrl.replace(/\/+$/, ''),
     storeUrlIos: storeUrl('KIVO_STORE_URL_IOS'),
     storeUrlAndroid: storeUrl('KIVO_STORE_URL_ANDROID'),
+    androidPush: googleServices !== undefined,
   },
 });

@@ -1,6 +1,8 @@
 import { defineConfig } from 'eslint/config';
 import expoConfig from 'eslint-config-expo/flat.js';
 
+import { noLiteralText } from './eslint/no-literal-text.mjs';
+
 // Pure logic lives in src/core; it must never reach the UI toolkit or a native module.
 const coreForbidden = {
   patterns: [
@@ -30,7 +32,8 @@ const coreForbidden = {
 // composition root). ui and platform stay apart.
 const layers = {
   zones: [
-    { target: './src/core', from: './src', except: ['./core'] },
+    // The catalogues are data of the core's; every layer reads them through it.
+    { target: './src/core', from: './src', except: ['./core', './locales'] },
     { target: './src/ui', from: './src', except: ['./core', './ui'] },
     { target: './src/platform', from: './src', except: ['./core', './platform'] },
     {
@@ -101,6 +104,7 @@ const fileNames = {
         };
       },
     },
+    'no-literal-text': noLiteralText,
   },
 };
 
@@ -166,6 +170,12 @@ export default defineConfig([
       'import/no-cycle': ['error', { ignoreExternal: true }],
       'import/no-restricted-paths': ['error', layers],
     },
+  },
+  {
+    // What students read comes from the catalogues, in their language.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'kivo/no-literal-text': 'error' },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

@@ -28,6 +28,9 @@ const esm = [
   '@gorhom',
   '@preeternal',
   'react-native-.*',
+  '@lingui',
+  '@messageformat',
+  '@formatjs',
 ];
 
 const shared = {

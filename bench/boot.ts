@@ -33,6 +33,8 @@ import {
 } from './session';
 
 const NETWORK_RATIO = 1.15;
+// At 4× CPU the scripts weigh more against the three requests the floor waits for.
+const PHONE_NETWORK_RATIO = 1.4;
 const CACHED_RATIO = 1.3;
 const SLOW_NETWORK_RATIO = 1.05;
 const SLOW_LATENCY_MS = 2000;
@@ -353,6 +355,11 @@ export async function bootBench(runs = BOOT_RUNS, setup: BootSetup = {}): Promis
       median(shown(tCachedSlowNet)) / median(shown(tCached)),
       SLOW_NETWORK_RATIO,
     );
+    const phoneNetworkBudget = ratio(
+      `Boot: T_app / T_floor (network, no cache), CPU ${PHONE_CPU}× slower`,
+      median(shown(tApp4)) / median(floors4),
+      PHONE_NETWORK_RATIO,
+    );
     const phoneBudget = ratio(
       `Boot: T_cached(${LATENCY_MS}) / T_deps, CPU ${PHONE_CPU}× slower`,
       median(shown(tCached4)) / median(tDeps4),
@@ -437,7 +444,14 @@ export async function bootBench(runs = BOOT_RUNS, setup: BootSetup = {}): Promis
           runs: shown(tCached4),
         },
       ],
-      budgets: [extraBudget, cachedBudget, slowNetBudget, phoneBudget, headline],
+      budgets: [
+        extraBudget,
+        cachedBudget,
+        slowNetBudget,
+        phoneBudget,
+        phoneNetworkBudget,
+        headline,
+      ],
       details: [
         `Boot: returning student, latency ${LATENCY_MS} ms per API request unless said, ${WARM_LOADS} warm loads before each measured one (they fill the data cache for a cached boot; a network boot starts every load without it).`,
         ...chainLines('network boot', typical(tApp)),

@@ -8,6 +8,7 @@ import { bootBench } from './boot';
 import { bundleBench, type Builds } from './bundle';
 import { longListBench } from './long-list';
 import { paletteBench } from './palette';
+import { tapsBench } from './taps';
 import { type BenchResult, machine, passes, table } from './report';
 
 async function main(): Promise<number> {
@@ -32,6 +33,7 @@ async function main(): Promise<number> {
   const blank: WebBuild = buildBlank();
   const boot = await item('boot critical path', () => bootBench(undefined, { app, blank, floor }));
   await item('long lists', () => longListBench(undefined, app));
+  await item('taps', () => tapsBench(app));
 
   console.log(`machine: ${machine()}\n`);
   console.log(table(results, boot.headline));

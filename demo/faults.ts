@@ -27,6 +27,7 @@ export const ENDPOINTS = [
   'notifications',
   'markRead',
   'webSession',
+  'devices',
 ] as const;
 
 export type Endpoint = (typeof ENDPOINTS)[number];
@@ -38,10 +39,23 @@ export type Faults = { [E in Endpoint]: FaultMode | null } & {
   rejectSession: boolean;
   /** Lifetime of new web sessions; null for the normal hour. */
   webSessionSeconds: number | null;
+  /**
+   * The API's answers and portal files say a private cache may keep them for ten minutes, as
+   * many servers do, instead of no-store: what a client's HTTP cache then does shows.
+   */
+  cacheable: boolean;
 };
 
+/** What the cacheable switch sends. */
+export const CACHEABLE = 'private, max-age=600';
+
 export function noFaults(): Faults {
-  const f = { latencyMs: 0, rejectSession: false, webSessionSeconds: null } as Faults;
+  const f = {
+    latencyMs: 0,
+    rejectSession: false,
+    webSessionSeconds: null,
+    cacheable: false,
+  } as Faults;
   for (const e of ENDPOINTS) f[e] = null;
   return f;
 }
@@ -70,6 +84,11 @@ export function mergeFaults(current: Faults, patch: unknown): Faults {
         throw new FaultError('rejectSession: expected true or false');
       }
       next.rejectSession = value ?? false;
+    } else if (key === 'cacheable') {
+      if (value !== null && typeof value !== 'boolean') {
+        throw new FaultError('cacheable: expected true or false');
+      }
+      next.cacheable = value ?? false;
     } else if (key === 'webSessionSeconds') {
       if (value !== null && (typeof value !== 'number' || !Number.isInteger(value) || value < 1)) {
         throw new FaultError('webSessionSeconds: expected a positive whole number');

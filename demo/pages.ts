@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 
 import type { Institution, ManifestItemJson, Student } from './fixtures';
 import { escapeHtml, redirect, send, sendHtml, sendJsonText, type Headers } from './http';
+import { CACHEABLE } from './faults';
 import { formatMicros } from './instant';
 import { sessionStudent, type DemoState } from './state';
 
@@ -552,7 +553,7 @@ export function handlePortalPage(
     send(res, 200, 'application/pdf', statementPdf(inst, student), {
       ...headers,
       'Content-Disposition': 'attachment; filename="fee-statement.pdf"',
-      'Cache-Control': 'private, no-store',
+      'Cache-Control': state.faults.cacheable ? CACHEABLE : 'private, no-store',
     });
     return true;
   }

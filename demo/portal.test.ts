@@ -108,20 +108,27 @@ describe('fixtures', () => {
 
 describe('faults', () => {
   it('merges switches and clears them with null', () => {
-    const on = mergeFaults(noFaults(), { config: 'html500', latencyMs: 200, rejectSession: true });
+    const on = mergeFaults(noFaults(), {
+      config: 'html500',
+      latencyMs: 200,
+      rejectSession: true,
+      cacheable: true,
+    });
     expect(on).toMatchObject({
       config: 'html500',
       latencyMs: 200,
       rejectSession: true,
+      cacheable: true,
       dashboard: null,
     });
-    expect(mergeFaults(on, { config: null, latencyMs: null })).toMatchObject({
+    expect(mergeFaults(on, { config: null, latencyMs: null, cacheable: null })).toMatchObject({
       config: null,
       latencyMs: 0,
+      cacheable: false,
     });
   });
 
-  it.each([{ config: 'slow' }, { latencyMs: -1 }, { nope: true }, [], null])(
+  it.each([{ config: 'slow' }, { latencyMs: -1 }, { cacheable: 'yes' }, { nope: true }, [], null])(
     'refuses %j',
     (patch) => {
       expect(() => mergeFaults(noFaults(), patch)).toThrow();

@@ -2,10 +2,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { createLocalJWKSet, jwtVerify, type JWK } from 'jose';
 
-import { answerFault, type Endpoint } from './faults';
+import { answerFault, CACHEABLE, type Endpoint } from './faults';
 import type { Institution, Notice, Student } from './fixtures';
-import { delay, send, sendJsonText, type Headers } from './http';
+import { delay, readBody, send, sendJsonText, type Headers } from './http';
 import { formatMicros, nowMicros, parseInstant } from './instant';
+import { readRegistration, register, unregister } from './pushes';
 import { createSession, SESSION_COOKIE, type DemoState } from './state';
 
 // The directory and each institution's mobile API under /api/mobile/v1.
@@ -182,7 +183,13 @@ export async function handleDirectory(
   ok(res, tenantEntries(state, url.searchParams.get('q') ?? ''), headers);
 }
 
-type Route = { endpoint: Endpoint; method: 'GET' | 'POST'; auth: boolean; noticeId?: string };
+type Route = {
+  endpoint: Endpoint;
+  method: 'GET' | 'POST' | 'DELETE';
+  auth: boolean;
+  noticeId?: string;
+  deviceId?: string;
+};
 
 function route(path: string): Route | null {
   switch (path) {
@@ -202,6 +209,21 @@ function route(path: string): Route | null {
       return { endpoint: 'notifications', method: 'GET', auth: true };
     case '/web-session':
       return { endpoint: 'webSession', method: 'POST', auth: true };
+    case '/devices':
+      return { endpoint: 'devices', method: 'POST', auth: true };
+  }
+  const device = /^\/devices\/([^/]+)$/.exec(path);
+  if (device) {
+    try {
+      return {
+        endpoint: 'devices',
+        method: 'DELETE',
+        auth: true,
+        deviceId: decodeURIComponent(device[1]),
+      };
+    } catch {
+      return null;
+    }
   }
   const m = /^\/notifications\/([^/]+)\/read$/.exec(path);
   if (m) {
@@ -226,8 +248,11 @@ export async function handleApi(
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
-  headers: Headers,
+  given: Headers,
 ) {
+  const headers: Headers = state.faults.cacheable
+    ? { ...given, 'Cache-Control': CACHEABLE }
+    : given;
   // The raw path keeps %2F inside a notification id apart from the path's own slashes.
   const rawPath = (req.url ?? '').split('?')[0].slice(API_PREFIX.length);
   const r = route(rawPath);
@@ -273,8 +298,8 @@ export async function handleApi(
         return;
       }
       send(res, 200, 'image/png', student.photo, {
-        ...headers,
         'Cache-Control': 'private, no-store',
+        ...headers,
       });
       return;
     case 'dashboard':
@@ -328,6 +353,36 @@ export async function handleApi(
           `${SESSION_COOKIE}=${session.value}; Path=/; Max-Age=${maxAge}; HttpOnly; Secure; SameSite=Lax`;
       }
       ok(res, `{"expiresAt":${session.expiresAt},"cookies":[${JSON.stringify(cookie)}]}`, extra);
+      return;
+    }
+    case 'devices': {
+      if (r.method === 'DELETE') {
+        // Also after the grant ended: its registrations are gone then, and saying so is harmless.
+        if (!unregister(state.push, inst, student, r.deviceId ?? '')) {
+          fail(res, 404, 'NOT_FOUND', 'No such device.', headers);
+          return;
+        }
+        ok(res, JSON.stringify({ deviceId: r.deviceId }), headers);
+        return;
+      }
+      if (holder.grantEnded) {
+        fail(res, 401, 'UNAUTHORIZED', 'The access token is invalid or has expired.', headers);
+        return;
+      }
+      let text: string;
+      try {
+        text = await readBody(req);
+      } catch {
+        fail(res, 413, 'TOO_LARGE', 'The body is too large.', headers);
+        return;
+      }
+      const device = readRegistration(text);
+      if (typeof device === 'string') {
+        fail(res, 400, 'BAD_REQUEST', device, headers);
+        return;
+      }
+      const record = register(state.push, inst, student, holder.grantId, device);
+      ok(res, JSON.stringify({ deviceId: record.deviceId }), headers);
       return;
     }
     default:

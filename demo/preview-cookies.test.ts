@@ -4,6 +4,7 @@ import { Readable } from 'node:stream';
 import { noFaults } from './faults';
 import { buildInstitutions, DEFAULT_HOSTS } from './fixtures';
 import { handlePreviewCookies } from './preview-cookies';
+import { newPushState } from './pushes';
 import { SESSION_COOKIE, type DemoState } from './state';
 
 const APP = 'https://localhost:8443';
@@ -42,6 +43,7 @@ function demoState(): DemoState {
     faults: noFaults(),
     sessions,
     hanging: new Set(),
+    push: newPushState(),
     appOrigin: APP,
   };
 }

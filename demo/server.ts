@@ -29,6 +29,17 @@ import { GET_THE_APP, handleGetTheApp } from './get-the-app';
 import { handlePortalPage } from './pages';
 import { handlePreviewCookies, PREVIEW_COOKIES_PATH } from './preview-cookies';
 import { API_PREFIX, handleApi, handleDirectory, tokenChecker } from './portal';
+import {
+  closeStreams,
+  dropGrant,
+  dropStudent,
+  listDevices,
+  newPushState,
+  notify,
+  openPreviewStream,
+  PREVIEW_PUSH_PATH,
+  readNotify,
+} from './pushes';
 import { endGrantSessions, institution, type DemoState } from './state';
 
 // The demo portal: directory, portal APIs and pages, identity tenants and the web preview,
@@ -45,6 +56,8 @@ export type DemoOptions = {
   /** Lifetime of portal access tokens, in seconds. */
   accessTokenTtl?: number;
   cacheDir?: string;
+  /** Where the pushes the demo would send are written; the console by default. */
+  log?: (line: string) => void;
 };
 
 export type DemoInstitutionInfo = {
@@ -71,6 +84,8 @@ export type DemoServer = {
   faults(): Faults;
   setFaults(patch: Partial<Faults>): Faults;
   reset(): void;
+  /** The student's notifications read and unread as at start; sessions and faults stay. */
+  unreadAgain(studentNumber: string): void;
   close(): Promise<void>;
 };
 
@@ -185,7 +200,9 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
     sessions: new Map(),
     hanging: new Set(),
     appOrigin,
+    push: newPushState(),
   };
+  const log = options.log ?? ((line: string) => console.log(line));
 
   const identities = new Map<InstitutionKey, Identity>();
   for (const inst of state.institutions) {
@@ -196,7 +213,10 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
         appOrigin,
         appScheme,
         accessTokenTtl: options.accessTokenTtl ?? 3600,
-        onGrantEnded: (grantId) => endGrantSessions(state, grantId),
+        onGrantEnded: (grantId) => {
+          endGrantSessions(state, grantId);
+          dropGrant(state.push, grantId);
+        },
       }),
     );
   }
@@ -227,6 +247,21 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
     state.institutions = build();
     state.faults = noFaults();
     state.sessions.clear();
+    // Open preview streams stay: their browsers' tokens register again.
+    state.push.devices.clear();
+    state.push.pushes.splice(0);
+  };
+  const unreadAgain = (studentNumber: string) => {
+    const fresh = build();
+    for (const inst of state.institutions) {
+      const student = inst.students.find((x) => x.studentNumber === studentNumber);
+      const start = fresh
+        .find((i) => i.key === inst.key)
+        ?.students.find((x) => x.studentNumber === studentNumber);
+      if (!student || !start) continue;
+      const readAt = new Map(start.notices.map((n) => [n.id, n.readAt]));
+      for (const n of student.notices) if (readAt.has(n.id)) n.readAt = readAt.get(n.id) ?? null;
+    }
   };
 
   async function admin(req: IncomingMessage, res: ServerResponse, url: URL) {
@@ -275,6 +310,8 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
         const student = findStudent(inst, number);
         if (!student) continue;
         (identities.get(inst.key) as Identity).revoke(student.id);
+        // The grants end without the provider telling: their registrations go here.
+        dropStudent(state.push, inst, student.id);
         revoked += 1;
       }
       if (revoked === 0) {
@@ -282,6 +319,42 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
         return;
       }
       sendJsonText(res, 200, JSON.stringify({ revoked: number }));
+      return;
+    }
+    if (url.pathname === '/__demo/notify' && req.method === 'POST') {
+      // {"studentNumber", "title", "body", "data"}: into the inbox, and to the student's devices.
+      let request: ReturnType<typeof readNotify>;
+      try {
+        request = readNotify(await readBody(req));
+      } catch {
+        request = 'expected a JSON object';
+      }
+      if (typeof request === 'string') {
+        sendJsonText(res, 400, JSON.stringify({ error: request }));
+        return;
+      }
+      const result = await notify(state.push, state.institutions, request, {
+        grantLive: (inst, grantId) => (identities.get(inst.key) as Identity).grantLive(grantId),
+        topic: appScheme,
+        log,
+      });
+      if (result === null) {
+        sendJsonText(res, 404, '{"error":"unknown student number"}');
+        return;
+      }
+      sendJsonText(res, 200, JSON.stringify(result));
+      return;
+    }
+    if (url.pathname === '/__demo/pushes' && req.method === 'GET') {
+      sendJsonText(res, 200, JSON.stringify({ pushes: state.push.pushes }));
+      return;
+    }
+    if (url.pathname === '/__demo/devices' && req.method === 'GET') {
+      sendJsonText(
+        res,
+        200,
+        JSON.stringify({ devices: listDevices(state.push, state.institutions) }),
+      );
       return;
     }
     if (url.pathname === '/__demo/info' && req.method === 'GET') {
@@ -353,6 +426,17 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
       await handlePreviewCookies(state, inst, req, res, headers);
       return;
     }
+    if (url.pathname.startsWith(PREVIEW_PUSH_PATH) && req.method === 'GET') {
+      openPreviewStream(
+        state.push,
+        inst,
+        req,
+        res,
+        url.pathname.slice(PREVIEW_PUSH_PATH.length),
+        headers,
+      );
+      return;
+    }
     if (url.pathname === API_PREFIX || url.pathname.startsWith(`${API_PREFIX}/`)) {
       await handleApi(state, check, inst, req, res, url, headers);
       return;
@@ -390,9 +474,11 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
     faults: () => state.faults,
     setFaults: applyFaults,
     reset,
+    unreadAgain,
     close: () =>
       new Promise<void>((ok) => {
         endHanging();
+        closeStreams(state.push);
         server.close(() => ok());
         server.closeAllConnections();
       }),

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { Faults } from './faults';
 import type { Institution, InstitutionKey, Student } from './fixtures';
 import { parseCookies } from './http';
+import type { PushState } from './pushes';
 
 // Everything the demo remembers while it runs; a reset rebuilds it from the fixtures.
 
@@ -23,6 +24,8 @@ export type DemoState = {
   faults: Faults;
   sessions: Map<string, WebSession>;
   hanging: Set<ServerResponse>;
+  /** Device registrations, the pushes sent, the preview's streams. */
+  push: PushState;
   /** The app's origin (the first institution's portal), e.g. https://localhost:8443 */
   appOrigin: string;
 };

@@ -69,6 +69,7 @@ const PATH: Record<Endpoint, (path: string) => boolean> = {
   notifications: (p) => p === `${API}/notifications`,
   markRead: (p) => /^\/api\/mobile\/v1\/notifications\/[^/]+\/read$/.test(p),
   webSession: (p) => p === `${API}/web-session`,
+  devices: (p) => p === `${API}/devices` || p.startsWith(`${API}/devices/`),
 };
 
 const NO_FAULTS = {

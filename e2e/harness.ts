@@ -62,9 +62,13 @@ export type Journey = {
   close(): Promise<void>;
 };
 
-export async function journey(name: string): Promise<Journey> {
+/** `locale` is the browser's language (what the app's "Match my phone" follows). */
+export async function journey(
+  name: string,
+  { locale }: { locale?: string } = {},
+): Promise<Journey> {
   const b = await launch();
-  const context = await b.newContext(PHONE);
+  const context = await b.newContext({ ...PHONE, ...(locale ? { locale } : null) });
   // Every journey is watched for leaks and kept off the network beyond this machine.
   const watch = watchSecrets(context);
   await keepOffline(context);

@@ -6,8 +6,11 @@ import { getPrebuildConfigAsync } from '@expo/prebuild-config';
 import type { ExpoConfig } from 'expo/config';
 import { compileModsAsync, type ExportedConfig, XML } from 'expo/config-plugins';
 
+type Plugin = (config: ExportedConfig) => ExportedConfig;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const withNoBackup: (config: ExportedConfig) => ExportedConfig = require('./with-no-backup');
+const withNoBackup: Plugin = require('./with-no-backup');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const withNotificationIcon: Plugin = require('./with-notification-icon');
 
 const root = join(__dirname, '..');
 // Every place Android backs up or transfers an app's data from.
@@ -98,6 +101,128 @@ describe('the Android build keeps everything on the phone', () => {
     } finally {
       rmSync(project, { recursive: true, force: true });
     }
+  });
+});
+
+type ModResults = {
+  manifest?: unknown;
+  colors?: { resources: { color?: Element[] } };
+  entitlements?: Record<string, unknown>;
+};
+
+async function prebuilt(platform: 'android' | 'ios'): Promise<ModResults | undefined> {
+  const { exp } = await getPrebuildConfigAsync(root, { platforms: [platform] });
+  const compiled = await compileModsAsync(exp, {
+    projectRoot: root,
+    introspect: true,
+    platforms: [platform],
+    assertMissingModProviders: false,
+  });
+  return (compiled as { _internal?: { modResults?: Record<string, ModResults> } })._internal
+    ?.modResults?.[platform];
+}
+
+function metaData(manifest: unknown): Record<string, string> {
+  const app = (manifest as { manifest: { application: Element[] } }).manifest.application[0];
+  const items = (app['meta-data'] ?? []) as Element[];
+  return Object.fromEntries(
+    items.map((m) => [m.$!['android:name'], m.$!['android:resource'] ?? m.$!['android:value']]),
+  );
+}
+
+describe('pushes in the native builds', () => {
+  it('Android: our monochrome icon, the brand colour and the announcements channel', async () => {
+    const android = await prebuilt('android');
+    expect(metaData(android?.manifest)).toMatchObject({
+      'com.google.firebase.messaging.default_notification_icon': '@drawable/ic_stat_kivo',
+      'expo.modules.notifications.default_notification_icon': '@drawable/ic_stat_kivo',
+      'com.google.firebase.messaging.default_notification_color': '@color/notification_icon_color',
+      'com.google.firebase.messaging.default_notification_channel_id': 'kivo-announcements',
+    });
+    expect(android?.colors?.resources.color).toContainEqual({
+      $: { name: 'notification_icon_color' },
+      _: '#0B5ED7',
+    });
+  });
+
+  it('iOS: the push entitlement of release builds', async () => {
+    const ios = await prebuilt('ios');
+    expect(ios?.entitlements?.['aps-environment']).toBe('production');
+  });
+
+  it('writes the icon as a white vector drawable with the letter cut out', async () => {
+    const project = mkdtempSync(join(tmpdir(), 'kivo-prebuild-'));
+    try {
+      const main = join(project, 'android', 'app', 'src', 'main');
+      mkdirSync(main, { recursive: true });
+      writeFileSync(
+        join(main, 'AndroidManifest.xml'),
+        '<manifest xmlns:android="http://schemas.android.com/apk/res/android">' +
+          '<application android:name=".MainApplication"/></manifest>',
+      );
+      const config = withNotificationIcon({
+        name: 'x',
+        slug: 'x',
+        _internal: { projectRoot: project },
+      } as ExpoConfig as ExportedConfig);
+      await compileModsAsync(config, {
+        projectRoot: project,
+        platforms: ['android'],
+        assertMissingModProviders: false,
+      });
+      const xml = (await XML.parseXMLAsync(
+        readFileSync(join(main, 'res', 'drawable', 'ic_stat_kivo.xml'), 'utf8'),
+      )) as { vector: Element & { path: Element[] } };
+      const [path] = xml.vector.path;
+      expect(xml.vector.$).toMatchObject({
+        'android:viewportWidth': '24',
+        'android:viewportHeight': '24',
+      });
+      // One colour, and the letter a hole in the tile: a second closed figure, even-odd filled.
+      expect(path.$).toMatchObject({
+        'android:fillColor': '#FFFFFFFF',
+        'android:fillType': 'evenOdd',
+      });
+      expect(path.$!['android:pathData'].match(/Z/g)).toHaveLength(2);
+    } finally {
+      rmSync(project, { recursive: true, force: true });
+    }
+  });
+});
+
+/** The app config as a build environment makes it. */
+function configFor(env: Record<string, string>): ExpoConfig {
+  const saved = process.env;
+  process.env = { ...saved };
+  for (const name of Object.keys(process.env))
+    if (name.startsWith('KIVO_')) delete process.env[name];
+  Object.assign(process.env, env);
+  try {
+    let made: ExpoConfig | null = null;
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      made = require('../app.config').default({ config: {} });
+    });
+    return made as unknown as ExpoConfig;
+  } finally {
+    process.env = saved;
+  }
+}
+
+describe('the Firebase file of Android builds', () => {
+  it.each<[string, Record<string, string>, string | undefined, boolean]>([
+    ['none: no pushes on Android', {}, undefined, false],
+    ['a file: pushes', { KIVO_GOOGLE_SERVICES_FILE: 'package.json' }, 'package.json', true],
+    ['an empty setting is none', { KIVO_GOOGLE_SERVICES_FILE: ' ' }, undefined, false],
+  ])('%s', (name, env, file, push) => {
+    const config = configFor(env);
+    expect([config.android?.googleServicesFile, config.extra?.androidPush]).toEqual([file, push]);
+  });
+
+  it('a path to nothing stops the build', () => {
+    expect(() => configFor({ KIVO_GOOGLE_SERVICES_FILE: 'missing/google-services.json' })).toThrow(
+      'KIVO_GOOGLE_SERVICES_FILE names no file: missing/google-services.json',
+    );
   });
 });
 

@@ -15,19 +15,22 @@ import type { BootController, BootState } from '../core/bootstrap';
 import { LinkFollower, type LinkSource, PendingLink } from '../core/links';
 import type { Container } from '../core/providers';
 import type { ScreenHold } from '../core/seams';
+import type { Localization } from '../core/i18n';
 import type { TenantEntry } from '../core/tenant-store';
 import { once } from '../core/once';
 import { storeUrlFor } from '../core/rules';
 import { parseHex, type Brightness, type Color } from '../core/theme';
+import { ownMessage } from '../features/common/messages';
 import { ScreenHoldContext } from '../features/common/screen-hold';
 import { FirstTapContext, type FirstTap, PendingLinkContext } from '../features/shell/links';
 import { StatusBarOwner } from '../features/shell/status-bar';
 import { WebPlatformContext, type WebPlatform } from '../features/web/web-platform';
-import { buildTheme, ThemeProvider, useAppFonts, useObservable } from '../ui';
+import { buildTheme, LocalizationProvider, ThemeProvider, useAppFonts, useObservable } from '../ui';
 import { hiddenBehindModal } from '../ui/landmark';
 import { loadedFirstFrame, loadedShell, loadShell, type ShellModule } from './shell-loader';
 import { afterPaint } from '../ui/after-paint';
 import { commitNow } from '../ui/commit-now';
+import { DirectionFollower } from './direction-follower';
 
 /** What the root view reads besides the container: the platform's own powers. */
 export type AppEnvironment = {
@@ -176,6 +179,7 @@ export function KivoStudentApp() {
 
   const appearance = container.appearance;
   const mode = useObservable(appearance);
+  const language = useObservable(container.language);
   const system = useColorScheme();
   const seed = seedFor(state);
   const seedKey = seed === null ? 'none' : `${seed.r},${seed.g},${seed.b}`;
@@ -194,30 +198,34 @@ export function KivoStudentApp() {
         ? 'reported'
         : 'page';
   return (
-    <ThemeProvider theme={theme}>
-      <StatusBarOwner surface={surface}>
-        {fontsReady ? (
-          <PendingLinkContext.Provider value={links.pending}>
-            <FirstTapContext.Provider value={firstTap}>
-              {/* Behind an open link dialog nothing can take focus or be read. */}
-              <View style={styles.fill} {...hiddenBehindModal(prompted)} {...press.handlers}>
-                <BootStateScreen
-                  state={state}
-                  boot={boot}
-                  mode={mode}
-                  env={env}
-                  shell={shell}
-                  links={links}
-                />
-              </View>
-              {prompted ? <LinkPromptDialog links={links} /> : null}
-            </FirstTapContext.Provider>
-          </PendingLinkContext.Provider>
-        ) : (
-          <LoadingScreen tenant={null} />
-        )}
-      </StatusBarOwner>
-    </ThemeProvider>
+    <LocalizationProvider value={language.localization}>
+      <ThemeProvider theme={theme}>
+        <DirectionFollower localization={language.localization} />
+        <StatusBarOwner surface={surface}>
+          {fontsReady ? (
+            <PendingLinkContext.Provider value={links.pending}>
+              <FirstTapContext.Provider value={firstTap}>
+                {/* Behind an open link dialog nothing can take focus or be read. */}
+                <View style={styles.fill} {...hiddenBehindModal(prompted)} {...press.handlers}>
+                  <BootStateScreen
+                    state={state}
+                    boot={boot}
+                    mode={mode}
+                    localization={language.localization}
+                    env={env}
+                    shell={shell}
+                    links={links}
+                  />
+                </View>
+                {prompted ? <LinkPromptDialog links={links} /> : null}
+              </FirstTapContext.Provider>
+            </PendingLinkContext.Provider>
+          ) : (
+            <LoadingScreen tenant={null} />
+          )}
+        </StatusBarOwner>
+      </ThemeProvider>
+    </LocalizationProvider>
   );
 }
 
@@ -226,6 +234,18 @@ function useLinks(env: AppEnvironment, boot: BootController): LinkFollower {
   const { container } = env;
   const [links] = useState(() => new LinkFollower(boot, (q) => container.directory.search(q)));
   useEffect(() => (env.links ? links.listen(env.links) : undefined), [links, env.links]);
+  // A tap on a push is a link too; the module that hears of taps loads after the first paint,
+  // and the tap that started the app waits for it there.
+  useEffect(() => {
+    let off: (() => void) | null = null;
+    const cancel = afterPaint(() => {
+      off = container.push.onTap((push) => void links.follow({ kind: 'push', push }));
+    });
+    return () => {
+      cancel();
+      off?.();
+    };
+  }, [container, links]);
   return links;
 }
 
@@ -239,6 +259,7 @@ function BootStateScreen({
   state,
   boot,
   mode,
+  localization,
   env,
   shell,
   links,
@@ -246,6 +267,7 @@ function BootStateScreen({
   state: BootState;
   boot: BootController;
   mode: AppearanceMode;
+  localization: Localization;
   env: AppEnvironment;
   shell: ShellModule | null;
   links: LinkFollower;
@@ -257,7 +279,7 @@ function BootStateScreen({
       const { ErrorScreen } = gate();
       return (
         <ErrorScreen
-          message={state.message}
+          message={ownMessage(state.message, localization.t)}
           onRetry={() => void boot.retry()}
           onChangeInstitution={() => void boot.changeInstitution()}
         />
@@ -301,11 +323,14 @@ function BootStateScreen({
           appVersion={container.appVersion}
           nativeScreens={nativeScreens}
           reminders={container.reminders}
+          push={container.push}
           onSignIn={() => boot.signIn()}
           onSignOut={() => void boot.signOut()}
           onChangeInstitution={() => void boot.changeInstitution()}
           appearance={mode}
           onAppearance={(m) => void container.appearance.set(m).catch(() => {})}
+          language={container.language.value.choice}
+          onLanguage={(c) => void container.language.choose(c).catch(() => {})}
         />
       );
     }
@@ -343,7 +368,7 @@ function BootStateScreen({
             links.chosen();
             void boot.chooseTenant(entry);
           }}
-          message={pickerMessage}
+          message={pickerMessage === null ? null : localization.t(pickerMessage)}
         />
       );
     }
@@ -384,12 +409,15 @@ function LinkPromptDialog({ links }: { links: LinkFollower }) {
 
 /** The frame every screen lives in: the safe area and the web view's powers. */
 export function AppFrame({ env, children }: { env: AppEnvironment; children: React.ReactNode }) {
+  const { localization } = useObservable(env.container.language);
+  // The page's title, language and direction follow the language in force, at once.
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') {
-      document.title = 'KIVO Student';
-      document.documentElement.lang = 'en-US';
+      document.title = localization.t('app.name');
+      document.documentElement.lang = localization.intlLocale;
+      document.documentElement.dir = localization.direction;
     }
-  }, []);
+  }, [localization]);
   return (
     <View style={styles.fill}>
       <SafeAreaProvider>

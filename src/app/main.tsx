@@ -3,11 +3,14 @@ import { Linking } from 'react-native';
 
 import { AppFrame, KivoStudentApp, type AppEnvironment } from './app';
 import { AppearanceController, AppearanceMode, PrefsAppearanceStore } from '../core/appearance';
+import { LanguageChoice, LanguageController, PrefsLanguageStore } from '../core/language';
 import { Container } from '../core/providers';
 import { followConnectivity } from '../core/student-data';
 import { parseVersion } from '../core/rules';
 import { realPlatform, realWebPlatform } from '../platform';
 import { makeConnectivity } from '../platform/connectivity';
+import { installIntl } from '../platform/intl';
+import { onPhoneLanguagesChanged, phoneLanguages } from '../platform/locales';
 import { makeLinkSource } from '../platform/links';
 import { makeScreenHold } from '../platform/screen-hold';
 import { readAppVersionName } from '../platform/app-version';
@@ -27,12 +30,26 @@ export async function startUp(): Promise<AppEnvironment> {
   const settings = readBuildSettings();
   followConnectivity(makeConnectivity());
   const versionName = await readAppVersionName().catch(() => '');
+  // What Hermes lacks of Intl (plural rules), before any text is made.
+  installIntl();
   const store = new PrefsAppearanceStore(asyncStoragePreferences);
-  const stored = await store.read().catch(() => null);
+  const languages = new PrefsLanguageStore(asyncStoragePreferences);
+  // Read together: the first frame is drawn in the chosen appearance and language.
+  const [stored, storedLanguage] = await Promise.all([
+    store.read().catch(() => null),
+    languages.read().catch(() => null),
+  ]);
   const appearance = new AppearanceController(store, AppearanceMode.parse(stored));
+  const language = new LanguageController(
+    languages,
+    LanguageChoice.parse(storedLanguage),
+    phoneLanguages,
+  );
+  onPhoneLanguagesChanged(() => language.phoneChanged());
   const container = new Container(realPlatform(settings), {
     appVersion: parseVersion(versionName),
     appearance,
+    language,
   });
   void container.boot.start();
   // Every first display waits for the fonts; they load while the boot reads and asks.

@@ -4,6 +4,10 @@ import type { KeyValueStore } from './seams';
 /** What the authorization request asks of the identity service; several may be combined. */
 export type SignInPrompt = 'login' | 'consent';
 
+/** The developer's text of a refused sign-in; screens show the student's own language. */
+// eslint-disable-next-line kivo/no-literal-text -- translated where shown
+export const SIGN_IN_EXPIRED = 'Your sign-in has expired. Sign in again.';
+
 /**
  * The identity tenant answered a token request with an OAuth error (invalid_grant and the like):
  * the stored grant will not work again. A network failure or a time-out is never this.
@@ -14,7 +18,7 @@ export class SignInRefusedError extends Error {
   readonly code: string;
 
   constructor(code: string) {
-    super('Your sign-in has expired. Sign in again.');
+    super(SIGN_IN_EXPIRED);
     this.code = code;
   }
 }
@@ -89,9 +93,15 @@ export function authRedirects(target: { appScheme: string } | { origin: string }
   return { signIn: `${origin}/callback`, signOut: `${origin}/logout` };
 }
 
-export function signInParams(organizationId: string, setPassword: boolean): Record<string, string> {
+export function signInParams(
+  organizationId: string,
+  setPassword: boolean,
+  uiLocales = '',
+): Record<string, string> {
   const params: Record<string, string> = { organization_id: organizationId };
   if (setPassword) params.first_screen = 'reset_password';
+  // The sign-in page in the student's language (OpenID Connect's ui_locales, most wanted first).
+  if (uiLocales !== '') params.ui_locales = uiLocales;
   return params;
 }
 
@@ -149,6 +159,7 @@ export class LogtoAuthGateway {
     client: OidcClient,
     redirects: AuthRedirects,
     prefs: KeyValueStore,
+    private readonly uiLocales: () => string = () => '',
   ) {
     this.config = config;
     this.client = client;
@@ -171,7 +182,7 @@ export class LogtoAuthGateway {
       const prompt: SignInPrompt[] = mustLogIn ? ['login', 'consent'] : ['consent'];
       await this.client.signIn(
         this.redirects.signIn,
-        signInParams(this.config.organizationId, setPassword),
+        signInParams(this.config.organizationId, setPassword, this.uiLocales()),
         prompt,
       );
       this.generation += 1;

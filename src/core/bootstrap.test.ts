@@ -90,6 +90,9 @@ function world(
     cache: new MemoryCache(),
     /** Requests the portal received, by path. */
     requests: [] as string[],
+    /** The student's arrivals and departures, with whether the tokens still held. */
+    student: [] as string[],
+    leavingFails: false,
   };
   const failIf = (op: 'read' | 'write' | 'clear') => {
     if (w.storeFailure?.op === op) throw w.storeFailure.error;
@@ -192,6 +195,13 @@ function world(
       ),
     appVersion: parseVersion('1.2.0'),
     cache: w.cache,
+    studentArrived: (s) => void w.student.push(`arrived(${s.institution}, ${s.subject})`),
+    studentLeaving: async () => {
+      w.student.push(`leaving(${w.authenticated ? 'tokens' : 'no tokens'})`);
+      if (w.leavingFails) throw new TypeError('Network request failed');
+    },
+    studentLeft: async () =>
+      void w.student.push(`left(${w.authenticated ? 'tokens' : 'no tokens'})`),
     studentData: (id) =>
       id === null
         ? new StudentData({ institution: '', subject: '' }, NOWHERE, () => new Date())
@@ -339,6 +349,37 @@ describe('BootController transitions', () => {
     await signIn;
     expect(await take()).toEqual(['loading(north)', 'ready(north, 1.0.0, 1.0.0)']);
   });
+
+  it.each<[string, 'signOut' | 'changeInstitution' | 'refused']>([
+    ['sign-out', 'signOut'],
+    ['a change of institution', 'changeInstitution'],
+    ['a refused grant', 'refused'],
+  ])(
+    'tells of the student with Ready, and of their going before and after the tokens: %s',
+    async (name, how) => {
+      const { w, controller, take } = world();
+      w.leavingFails = true;
+      // From the network once, from the cache otherwise: Ready tells of the student either way.
+      if (how !== 'signOut') await keep(w);
+      await controller.start();
+      expect(await take()).toEqual(['loading(north)', 'ready(north, 1.0.0, 1.0.0)']);
+      if (how === 'refused') {
+        w.refresh = 'refused';
+        // The shell's client, among the ones the start made.
+        await Promise.all(w.portals.map((p) => p.token().catch(() => {})));
+      } else {
+        await controller[how]();
+      }
+      expect((await take()).at(-1)).toBe(
+        how === 'changeInstitution' ? 'needTenant' : 'needSignIn(1.0.0)',
+      );
+      expect(w.student).toEqual(
+        how === 'refused'
+          ? ['arrived(north, sub-1)', 'left(no tokens)']
+          : ['arrived(north, sub-1)', 'leaving(tokens)', 'left(no tokens)'],
+      );
+    },
+  );
 
   it('hands out a client and session whenever Ready is emitted', async () => {
     const { w, controller } = world();
@@ -611,6 +652,23 @@ describe('BootController states channel', () => {
     }
     expect(after).toEqual(['needTenant']);
     expect(errors).toEqual([new Error('listener')]);
+  });
+});
+
+describe('a refused sign-in erases the student as sign-out does', () => {
+  it.each<[string, Parameters<typeof keep>[1]]>([
+    // Behind a shell shown from the cache.
+    ['while the shell is shown', {}],
+    // A kept minimum above the app makes the start ask the network first.
+    ['during the start', { manifest: manifestOf('9.0.0') }],
+  ])('%s: the answers and the "last student" record go', async (_, kept) => {
+    const { w, controller, take } = world({ refresh: 'refused' });
+    await keep(w, kept);
+    expect(await w.cache.keys('kivo.cache.v1.north.')).not.toEqual([]);
+    await controller.start();
+    await settle();
+    expect((await take()).pop()).toBe('needSignIn(1.0.0)');
+    expect(await w.cache.keys('kivo.cache.v1.north.')).toEqual([]);
   });
 });
 

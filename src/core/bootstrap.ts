@@ -4,6 +4,7 @@ import { SignInRefusedError, type LogtoAuthGateway } from './auth';
 import type { JsonObject } from './json';
 import { AppConfig, Manifest } from './models';
 import { PortalException, type PortalApi, type TokenGetter } from './portal-api';
+import type { PushStudent } from './push-notifications';
 import { needsUpdate, resolveDestination, type Version } from './rules';
 import type { CacheStorage } from './seams';
 import {
@@ -56,6 +57,10 @@ export type BootDeps = {
   readonly studentData: (id: StudentId | null) => StudentData;
   /** The signed-in student has gone (signed out, changed institution, sign-in refused). */
   readonly studentLeft?: () => Promise<void>;
+  /** A student is signed in: with each Ready of a load. */
+  readonly studentArrived?: (student: PushStudent) => void;
+  /** Signing out or changing institution, while the tokens still work; bounded by the callee. */
+  readonly studentLeaving?: () => Promise<void>;
 };
 
 type Listener = (state: BootState) => void;
@@ -81,16 +86,6 @@ type Loaded = {
 };
 
 const same = (a: JsonObject, b: JsonObject) => stringify(a) === stringify(b);
-
-/** The configuration fields the identity client was made from. */
-function sameIdentity(a: AppConfig, b: AppConfig): boolean {
-  return (
-    a.endpoint === b.endpoint &&
-    a.appId === b.appId &&
-    a.resource === b.resource &&
-    a.organizationId === b.organizationId
-  );
-}
 
 export class BootController {
   private readonly deps: BootDeps;
@@ -131,6 +126,11 @@ export class BootController {
 
   get webSession(): WebSessionManager | null {
     return this.currentWebSession;
+  }
+
+  /** The institution loaded or stored, whatever the state shows; null without one. */
+  get currentTenant(): TenantEntry | null {
+    return this.tenant;
   }
 
   /** The signed-in student's server state; set whenever the state is Ready. */
@@ -216,11 +216,8 @@ export class BootController {
   }
 
   async signOut(): Promise<void> {
-    try {
-      await this.currentWebSession?.clear();
-    } catch {
-      // Leftover cookies must not keep the student signed in: the tokens go regardless.
-    }
+    // Leftover cookies must not keep the student signed in: the tokens go regardless.
+    await this.beforeTokensGo();
     await this.logtoSignOut();
     await this.eraseStudent();
     if (this.tenant !== null && this.config !== null) {
@@ -229,11 +226,7 @@ export class BootController {
   }
 
   async changeInstitution(): Promise<void> {
-    try {
-      await this.currentWebSession?.clear();
-    } catch {
-      // Cookies of an institution being forgotten do not matter any more.
-    }
+    await this.beforeTokensGo();
     await this.logtoSignOut();
     const tenant = this.tenant;
     await this.eraseStudent();
@@ -314,6 +307,7 @@ export class BootController {
     if (!same) return false;
     this.askForHome(loaded, student, cached.manifest);
     this.emit(BootState.ready(entry, cached.config, cached.manifest));
+    this.arrived(loaded, subject);
     this.warmWebSession(loaded);
     void this.refreshBehind(loaded, student, cached);
     return true;
@@ -340,7 +334,9 @@ export class BootController {
       // The identity tenant refused the stored grant and its tokens are gone: "Try again" would
       // only repeat that.
       if (error instanceof SignInRefusedError && config !== null) {
-        this.emit(BootState.needSignIn(config));
+        // The next to sign in here may be someone else: nothing of the refused student stays.
+        await this.eraseRefused(entry);
+        if (this.tenant === entry) this.emit(BootState.needSignIn(config));
         return;
       }
       this.emit(BootState.bootError(messageOf(error)));
@@ -363,7 +359,7 @@ export class BootController {
         this.emit(BootState.needUpdate(config));
         return;
       }
-      if (!sameIdentity(config, cached.config)) {
+      if (!config.sameIdentity(cached.config)) {
         // The identity client was made for another tenant: load as a first start would.
         await this.loadFromNetwork(loaded.tenant);
         return;
@@ -394,12 +390,13 @@ export class BootController {
     const config = this.config;
     if (!current() || config === null || this.lapsedGateway === gateway) return;
     this.lapsedGateway = gateway;
-    await this.studentLeft();
     try {
       await this.currentWebSession?.clear();
     } catch {
-      // The tokens are gone already; leftover cookies lapse with the grant.
+      // The tokens are gone already; what is left goes with the rest of the student's traces.
     }
+    // As at sign-out: the next to sign in may be someone else.
+    await this.eraseStudent();
     if (current()) this.emit(BootState.needSignIn(config));
   }
 
@@ -426,7 +423,17 @@ export class BootController {
     if (!this.isCurrent(loaded)) return;
     this.askForHome(loaded, student, manifest);
     this.emit(BootState.ready(loaded.tenant, loaded.config, manifest));
+    this.arrived(loaded, subject);
     this.warmWebSession(loaded);
+  }
+
+  private arrived({ api, tenant }: Loaded, subject: string | null): void {
+    const student = { api, institution: tenant.code, portalHost: tenant.portalHost, subject };
+    try {
+      this.deps.studentArrived?.(student);
+    } catch {
+      // What the student's arrival sets up must not keep the shell from showing.
+    }
   }
 
   /**
@@ -471,6 +478,23 @@ export class BootController {
     if (student === null) return;
     await student.erase();
     await forgetStudent(this.deps.cache, student.id);
+  }
+
+  /** A refusal before any student was opened: the one a start here would open from goes. */
+  private async eraseRefused(entry: TenantEntry): Promise<void> {
+    const subject = this.currentStudent ? null : await lastStudent(this.deps.cache, entry.code);
+    if (subject !== null) this.studentFor({ institution: entry.code, subject });
+    await this.eraseStudent();
+  }
+
+  /** The cookies go, and the portal is told what it must be while the tokens still work. */
+  private async beforeTokensGo(): Promise<void> {
+    await Promise.all([
+      this.currentWebSession?.clear().catch(() => {}),
+      Promise.resolve()
+        .then(() => this.deps.studentLeaving?.())
+        .catch(() => {}),
+    ]);
   }
 
   private async studentLeft(): Promise<void> {

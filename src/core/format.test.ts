@@ -1,3 +1,4 @@
+import { t } from '../../test/support/i18n';
 import { dayMonth, greetingFor, monogram } from './format';
 
 describe('monogram', () => {
@@ -30,7 +31,7 @@ describe('greetingFor', () => {
     [17, 0, 'Good evening'],
     [23, 59, 'Good evening'],
   ])('%d:%d is %s', (h, m, text) => {
-    expect(greetingFor(new Date(2025, 2, 5, h, m))).toBe(text);
+    expect(t(greetingFor(new Date(2025, 2, 5, h, m)), { name: 'Amina' })).toBe(`${text}, Amina`);
   });
 });
 

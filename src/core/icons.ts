@@ -66,6 +66,7 @@ export const Icons = {
   qrCode: 0xe00a,
   institution: 0xea40,
   appearance: 0xeb37,
+  language: 0xe894,
   change: 0xe8d4,
   logout: 0xe9ba,
   radioChecked: 0xe837,

@@ -35,6 +35,7 @@ export function asObject(v: unknown, what: string): JsonObject {
   return v;
 }
 
+/* eslint-disable kivo/no-literal-text -- format errors are for developers */
 function describe(v: unknown): string {
   if (v === undefined) return 'nothing';
   if (v === null) return 'null';
@@ -45,6 +46,7 @@ function describe(v: unknown): string {
   if (typeof v === 'number') return `the number ${v}`;
   return typeof v === 'object' ? 'an object' : typeof v;
 }
+/* eslint-enable kivo/no-literal-text */
 
 // Own keys only: a missing "toString" must not find Object.prototype's.
 function get(o: JsonObject, key: string): unknown {

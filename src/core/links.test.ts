@@ -133,10 +133,15 @@ describe('parseAppLink', () => {
 const manifest = new Manifest({ minAppVersion: '1.0.0', sections: [], tabs: [] });
 
 /** A boot that records what was followed and whose state the test sets. */
-function fakeBoot(initial: BootState) {
+function fakeBoot(initial: BootState, stored: TenantEntry | null = null) {
   const listeners = new Set<(s: BootState) => void>();
   const boot = {
     state: initial,
+    stored,
+    get currentTenant(): TenantEntry | null {
+      const s = boot.state;
+      return s.kind === 'ready' || s.kind === 'loading' ? (s.tenant ?? boot.stored) : boot.stored;
+    },
     followed: [] as string[],
     subscribe(listener: (s: BootState) => void) {
       listeners.add(listener);
@@ -199,6 +204,20 @@ describe('LinkFollower', () => {
     await links.follow(institution('LC'));
     links.answer(true);
     expect([links.prompt.value, boot.followed]).toEqual([null, ['LC']]);
+  });
+
+  it.each([
+    ['sign-in', BootState.needSignIn(config)],
+    ['update', BootState.needUpdate(config)],
+    ['error', BootState.bootError('The portal is down.')],
+  ])('asks on the %s screen of another institution before forgetting it', async (_, state) => {
+    const boot = fakeBoot(state, north);
+    const links = new LinkFollower(boot, directory);
+    await links.follow(institution('LC'));
+    expect(links.prompt.value).toEqual({ kind: 'switch', to: lake, from: north });
+    expect(boot.followed).toEqual([]);
+    links.answer(true);
+    expect(boot.followed).toEqual(['LC']);
   });
 
   it('offline: says so and changes nothing; Try again looks again', async () => {
@@ -280,6 +299,17 @@ describe('LinkFollower', () => {
     expect(links.pending.take()).toEqual({ kind: 'inbox' });
     expect(links.pending.take()).toBeNull();
     expect(boot.followed).toEqual([]);
+  });
+
+  it.each([
+    ['before sign-in', BootState.needSignIn(config)],
+    ['on the update screen', BootState.needUpdate(config)],
+  ])('keeps a tap on a push for the shell %s, acting on nothing', async (name, state) => {
+    const boot = fakeBoot(state);
+    const links = new LinkFollower(boot, directory);
+    const push = { notificationId: 'n1', title: 'T', body: '', itemId: 'fees', subject: null };
+    await links.follow({ kind: 'push', push });
+    expect([links.pending.value, boot.followed]).toEqual([{ kind: 'push', push }, []]);
   });
 
   it('reads the first link and later ones, and tells the source of each', async () => {

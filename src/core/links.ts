@@ -1,5 +1,7 @@
 import type { BootState } from './bootstrap';
+import type { MessageKey } from './i18n';
 import { Observable } from './observable';
+import type { Push } from './seams';
 import type { TenantEntry } from './tenant-store';
 
 /** What a link into the app asks for. */
@@ -26,7 +28,8 @@ export type LinkSource = LinkOwner & {
 
 export const MAX_LINK_PARAMETER = 200;
 
-export const UNKNOWN_INSTITUTION = "That link names an institution we don't know.";
+/** The picker's message for a link to an institution the directory does not know. */
+export const UNKNOWN_INSTITUTION: MessageKey = 'links.unknownInstitution';
 
 /** The path after the prefix: "kind" or "kind/parameter", with query and fragment dropped. */
 function linkPath(url: string, own: LinkOwner): string | null {
@@ -94,7 +97,10 @@ export function parseAppLink(url: string, own: LinkOwner): AppLink | null {
   }
 }
 
-export type PageLink = Exclude<AppLink, { kind: 'institution' }>;
+/** A tap on a push: followed as a link, so it too waits for sign-in and never passes the update screen. */
+export type PushLink = { readonly kind: 'push'; readonly push: Push };
+
+export type PageLink = Exclude<AppLink, { kind: 'institution' }> | PushLink;
 
 /** A link to a page of the shell, kept until the shell is up to follow it once. */
 export class PendingLink<T = PageLink> {
@@ -128,6 +134,8 @@ export type LinkPrompt =
 
 export type LinkBoot = {
   readonly state: BootState;
+  /** The institution loaded or stored, whatever the state shows. */
+  readonly currentTenant: TenantEntry | null;
   subscribe(listener: (state: BootState) => void): () => void;
   followInstitution(entry: TenantEntry): Promise<void>;
 };
@@ -140,7 +148,8 @@ export class LinkFollower {
   readonly pending = new PendingLink();
   readonly prompt = new Observable<LinkPrompt | null>(null);
   /** Shown by the picker. */
-  readonly pickerMessage = new Observable<string | null>(null);
+  /** Why the picker is shown, as the key of its text. */
+  readonly pickerMessage = new Observable<MessageKey | null>(null);
   private readonly boot: LinkBoot;
   private readonly search: (q: string) => Promise<readonly TenantEntry[]>;
   // Only the newest institution link may act.
@@ -168,7 +177,7 @@ export class LinkFollower {
     };
   }
 
-  async follow(link: AppLink): Promise<void> {
+  async follow(link: AppLink | PushLink): Promise<void> {
     if (link.kind !== 'institution') {
       this.pending.put(link);
       return;
@@ -192,12 +201,14 @@ export class LinkFollower {
       else this.prompt.set({ kind: 'unknown' });
       return;
     }
-    if (state.kind === 'ready') {
-      if (state.tenant.code !== entry.code) {
-        this.prompt.set({ kind: 'switch', to: entry, from: state.tenant });
-      }
+    // Whenever an institution (and so perhaps a sign-in) is stored, another one is only taken
+    // once the student says so: on its sign-in, update or error screen as much as in the shell.
+    const current = state.kind === 'needTenant' ? null : this.boot.currentTenant;
+    if (current !== null && current.code !== entry.code) {
+      this.prompt.set({ kind: 'switch', to: entry, from: current });
       return;
     }
+    if (state.kind === 'ready') return;
     this.pickerMessage.set(null);
     await this.boot.followInstitution(entry);
   }

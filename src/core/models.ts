@@ -47,6 +47,16 @@ export class AppConfig {
     this.minAppVersion = f.minAppVersion;
   }
 
+  /** Whether an identity client made from `other` would be the same as one made from this. */
+  sameIdentity(other: AppConfig): boolean {
+    return (
+      this.endpoint === other.endpoint &&
+      this.appId === other.appId &&
+      this.resource === other.resource &&
+      this.organizationId === other.organizationId
+    );
+  }
+
   /** Host name of the identity endpoint, lower case, without port; '' when there is none. */
   get logtoHost(): string {
     try {

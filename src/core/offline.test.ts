@@ -1,5 +1,6 @@
 import { SignInRefusedError } from './auth';
 import { FormatError } from './json';
+import { english } from '../../test/support/i18n';
 import { isOfflineFailure, offlineLine, savedLine } from './offline';
 import { PortalException } from './portal-api';
 
@@ -12,12 +13,12 @@ describe('offline texts', () => {
     [new Date(2026, 10, 20, 10, 42), 'Offline · updated 20 Nov'],
     [new Date(2025, 11, 20, 10, 42), 'Offline · updated 20 Dec 2025'],
   ])('%s gives "%s"', (when, text) => {
-    expect(offlineLine(when, now)).toBe(text);
+    expect(offlineLine(english, when, now)).toBe(text);
   });
 
   it('dates a saved card by its day', () => {
-    expect(savedLine(new Date(2026, 2, 3, 9), now)).toBe('Saved 3 Mar');
-    expect(savedLine(new Date(2026, 11, 20, 9), now)).toBe('Saved 20 Dec');
+    expect(savedLine(english, new Date(2026, 2, 3, 9), now)).toBe('Saved 3 Mar');
+    expect(savedLine(english, new Date(2026, 11, 20, 9), now)).toBe('Saved 20 Dec');
   });
 
   it.each([

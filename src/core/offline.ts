@@ -1,4 +1,5 @@
-import { MONTHS } from './format';
+import { clockTime, shortDay } from './formats';
+import type { Localization } from './i18n';
 import { FormatError } from './json';
 import { PortalException } from './portal-api';
 import { SignInRefusedError } from './auth';
@@ -15,8 +16,6 @@ export function isOfflineFailure(error: unknown): boolean {
   );
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 function sameDay(a: Date, b: Date): boolean {
   return (
     a.getFullYear() === b.getFullYear() &&
@@ -26,24 +25,21 @@ function sameDay(a: Date, b: Date): boolean {
 }
 
 /** A day in local time: "3 Dec", with the year when it is not this year's. */
-export function shortDate(when: Date, now: Date): string {
-  const day = `${when.getDate()} ${MONTHS[when.getMonth()]}`;
-  return when.getFullYear() === now.getFullYear() ? day : `${day} ${when.getFullYear()}`;
+export function shortDate(loc: Localization, when: Date, now: Date): string {
+  return shortDay(loc, when, now);
 }
 
 /** When a kept answer was received: the local time today, else the day. */
-export function updatedWhen(when: Date, now: Date): string {
-  return sameDay(when, now)
-    ? `${two(when.getHours())}:${two(when.getMinutes())}`
-    : shortDate(when, now);
+export function updatedWhen(loc: Localization, when: Date, now: Date): string {
+  return sameDay(when, now) ? clockTime(loc, when) : shortDate(loc, when, now);
 }
 
 /** The line over a screen shown from the cache because the portal could not be reached. */
-export function offlineLine(updatedAt: Date, now: Date): string {
-  return `Offline · updated ${updatedWhen(updatedAt, now)}`;
+export function offlineLine(loc: Localization, updatedAt: Date, now: Date): string {
+  return loc.t('status.offline', { when: updatedWhen(loc, updatedAt, now) });
 }
 
 /** Under an ID card that came from the cache rather than from the network this time. */
-export function savedLine(savedAt: Date, now: Date): string {
-  return `Saved ${shortDate(savedAt, now)}`;
+export function savedLine(loc: Localization, savedAt: Date, now: Date): string {
+  return loc.t('status.saved', { date: shortDate(loc, savedAt, now) });
 }

@@ -158,6 +158,50 @@ describe('PortalApi requests', () => {
     expect(await failure(portal.markRead('x'))).toMatchObject({ code: 'GONE' });
   });
 
+  it('registers a device with a JSON body and unregisters it by its id', async () => {
+    const { http, portal } = api([ok({ deviceId: 'dev/1' }), ok({})]);
+    const device = {
+      token: 'fcm:abc',
+      platform: 'android',
+      provider: 'fcm',
+      appVersion: '1.0.0',
+      locale: 'en-KE',
+    } as const;
+    await expect(portal.registerDevice(device)).resolves.toBe('dev/1');
+    await portal.unregisterDevice('dev/1');
+    const [post, del] = http.requests;
+    expect([post.method, post.url, JSON.parse(post.json!)]).toEqual([
+      'POST',
+      'https://portal.example:8443/api/mobile/v1/devices',
+      device,
+    ]);
+    expect(post.headers).toEqual({
+      Authorization: 'Bearer tok',
+      'Content-Type': 'application/json',
+    });
+    expect([del.method, del.url, del.json]).toEqual([
+      'DELETE',
+      'https://portal.example:8443/api/mobile/v1/devices/dev%2F1',
+      undefined,
+    ]);
+  });
+
+  it.each([
+    ['no id', {}],
+    ['an empty id', { deviceId: '' }],
+    ['an id that is not text', { deviceId: 7 }],
+  ])('registerDevice rejects %s', async (name, data) => {
+    const { portal } = api([ok(data)]);
+    const device = {
+      token: 't',
+      platform: 'ios',
+      provider: 'apns',
+      appVersion: '1',
+      locale: 'en',
+    } as const;
+    expect(await failure(portal.registerDevice(device))).toBeInstanceOf(FormatError);
+  });
+
   it('sends "before" only when given, and exactly as given', async () => {
     const item = { id: 'n', title: 't', body: 'b', data: {}, createdAt: '2024-03-05T09:30:00Z' };
     const { http, portal } = api([ok({ items: [item, { ...item, id: 'm' }] })]);

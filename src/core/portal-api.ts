@@ -6,19 +6,23 @@ import {
   type JsonObject,
   mapObjects,
   reqArray,
+  reqString,
 } from './json';
 import { AppConfig, InboxItem, Manifest, WebSessionGrant } from './models';
+import type { DeviceToken } from './seams';
 import { Dashboard, IdCard, StudentMe } from './student-models';
 import { TenantEntry } from './tenant-store';
 
 export type HttpRequest = {
-  method: 'GET' | 'POST';
+  method: 'GET' | 'POST' | 'DELETE';
   /** Full URL; query parameters are added by the client. */
   url: string;
   query?: Record<string, string>;
   headers?: Record<string, string>;
   /** True: the body comes back as raw bytes. */
   bytes?: boolean;
+  /** A JSON text sent as the request's body. */
+  json?: string;
 };
 
 export type HttpResponse = {
@@ -30,6 +34,17 @@ export type HttpResponse = {
 /** Sends one request. Never throws for a status; transport failures reject. */
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** The developer's text of an answer that is not the envelope; screens show it translated. */
+// eslint-disable-next-line kivo/no-literal-text -- translated where shown
+export const UNEXPECTED_RESPONSE = 'Unexpected response';
+
+/** The client with headers added to every request (the student's languages). */
+export function withHeaders(client: HttpClient, headers: () => Record<string, string>): HttpClient {
+  return {
+    send: (request) => client.send({ ...request, headers: { ...headers(), ...request.headers } }),
+  };
 }
 
 /** A failed answer from the portal or the directory. */
@@ -50,6 +65,13 @@ export class PortalException extends Error {
 }
 
 export type TokenGetter = () => Promise<string | null>;
+
+/** What the portal is told of a device that receives the student's pushes. */
+export type DeviceRegistration = DeviceToken & {
+  readonly appVersion: string;
+  /** BCP 47, e.g. "en-KE". */
+  readonly locale: string;
+};
 
 const JSON_TYPE = /^(?:application\/json|text\/json|[^/\s]+\/[^/\s]+\+json)$/;
 
@@ -94,7 +116,7 @@ function unwrap(response: HttpResponse): Json {
       throw new PortalException(response.status, code ?? fallback, error ?? '');
     }
   }
-  throw new PortalException(response.status, fallback, 'Unexpected response');
+  throw new PortalException(response.status, fallback, UNEXPECTED_RESPONSE);
 }
 
 function dataObject(data: Json): JsonObject {
@@ -151,14 +173,19 @@ export class PortalApi {
   }
 
   private async send(
-    method: 'GET' | 'POST',
+    method: HttpRequest['method'],
     path: string,
     query?: Record<string, string>,
+    json?: string,
   ): Promise<Json> {
     const url = this.urlFor(path);
     const token = await this.token();
     const request: HttpRequest = { method, url, headers: headersFor(token) };
     if (query !== undefined) request.query = query;
+    if (json !== undefined) {
+      request.headers = { ...request.headers, 'Content-Type': 'application/json' };
+      request.json = json;
+    }
     return unwrap(await this.client.send(request));
   }
 
@@ -247,6 +274,25 @@ export class PortalApi {
 
   async markRead(id: string): Promise<void> {
     await this.send('POST', `/notifications/${encodeComponent(id)}/read`);
+  }
+
+  /** Registers this device for the student's pushes; the portal's id for the registration. */
+  async registerDevice(device: DeviceRegistration): Promise<string> {
+    const body = JSON.stringify({
+      token: device.token,
+      platform: device.platform,
+      provider: device.provider,
+      appVersion: device.appVersion,
+      locale: device.locale,
+    });
+    const data = dataObject(await this.send('POST', '/devices', undefined, body));
+    const id = reqString(data, 'deviceId');
+    if (id === '') throw new FormatError('"deviceId": expected a non-empty string');
+    return id;
+  }
+
+  async unregisterDevice(deviceId: string): Promise<void> {
+    await this.send('DELETE', `/devices/${encodeComponent(deviceId)}`);
   }
 
   async webSession(): Promise<WebSessionGrant> {

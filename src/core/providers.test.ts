@@ -15,7 +15,13 @@ function platform(): PlatformDeps & { made: number } {
     authFactory: () => {
       throw new Error('not used');
     },
-    cookieStore: { set: async () => {}, get: async () => [], clear: async () => {} },
+    cookieStore: {
+      set: async () => {},
+      get: async () => [],
+      header: async () => '',
+      clear: async () => {},
+      clearEverything: async () => {},
+    },
     clock: () => new Date(0),
     cache: NOWHERE,
   };

@@ -2,14 +2,19 @@ import { AppearanceController, PrefsAppearanceStore } from './appearance';
 import type { LogtoAuthGateway } from './auth';
 import { BootController, type BootDeps } from './bootstrap';
 import type { AppConfig } from './models';
-import { DirectoryApi, PortalApi, type HttpClient } from './portal-api';
+import { acceptLanguage } from './i18n';
+import { LanguageController, PrefsLanguageStore } from './language';
+import { DirectoryApi, PortalApi, type HttpClient, withHeaders } from './portal-api';
+import { PushNotifications } from './push-notifications';
 import { parseVersion, type Version } from './rules';
 import { Reminders } from './reminders';
 import type {
   CacheStorage,
   Clock,
+  DeviceTraces,
   KeyValueStore,
   NotificationScheduler,
+  PushService,
   SettingsOpener,
 } from './seams';
 import { NOWHERE, StudentData } from './student-data';
@@ -21,7 +26,10 @@ export type PlatformDeps = {
   readonly makeHttpClient: () => HttpClient;
   readonly preferences: KeyValueStore;
   readonly directoryBaseUrl: string;
-  readonly authFactory: (config: AppConfig) => LogtoAuthGateway;
+  /** Makes the gateway of an institution; `uiLocales` gives the languages its pages are asked in. */
+  readonly authFactory: (config: AppConfig, uiLocales?: () => string) => LogtoAuthGateway;
+  /** The phone's preferred languages, most wanted first. */
+  readonly phoneLanguages?: () => readonly string[];
   readonly cookieStore: CookieStore;
   readonly clock: Clock;
   /** Where the students' answers are kept between starts. */
@@ -29,6 +37,10 @@ export type PlatformDeps = {
   /** Local notifications; absent where none can be planned. */
   readonly notifications?: NotificationScheduler;
   readonly appSettings?: SettingsOpener;
+  /** Website data, cookies and files a student leaves behind; absent where there are none. */
+  readonly traces?: DeviceTraces;
+  /** Pushes from the portal; absent where the platform has none. */
+  readonly push?: PushService;
 };
 
 /** Where notifications cannot be planned. */
@@ -41,10 +53,26 @@ const NO_NOTIFICATIONS: NotificationScheduler = {
   onTap: () => () => {},
 };
 
+/** Where pushes cannot be received. */
+const NO_PUSH: PushService = {
+  available: false,
+  permission: async () => ({ granted: false, canAskAgain: false }),
+  requestPermission: async () => ({ granted: false, canAskAgain: false }),
+  token: () => Promise.reject(new Error('No pushes here')),
+  onTokenChange: () => () => {},
+  onReceive: () => () => {},
+  onTap: () => () => {},
+  setBadge: async () => {},
+  forget: async () => {},
+};
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 /** Start-up replaces these with values read from the platform. */
 export type Overrides = {
   readonly appVersion?: Version;
   readonly appearance?: AppearanceController;
+  readonly language?: LanguageController;
 };
 
 /** One lazily made instance, kept until the container drops it. */
@@ -78,11 +106,27 @@ export class Container {
   readonly appVersionProvider: Provider<Version>;
   readonly directoryProvider: Provider<DirectoryApi>;
   readonly appearanceProvider: Provider<AppearanceController>;
+  readonly languageProvider: Provider<LanguageController>;
   readonly bootProvider: Provider<BootController>;
   readonly remindersProvider: Provider<Reminders>;
+  readonly pushProvider: Provider<PushNotifications>;
 
   constructor(platform: PlatformDeps, overrides: Overrides = {}) {
-    this.httpClientProvider = new Provider(platform.makeHttpClient);
+    // Every portal and directory request asks for the student's language.
+    this.httpClientProvider = new Provider(() =>
+      withHeaders(platform.makeHttpClient(), () => ({
+        'Accept-Language': acceptLanguage(this.language.localization.requestTags),
+      })),
+    );
+    this.languageProvider = new Provider(
+      () =>
+        overrides.language ??
+        new LanguageController(
+          new PrefsLanguageStore(platform.preferences),
+          'system',
+          platform.phoneLanguages ?? (() => []),
+        ),
+    );
     this.appVersionProvider = new Provider(() => overrides.appVersion ?? parseVersion('0.0.0'));
     this.directoryProvider = new Provider(
       () => new DirectoryApi(this.httpClient, platform.directoryBaseUrl),
@@ -101,6 +145,19 @@ export class Container {
           clock: platform.clock,
         }),
     );
+    this.pushProvider = new Provider(() => {
+      const push = new PushNotifications({
+        service: platform.push ?? NO_PUSH,
+        store: platform.preferences,
+        settings: platform.appSettings ?? { open: async () => {} },
+        appVersion: this.appVersion.text,
+        // The portal writes the pushes in the student's language: a new one registers again.
+        locale: () => this.language.localization.requestTags[0] ?? 'en',
+        sleep,
+      });
+      this.language.subscribe(() => void push.refresh());
+      return push;
+    });
     this.bootProvider = new Provider(
       () => new BootController(this.bootDeps(platform)),
       (boot) => boot.dispose(),
@@ -123,6 +180,10 @@ export class Container {
     return this.appearanceProvider.read();
   }
 
+  get language(): LanguageController {
+    return this.languageProvider.read();
+  }
+
   get boot(): BootController {
     return this.bootProvider.read();
   }
@@ -131,11 +192,17 @@ export class Container {
     return this.remindersProvider.read();
   }
 
+  get push(): PushNotifications {
+    return this.pushProvider.read();
+  }
+
   dispose(): void {
     this.bootProvider.drop();
     this.remindersProvider.drop();
+    this.pushProvider.drop();
     this.directoryProvider.drop();
     this.appearanceProvider.drop();
+    this.languageProvider.drop();
     this.appVersionProvider.drop();
     this.httpClientProvider.drop();
   }
@@ -144,7 +211,8 @@ export class Container {
     return {
       tenantStore: new PrefsTenantStore(platform.preferences),
       portalFactory: (entry, token) => new PortalApi(this.httpClient, entry.portalHost, token),
-      authFactory: platform.authFactory,
+      authFactory: (config) =>
+        platform.authFactory(config, () => this.language.localization.requestTags.join(' ')),
       webSessionFactory: (api, portalHost) =>
         new WebSessionManager(
           api,
@@ -154,8 +222,20 @@ export class Container {
         ),
       appVersion: this.appVersion,
       cache: platform.cache,
-      // Nothing stays planned for a student who has gone.
-      studentLeft: () => this.reminders.cancelAll(),
+      // Nothing stays planned, stored or readable for a student who has gone, nor in the tray
+      // or on the badge; each part is tried even when another fails.
+      studentLeft: async () => {
+        const results = await Promise.allSettled([
+          this.reminders.cancelAll(),
+          this.push.left(),
+          platform.traces?.erase() ?? Promise.resolve(),
+        ]);
+        const failed = results.find((r) => r.status === 'rejected');
+        if (failed) throw failed.reason;
+      },
+      studentArrived: (student) => void this.push.arrived(student),
+      // The portal forgets the device while the student's token still works.
+      studentLeaving: () => this.push.leaving(),
       // One query client per signed-in student; one without a subject keeps nothing.
       studentData: (id) =>
         id === null

@@ -1,3 +1,4 @@
+import { t } from '../../test/support/i18n';
 import { Observable } from './observable';
 import {
   deviceTimeZone,
@@ -14,7 +15,7 @@ import { AcademicDate } from './student-models';
 const date = (title: string, start: string, end = start) => new AcademicDate({ title, start, end });
 const at = (iso: string) => new Date(iso);
 const plan = (dates: AcademicDate[], now: string, zone = 'Europe/London') =>
-  planReminders(dates, at(now), zone).map((r) => [r.title, r.at.toISOString()]);
+  planReminders(dates, at(now), zone, t).map((r) => [r.title, r.at.toISOString()]);
 
 describe('planReminders', () => {
   it.each<[string, AcademicDate[], string, string, [string, string][]]>([
@@ -178,7 +179,7 @@ describe('planReminders', () => {
       date(`D${i}`, `${String(30 - i).padStart(2, '0')}-06-2028`),
     );
     dates.push(date('Leap', '01-03-2028', '29-03-2028'));
-    const planned = planReminders(dates, at('2028-01-01T00:00:00Z'), 'Europe/London');
+    const planned = planReminders(dates, at('2028-01-01T00:00:00Z'), 'Europe/London', t);
     expect(planned).toHaveLength(20);
     expect(planned[0]).toMatchObject({ title: 'Tomorrow: Leap', at: at('2028-02-29T09:00:00Z') });
     expect(planned[1].title).toBe('Ends today: Leap');
@@ -192,9 +193,10 @@ describe('planReminders', () => {
   it('orders reminders due at the same time by id, so that the cut at 20 is always the same', () => {
     const titles = ['E', 'D', 'C', 'B', 'A', 'F', 'G'];
     const planned = planReminders(
-      titles.map((t) => date(t, '20-04-2026')),
+      titles.map((title) => date(title, '20-04-2026')),
       at('2026-04-01T00:00:00Z'),
       'UTC',
+      t,
     );
     const ids = planned.map((r) => r.id);
     expect(ids).toEqual([...ids].sort());
@@ -208,13 +210,18 @@ describe('planReminders', () => {
       date('Fee payment deadline', '10-04-2026'),
     ];
     const now = at('2026-03-01T00:00:00Z');
-    const first = planReminders(dates, now, 'Europe/London');
-    const again = planReminders([...dates].reverse(), at('2026-03-02T00:00:00Z'), 'Europe/London');
+    const first = planReminders(dates, now, 'Europe/London', t);
+    const again = planReminders(
+      [...dates].reverse(),
+      at('2026-03-02T00:00:00Z'),
+      'Europe/London',
+      t,
+    );
     expect(again.map((r) => r.id)).toEqual(first.map((r) => r.id));
     expect(first).toHaveLength(3);
     expect(new Set(first.map((r) => r.id)).size).toBe(3);
     for (const r of first) expect(r.id.startsWith(REMINDER_ID_PREFIX)).toBe(true);
-    const moved = planReminders([date('CAT 2 week', '11-04-2026', '14-04-2026')], now, 'UTC');
+    const moved = planReminders([date('CAT 2 week', '11-04-2026', '14-04-2026')], now, 'UTC', t);
     expect(moved[0].id).not.toBe(first.find((r) => r.title === 'Tomorrow: CAT 2 week')!.id);
   });
 
@@ -246,6 +253,7 @@ describe('planReminders', () => {
         [date('Spring', '09-03-2026')],
         at('2026-01-01T12:00:00Z'),
         'America/New_York',
+        t,
       );
       expect(planned.map((r) => r.at.toISOString())).toEqual(['2026-03-08T06:00:00.000Z']);
       expect(fresh!.deviceTimeZone()).toBe(device);
@@ -255,7 +263,7 @@ describe('planReminders', () => {
   });
 
   it('plans nothing for a dashboard without dates', () => {
-    expect(planReminders(null, at('2026-01-01T00:00:00Z'), 'UTC')).toEqual([]);
+    expect(planReminders(null, at('2026-01-01T00:00:00Z'), 'UTC', t)).toEqual([]);
   });
 });
 
@@ -339,7 +347,7 @@ describe('Reminders', () => {
     await reminders.refresh();
     expect(reminders.state.value).toEqual({ on: false, blocked: false, loaded: true });
     expect(store.values.size).toBe(0);
-    await reminders.plan(dates(), new Date(), 'UTC');
+    await reminders.plan(dates(), new Date(), 'UTC', t);
     expect(scheduler.planned.size).toBe(0);
     expect(scheduler.prompts).toBe(0);
   });
@@ -347,7 +355,7 @@ describe('Reminders', () => {
   it('turned on: asks once, stores the choice and plans the dates it already has', async () => {
     const { reminders, scheduler, store } = setup();
     await reminders.refresh();
-    await reminders.plan(dates(), new Date(), 'UTC');
+    await reminders.plan(dates(), new Date(), 'UTC', t);
     expect(await reminders.enable()).toBe(true);
     expect(scheduler.prompts).toBe(1);
     expect(store.values.get(REMINDERS_KEY)).toBe('on');
@@ -363,7 +371,7 @@ describe('Reminders', () => {
     const { reminders, scheduler, store, settingsOpened } = setup();
     scheduler.answer = false;
     await reminders.refresh();
-    await reminders.plan(dates(), new Date(), 'UTC');
+    await reminders.plan(dates(), new Date(), 'UTC', t);
     expect(await reminders.enable()).toBe(false);
     expect(store.values.get(REMINDERS_KEY)).toBe('off');
     expect(reminders.state.value).toEqual({ on: false, blocked: true, loaded: true });
@@ -376,7 +384,7 @@ describe('Reminders', () => {
     expect(reminders.state.value).toEqual({ on: true, blocked: false, loaded: true });
     expect(store.values.get(REMINDERS_KEY)).toBe('on');
     expect(scheduler.planned.size).toBe(3);
-    await reminders.plan([date('Fees due', soon(5))], new Date(), 'UTC');
+    await reminders.plan([date('Fees due', soon(5))], new Date(), 'UTC', t);
     expect(scheduler.titles()).toEqual(['Tomorrow: Fees due']);
   });
 
@@ -384,7 +392,7 @@ describe('Reminders', () => {
     const { reminders, scheduler, store } = setup();
     store.values.set('kivo.reminders', 'on');
     scheduler.permissionState = { granted: true, canAskAgain: false };
-    await reminders.plan(dates(), new Date(), 'UTC');
+    await reminders.plan(dates(), new Date(), 'UTC', t);
     await reminders.refresh();
     expect(scheduler.planned.size).toBe(3);
     scheduler.permissionState = { granted: false, canAskAgain: false };
@@ -431,7 +439,7 @@ describe('Reminders', () => {
       store.set = async () => Promise.reject(new Error('full'));
       scheduler.permissionState = { granted: true, canAskAgain: false };
       await choose(reminders);
-      await reminders.plan(dates(), new Date(), 'UTC');
+      await reminders.plan(dates(), new Date(), 'UTC', t);
       expect(scheduler.planned.size).toBe(planned);
     },
   );
@@ -445,7 +453,7 @@ describe('Reminders', () => {
       at: new Date(Date.now() + 1e9),
       title: 'Tomorrow: old',
     });
-    await reminders.plan(dates(), new Date(), 'UTC');
+    await reminders.plan(dates(), new Date(), 'UTC', t);
     expect(reminders.state.value).toEqual({ on: false, blocked: true, loaded: true });
     expect(scheduler.planned.size).toBe(0);
     await reminders.refresh();
@@ -458,10 +466,10 @@ describe('Reminders', () => {
     store.values.set(REMINDERS_KEY, 'on');
     scheduler.permissionState = { granted: true, canAskAgain: false };
     // The stored choice holds from the first dashboard load, before the switch is ever shown.
-    await reminders.plan(dates(), new Date(), 'UTC');
+    await reminders.plan(dates(), new Date(), 'UTC', t);
     expect(scheduler.planned.size).toBe(3);
     expect(reminders.state.value).toEqual({ on: true, blocked: false, loaded: true });
-    await reminders.plan([date('Fees due', soon(5))], new Date(), 'UTC');
+    await reminders.plan([date('Fees due', soon(5))], new Date(), 'UTC', t);
     expect(scheduler.titles()).toEqual(['Tomorrow: Fees due']);
   });
 
@@ -475,6 +483,7 @@ describe('Reminders', () => {
       [date('Gone', soon(0)), date('Fees due', soon(5))],
       new Date(Date.now() - 2 * 86_400_000),
       'UTC',
+      t,
     );
     expect(scheduler.titles()).toEqual(['Tomorrow: Fees due']);
   });
@@ -483,18 +492,18 @@ describe('Reminders', () => {
     const { reminders, scheduler, store } = setup();
     scheduler.permissionState = { granted: true, canAskAgain: false };
     await reminders.enable();
-    await reminders.plan(dates(), new Date(), 'UTC');
+    await reminders.plan(dates(), new Date(), 'UTC', t);
     await reminders.disable();
     expect(scheduler.planned.size).toBe(0);
     expect(store.values.get(REMINDERS_KEY)).toBe('off');
     expect(reminders.state.value).toEqual({ on: false, blocked: false, loaded: true });
-    await reminders.plan(dates(), new Date(), 'UTC');
+    await reminders.plan(dates(), new Date(), 'UTC', t);
     expect(scheduler.planned.size).toBe(0);
 
     await reminders.enable();
-    await reminders.plan(dates(), new Date(), 'UTC');
+    await reminders.plan(dates(), new Date(), 'UTC', t);
     // A plan asked for just before sign-out runs first; nothing survives the cancel.
-    void reminders.plan(dates(), new Date(), 'UTC');
+    void reminders.plan(dates(), new Date(), 'UTC', t);
     await reminders.cancelAll();
     expect(scheduler.planned.size).toBe(0);
     // The next student's choice stays; the signed-out student's dates are gone.
@@ -527,7 +536,7 @@ describe('Reminders', () => {
     expect(reminders.state.value).toEqual({ on: false, blocked: false, loaded: true });
     expect(reminders.available).toBe(false);
     expect(await reminders.enable()).toBe(false);
-    await reminders.plan(dates(), new Date(), 'UTC');
+    await reminders.plan(dates(), new Date(), 'UTC', t);
     await reminders.cancelAll();
     scheduler.tap(`${REMINDER_ID_PREFIX}tomorrow-20260410-abc`);
     expect(scheduler.planned.size).toBe(0);

@@ -1,5 +1,6 @@
 import { TZDateMini } from '@date-fns/tz/date/mini';
 
+import type { Translate } from './i18n';
 import { Observable } from './observable';
 import type { KeyValueStore, NotificationScheduler, SettingsOpener } from './seams';
 import type { AcademicDate } from './student-models';
@@ -85,12 +86,13 @@ export function planReminders(
   dates: readonly AcademicDate[] | null,
   now: Date,
   zone: string,
+  t: Translate,
 ): PlannedReminder[] {
   const byId = new Map<string, PlannedReminder>();
   const add = (kind: 'tomorrow' | 'ends', day: Day, title: string) => {
     const at = nineOClock(day, zone);
     if (!(at > now.getTime())) return;
-    const text = kind === 'tomorrow' ? `Tomorrow: ${title}` : `Ends today: ${title}`;
+    const text = t(kind === 'tomorrow' ? 'reminders.tomorrow' : 'reminders.endsToday', { title });
     // Two dates saying the same on the same day are one reminder.
     const id = `${REMINDER_ID_PREFIX}${kind}-${dayKey(day)}-${hash(title)}`;
     byId.set(id, { id, at: new Date(at), title: text });
@@ -136,7 +138,7 @@ export class Reminders {
 
   private wanted = false;
   private choiceRead = false;
-  private last: { dates: readonly AcademicDate[] | null; zone: string } | null = null;
+  private last: { dates: readonly AcademicDate[] | null; zone: string; t: Translate } | null = null;
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly deps: RemindersDeps) {}
@@ -191,7 +193,7 @@ export class Reminders {
   private async schedule(now: Date = this.deps.clock()) {
     await this.cancelOurs();
     if (this.last === null) return;
-    for (const reminder of planReminders(this.last.dates, now, this.last.zone)) {
+    for (const reminder of planReminders(this.last.dates, now, this.last.zone, this.last.t)) {
       try {
         await this.deps.scheduler.schedule(reminder);
       } catch {
@@ -263,9 +265,14 @@ export class Reminders {
    * plan, so a date the portal removed loses its reminder. The dates are kept so that turning
    * reminders on plans them at once.
    */
-  plan(dates: readonly AcademicDate[] | null, now: Date, zone: string): Promise<void> {
+  plan(
+    dates: readonly AcademicDate[] | null,
+    now: Date,
+    zone: string,
+    t: Translate,
+  ): Promise<void> {
     return this.run(async () => {
-      this.last = { dates, zone };
+      this.last = { dates, zone, t };
       if (!this.available) return;
       await this.readChoice();
       if (!this.wanted) return;

@@ -22,21 +22,53 @@ export type TempFile = {
 
 /** The app's temporary directory; the platform may clear it at any time. */
 export interface TempDir {
-  /** The file of exactly this name directly in the directory, whatever it holds; nothing is written yet. */
+  /**
+   * A file of exactly this name in a folder of its own directly in the directory, so that two
+   * downloads of one name never touch each other; nothing is written yet.
+   */
   file(name: string): Promise<TempFile>;
+  /** Deletes the file and its folder; nothing is left of it. */
+  discard(file: TempFile): Promise<void>;
+  /** Deletes every file this directory handed out, also those of earlier runs. */
+  clear(): Promise<void>;
 }
 
 /** The answer to one request of a download. */
-export type DownloadHop = { status: number; location: string | null };
+export type DownloadHop = {
+  status: number;
+  location: string | null;
+  /** The answer's Content-Disposition header, for the file's name. */
+  contentDisposition?: string | null;
+};
+
+/** How far a download has come; `total` is null when the answer does not say its size. */
+export type DownloadProgress = (received: number, total: number | null) => void;
+
+export type DownloadOptions = {
+  onProgress?: DownloadProgress;
+  /** The file's name, once the answer has given it. */
+  onName?: (name: string) => void;
+  /** Aborting ends the download at once and rejects it. */
+  signal?: AbortSignal;
+};
+
+/** Where a 2xx answer's body goes; the answer's headers may name the file. */
+export type DownloadTarget =
+  TempFile | ((answer: { contentDisposition: string | null }) => Promise<TempFile>);
 
 /** One GET, redirects not followed, with exactly the headers given and no cookies of its own. */
 export interface FileDownloader {
   /**
    * For a status of 200 to 299 the body is streamed into the file (created, or replacing an
-   * earlier one) before this resolves; for any other status the file is left alone. Rejects for a
-   * transport failure or a failure while writing.
+   * earlier one) before this resolves; for any other status nothing is written. Rejects for a
+   * transport failure, a failure while writing, an abort, or no byte for 30 seconds.
    */
-  get(url: string, headers: Record<string, string>, file: TempFile): Promise<DownloadHop>;
+  get(
+    url: string,
+    headers: Record<string, string>,
+    target: DownloadTarget,
+    options?: DownloadOptions,
+  ): Promise<DownloadHop>;
 }
 
 export interface ShareSheet {
@@ -54,6 +86,17 @@ export interface CacheStorage {
   remove(key: string): Promise<void>;
   /** Every stored key that starts with `prefix`. */
   keys(prefix: string): Promise<string[]>;
+  /** Rewrites the store so that removed values are gone from its file too. */
+  compact?(): Promise<void>;
+}
+
+/** What a student leaves on the phone outside the student cache. */
+export interface DeviceTraces {
+  /**
+   * Deletes the web views' website data (storage, databases, caches), every cookie of every
+   * store, and the downloaded files. Rejects when any of it could not be deleted.
+   */
+  erase(): Promise<void>;
 }
 
 /** The system's word on whether the device has a network connection. */
@@ -98,6 +141,11 @@ export interface SettingsOpener {
   open(): Promise<void>;
 }
 
+/** How a download the screen started ended, as far as the student is told. */
+export type DownloadOutcome =
+  | { readonly kind: 'shared' | 'opened' | 'cancelled' }
+  | { readonly kind: 'failed'; readonly offline: boolean };
+
 /** What the portal web screen may ask of the platform besides the web view itself. */
 export type WebPowers = {
   /** Opens a URL in an external application, never an in-app browser. */
@@ -106,7 +154,11 @@ export type WebPowers = {
    * Downloads a portal file with the web session and hands it over (the share sheet on phones,
    * the browser's own download on the web). Failed when it rejects or yields false.
    */
-  download(url: URL, filename: string | null): Promise<boolean | void>;
+  download(
+    url: URL,
+    filename: string | null,
+    options?: DownloadOptions,
+  ): Promise<DownloadOutcome | boolean | void>;
   debugLog(line: string): void;
   /** Times the session repairs; the system clock when absent. */
   clock?: Clock;
@@ -127,6 +179,11 @@ export type PortalWebViewProps = {
   source: string;
   /** What the page shows, for assistive technology (the frame's title on the web). */
   title?: string;
+  /**
+   * The student's languages for the page's first request. Phones send it with that request; a
+   * browser frame sends the browser's own, which no page script can change.
+   */
+  acceptLanguage?: string;
   /** The one document-start user script, main frame only; later changes go through the controller. */
   userScript: string;
   /**
@@ -147,9 +204,64 @@ export type PortalWebViewProps = {
   onOffline?: () => void;
   /** The page asked for a new window. */
   onOpenWindow?: (url: string | null) => void;
-  onDownload?: (url: string, suggestedName: string | null) => void;
+  /** `contentDisposition`: the answer's header where the platform reports it (Android). */
+  onDownload?: (
+    url: string,
+    suggestedName: string | null,
+    contentDisposition?: string | null,
+  ) => void;
   /** A call of `window.kivo(...)`; senderUrl is the URL of the frame that made it, as the platform reports it. */
   onBridge?: (rawArgs: unknown[], senderUrl: string) => void;
   onCreated?: (controller: WebViewController) => void;
   testID?: string;
 };
+
+/** Where a device's pushes come from: the phone's own service, or the web preview's stand-in. */
+export type PushPlatform = 'ios' | 'android' | 'web';
+export type PushProvider = 'apns' | 'fcm' | 'preview';
+
+/** The device's push address, as the portal registers it. */
+export type DeviceToken = {
+  readonly token: string;
+  readonly platform: PushPlatform;
+  readonly provider: PushProvider;
+};
+
+/** What a push carries, read from either transport's data map. */
+export type Push = {
+  readonly notificationId: string | null;
+  readonly title: string;
+  readonly body: string;
+  /** A manifest item the notification is about. */
+  readonly itemId: string | null;
+  /** The portal's hash of the student it was sent to; null when it names none. */
+  readonly subject: string | null;
+};
+
+/** Pushes from the portal on this device. */
+export interface PushService {
+  /** False where this build cannot receive pushes (an Android build without Firebase). */
+  readonly available: boolean;
+  /** The phone's permission for the announcements (shared with reminders). */
+  permission(): Promise<NotificationPermission>;
+  /** Shows the system's prompt where it still may; one prompt serves reminders too. */
+  requestPermission(): Promise<NotificationPermission>;
+  /**
+   * The device's token for pushes from this portal host (the phones' services ignore the host);
+   * may never settle where the push service cannot be reached.
+   */
+  token(portalHost: string): Promise<DeviceToken>;
+  /** A token the push service replaced (and, on some platforms, each one it hands out again). */
+  onTokenChange(listener: (token: DeviceToken) => void): () => void;
+  /** A push that arrives while the app is open; the system shows none of them itself. */
+  onReceive(listener: (push: Push) => void): () => void;
+  /** A tap on a push in the tray, also the one that started the app (once). */
+  onTap(listener: (push: Push) => void): () => void;
+  /** The app icon's badge; 0 clears it. */
+  setBadge(count: number): Promise<void>;
+  /**
+   * The student has gone: the badge and the app's notifications in the tray are cleared, and the
+   * device's token is given up where the platform allows it.
+   */
+  forget(): Promise<void>;
+}

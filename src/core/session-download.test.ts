@@ -1,5 +1,5 @@
 import { HOSTILE_URLS, NO_AUTHORITY_URLS, PORTAL } from '../../test/reliability/hostile-url-corpus';
-import type { TempFile } from './seams';
+import type { DownloadTarget, TempFile } from './seams';
 import {
   downloadFileName,
   downloadWithSession,
@@ -11,11 +11,12 @@ import {
 type Answer = [status: number, location?: string];
 
 type Fake = DownloadDeps & {
-  requests: { url: string; headers: Record<string, string>; file: string }[];
+  requests: { url: string; headers: Record<string, string>; file: string | null }[];
   written: string[];
   shared: string[];
   opened: string[];
   cookieUrls: string[];
+  discarded: string[];
 };
 
 /** A server of `routes` by URL; a URL without a route answers `status`. */
@@ -24,6 +25,7 @@ function fakeDeps(
     cookies?: { name: string; value: string }[];
     routes?: Record<string, Answer>;
     status?: number;
+    contentDisposition?: string;
   } = {},
 ): Fake {
   const fake: Fake = {
@@ -32,18 +34,30 @@ function fakeDeps(
     shared: [],
     opened: [],
     cookieUrls: [],
+    discarded: [],
     cookies: {
-      get: async (url) => {
+      header: async (url) => {
         fake.cookieUrls.push(url);
-        return opts.cookies ?? [];
+        return (opts.cookies ?? []).map((c) => `${c.name}=${c.value}`).join('; ');
       },
     },
-    tempDir: { file: async (name) => ({ uri: `file:///cache/${encodeURIComponent(name)}`, name }) },
+    tempDir: {
+      file: async (name) => ({ uri: `file:///cache/${encodeURIComponent(name)}`, name }),
+      discard: async (file) => {
+        fake.discarded.push(file.name);
+      },
+      clear: async () => {},
+    },
     downloader: {
-      get: async (url, headers, file: TempFile) => {
-        fake.requests.push({ url, headers, file: file.name });
+      get: async (url, headers, target: DownloadTarget) => {
         const [status, location] = opts.routes?.[url] ?? [opts.status ?? 200];
-        if (status >= 200 && status <= 299) fake.written.push(file.name);
+        let file: TempFile | null = null;
+        if (status >= 200 && status <= 299) {
+          const contentDisposition = opts.contentDisposition ?? null;
+          file = typeof target === 'function' ? await target({ contentDisposition }) : target;
+          fake.written.push(file.name);
+        }
+        fake.requests.push({ url, headers, file: file?.name ?? null });
         return { status, location: location ?? null };
       },
     },
@@ -107,7 +121,7 @@ describe('downloadWithSession', () => {
   it('reports a failure of any step as failed, without a share sheet after it', async () => {
     const boom = new Error('boom');
     const steps: ((d: Fake) => void)[] = [
-      (d) => (d.cookies.get = () => Promise.reject(boom)),
+      (d) => (d.cookies.header = () => Promise.reject(boom)),
       (d) => (d.tempDir.file = () => Promise.reject(boom)),
       (d) => (d.downloader.get = () => Promise.reject(boom)),
       (d) => (d.shareSheet.share = () => Promise.reject(boom)),
@@ -287,8 +301,8 @@ describe('downloadWithSession redirects', () => {
     expect(result.kind).toBe(kind);
     expect(deps.opened).toEqual(opened === null ? [] : [opened]);
     expect(deps.shared).toEqual(kind === 'shared' ? ['statement.pdf'] : []);
-    // Every hop writes to the one file named from the URL the student asked for.
-    expect(new Set(deps.requests.map((r) => r.file))).toEqual(new Set(['statement.pdf']));
+    // Only the answer that is the file writes it, named from the URL the student asked for.
+    expect(deps.written).toEqual(kind === 'shared' ? ['statement.pdf'] : []);
   });
   it.each([...HOSTILE_URLS, ...NO_AUTHORITY_URLS].map((r) => r.url))(
     'a redirect to %j carries the session only to the https portal host',
@@ -362,5 +376,52 @@ describe('downloadFileName', () => {
     expect(downloadFileName(new URL(base + '/a'), 'x'.repeat(300) + ext32 + 'e')).toBe(
       'x'.repeat(255),
     );
+  });
+});
+
+describe('the downloaded file', () => {
+  it.each([
+    [
+      'filename* first',
+      `attachment; filename="fees.pdf"; filename*=UTF-8''ada%20%E2%82%AC.pdf`,
+      'ada €.pdf',
+    ],
+    ['a plain filename', 'attachment; filename="Fee statement.pdf"', 'Fee statement.pdf'],
+    ["no name in the header: the page's", 'attachment', 'bridge.pdf'],
+    ["a header that does not parse: the page's", '=;;', 'bridge.pdf'],
+    ['a name with folders keeps its last part', 'attachment; filename="../../x/y.pdf"', 'y.pdf'],
+  ])('%s', async (_, contentDisposition, name) => {
+    const deps = fakeDeps({ contentDisposition });
+    const result = await downloadWithSession(
+      deps,
+      url('https://portal.example.ac/f/1'),
+      'bridge.pdf',
+    );
+    expect(result).toEqual({ kind: 'shared' });
+    expect(deps.shared).toEqual([name]);
+  });
+
+  it('is deleted once the share sheet has closed, and when the download fails', async () => {
+    const shared = fakeDeps();
+    await downloadWithSession(shared, url('https://portal.example.ac/a.pdf'), null);
+    expect(shared.discarded).toEqual(['a.pdf']);
+
+    const failed = fakeDeps();
+    failed.shareSheet.share = () => Promise.reject(new Error('no sheet'));
+    await downloadWithSession(failed, url('https://portal.example.ac/a.pdf'), null);
+    expect(failed.discarded).toEqual(['a.pdf']);
+  });
+
+  it('reports a cancelled download as cancelled, not as a failure', async () => {
+    const deps = fakeDeps();
+    const controller = new AbortController();
+    deps.downloader.get = async () => {
+      controller.abort();
+      throw new Error('Download cancelled');
+    };
+    const result = await downloadWithSession(deps, url('https://portal.example.ac/a.pdf'), null, {
+      signal: controller.signal,
+    });
+    expect(result).toEqual({ kind: 'cancelled' });
   });
 });

@@ -1,8 +1,19 @@
-import type { FileDownloader, ShareSheet, TempDir, UrlOpener } from './seams';
+import { onlineManager } from '@tanstack/query-core';
+import { parse as parseDisposition } from 'content-disposition';
+
+import type {
+  DownloadOptions,
+  DownloadOutcome,
+  FileDownloader,
+  ShareSheet,
+  TempDir,
+  TempFile,
+  UrlOpener,
+} from './seams';
 import type { CookieStore } from './web-session';
 
 export type DownloadDeps = {
-  cookies: Pick<CookieStore, 'get'>;
+  cookies: Pick<CookieStore, 'header'>;
   tempDir: TempDir;
   downloader: FileDownloader;
   shareSheet: ShareSheet;
@@ -49,9 +60,29 @@ function capLength(name: string): string {
   return truncateToBytes(stem, MAX_NAME_BYTES - byteLength(extension)) + extension;
 }
 
-/** The name the file gets in the temporary directory; never a path of its own. */
-export function downloadFileName(url: URL, filename: string | null): string {
-  const chosen = filename !== null && filename !== '' ? filename : lastSegment(url);
+/** The file name a Content-Disposition header gives (filename* first), or null. */
+export function dispositionName(header: string | null | undefined): string | null {
+  if (!header) return null;
+  try {
+    const name = parseDisposition(header).parameters.filename;
+    return typeof name === 'string' && name !== '' ? name : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The name the file gets in the temporary directory; never a path of its own. The answer's
+ * Content-Disposition comes first, then the name the page gave, then the URL's last segment.
+ */
+export function downloadFileName(
+  url: URL,
+  filename: string | null,
+  contentDisposition: string | null = null,
+): string {
+  const chosen =
+    dispositionName(contentDisposition) ??
+    (filename !== null && filename !== '' ? filename : lastSegment(url));
   const last = chosen.slice(Math.max(chosen.lastIndexOf('/'), chosen.lastIndexOf('\\')) + 1);
   const cleaned = last.replace(/[\u0000-\u001f\u007f]/g, '');
   if (cleaned === '' || cleaned === '.' || cleaned === '..') return FALLBACK_NAME;
@@ -64,36 +95,51 @@ export type DownloadResult =
   | { kind: 'shared' }
   /** The file is on plain http: handed to another app, without the session. */
   | { kind: 'opened'; url: string }
+  /** The student cancelled it. */
+  | { kind: 'cancelled' }
   | { kind: 'failed'; error: unknown };
 
 /** Redirects followed before a download gives up. */
 export const MAX_REDIRECTS = 5;
 
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+/** A download with no byte for this long has failed. */
+export const DOWNLOAD_IDLE_MS = 30_000;
 
-async function cookieHeader(deps: DownloadDeps, url: URL): Promise<string> {
-  const cookies = await deps.cookies.get(url.href);
-  return cookies.map((c) => `${c.name}=${c.value}`).join('; ');
-}
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 async function openOutside(deps: DownloadDeps, url: URL): Promise<DownloadResult> {
   await deps.opener.open(url.href);
   return { kind: 'opened', url: url.href };
 }
 
-async function run(deps: DownloadDeps, url: URL, filename: string | null): Promise<DownloadResult> {
+async function run(
+  deps: DownloadDeps,
+  url: URL,
+  filename: string | null,
+  options: DownloadOptions,
+  made: TempFile[],
+): Promise<DownloadResult> {
   // The session cookies never travel over plain http: let the outside handle it without them.
   if (url.protocol !== 'https:') return openOutside(deps, url);
   // The caller has checked that the URL is on the portal host.
   const portalHost = url.host;
-  const file = await deps.tempDir.file(downloadFileName(url, filename));
+  // Named once the answer has come: its Content-Disposition may name the file.
+  const target = async ({ contentDisposition }: { contentDisposition: string | null }) => {
+    const file = await deps.tempDir.file(downloadFileName(url, filename, contentDisposition));
+    made.push(file);
+    options.onName?.(file.name);
+    return file;
+  };
   let current = url;
   for (let redirects = 0; ; redirects++) {
     // Every hop here is https; the session goes to the portal host only, the others get none.
+    // The store's own header keeps to each cookie's path, Secure flag and expiry.
     const headers: Record<string, string> =
-      current.host === portalHost ? { Cookie: await cookieHeader(deps, current) } : {};
-    const { status, location } = await deps.downloader.get(current.href, headers, file);
+      current.host === portalHost ? { Cookie: await deps.cookies.header(current.href) } : {};
+    const { status, location } = await deps.downloader.get(current.href, headers, target, options);
     if (status >= 200 && status <= 299) {
+      const file = made[made.length - 1];
+      if (file === undefined) throw new Error('Nothing was written');
       await deps.shareSheet.share(file);
       return { kind: 'shared' };
     }
@@ -110,17 +156,29 @@ async function run(deps: DownloadDeps, url: URL, filename: string | null): Promi
 
 /**
  * Fetches a portal file with the web view's cookies and hands it to the share sheet. Redirects are
- * followed here, at most MAX_REDIRECTS of them, so that the cookies reach the portal only. Never
- * rejects: the result tells how it ended, for the screen to report a failure.
+ * followed here, at most MAX_REDIRECTS of them, so that the cookies reach the portal only. The
+ * file lives in a folder of its own and is deleted once the share sheet has closed, or at once
+ * when the download fails. Never rejects: the result tells how it ended, for the screen to report.
  */
 export async function downloadWithSession(
   deps: DownloadDeps,
   url: URL,
   filename: string | null,
+  options: DownloadOptions = {},
 ): Promise<DownloadResult> {
+  const made: TempFile[] = [];
   try {
-    return await run(deps, url, filename);
+    return await run(deps, url, filename, options, made);
   } catch (error) {
-    return { kind: 'failed', error };
+    return options.signal?.aborted ? { kind: 'cancelled' } : { kind: 'failed', error };
+  } finally {
+    // What the share sheet was given must not outlive it: the apps it went to have their copy.
+    await Promise.all(made.map((file) => deps.tempDir.discard(file).catch(() => {})));
   }
+}
+
+/** What the student is told of a download's end; a failure without a network says so. */
+export function downloadOutcome(result: DownloadResult): DownloadOutcome {
+  if (result.kind !== 'failed') return { kind: result.kind };
+  return { kind: 'failed', offline: !onlineManager.isOnline() };
 }

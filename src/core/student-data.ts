@@ -91,12 +91,20 @@ export async function rememberStudent(storage: CacheStorage, id: StudentId): Pro
 export async function forgetStudent(storage: CacheStorage, id: StudentId): Promise<void> {
   if ((await lastStudent(storage, id.institution)) !== id.subject) return;
   await storage.remove(lastStudentKey(id.institution)).catch(() => {});
+  await compact(storage);
 }
 
 /** Deletes everything cached for the institution, for every student. */
 export async function eraseInstitution(storage: CacheStorage, institution: string): Promise<void> {
   const keys = await storage.keys(institutionPrefix(institution)).catch(() => [] as string[]);
   await Promise.all(keys.map((key) => storage.remove(key).catch(() => {})));
+  await compact(storage);
+}
+
+/** Removed values must not stay readable in the store's file either. */
+async function compact(storage: CacheStorage): Promise<void> {
+  // The values are removed; at worst their bytes linger until the store's next write-back.
+  await storage.compact?.().catch(() => {});
 }
 
 function isInfinite(data: unknown): data is { pages: unknown[]; pageParams: unknown[] } {
@@ -257,6 +265,7 @@ export class StudentData {
     this.dispose();
     this.client.clear();
     await this.storage.remove(studentRecordKey(this.id)).catch(() => {});
+    await compact(this.storage);
   }
 
   /** Stops saving; what is kept stays. */

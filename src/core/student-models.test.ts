@@ -1,3 +1,4 @@
+import { t } from '../../test/support/i18n';
 import { decodeJson, FormatError, type JsonObject } from './json';
 import { Dashboard, dayGroup, formatMoney, IdCard, StudentMe } from './student-models';
 
@@ -87,7 +88,7 @@ describe('StudentMe.initials and periodLabel', () => {
     [{ studyYear: '1', academicYear: '2025/2026' }, 'Year 1 \u00b7 2025/2026'],
     [{}, null],
   ])('periodLabel of %o is %j', (f, expected) => {
-    expect(student(f).periodLabel).toBe(expected);
+    expect(student(f).periodLabel(t)).toBe(expected);
   });
 });
 

@@ -1,3 +1,5 @@
+import type { Translate } from './i18n';
+import { numberFormat } from './formats';
 import {
   asObject,
   type JsonObject,
@@ -68,14 +70,17 @@ export class StudentMe {
   }
 
   /** e.g. "Year 2 · Semester 1, 2025/2026"; null when year, semester and academic year are all missing. */
-  get periodLabel(): string | null {
-    const period = [this.semester === null ? null : `Semester ${this.semester}`, this.academicYear]
-      .filter((p): p is string => p !== null)
-      .join(', ');
-    const parts: string[] = [];
-    if (this.studyYear !== null) parts.push(`Year ${this.studyYear}`);
-    if (period !== '') parts.push(period);
-    return parts.length === 0 ? null : parts.join(' \u00b7 ');
+  periodLabel(t: Translate): string | null {
+    const semester =
+      this.semester === null ? null : t('period.semester', { semester: this.semester });
+    const period =
+      semester !== null && this.academicYear !== null
+        ? t('period.semesterOfYear', { semester, academicYear: this.academicYear })
+        : (semester ?? this.academicYear);
+    const year = this.studyYear === null ? null : t('period.year', { year: this.studyYear });
+    const shown = period === '' ? null : period;
+    if (year !== null && shown !== null) return t('period.yearAndPeriod', { year, period: shown });
+    return year ?? shown;
   }
 
   static fromJson(json: JsonObject): StudentMe {
@@ -246,7 +251,7 @@ const INT64_MAX = 2n ** 63n - 1n;
  * Money as shown: grouped whole part and two rounded decimals when there is a fraction.
  * Rounds the written decimal digits, so 0.145 gives 0.15 where binary floating point would give 0.14.
  */
-export function formatMoney(amount: string | null): string {
+export function formatMoney(amount: string | null, intlLocale = 'en-US'): string {
   if (amount === null) return '\u2014';
   const m = DECIMAL.exec(amount.trim());
   if (!m) return amount;
@@ -281,8 +286,14 @@ export function formatMoney(amount: string | null): string {
     }
     fractionText = `.${String(cents).padStart(2, '0')}`;
   }
-  const grouped = whole.toString().replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return `${negative ? '-' : ''}${grouped}${fractionText}`;
+  // The digits are decided above; the language's digits, separators and minus come from Intl,
+  // which reads a decimal text exactly.
+  const decimal = `${negative ? '-' : ''}${whole}${fractionText}` as `${number}`;
+  const places = fractionNonZero ? 2 : 0;
+  return numberFormat(intlLocale, {
+    minimumFractionDigits: places,
+    maximumFractionDigits: places,
+  }).format(decimal);
 }
 
 export type DayGroup = 'Today' | 'Yesterday' | 'This week' | 'Earlier';
@@ -298,6 +309,7 @@ export function dayGroup(when: Date, now: Date): DayGroup {
   const days = Math.trunc((localMidnight(now) - localMidnight(when)) / 86_400_000);
   if (days < 1) return 'Today';
   if (days === 1) return 'Yesterday';
+  // eslint-disable-next-line kivo/no-literal-text -- the group's name; the inbox shows its text
   if (days <= 6) return 'This week';
   return 'Earlier';
 }

@@ -366,7 +366,9 @@ describe('InAppCookieJar', () => {
     const store: CookieStore = {
       set: jest.fn(async () => {}),
       get: jest.fn(async () => []),
+      header: jest.fn(async () => ''),
       clear: jest.fn(async () => {}),
+      clearEverything: jest.fn(async () => {}),
     };
     const jar = new InAppCookieJar(store);
     await jar.set(
@@ -395,7 +397,13 @@ describe('InAppCookieJar', () => {
 
   it('hands clear the cookies it set for the host, until a clear succeeds', async () => {
     const clear = jest.fn(async (url: string, known: readonly unknown[]) => {});
-    const jar = new InAppCookieJar({ set: async () => {}, get: async () => [], clear });
+    const jar = new InAppCookieJar({
+      set: async () => {},
+      get: async () => [],
+      header: async () => '',
+      clear,
+      clearEverything: async () => {},
+    });
     const c = (name: string, path: string) =>
       new SessionCookie({
         name,

@@ -21,11 +21,15 @@ export interface CookieStore {
   ): Promise<void>;
   /** The cookies that apply to the URL, in the store's order. */
   get(url: string): Promise<{ name: string; value: string }[]>;
+  /** The Cookie header a request to the URL carries, by the store's domain, path, Secure and expiry rules. */
+  header(url: string): Promise<string>;
   /**
    * Deletes every cookie of the URL, including those the app set for other paths under it
    * (`known`). Rejects when it cannot make sure that none is left.
    */
   clear(url: string, known: readonly SetCookieRef[]): Promise<void>;
+  /** Deletes every cookie the app and its web views keep, in every store; the student is leaving. */
+  clearEverything(): Promise<void>;
 }
 
 const cookieUrl = (host: string) => `https://${host}/`;

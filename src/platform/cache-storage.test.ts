@@ -136,3 +136,22 @@ describe('the encrypted cache on phones', () => {
     await expect(cache.remove('a')).rejects.toThrow('could not remove a');
   });
 });
+
+describe('erasing from the encrypted cache', () => {
+  it('leaves no removed value in the file once compacted, and keeps the others', async () => {
+    const phone = new FakePhone();
+    const { cache } = start(phone);
+    await cache.set('kivo.v1/north/sub-1/dashboard', '{"name":"Ana Achieng"}');
+    await cache.set('kivo.v1/lake/sub-9/dashboard', '{"name":"Cira Chebet"}');
+    await cache.remove('kivo.v1/north/sub-1/dashboard');
+    // MMKV appends the removal; the value is still in the file.
+    expect(phone.fileText()).toContain('Ana Achieng');
+    await cache.compact!();
+    expect(phone.fileText()).not.toContain('Ana Achieng');
+    expect(await cache.get('kivo.v1/lake/sub-9/dashboard')).toBe('{"name":"Cira Chebet"}');
+    // And after a restart too.
+    expect(await start(phone).cache.get('kivo.v1/lake/sub-9/dashboard')).toBe(
+      '{"name":"Cira Chebet"}',
+    );
+  });
+});

@@ -13,6 +13,7 @@ export type MmkvStore = {
   contains(key: string): boolean;
   getAllKeys(): string[];
   clearAll(): void;
+  trim(): void;
 };
 
 export type MmkvConfig = {
@@ -155,6 +156,19 @@ export function nativeCacheStorage(lib: CacheLibrary = expoLibrary): CacheStorag
     async keys(prefix) {
       const store = await opened(lib);
       return store === null ? [] : store.getAllKeys().filter((key) => key.startsWith(prefix));
+    },
+
+    async compact() {
+      const store = await opened(lib);
+      if (store === null) return;
+      // MMKV appends a removal and keeps the old value in its file until it writes the whole
+      // file back, which trim() does only once the file has outgrown its first page. So the
+      // live entries are written again into an emptied file (whose cleared IV leaves no way
+      // back to what it held), then trimmed.
+      const live = store.getAllKeys().map((key) => [key, store.getString(key)] as const);
+      store.clearAll();
+      for (const [key, value] of live) if (value !== undefined) store.set(key, value);
+      store.trim();
     },
   };
 }

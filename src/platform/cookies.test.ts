@@ -3,6 +3,7 @@ import type { Cookie, CookieSameSite } from '@preeternal/react-native-cookie-man
 import { SessionCookie } from '../core/models';
 import { InAppCookieJar } from '../core/web-session';
 import { nativeCookieStore, type NativeCookies } from './cookies';
+import { Phone } from '../../test/support/phone';
 
 type Stored = {
   name: string;
@@ -13,6 +14,9 @@ type Stored = {
   sameSite?: CookieSameSite;
 };
 type Kind = 'android' | 'android without cookie info' | 'ios' | 'ios before a web view';
+
+const webKit = { iosCookieStore: 'webKit' } as const;
+const osOf = (kind: Kind) => (kind.startsWith('android') ? 'android' : 'ios');
 
 const pathMatches = (requestPath: string, cookiePath: string) =>
   requestPath === cookiePath ||
@@ -27,21 +31,11 @@ const domainMatches = (host: string, domain: string) =>
  * URL's host as its Domain; reads and removal by name see only cookies whose Path matches the
  * URL's path; removal by name is refused without the WebView's cookie-info feature. iOS (WebKit
  * store): reads and removal by name match the domain alone, any path, and see nothing before a
- * web view has been shown. iOS has a second store, Foundation's, the default of every call, which
- * the web view never reads; an option naming neither store is refused.
+ * web view has been shown.
  */
 function fakeNative(kind: Kind) {
   const android = kind.startsWith('android');
   let cookies: Stored[] = [];
-  const foundation: Stored[] = [];
-  // True when the call is for the web view's store; iOS calls without it reach Foundation's.
-  const webView = (options: { iosCookieStore?: string } | undefined) => {
-    const store = options?.iosCookieStore;
-    if (store !== undefined && store !== 'webKit' && store !== 'foundation') {
-      throw new Error('iosCookieStore must be "foundation" or "webKit"');
-    }
-    return android || store === 'webKit';
-  };
   const visible = (url: string) => {
     const u = new URL(url);
     if (kind === 'ios before a web view') return [];
@@ -51,31 +45,39 @@ function fakeNative(kind: Kind) {
   };
   const native: NativeCookies & { stuck: boolean } = {
     stuck: false,
-    async set(url, c, options) {
+    async set(url, c) {
       const stored = {
         name: c.name,
         value: c.value,
         domain: new URL(url).hostname,
         path: c.path ?? '/',
-        maxAge: c.maxAge,
-        sameSite: c.sameSite,
+        ...(c.maxAge === undefined ? {} : { maxAge: c.maxAge, sameSite: c.sameSite }),
       };
-      if (!webView(options)) {
-        foundation.push(stored);
-        return true;
-      }
       cookies = cookies.filter(
         (x) => !(x.name === stored.name && x.domain === stored.domain && x.path === stored.path),
       );
       cookies.push(stored);
       return true;
     },
-    async getAsArray(url, options) {
-      if (!webView(options)) return foundation.map((c): Cookie => ({ ...c }));
+    async setFromResponse(url, header) {
+      const [pair, ...attributes] = header.split('; ');
+      const eq = pair.indexOf('=');
+      const path = attributes.find((a) => a.startsWith('Path='))?.slice(5) ?? '/';
+      return native.set(url, { name: pair.slice(0, eq), value: pair.slice(eq + 1), path }, webKit);
+    },
+    async getAsArray(url) {
       return visible(url).map((c): Cookie => ({ ...c }));
     },
-    async clearByName(url, name, options) {
-      if (!webView(options)) return false;
+    async getCookieHeader(url) {
+      return visible(url)
+        .map((c) => `${c.name}=${c.value}`)
+        .join('; ');
+    },
+    async clearAllStores() {
+      cookies = [];
+      return true;
+    },
+    async clearByName(url, name) {
       if (kind === 'android without cookie info') {
         throw Object.assign(new Error('clearByName requires GET_COOKIE_INFO support'), {
           code: 'not_supported',
@@ -90,8 +92,7 @@ function fakeNative(kind: Kind) {
       cookies = cookies.filter((c) => !doomed.includes(c));
       return doomed.length > 0;
     },
-    async clearAll(options) {
-      if (!webView(options)) return true;
+    async clearAll() {
       const had = cookies.length > 0;
       if (!native.stuck) cookies = [];
       return android ? had : true;
@@ -114,7 +115,7 @@ const sessionCookie = (name: string, path: string) =>
 
 async function signedIn(kind: Kind) {
   const fake = fakeNative(kind);
-  const jar = new InAppCookieJar(nativeCookieStore(fake.native));
+  const jar = new InAppCookieJar(nativeCookieStore(fake.native, osOf(kind)));
   await jar.set(HOST, sessionCookie('kivo_session', '/'));
   await jar.set(HOST, sessionCookie('kivo_portal', '/portal'));
   fake.put({ name: 'pref', value: 'x', domain: 'library.example.org', path: '/' });
@@ -123,36 +124,24 @@ async function signedIn(kind: Kind) {
 
 const portalCookies = (all: Stored[]) => all.filter((c) => c.domain === HOST).map((c) => c.name);
 
-describe('the web view cookie store', () => {
-  it.each<Kind>(['android', 'ios'])(
-    '%s: sets the session where the web view reads it',
-    async (kind) => {
-      const { fake } = await signedIn(kind);
-      expect(portalCookies(fake.all()).sort()).toEqual(['kivo_portal', 'kivo_session']);
-      expect(fake.all()[0]).toMatchObject({ maxAge: 3600, sameSite: 'lax' });
-    },
-  );
-
+describe('the web view cookie store on iOS', () => {
   it.each<[bigint, number]>([
+    [3600n, 3600],
     [2n ** 62n, Number.MAX_SAFE_INTEGER],
     [-(2n ** 62n), -Number.MAX_SAFE_INTEGER],
-  ])('gives a max-age of %s seconds as %s', async (maxAgeSeconds, maxAge) => {
+  ])('sets a max-age of %s seconds as %s, Lax', async (maxAgeSeconds, maxAge) => {
     const fake = fakeNative('ios');
-    await nativeCookieStore(fake.native).set(`https://${HOST}/`, {
-      name: 'a',
-      value: 'v',
-      path: '/',
+    await nativeCookieStore(fake.native, 'ios').set(`https://${HOST}/`, {
+      ...sessionCookie('a', '/'),
       maxAgeSeconds,
-      httpOnly: true,
-      secure: true,
       sameSite: 'Lax',
     });
-    expect(fake.all()[0].maxAge).toBe(maxAge);
+    expect(fake.all()[0]).toMatchObject({ maxAge, sameSite: 'lax' });
   });
 
   it('reads the names and values the web view holds', async () => {
     const { fake } = await signedIn('ios');
-    expect(await nativeCookieStore(fake.native).get(`https://${HOST}/`)).toEqual([
+    expect(await nativeCookieStore(fake.native, 'ios').get(`https://${HOST}/`)).toEqual([
       { name: 'kivo_session', value: 'secret' },
       { name: 'kivo_portal', value: 'secret' },
     ]);
@@ -177,7 +166,7 @@ describe('the web view cookie store on sign-out', () => {
     async (kind) => {
       const fake = fakeNative(kind);
       fake.put({ name: 'kivo_session', value: 'old', domain: HOST, path: '/' });
-      await new InAppCookieJar(nativeCookieStore(fake.native)).clear(HOST);
+      await new InAppCookieJar(nativeCookieStore(fake.native, osOf(kind))).clear(HOST);
       expect(fake.all()).toEqual([]);
     },
   );
@@ -185,7 +174,7 @@ describe('the web view cookie store on sign-out', () => {
   it('ios before a web view: clears the store even when it knows and reads nothing', async () => {
     const fake = fakeNative('ios before a web view');
     fake.put({ name: 'kivo_session', value: 'old', domain: HOST, path: '/' });
-    await new InAppCookieJar(nativeCookieStore(fake.native)).clear(HOST);
+    await new InAppCookieJar(nativeCookieStore(fake.native, 'ios')).clear(HOST);
     expect(fake.all()).toEqual([]);
   });
 
@@ -196,5 +185,31 @@ describe('the web view cookie store on sign-out', () => {
     fake.native.stuck = false;
     await jar.clear(HOST);
     expect(fake.all()).toEqual([]);
+  });
+});
+
+describe('against the phone model', () => {
+  it.each(['ios', 'android'] as const)(
+    '%s: session cookies reach their host only, and a header keeps to each path',
+    async (os) => {
+      const phone = new Phone(os, () => ({ status: 200 }));
+      const jar = new InAppCookieJar(nativeCookieStore(phone.cookieLibrary(), os));
+      await jar.set(HOST, sessionCookie('kivo_session', '/'));
+      await jar.set(HOST, sessionCookie('kivo_portal', '/portal'));
+      const store = nativeCookieStore(phone.cookieLibrary(), os);
+      expect(phone.webKit.header(`https://files.${HOST}/`)).toBe('');
+      expect(await store.header(`https://${HOST}/files/1`)).toBe('kivo_session=secret');
+      expect(await store.header(`https://${HOST}/portal/fees`)).toBe(
+        'kivo_portal=secret; kivo_session=secret',
+      );
+    },
+  );
+
+  it('ios: clears the Foundation store as well as the web view store', async () => {
+    const phone = new Phone('ios', () => ({ status: 200 }));
+    phone.foundation.setFromHeader(`https://${HOST}/`, 'portal_pref=a; Path=/');
+    phone.webKit.setFromHeader(`https://${HOST}/`, 'portal_pref=a; Path=/');
+    await nativeCookieStore(phone.cookieLibrary(), 'ios').clearEverything();
+    expect([phone.foundation.values(), phone.webKit.values()]).toEqual([[], []]);
   });
 });

@@ -1,5 +1,6 @@
 import type CookieManagerType from '@preeternal/react-native-cookie-manager';
 import type { Cookie } from '@preeternal/react-native-cookie-manager';
+import { Platform } from 'react-native';
 
 import type { CookieStore, SetCookieRef } from '../core/web-session';
 
@@ -8,9 +9,15 @@ type WebKit = { iosCookieStore: 'webKit' };
 /** The part of the native cookie manager the store uses. */
 export interface NativeCookies {
   set(url: string, cookie: Cookie, options: WebKit): Promise<boolean>;
+  /** A raw Set-Cookie header as a response to the URL would give it (iOS: the Foundation store). */
+  setFromResponse(url: string, header: string): Promise<boolean>;
   getAsArray(url: string, options: WebKit): Promise<readonly Cookie[]>;
+  /** The Cookie header a request to the URL would carry, by domain, path, Secure and expiry. */
+  getCookieHeader(url: string, options: WebKit): Promise<string>;
   clearByName(url: string, name: string, options: WebKit): Promise<boolean>;
   clearAll(options: WebKit): Promise<boolean>;
+  /** iOS: the Foundation store and the WebKit store; Android: its one cookie manager. */
+  clearAllStores(): Promise<boolean>;
   flush(): Promise<unknown>;
 }
 
@@ -37,6 +44,22 @@ const urlsFor = (url: string, known: readonly SetCookieRef[]) => [
 ];
 
 /**
+ * A Set-Cookie header without a Domain attribute: the cookie then belongs to the URL's host
+ * alone. Android's cookie manager turns the library's structured cookie into a header with
+ * "Domain=<host>", which hands the cookie to every subdomain as well.
+ */
+function setCookieHeader(c: Parameters<CookieStore['set']>[1]): string {
+  return [
+    `${c.name}=${c.value}`,
+    `Max-Age=${seconds(c.maxAgeSeconds)}`,
+    `Path=${c.path}`,
+    ...(c.secure ? ['Secure'] : []),
+    ...(c.httpOnly ? ['HttpOnly'] : []),
+    `SameSite=${c.sameSite}`,
+  ].join('; ');
+}
+
+/**
  * The web view's cookie store over the native cookie manager.
  *
  * Removal by name is not enough on its own: Android refuses it without the WebView's cookie-info
@@ -45,7 +68,7 @@ const urlsFor = (url: string, known: readonly SetCookieRef[]) => [
  * it set, and when that is refused, finds nothing, or leaves anything readable behind, removes
  * every cookie of the web view: the student is leaving.
  */
-export function nativeCookieStore(native: NativeCookies): CookieStore {
+export function nativeCookieStore(native: NativeCookies, os: string = Platform.OS): CookieStore {
   const read = async (urls: readonly string[]) => {
     const seen: { url: string; name: string }[] = [];
     for (const url of urls) {
@@ -79,6 +102,12 @@ export function nativeCookieStore(native: NativeCookies): CookieStore {
 
   return {
     async set(url, c) {
+      if (os === 'android') {
+        await native.setFromResponse(url, setCookieHeader(c));
+        return;
+      }
+      // iOS keeps a cookie without a domain to the URL's host; setFromResponse would put it in
+      // the Foundation store, which the web view does not read.
       await native.set(
         url,
         {
@@ -97,6 +126,13 @@ export function nativeCookieStore(native: NativeCookies): CookieStore {
     async get(url) {
       const cookies = await native.getAsArray(url, webKit);
       return cookies.map((c) => ({ name: c.name, value: c.value }));
+    },
+
+    header: (url) => native.getCookieHeader(url, webKit),
+
+    async clearEverything() {
+      await native.clearAllStores();
+      await native.flush();
     },
 
     async clear(url, known) {
@@ -128,5 +164,7 @@ function real(): CookieStore {
 export const webViewCookieStore: CookieStore = {
   set: (url, cookie) => real().set(url, cookie),
   get: (url) => real().get(url),
+  header: (url) => real().header(url),
   clear: (url, known) => real().clear(url, known),
+  clearEverything: () => real().clearEverything(),
 };

@@ -17,5 +17,11 @@ export const webViewCookieStore: CookieStore = {
     });
   },
 
+  // The browser adds the cookies its own rules allow to a credentialed request; none readable here.
+  header: async () => '',
+
   clear: (url) => expireHandedOffCookies(url),
+
+  // The preview's session cookies are the portal's to end (clear); the rest is the browser's.
+  clearEverything: async () => {},
 };

@@ -12,8 +12,10 @@ export function takeEarlyConfig(url: string, init: RequestInit): Promise<Respons
   const early = holder[EARLY_CONFIG_GLOBAL];
   if (early === undefined || early.url !== url) return null;
   const method = (init.method ?? 'GET').toUpperCase();
-  const headers = new Headers(init.headers);
-  if (method !== 'GET' || [...headers.keys()].length > 0) return null;
+  // The browser's own Accept-Language went with the page's request; the configuration's texts
+  // are the institution's either way.
+  const headers = [...new Headers(init.headers).keys()].filter((h) => h !== 'accept-language');
+  if (method !== 'GET' || headers.length > 0) return null;
   delete holder[EARLY_CONFIG_GLOBAL];
   // The app's timeouts end it as they would end their own request.
   init.signal?.addEventListener('abort', () => early.abort(), { once: true });

@@ -9,7 +9,7 @@ afterEach(() => {
 const download = () =>
   downloadWithSession(
     {
-      cookies: { get: async () => [] },
+      cookies: { header: async () => '' },
       tempDir,
       downloader: fileDownloader,
       shareSheet,
@@ -32,7 +32,9 @@ describe('session downloads in the browser', () => {
       return answer();
     }) as typeof fetch;
     expect((await download()).kind).toBe('failed');
-    expect(fetchCalls).toEqual([{ credentials: 'include', redirect: 'follow' }]);
+    expect(fetchCalls).toEqual([
+      expect.objectContaining({ credentials: 'include', redirect: 'follow', cache: 'no-store' }),
+    ]);
     await expect(shareSheet.share(await tempDir.file('statement.pdf'))).rejects.toThrow();
   });
 });

@@ -21,7 +21,7 @@ function setup(routes: Record<string, FakeRoute>, webViewCookies?: Record<string
   const download = (url: string, filename: string | null) =>
     downloadWithSession(
       {
-        cookies: { get: async () => [{ name: 'sid', value: 's3cret' }] },
+        cookies: { header: async () => 'sid=s3cret' },
         tempDir: files.tempDir,
         downloader: files.fileDownloader,
         shareSheet: files.shareSheet,
@@ -33,8 +33,12 @@ function setup(routes: Record<string, FakeRoute>, webViewCookies?: Record<string
   return { disk, lib, files, opened, download };
 }
 
-const encoder = new TextEncoder();
-const bytes = (text: string) => encoder.encode(text);
+/** Whether the path is the file of that name in a download folder of its own. */
+function inOwnFolder(file: string, name: string): boolean {
+  const prefix = `${CACHE_DIR}/downloads/`;
+  if (!file.startsWith(prefix) || !file.endsWith(`/${name}`)) return false;
+  return !file.slice(prefix.length, file.length - name.length - 1).includes('/');
+}
 
 async function until(done: () => boolean): Promise<void> {
   for (let i = 0; i < 50 && !done(); i++) await new Promise((r) => setTimeout(r, 0));
@@ -83,16 +87,18 @@ describe('session download files on the phone', () => {
   ])('stores %j as exactly that file in the cache directory and shares it', async (name) => {
     const { disk, lib, download } = setup({ [FILE_URL]: { status: 200, body: ['%PDF-1.7'] } });
     expect(await download(FILE_URL, name)).toEqual({ kind: 'shared' });
-    expect([...disk.files.keys()]).toEqual([`${CACHE_DIR}/${name}`]);
-    expect(disk.text(`${CACHE_DIR}/${name}`)).toBe('%PDF-1.7');
-    expect(lib.shared).toEqual([`${CACHE_DIR}/${name}`]);
+    expect(lib.shared).toHaveLength(1);
+    expect(inOwnFolder(lib.shared[0], name)).toBe(true);
+    expect(lib.sharedText.get(lib.shared[0])).toBe('%PDF-1.7');
+    // Gone with the share sheet: no app it was given to can read it later.
+    expect(disk.files.size).toBe(0);
   });
 
   it('takes the name from the URL path the same way', async () => {
     const url = `${PORTAL}/files/Assignment%20%233%20(50%25).pdf`;
-    const { disk, download } = setup({ [url]: { status: 200, body: ['x'] } });
+    const { lib, download } = setup({ [url]: { status: 200, body: ['x'] } });
     expect(await download(url, null)).toEqual({ kind: 'shared' });
-    expect([...disk.files.keys()]).toEqual([`${CACHE_DIR}/Assignment #3 (50%).pdf`]);
+    expect(inOwnFolder(lib.shared[0], 'Assignment #3 (50%).pdf')).toBe(true);
   });
 
   const wellFormed = (text: string) =>
@@ -109,37 +115,45 @@ describe('session download files on the phone', () => {
   it('lands every suggested name directly in the cache directory, as the name it was given', async () => {
     await fc.assert(
       fc.asyncProperty(fc.string({ unit: hostileChar, maxLength: 300 }), async (suggested) => {
-        const { disk, download } = setup({ [FILE_URL]: { status: 200, body: ['x'] } });
+        const { lib, download } = setup({ [FILE_URL]: { status: 200, body: ['x'] } });
         const result = await download(FILE_URL, suggested);
         expect(result).toEqual({ kind: 'shared' });
         const name = wellFormed(downloadFileName(new URL(FILE_URL), suggested));
-        expect([...disk.files.keys()]).toEqual([`${CACHE_DIR}/${name}`]);
+        expect(inOwnFolder(lib.shared[0], name)).toBe(true);
       }),
       { numRuns: 300 },
     );
   });
 
-  it('writes the body as it arrives and replaces an earlier, longer file', async () => {
-    const { disk, lib, download } = setup({ [FILE_URL]: { status: 200 } });
-    const file = `${CACHE_DIR}/statement.pdf`;
-    disk.files.set(file, bytes('an earlier statement, longer than the new one'));
-    const done = download(FILE_URL, 'statement.pdf');
-    await until(() => lib.streams.has(FILE_URL));
-    const stream = lib.streams.get(FILE_URL)!;
-    stream.push('first part, ');
-    await until(() => disk.text(file) === 'first part, ');
-    stream.push('second part');
-    stream.push(null);
-    expect(await done).toEqual({ kind: 'shared' });
-    expect(disk.text(file)).toBe('first part, second part');
+  it('writes the body as it arrives, and two downloads of one name never meet', async () => {
+    const other = `${PORTAL}/files/2`;
+    const { disk, lib, download } = setup({
+      [FILE_URL]: { status: 200 },
+      [other]: { status: 200 },
+    });
+    const first = download(FILE_URL, 'statement.pdf');
+    const second = download(other, 'statement.pdf');
+    await until(() => lib.streams.has(FILE_URL) && lib.streams.has(other));
+    const files = () => [...disk.files.keys()];
+    await until(() => files().length === 2);
+    lib.streams.get(FILE_URL)!.push('first part, ');
+    await until(() => files().some((f) => disk.text(f) === 'first part, '));
+    lib.streams.get(other)!.push('the other one');
+    lib.streams.get(FILE_URL)!.push('second part');
+    lib.streams.get(FILE_URL)!.push(null);
+    lib.streams.get(other)!.push(null);
+    await Promise.all([first, second]);
+    expect([...lib.sharedText.values()].sort()).toEqual([
+      'first part, second part',
+      'the other one',
+    ]);
+    expect(disk.files.size).toBe(0);
   });
 
-  it('leaves an earlier file alone on a failing status, and fails a broken body', async () => {
-    const file = `${CACHE_DIR}/statement.pdf`;
+  it('stores nothing on a failing status, and leaves nothing of a broken body', async () => {
     const failing = setup({ [FILE_URL]: { status: 404, body: ['Not found'] } });
-    failing.disk.files.set(file, bytes('earlier'));
     expect((await failing.download(FILE_URL, 'statement.pdf')).kind).toBe('failed');
-    expect(failing.disk.text(file)).toBe('earlier');
+    expect(failing.disk.files.size).toBe(0);
     expect(failing.lib.shared).toEqual([]);
 
     const broken = setup({
@@ -147,25 +161,112 @@ describe('session download files on the phone', () => {
     });
     expect((await broken.download(FILE_URL, 'statement.pdf')).kind).toBe('failed');
     expect(broken.lib.shared).toEqual([]);
+    expect(broken.disk.files.size).toBe(0);
     expect(broken.disk.open.size).toBe(0);
   });
 
   it('shares an empty file for an answer without a body, and closes what it wrote', async () => {
     const { disk, lib, download } = setup({ [FILE_URL]: { status: 200, body: null } });
     expect(await download(FILE_URL, 'empty.txt')).toEqual({ kind: 'shared' });
-    expect([disk.text(`${CACHE_DIR}/empty.txt`), lib.shared, disk.open.size]).toEqual([
-      '',
-      [`${CACHE_DIR}/empty.txt`],
-      0,
-    ]);
+    expect(lib.shared).toHaveLength(1);
+    expect(lib.shared[0].endsWith('/empty.txt')).toBe(true);
+    expect([lib.sharedText.get(lib.shared[0]), disk.open.size]).toEqual(['', 0]);
   });
 
   it('hands out the file under the name it was given', async () => {
     const { files } = setup({});
-    expect(await files.tempDir.file('Fees 2026.pdf')).toEqual({
-      uri: `file://${CACHE_DIR}/Fees%202026.pdf`,
-      name: 'Fees 2026.pdf',
+    const file = await files.tempDir.file('Fees 2026.pdf');
+    expect(file.name).toBe('Fees 2026.pdf');
+    expect(file.uri).toMatch(new RegExp(`^file://${CACHE_DIR}/downloads/[^/]+/Fees%202026\\.pdf$`));
+  });
+
+  it('names the file from the answer, reports progress, and clears every download at once', async () => {
+    const { disk, lib } = setup({
+      [FILE_URL]: {
+        status: 200,
+        headers: {
+          'Content-Disposition': `attachment; filename*=UTF-8''Fee%20statement%202025.pdf`,
+          'Content-Length': '10',
+        },
+        body: ['12345', '67890'],
+      },
     });
+    const files = nativeFiles(lib);
+    const progress: [number, number | null][] = [];
+    const names: string[] = [];
+    const result = await downloadWithSession(
+      {
+        cookies: { header: async () => '' },
+        tempDir: files.tempDir,
+        downloader: files.fileDownloader,
+        shareSheet: { share: async () => {} },
+        opener: { open: async () => {} },
+      },
+      new URL(FILE_URL),
+      'bridge.pdf',
+      { onProgress: (r, t) => progress.push([r, t]), onName: (n) => names.push(n) },
+    );
+    expect(result).toEqual({ kind: 'shared' });
+    expect(names).toEqual(['Fee statement 2025.pdf']);
+    expect(progress).toEqual([
+      [0, 10],
+      [5, 10],
+      [10, 10],
+    ]);
+    await files.tempDir.file('left over.pdf');
+    expect(disk.dirs.has(`${CACHE_DIR}/downloads`)).toBe(true);
+    await files.tempDir.clear();
+    expect([...disk.dirs].filter((d) => d.startsWith(`${CACHE_DIR}/downloads`))).toEqual([]);
+  });
+});
+
+describe('a download that hangs or is cancelled', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['never answers', {} as Record<string, never>],
+    ['answers, then sends no byte', { body: undefined }],
+  ])('fails once no byte came for 30 s: %s', async (_, route) => {
+    jest.useFakeTimers();
+    const lib = fakeAndroidLibrary(new FakeDisk(), {
+      [FILE_URL]: { status: 200, ...route },
+    });
+    if (!('body' in route)) lib.fetch = () => new Promise(() => {});
+    const { tempDir, fileDownloader } = nativeFiles(lib);
+    const file = await tempDir.file('a.pdf');
+    const done = fileDownloader.get(FILE_URL, {}, file);
+    const settled = jest.fn();
+    done.then(settled, settled);
+    await jest.advanceTimersByTimeAsync(29_000);
+    expect(settled).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1_000);
+    await expect(done).rejects.toThrow('No data for 30 s');
+  });
+
+  it('keeps going while bytes keep coming, however slowly', async () => {
+    jest.useFakeTimers();
+    const lib = fakeAndroidLibrary(new FakeDisk(), { [FILE_URL]: { status: 200 } });
+    const { tempDir, fileDownloader } = nativeFiles(lib);
+    const done = fileDownloader.get(FILE_URL, {}, await tempDir.file('a.pdf'));
+    await jest.advanceTimersByTimeAsync(0);
+    for (let i = 0; i < 4; i++) {
+      await jest.advanceTimersByTimeAsync(20_000);
+      lib.streams.get(FILE_URL)!.push('x');
+    }
+    lib.streams.get(FILE_URL)!.push(null);
+    await expect(done).resolves.toMatchObject({ status: 200 });
+  });
+
+  it('ends at once when cancelled', async () => {
+    const lib = fakeAndroidLibrary(new FakeDisk(), { [FILE_URL]: { status: 200 } });
+    const { tempDir, fileDownloader } = nativeFiles(lib);
+    const controller = new AbortController();
+    const done = fileDownloader.get(FILE_URL, {}, await tempDir.file('a.pdf'), {
+      signal: controller.signal,
+    });
+    await until(() => lib.streams.has(FILE_URL));
+    controller.abort();
+    await expect(done).rejects.toThrow('Download cancelled');
   });
 });
 
@@ -189,6 +290,8 @@ describe('session download requests on the phone', () => {
     ]);
     for (const { init } of lib.requests) {
       expect(init).toMatchObject({ method: 'GET', redirect: 'manual', credentials: 'omit' });
+      // OkHttp's disk cache keeps no answer of a request that asks it not to.
+      expect(init.headers['Cache-Control']).toBe('no-store');
     }
   });
 

@@ -54,6 +54,17 @@ describe('FetchHttpClient', () => {
     expect(calls[0].url).toBe(sent);
   });
 
+  it('sends a JSON body as it is, and none without one', async () => {
+    const { calls, fn } = fakeFetch(async () => new Response('{}', { status: 200 }));
+    const client = new FetchHttpClient({ fetch: fn });
+    await client.send({ method: 'POST', url: 'https://p/devices', json: '{"token":"t"}' });
+    await client.send({ method: 'DELETE', url: 'https://p/devices/1' });
+    expect(calls.map((c) => [c.init.method, c.init.body])).toEqual([
+      ['POST', '{"token":"t"}'],
+      ['DELETE', undefined],
+    ]);
+  });
+
   it('reads bytes when asked and has no content type when none is sent', async () => {
     const { calls, fn } = fakeFetch(
       async () => new Response(new Uint8Array([1, 2, 3]), { status: 200 }),

@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import type { HttpClient, HttpRequest, HttpResponse } from '../core/portal-api';
 import { takeEarlyConfig } from './early-config';
 
@@ -17,6 +19,10 @@ function withQuery(url: string, query: Record<string, string> | undefined): stri
   const sep = base.includes('?') ? '&' : '?';
   return `${base}${sep}${new URLSearchParams(query).toString()}${fragment}`;
 }
+
+const web = Platform.OS === 'web';
+// A browser takes `cache` instead; a header of its own would need a CORS preflight.
+const NO_STORE_HEADER: Record<string, string> | null = web ? null : { 'Cache-Control': 'no-store' };
 
 /** Rejects with `message` after `ms` unless `work` settles first; `onTimeout` cancels the work. */
 function limit<T>(
@@ -57,7 +63,16 @@ export class FetchHttpClient implements HttpClient {
     const response = await limit(
       this.fetchFn(withQuery(request.url, request.query), {
         method: request.method,
-        headers: request.headers ?? {},
+        // Answers of one student must not be kept where the next could be given them: phones'
+        // native fetch keeps a disk cache by URL alone (OkHttp reads this header; the browser
+        // reads `cache`). The API needs no cookies: on phones none of the web view's ride along
+        // (Android's native fetch shares its cookie manager), and none are taken from answers.
+        headers: NO_STORE_HEADER
+          ? { ...request.headers, ...NO_STORE_HEADER }
+          : (request.headers ?? {}),
+        cache: 'no-store',
+        credentials: web ? 'same-origin' : 'omit',
+        ...(request.json === undefined ? null : { body: request.json }),
         signal: controller.signal,
       }),
       this.connectMs,

@@ -1,14 +1,17 @@
 import type { PlatformDeps } from '../core/providers';
 import type { WebPowers } from '../core/seams';
-import { downloadWithSession } from '../core/session-download';
+import { downloadOutcome, downloadWithSession } from '../core/session-download';
 import { makeCacheStorage } from './cache-storage';
 import { webViewCookieStore } from './cookies';
 import { fileDownloader, shareSheet, tempDir } from './files';
 import { FetchHttpClient } from './http';
 import { appSettingsOpener, makeNotificationScheduler } from './notifications';
+import { phoneLanguages } from './locales';
 import { logtoAuthFactory } from './oidc';
 import { asyncStoragePreferences } from './preferences';
+import { makePushService } from './push';
 import type { BuildSettings } from './settings';
+import { deviceTraces } from './traces';
 import { linkingUrlOpener } from './url-opener';
 
 /** The real adapters, wired once at start-up. */
@@ -19,18 +22,21 @@ export function realPlatform(settings: BuildSettings): PlatformDeps {
     preferences: asyncStoragePreferences,
     directoryBaseUrl: settings.directoryBaseUrl,
     authFactory: logtoAuthFactory(settings.appScheme),
+    phoneLanguages,
     cookieStore: webViewCookieStore,
     clock: () => new Date(),
     cache: makeCacheStorage(),
     notifications: makeNotificationScheduler(),
     appSettings: appSettingsOpener,
+    traces: deviceTraces({ cookies: webViewCookieStore, tempDir }),
+    push: makePushService(settings.push),
   };
 }
 
 export function realWebPlatform(): WebPowers {
   return {
     openExternal: (url) => linkingUrlOpener.open(url),
-    download: (url, filename) =>
+    download: (url, filename, options) =>
       downloadWithSession(
         {
           cookies: webViewCookieStore,
@@ -41,7 +47,8 @@ export function realWebPlatform(): WebPowers {
         },
         url,
         filename,
-      ).then((result) => result.kind !== 'failed'),
+        options,
+      ).then(downloadOutcome),
     debugLog: (line) => {
       if (__DEV__) console.debug(line);
     },

@@ -90,14 +90,6 @@ describe('permission', () => {
     expect(lib.channels.size).toBe(0);
   });
 
-  it('asks iOS for alerts and sounds, never the badge', async () => {
-    const { lib, scheduler } = setup('ios');
-    await scheduler.requestPermission();
-    expect(lib.requested).toEqual([
-      { ios: { allowAlert: true, allowSound: true, allowBadge: false } },
-    ]);
-  });
-
   it('iOS has no channels', async () => {
     const { lib, scheduler } = setup('ios');
     await scheduler.requestPermission();

@@ -1,6 +1,9 @@
+import { requireOptionalNativeModule } from 'expo';
 import type {
   AndroidImportance,
+  DevicePushToken,
   IosAuthorizationStatus,
+  Notification,
   NotificationChannel,
   NotificationChannelInput,
   NotificationHandler,
@@ -54,7 +57,19 @@ export type NotificationsLibrary = {
   };
   getLastNotificationResponse(): NotificationResponse | null;
   clearLastNotificationResponse(): void;
+  /** The native module's own call: each one asks the push service afresh. */
+  getDevicePushTokenAsync(): Promise<string>;
+  addPushTokenListener(listener: (token: DevicePushToken) => void): { remove(): void };
+  addNotificationReceivedListener(listener: (notification: Notification) => void): {
+    remove(): void;
+  };
+  setBadgeCountAsync(count: number): Promise<boolean>;
+  getPresentedNotificationsAsync(): Promise<Notification[]>;
+  dismissAllNotificationsAsync(): Promise<void>;
+  unregisterForNotificationsAsync(): Promise<void>;
 };
+
+type PushTokenModule = { getDevicePushTokenAsync(): Promise<string> };
 
 const expoLibrary: NotificationsLibrary = {
   getPermissionsAsync: () => load().getPermissionsAsync(),
@@ -68,12 +83,35 @@ const expoLibrary: NotificationsLibrary = {
     load().addNotificationResponseReceivedListener(listener),
   getLastNotificationResponse: () => load().getLastNotificationResponse(),
   clearLastNotificationResponse: () => load().clearLastNotificationResponse(),
+  // Not the library's getDevicePushTokenAsync: it hands every later call the promise of a native
+  // call still running, and keeps a failed one for good, so one APNs registration that never
+  // answers (or one Firebase failure) would stop every registration until the app restarts.
+  getDevicePushTokenAsync: async () => {
+    load();
+    const native = requireOptionalNativeModule<PushTokenModule>('ExpoPushTokenManager');
+    if (!native) throw new Error('This build has no push token module');
+    return native.getDevicePushTokenAsync();
+  },
+  addPushTokenListener: (listener) => load().addPushTokenListener(listener),
+  addNotificationReceivedListener: (listener) => load().addNotificationReceivedListener(listener),
+  setBadgeCountAsync: (count) => load().setBadgeCountAsync(count),
+  getPresentedNotificationsAsync: () => load().getPresentedNotificationsAsync(),
+  dismissAllNotificationsAsync: () => load().dismissAllNotificationsAsync(),
+  unregisterForNotificationsAsync: () => load().unregisterForNotificationsAsync(),
 };
+
+/** The library as the app uses it, loaded at first use. */
+export function notificationsLibrary(): NotificationsLibrary {
+  installHandler();
+  return expoLibrary;
+}
 
 export const REMINDER_CHANNEL_ID = 'kivo-reminders';
 
 const REMINDER_CHANNEL: NotificationChannelInput = {
-  // The name the student sees in the phone's notification settings.
+  // The name the student sees in the phone's notification settings. Android keeps the name a
+  // channel was made with; it is not translated.
+
   name: 'Reminders',
   importance: IMPORTANCE_DEFAULT,
 };
@@ -85,10 +123,59 @@ const QUIET_IOS_STATUSES: readonly number[] = [IOS_PROVISIONAL, IOS_EPHEMERAL];
  * Android 13+ keeps `granted` true for a permission once given even when the student turns the
  * app's notifications off; only `status` says so. iOS calls provisional delivery "undetermined".
  */
-function readPermission(status: NotificationPermissionsStatus): NotificationPermission {
+export function readPermission(status: NotificationPermissionsStatus): NotificationPermission {
   const quiet = status.ios !== undefined && QUIET_IOS_STATUSES.includes(status.ios.status);
   const granted = (status.granted && status.status === 'granted') || quiet;
   return { granted, canAskAgain: !granted && status.canAskAgain };
+}
+
+const asking = new WeakMap<NotificationsLibrary, Promise<NotificationPermissionsStatus>>();
+
+/**
+ * The one permission of the app's notifications, reminders and the portal's alike: a prompt
+ * already up answers both switches. The badge is asked for with it (it shows the unread count).
+ */
+export function askPermission(lib: NotificationsLibrary): Promise<NotificationPermissionsStatus> {
+  let pending = asking.get(lib);
+  if (pending === undefined) {
+    pending = lib
+      .requestPermissionsAsync({ ios: { allowAlert: true, allowSound: true, allowBadge: true } })
+      .finally(() => asking.delete(lib));
+    asking.set(lib, pending);
+  }
+  return pending;
+}
+
+/** A channel of ours the student turned off in the phone's settings. */
+export async function channelBlocked(
+  lib: NotificationsLibrary,
+  os: string,
+  channelId: string,
+): Promise<boolean> {
+  if (os !== 'android') return false;
+  const existing = await lib.getNotificationChannelAsync(channelId);
+  return existing !== null && existing.importance === IMPORTANCE_NONE;
+}
+
+/** Made once and kept; a failure is tried again at the next use. */
+export function channelMaker(
+  lib: NotificationsLibrary,
+  os: string,
+  channelId: string,
+  input: NotificationChannelInput,
+): () => Promise<void> {
+  let made: Promise<void> | null = null;
+  return () => {
+    if (os !== 'android') return Promise.resolve();
+    made ??= lib.setNotificationChannelAsync(channelId, input).then(
+      () => {},
+      (error: unknown) => {
+        made = null;
+        throw error;
+      },
+    );
+    return made;
+  };
 }
 
 /** iOS refuses a time-interval trigger that is not in the future (it keeps whole seconds). */
@@ -104,27 +191,10 @@ export function libraryScheduler(
   os: string = Platform.OS,
   now: () => number = Date.now,
 ): NotificationScheduler {
-  let channel: Promise<void> | null = null;
-  const ensureChannel = (): Promise<void> => {
-    if (os !== 'android') return Promise.resolve();
-    channel ??= lib.setNotificationChannelAsync(REMINDER_CHANNEL_ID, REMINDER_CHANNEL).then(
-      () => {},
-      (error: unknown) => {
-        channel = null; // tried again next time
-        throw error;
-      },
-    );
-    return channel;
-  };
-
-  const channelBlocked = async (): Promise<boolean> => {
-    if (os !== 'android') return false;
-    const existing = await lib.getNotificationChannelAsync(REMINDER_CHANNEL_ID);
-    return existing !== null && existing.importance === IMPORTANCE_NONE;
-  };
+  const ensureChannel = channelMaker(lib, os, REMINDER_CHANNEL_ID, REMINDER_CHANNEL);
 
   const withChannel = async (permission: NotificationPermission) =>
-    permission.granted && (await channelBlocked())
+    permission.granted && (await channelBlocked(lib, os, REMINDER_CHANNEL_ID))
       ? { granted: false, canAskAgain: false }
       : permission;
 
@@ -135,10 +205,7 @@ export function libraryScheduler(
     },
     async requestPermission() {
       await ensureChannel();
-      const status = await lib.requestPermissionsAsync({
-        ios: { allowAlert: true, allowSound: true, allowBadge: false },
-      });
-      return withChannel(readPermission(status));
+      return withChannel(readPermission(await askPermission(lib)));
     },
     async schedule({ id, at, title }) {
       if (!id.startsWith(REMINDER_ID_PREFIX)) throw new Error(`Not a reminder id: ${id}`);
@@ -191,25 +258,47 @@ export function libraryScheduler(
   };
 }
 
-/** Shows a reminder that comes while the app is open as a banner too, quietly. */
-const foregroundHandler: NotificationHandler = {
-  handleNotification: async () => ({
-    shouldShowBanner: true,
-    shouldShowList: true,
-    shouldPlaySound: false,
-    shouldSetBadge: false,
-  }),
+/** A push from the portal, as either platform's module reports it (a reminder is a date). */
+export function isPush(request: Pick<NotificationRequest, 'identifier' | 'trigger'>): boolean {
+  const trigger = request.trigger as { type?: unknown } | null;
+  return trigger?.type === 'push' && !request.identifier.startsWith(REMINDER_ID_PREFIX);
+}
+
+/**
+ * While the app is open a reminder shows as a banner too, quietly; a push from the portal shows
+ * nothing of the system's: the app shows it its own way, without interrupting.
+ */
+export const foregroundHandler: NotificationHandler = {
+  handleNotification: async (notification) =>
+    isPush(notification.request)
+      ? {
+          shouldShowBanner: false,
+          shouldShowList: false,
+          shouldPlaySound: false,
+          shouldSetBadge: false,
+        }
+      : {
+          shouldShowBanner: true,
+          shouldShowList: true,
+          shouldPlaySound: false,
+          shouldSetBadge: false,
+        },
 };
+
+let handlerInstalled = false;
+
+function installHandler(): void {
+  if (handlerInstalled) return;
+  load().setNotificationHandler(foregroundHandler);
+  handlerInstalled = true;
+}
 
 /** The scheduler of this device; made once, when the container first asks for it. */
 export function makeNotificationScheduler(): NotificationScheduler {
   // The library is loaded at its first use, not while the app starts.
   let made: NotificationScheduler | null = null;
   const scheduler = (): NotificationScheduler => {
-    if (made === null) {
-      load().setNotificationHandler(foregroundHandler);
-      made = libraryScheduler();
-    }
+    if (made === null) made = libraryScheduler(notificationsLibrary());
     return made;
   };
   return {

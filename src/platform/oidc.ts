@@ -230,12 +230,13 @@ export function platformRedirects(appScheme: string): AuthRedirects {
 export function logtoAuthFactory(
   appScheme: string,
   preferences: KeyValueStore = asyncStoragePreferences,
-): (config: AppConfig) => LogtoAuthGateway {
-  return (config) =>
+): (config: AppConfig, uiLocales?: () => string) => LogtoAuthGateway {
+  return (config, uiLocales) =>
     new LogtoAuthGateway(
       config,
       createOidcClient(oidcSettings(config)),
       platformRedirects(appScheme),
       preferences,
+      uiLocales,
     );
 }

@@ -24,6 +24,17 @@ describe('buildSettingsFrom', () => {
       appScheme: 'app.kivo.student',
       directoryBaseUrl: 'https://dir.example',
       storeUrl: null,
+      push: true,
     });
+  });
+
+  it.each<[string, Record<string, unknown>, string, boolean]>([
+    ['iOS always', {}, 'ios', true],
+    ['the web preview always', {}, 'web', true],
+    ['Android with its Firebase file', { androidPush: true }, 'android', true],
+    ['Android without', { androidPush: false }, 'android', false],
+    ['Android, nothing written', {}, 'android', false],
+  ])('pushes: %s', (name, extra, os, push) => {
+    expect(buildSettingsFrom(extra, os).push).toBe(push);
   });
 });

@@ -6,10 +6,15 @@ export type BuildSettings = {
   readonly directoryBaseUrl: string;
   /** The store page of the platform the app runs on; none for a build without one. */
   readonly storeUrl: string | null;
+  /** The build receives the portal's pushes (an Android build needs its Firebase file). */
+  readonly push: boolean;
 };
 
 type Extra = Partial<
-  Record<'appScheme' | 'directoryBaseUrl' | 'storeUrlIos' | 'storeUrlAndroid', unknown>
+  Record<
+    'appScheme' | 'directoryBaseUrl' | 'storeUrlIos' | 'storeUrlAndroid' | 'androidPush',
+    unknown
+  >
 >;
 
 function text(value: unknown): string | null {
@@ -31,6 +36,7 @@ export function buildSettingsFrom(extra: Extra, os: string): BuildSettings {
     appScheme: text(extra.appScheme) ?? 'app.kivo.student',
     directoryBaseUrl: (text(extra.directoryBaseUrl) ?? '').replace(/\/+$/, ''),
     storeUrl: text(storeUrl),
+    push: os === 'android' ? extra.androidPush === true : os === 'ios' || os === 'web',
   };
 }
 

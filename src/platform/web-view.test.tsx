@@ -38,14 +38,15 @@ function setup(extra: Partial<Parameters<typeof PortalWebView>[0]> = {}) {
   return { onBridge, onShouldStart, controller: () => controller! };
 }
 
-it('configures the library web view for the policy and the shared cookie store', () => {
+it('configures the library web view for the policy and a cookie store of its own', () => {
   const { onShouldStart } = setup();
   const p = mockNative.props;
   expect(p.source).toEqual({ uri: 'https://portal.example/fees' });
   expect(p.injectedJavaScriptBeforeContentLoaded).toBe(`MODE\n${BRIDGE_SHIM}`);
   expect(p.injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(true);
   expect(p.originWhitelist).toEqual(['*']);
-  expect([p.sharedCookiesEnabled, p.thirdPartyCookiesEnabled]).toEqual([true, false]);
+  // Shared, iOS would copy the app's Foundation cookies into each new web view and back.
+  expect([p.sharedCookiesEnabled, p.thirdPartyCookiesEnabled]).toEqual([false, false]);
   expect([p.setSupportMultipleWindows, p.javaScriptCanOpenWindowsAutomatically]).toEqual([
     true,
     true,
@@ -99,7 +100,7 @@ it('hands on the windows and downloads the page asks for', () => {
   p.onOpenWindow({ nativeEvent: { targetUrl: '' } });
   p.onFileDownload({ nativeEvent: { downloadUrl: 'https://portal.example/files/1' } });
   expect(onOpenWindow.mock.calls).toEqual([['https://library.example/'], [null]]);
-  expect(onDownload.mock.calls).toEqual([['https://portal.example/files/1', null]]);
+  expect(onDownload.mock.calls).toEqual([['https://portal.example/files/1', null, null]]);
 });
 
 it('leaves a pop-up view without bridge and policy', () => {

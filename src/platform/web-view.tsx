@@ -3,6 +3,7 @@ import { type NativeSyntheticEvent, StyleSheet } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 
 import type { PortalWebViewProps, WebViewController } from '../core/seams';
+import { WEB_VIEW_STORAGE } from './web-view-storage';
 
 // The page-side call of the "kivo" handler. The href it sends is the page's own claim and is not used.
 export const BRIDGE_SHIM =
@@ -24,6 +25,9 @@ const ANDROID_OFFLINE_NAMES = /ERR_(INTERNET_DISCONNECTED|NETWORK_CHANGED)\b/;
 // DNSLookupFailed, NotConnectedToInternet, InternationalRoamingOff, CallIsActive,
 // DataNotAllowed.
 const IOS_OFFLINE = new Set([-1001, -1003, -1004, -1005, -1006, -1009, -1018, -1019, -1020]);
+
+/** A download as the library reports it: iOS gives only the URL, Android its headers too. */
+export type DownloadReport = { downloadUrl: string; contentDisposition?: string };
 
 /** A failed page as the library reports it (`domain` on iOS only). */
 export type LoadError = { domain?: string; code: number; description?: string };
@@ -60,10 +64,16 @@ export function PortalWebView({
   onBridge,
   onCreated,
   testID,
+  acceptLanguage,
 }: PortalWebViewProps) {
   const ref = useRef<WebView>(null);
   const [scripts, setScripts] = useState<readonly string[]>([userScript]);
-  const [initial] = useState(() => ({ uri: source }));
+  // The first load asks in the student's languages; the web view's own requests after it
+  // carry the phone's (the library sends headers with the initial load only).
+  const [initial] = useState(() => ({
+    uri: source,
+    ...(acceptLanguage ? { headers: { 'Accept-Language': acceptLanguage } } : null),
+  }));
 
   const controller = useMemo<WebViewController>(
     () => ({
@@ -120,16 +130,22 @@ export function PortalWebView({
       onOpenWindow={
         onOpenWindow ? (event) => onOpenWindow(event.nativeEvent.targetUrl || null) : undefined
       }
-      // iOS only; Android hands downloads to its own download manager and reports nothing.
+      // Both phones report a download here (Android through our patch of the library, instead of
+      // its system download manager); the session download then fetches it.
       onFileDownload={
-        onDownload ? (event) => onDownload(event.nativeEvent.downloadUrl, null) : undefined
+        onDownload
+          ? (event: NativeSyntheticEvent<DownloadReport>) =>
+              onDownload(
+                event.nativeEvent.downloadUrl,
+                null,
+                event.nativeEvent.contentDisposition || null,
+              )
+          : undefined
       }
       onMessage={onMessage}
       onError={onError}
       javaScriptEnabled
-      domStorageEnabled
-      sharedCookiesEnabled
-      thirdPartyCookiesEnabled={false}
+      {...WEB_VIEW_STORAGE}
     />
   );
 }

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icons } from '../core/icons';
 import { type Color, css } from '../core/theme';
 import { IconButton } from './button';
+import { useT } from './i18n';
 import { FitText } from './fit-text';
 import { space } from './spacing';
 import { useKivoTheme } from './theme';
@@ -86,11 +87,12 @@ const styles = StyleSheet.create({
 /** The leading "Back" control of a pushed page. */
 export function BackButton({ onPress, color }: { onPress: () => void; color?: Color }) {
   const bar = useKivoTheme().components.appBar;
+  const t = useT();
   return (
     <IconButton
       codepoint={Icons.back}
       mirrored
-      label="Back"
+      label={t('common.back')}
       color={color ?? bar.foreground}
       onPress={onPress}
     />

@@ -1,6 +1,7 @@
-import { I18nManager, Text as NativeText } from 'react-native';
+import { Text as NativeText } from 'react-native';
 
 import { type Color, css } from '../core/theme';
+import { useLayoutDirection } from './i18n';
 import { ICON_FAMILY, ICON_FAMILY_FILLED } from './typography';
 
 export type IconProps = {
@@ -23,6 +24,8 @@ export function Icon({
   label,
   testID,
 }: IconProps) {
+  // The views' direction: the web page turns with the language, a phone with its next start.
+  const rtl = useLayoutDirection() === 'rtl';
   const a11y = label
     ? { accessible: true, accessibilityRole: 'image' as const, accessibilityLabel: label }
     : {
@@ -46,7 +49,7 @@ export function Icon({
         textAlign: 'center',
         includeFontPadding: false,
         color: css(color),
-        ...(mirrored && I18nManager.isRTL ? { transform: [{ scaleX: -1 }] } : null),
+        ...(mirrored && rtl ? { transform: [{ scaleX: -1 }] } : null),
       }}
     >
       {String.fromCodePoint(codepoint)}

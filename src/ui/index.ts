@@ -2,6 +2,7 @@
 // imported from their own modules, so that the first frame does not evaluate them.
 export * from './button';
 export * from './fonts';
+export * from './i18n';
 export * from './icon';
 export * from './spacing';
 export * from './spinner';

@@ -3,6 +3,7 @@ import { Animated, Easing, StyleSheet, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
 import { type Color, css } from '../core/theme';
+import { useT } from './i18n';
 import { useReducedMotion } from './motion';
 import { progress } from './spinner';
 
@@ -14,7 +15,7 @@ export function ProgressRing({
   stroke,
   color,
   track,
-  label = 'Loading',
+  label,
 }: {
   size: number;
   stroke: number;
@@ -23,6 +24,7 @@ export function ProgressRing({
   label?: string;
 }) {
   const reduced = useReducedMotion();
+  const t = useT();
   const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {
     if (reduced) return;
@@ -42,7 +44,7 @@ export function ProgressRing({
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
     <View
-      {...progress(label)}
+      {...progress(label ?? t('common.loading'))}
       accessible
       testID="progress-ring"
       style={[StyleSheet.absoluteFill, styles.centre]}

@@ -1,6 +1,7 @@
 import { ActivityIndicator } from 'react-native';
 
 import { type Color, css } from '../core/theme';
+import { useT } from './i18n';
 import { useReducedMotion } from './motion';
 import { usePalette } from './theme';
 
@@ -8,20 +9,13 @@ import { usePalette } from './theme';
 export const progress = (label: string) =>
   ({ role: 'progressbar', 'aria-label': label, accessibilityLabel: label }) as const;
 
-export function Spinner({
-  color,
-  size,
-  label = 'Loading',
-}: {
-  color?: Color;
-  size?: number;
-  label?: string;
-}) {
+export function Spinner({ color, size, label }: { color?: Color; size?: number; label?: string }) {
   const palette = usePalette();
+  const t = useT();
   const reduced = useReducedMotion();
   return (
     <ActivityIndicator
-      {...progress(label)}
+      {...progress(label ?? t('common.loading'))}
       color={css(color ?? palette.primary)}
       size={size ?? 'large'}
       animating={!reduced}

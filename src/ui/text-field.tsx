@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { Platform, StyleSheet, TextInput, View } from 'react-native';
 
 import { css } from '../core/theme';
 import { FitText, useNaturalWidth } from './fit-text';
+import { useLayoutDirection } from './i18n';
 import { Icon } from './icon';
 import { space } from './spacing';
 import { useKivoTheme } from './theme';
@@ -30,6 +31,7 @@ export function TextField({
   testID,
 }: TextFieldProps) {
   const { palette, components } = useKivoTheme();
+  const direction = useLayoutDirection();
   const input = components.input;
   const [focused, setFocused] = useState(false);
   const [typed, setTyped] = useState('');
@@ -102,6 +104,8 @@ export function TextField({
             </FitText>
           ) : null}
           <TextInput
+            // The page's direction, not the empty field's guess: a hint in Arabic starts on the right.
+            {...(Platform.OS === 'web' ? ({ dir: direction } as object) : null)}
             testID={testID}
             accessibilityLabel={accessibilityLabel ?? placeholder}
             placeholder={wrapHint ? undefined : placeholder}

@@ -84,9 +84,16 @@ export function fakeAndroidLibrary(
   routes: Record<string, FakeRoute>,
   /** Cookies in the web view's store by host, which Android's fetch adds unless told to omit them. */
   webViewCookies: Record<string, string> = {},
-): FileLibrary & { requests: FakeRequest[]; shared: string[]; streams: Map<string, Chunks> } {
+): FileLibrary & {
+  requests: FakeRequest[];
+  shared: string[];
+  sharedText: Map<string, string>;
+  streams: Map<string, Chunks>;
+} {
   const requests: FakeRequest[] = [];
   const shared: string[] = [];
+  /** What each shared file held when the share sheet was given it. */
+  const sharedText = new Map<string, string>();
   const streams = new Map<string, Chunks>();
 
   class FakeFile {
@@ -131,11 +138,49 @@ export function fakeAndroidLibrary(
     }
   }
 
+  class FakeDirectory {
+    readonly uri: string;
+
+    constructor(...parts: (string | { readonly uri: string })[]) {
+      this.uri = Paths.join(...parts.map((p) => (typeof p === 'string' ? p : p.uri)));
+    }
+
+    private get path(): string {
+      return androidPathOf(this.uri).replace(/\/+$/, '');
+    }
+
+    get exists(): boolean {
+      return disk.dirs.has(this.path);
+    }
+
+    create(options: { intermediates: boolean; idempotent: boolean }): void {
+      const dir = this.path;
+      if (disk.dirs.has(dir)) {
+        if (options.idempotent) return;
+        throw new Error('directory already exists or could not be created');
+      }
+      if (!options.intermediates && !disk.dirs.has(path.posix.dirname(dir))) {
+        throw new Error('directory already exists or could not be created');
+      }
+      for (let d = dir; !disk.dirs.has(d); d = path.posix.dirname(d)) disk.dirs.add(d);
+    }
+
+    // java.io.File.deleteRecursively; the module refuses a directory that does not exist.
+    delete(): void {
+      const dir = this.path;
+      if (!disk.dirs.has(dir)) throw new Error(`uri '${this.uri}' does not exist`);
+      for (const d of [...disk.dirs]) if (d === dir || d.startsWith(`${dir}/`)) disk.dirs.delete(d);
+      for (const f of [...disk.files.keys()]) if (f.startsWith(`${dir}/`)) disk.files.delete(f);
+    }
+  }
+
   return {
     requests,
     shared,
+    sharedText,
     streams,
     File: FakeFile,
+    Directory: FakeDirectory,
     cacheDirectory: () => ({ uri: `file://${CACHE_DIR}/` }),
     async fetch(url, init) {
       const host = new URL(url).host;
@@ -176,6 +221,7 @@ export function fakeAndroidLibrary(
       const file = decodeEscapes(new URL(uri).pathname);
       if (!disk.files.has(file)) throw new Error('Not allowed to read file under given URL.');
       shared.push(file);
+      sharedText.set(file, disk.text(file) ?? '');
     },
   };
 }

@@ -4,7 +4,10 @@
 // and the instance starts empty; its first write rewrites the whole file under the new key. A key
 // longer than the cipher takes (16 bytes for AES-128, 32 for AES-256) is refused, and an empty
 // key opens the file unencrypted. Instances are kept per process by id and directory: opening the
-// same store again returns the instance already open, whatever key is given.
+// same store again returns the instance already open, whatever key is given. The file is a log:
+// a write or a removal appends to it, so a removed value stays in the file until the whole file
+// is written back, which clearAll() does and trim() does only once the file has outgrown its
+// first page.
 import type {
   CacheLibrary,
   MmkvConfig,
@@ -12,7 +15,15 @@ import type {
   SecureStoreOptions,
 } from '../../src/platform/cache-storage';
 
-type StoredFile = { key: string; cipher: string; entries: Map<string, string> };
+type StoredFile = {
+  key: string;
+  cipher: string;
+  entries: Map<string, string>;
+  /** Every value the file's bytes still hold, removed ones too. */
+  log: string[];
+};
+
+const PAGE = 4096;
 
 /** What survives a restart: the files and the secure store. */
 export class FakePhone {
@@ -24,6 +35,11 @@ export class FakePhone {
   failSecureWrites = false;
   failWrites = false;
   cacheUri = 'file:///var/mobile/Containers/Data/Application/0A1B/Library/Caches/';
+
+  /** Everything the store files' bytes still hold, as text. */
+  fileText(): string {
+    return [...this.files.values()].flatMap((f) => [...f.entries.keys(), ...f.log]).join('\n');
+  }
 
   /** One run of the app: a process of its own with its own open instances. */
   process(): FakeProcess {
@@ -55,21 +71,24 @@ export class FakeProcess implements CacheLibrary {
     const readable =
       written !== undefined && written.key === config.encryptionKey && written.cipher === cipher;
     let entries = readable ? written.entries : new Map<string, string>();
+    let log = readable ? written.log : [];
     let bound = readable;
     // The instance's first write replaces whatever the file held.
     const write = () => {
       if (phone.failWrites) throw new Error(`Failed to set value!`);
       if (!bound) {
-        phone.files.set(fileName, { key: config.encryptionKey, cipher, entries });
+        phone.files.set(fileName, { key: config.encryptionKey, cipher, entries, log });
         bound = true;
       }
     };
+    const size = () => log.reduce((n, v) => n + v.length, 0);
     const store: MmkvStore = {
       getString: (key) => entries.get(key),
       set(key, value) {
         if (key === '') throw new Error('Cannot set a value for an empty key!');
         write();
         entries.set(key, value);
+        log.push(value);
       },
       // The native remove answers false rather than throwing, also when the write fails.
       remove(key) {
@@ -81,8 +100,13 @@ export class FakeProcess implements CacheLibrary {
       getAllKeys: () => [...entries.keys()],
       clearAll() {
         entries = new Map();
+        log = [];
         bound = false;
         write();
+      },
+      trim() {
+        if (size() <= PAGE) return;
+        log.splice(0, log.length, ...entries.values());
       },
     };
     this.instances.set(fileName, store);

@@ -1,6 +1,9 @@
 import type {
+  DevicePushToken,
+  Notification,
   NotificationChannel,
   NotificationChannelInput,
+  NotificationPermissionsRequest,
   NotificationPermissionsStatus,
   NotificationRequest,
   NotificationRequestInput,
@@ -37,6 +40,17 @@ type Planned = { request: NotificationRequestInput; at: number; channelId: strin
  * - Android 12 and older: no prompt; the permission is whether notifications are enabled.
  * - Responses: the module keeps the last one until cleared; events reach only the listeners
  *   present at the time (a tap that started the app reaches none).
+ * - Push tokens, from the native module itself: iOS asks APNs on every call and a newer call
+ *   rejects the one still waiting ("E_PROMISE_REPLACED"); APNs may never answer. Android asks
+ *   Firebase, which fails outright in a build without its configuration. Both emit
+ *   "onDevicePushToken" for every token they hand out, not only a changed one. Unregistering
+ *   deletes the Firebase token (the next one differs); on iOS the token stays the same.
+ * - Pushes: a push trigger on both; while the app is in the foreground the handler decides what
+ *   the system shows and the JS listeners hear of it; in the background the system shows it and
+ *   JS hears nothing until a tap. Android's tray tap hands the message's data as the system's
+ *   extras (strings, with its own "google." keys) and no title.
+ * - Badge: iOS sets it only when the badge was allowed with the permission; Android's count of 0
+ *   cancels every notification in the tray, and a launcher without badges refuses others.
  */
 export class FakeNotifications implements NotificationsLibrary {
   ios: IosAuthorization = 'notDetermined';
@@ -50,14 +64,28 @@ export class FakeNotifications implements NotificationsLibrary {
   now = Date.parse('2026-04-01T12:00:00Z');
   /** Channels at the time of each prompt (the order matters on Android). */
   readonly channelsAtPrompt: number[] = [];
-  /** The options of each permission request. */
-  readonly requested: unknown[] = [];
   /** Ids whose cancel the system fails. */
   readonly refuseCancel = new Set<string>();
   readonly channels = new Map<string, NotificationChannel>();
   readonly planned = new Map<string, Planned>();
   private readonly listeners = new Set<(response: NotificationResponse) => void>();
   private last: NotificationResponse | null = null;
+  readonly permissionRequests: (NotificationPermissionsRequest | undefined)[] = [];
+  /** iOS: whether APNs answers a registration. */
+  apns: 'answer' | 'hang' | 'fail' = 'answer';
+  /** Android: the build has its Firebase configuration. */
+  firebase = true;
+  private fcmGeneration = 1;
+  private iosPending: { reject: (e: Error) => void } | null = null;
+  tokenCalls = 0;
+  /** Android launchers without badges refuse every count but 0. */
+  launcherBadges = true;
+  badge = 0;
+  badgeAllowed = false;
+  readonly presented: Notification[] = [];
+  foreground = true;
+  private readonly tokenListeners = new Set<(token: DevicePushToken) => void>();
+  private readonly receivedListeners = new Set<(notification: Notification) => void>();
 
   constructor(readonly os: FakeOs) {}
 
@@ -102,11 +130,14 @@ export class FakeNotifications implements NotificationsLibrary {
     };
   }
 
-  async requestPermissionsAsync(options?: unknown): Promise<NotificationPermissionsStatus> {
-    this.requested.push(options);
+  async requestPermissionsAsync(
+    request?: NotificationPermissionsRequest,
+  ): Promise<NotificationPermissionsStatus> {
+    this.permissionRequests.push(request);
     if (this.os === 'ios' && this.ios === 'notDetermined') {
       this.prompt();
       this.ios = this.answer === 'allow' ? 'authorized' : 'denied';
+      this.badgeAllowed = this.ios === 'authorized' && request?.ios?.allowBadge === true;
     } else if (this.android13 && this.android !== 'granted' && this.androidRefusals < 2) {
       this.prompt();
       if (this.answer === 'allow') this.android = 'granted';
@@ -213,6 +244,174 @@ export class FakeNotifications implements NotificationsLibrary {
   tapBeforeStart(identifier: string) {
     this.last = response(identifier, DEFAULT_ACTION);
   }
+
+  get fcmToken(): string {
+    return `fcm-${this.fcmGeneration}:APA91b${'x'.repeat(140)}`;
+  }
+
+  readonly apnsToken = 'a0'.repeat(32);
+
+  async getDevicePushTokenAsync(): Promise<string> {
+    this.tokenCalls += 1;
+    if (this.os !== 'ios') {
+      if (!this.firebase) {
+        throw new Error(
+          'Unable to get Firebase Messaging instance. Did you configure `googleServicesFile` path in app config?',
+        );
+      }
+      const token = this.fcmToken;
+      this.emitToken(token);
+      return token;
+    }
+    this.iosPending?.reject(
+      new Error('A newer async call to getDevicePushTokenAsync() was started.'),
+    );
+    return new Promise<string>((resolve, reject) => {
+      const pending = { reject };
+      this.iosPending = pending;
+      if (this.apns === 'hang') return;
+      queueMicrotask(() => {
+        if (this.iosPending !== pending) return;
+        this.iosPending = null;
+        if (this.apns === 'fail') {
+          reject(new Error('no valid "aps-environment" entitlement string found for application'));
+          return;
+        }
+        resolve(this.apnsToken);
+        this.emitToken(this.apnsToken);
+      });
+    });
+  }
+
+  private emitToken(data: string) {
+    const token = { type: this.os === 'ios' ? 'ios' : 'android', data } as DevicePushToken;
+    for (const listener of [...this.tokenListeners]) listener(token);
+  }
+
+  /** Firebase replaces the token while the app runs. */
+  rotateToken() {
+    this.fcmGeneration += 1;
+    this.emitToken(this.fcmToken);
+  }
+
+  addPushTokenListener(listener: (token: DevicePushToken) => void) {
+    this.tokenListeners.add(listener);
+    return { remove: () => this.tokenListeners.delete(listener) };
+  }
+
+  addNotificationReceivedListener(listener: (notification: Notification) => void) {
+    this.receivedListeners.add(listener);
+    return { remove: () => this.receivedListeners.delete(listener) };
+  }
+
+  /**
+   * A push from the portal. In the foreground the handler (the app's) decides what the system
+   * shows; in the background the system shows it.
+   */
+  async arrive(
+    push: { title: string; body: string; data: Record<string, string> },
+    handler?: {
+      handleNotification(
+        n: Notification,
+      ): Promise<{ shouldShowBanner: boolean; shouldShowList: boolean }>;
+    },
+  ): Promise<Notification> {
+    const notification = pushNotification(push, this.os === 'ios');
+    if (!this.foreground) {
+      this.presented.push(notification);
+      return notification;
+    }
+    const behavior = handler ? await handler.handleNotification(notification) : null;
+    if (behavior?.shouldShowBanner || behavior?.shouldShowList) this.presented.push(notification);
+    for (const listener of [...this.receivedListeners]) listener(notification);
+    return notification;
+  }
+
+  /** A reminder that has come and shows in the tray. */
+  presentReminder(identifier: string) {
+    this.presented.push({
+      date: this.now,
+      request: {
+        identifier,
+        content: { title: 'Tomorrow: A' },
+        trigger: { type: 'date', value: this.now },
+      },
+    } as unknown as Notification);
+  }
+
+  /** The student taps a push in the tray. */
+  tapPush(push: { title: string; body: string; data: Record<string, string> }, running = true) {
+    const notification = pushNotification(push, this.os === 'ios');
+    if (this.os !== 'ios') {
+      // From the launch intent's extras: the data and the system's own keys, no title.
+      const request = notification.request as unknown as { content: Record<string, unknown> };
+      request.content = {
+        title: null,
+        body: null,
+        data: { ...push.data, 'google.message_id': '0:1', 'google.sent_time': '1', from: '123' },
+      };
+    }
+    this.last = {
+      actionIdentifier: DEFAULT_ACTION,
+      notification,
+    } as unknown as NotificationResponse;
+    if (running) for (const listener of [...this.listeners]) listener(this.last);
+  }
+
+  async setBadgeCountAsync(count: number): Promise<boolean> {
+    if (this.os === 'ios') {
+      if (!this.badgeAllowed) return false;
+      this.badge = count;
+      return true;
+    }
+    if (count === 0) {
+      this.presented.splice(0);
+      this.badge = 0;
+      return true;
+    }
+    if (!this.launcherBadges) return false;
+    this.badge = count;
+    return true;
+  }
+
+  async getPresentedNotificationsAsync(): Promise<Notification[]> {
+    return [...this.presented];
+  }
+
+  async dismissAllNotificationsAsync(): Promise<void> {
+    this.presented.splice(0);
+  }
+
+  unregistered = 0;
+
+  async unregisterForNotificationsAsync(): Promise<void> {
+    this.unregistered += 1;
+    if (this.os !== 'ios') {
+      if (!this.firebase) throw new Error('Unable to get Firebase Messaging instance.');
+      this.fcmGeneration += 1;
+    }
+  }
+}
+
+function pushNotification(
+  push: { title: string; body: string; data: Record<string, string> },
+  ios: boolean,
+): Notification {
+  return {
+    date: Date.now(),
+    request: {
+      identifier: ios ? 'apns-1' : '0:1',
+      content: {
+        title: push.title,
+        body: push.body,
+        // iOS hands the whole payload beside "aps".
+        data: ios
+          ? { ...push.data, aps: { alert: { title: push.title, body: push.body } } }
+          : push.data,
+      },
+      trigger: ios ? { type: 'push', payload: {} } : { type: 'push', remoteMessage: {} },
+    },
+  } as unknown as Notification;
 }
 
 function response(identifier: string, actionIdentifier: string): NotificationResponse {

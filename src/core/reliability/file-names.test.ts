@@ -13,14 +13,21 @@ async function writtenName(url: URL, filename: string | null): Promise<string> {
   const names: string[] = [];
   await downloadWithSession(
     {
-      cookies: { get: async () => [] },
+      cookies: { header: async () => '' },
       tempDir: {
         file: async (name) => {
           names.push(name);
           return { uri: `file://${TEMP}/x`, name };
         },
+        discard: async () => {},
+        clear: async () => {},
       },
-      downloader: { get: async () => ({ status: 200, location: null }) },
+      downloader: {
+        get: async (...[, , target]) => {
+          if (typeof target === 'function') await target({ contentDisposition: null });
+          return { status: 200, location: null };
+        },
+      },
       shareSheet: { share: async () => {} },
       opener: { open: async () => {} },
     },

@@ -27,11 +27,16 @@ function parseUrl(text: string): URL | null {
 async function fetchedWithCookies(url: URL, portal: string): Promise<string[]> {
   const sent: string[] = [];
   const deps: DownloadDeps = {
-    cookies: { get: async () => [{ name: 'sid', value: 's3cret' }] },
-    tempDir: { file: async (name) => ({ uri: `file:///tmp/kivo/${name}`, name }) },
+    cookies: { header: async () => 'sid=s3cret' },
+    tempDir: {
+      file: async (name) => ({ uri: `file:///tmp/kivo/${name}`, name }),
+      discard: async () => {},
+      clear: async () => {},
+    },
     downloader: {
-      get: async (target, headers) => {
+      get: async (target, headers, file) => {
         if (headers.Cookie === SECRET) sent.push(target);
+        if (typeof file === 'function') await file({ contentDisposition: null });
         return { status: 200, location: null };
       },
     },

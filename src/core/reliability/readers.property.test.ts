@@ -26,6 +26,7 @@ import {
   type Shape,
 } from '../../../test/reliability/arbitraries';
 import { recordShapes } from '../../../test/reliability/record-shapes';
+import { t } from '../../../test/support/i18n';
 
 // Each property below tries RUNS generated inputs.
 const RUNS = 300;
@@ -125,7 +126,8 @@ const readers: Reader[] = [
     check: (v) => {
       const me = v as StudentMe;
       expect(typeof me.initials).toBe('string');
-      expect(me.periodLabel === null || typeof me.periodLabel === 'string').toBe(true);
+      const period = me.periodLabel(t);
+      expect(period === null || typeof period === 'string').toBe(true);
     },
   },
   {

@@ -2,8 +2,8 @@ import { StyleSheet, View } from 'react-native';
 
 import type { AppConfig } from '../../core/models';
 import type { StudentMe } from '../../core/student-models';
-import { space, Text, usePalette } from '../../ui';
-import { crestColorsFor, InstitutionCrest, KivoCard, StudentAvatar } from '../common';
+import { space, Text, useLocalization, usePalette } from '../../ui';
+import { crestColorsFor, InstitutionCrest, isolated, KivoCard, StudentAvatar } from '../common';
 
 /** Who is signed in; the institution while the student's record loads or has failed. */
 export function AccountHeader({
@@ -16,6 +16,7 @@ export function AccountHeader({
   photo: Promise<Uint8Array | null> | null;
 }) {
   const palette = usePalette();
+  const { t, direction } = useLocalization();
   return (
     <KivoCard padding={space.xl}>
       <View style={styles.header}>
@@ -33,8 +34,11 @@ export function AccountHeader({
             </Text>
             <Text color={palette.inkMuted} align="center" style={styles.subtitle}>
               {student.programme !== null
-                ? `${student.studentNumber} · ${student.programme}`
-                : student.studentNumber}
+                ? t('account.header.numberProgramme', {
+                    number: isolated(student.studentNumber, direction),
+                    programme: student.programme,
+                  })
+                : isolated(student.studentNumber, direction)}
             </Text>
           </>
         ) : (
@@ -52,7 +56,7 @@ export function AccountHeader({
               {config.name}
             </Text>
             <Text color={palette.inkMuted} align="center" style={styles.subtitle}>
-              Student portal
+              {t('account.header.portal')}
             </Text>
           </>
         )}

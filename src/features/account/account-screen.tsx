@@ -2,16 +2,20 @@ import { useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { AppearanceMode } from '../../core/appearance';
+import type { LanguageChoice } from '../../core/language';
 import { Icons } from '../../core/icons';
 import type { AppConfig, ManifestItem } from '../../core/models';
+import type { PushNotifications } from '../../core/push-notifications';
 import type { Reminders } from '../../core/reminders';
 import type { StudentMe } from '../../core/student-models';
 import { css } from '../../core/theme';
-import { space, Text, usePalette } from '../../ui';
+import { space, Text, usePalette, useT } from '../../ui';
 import { Divider, KivoCard } from '../common';
 import { AccountHeader } from './account-header';
-import { MODE_LABELS, useAppearanceSheet } from './appearance-sheet';
+import { appearanceContent, MODE_LABELS, useAppearanceSheet } from './appearance-sheet';
 import { IdCardBanner } from './id-card-banner';
+import { languageContent, languageLabel, useLanguageSheet } from './language-sheet';
+import { PushRow } from './push-row';
 import { RemindersRow } from './reminders-row';
 import { SettingRow } from './setting-row';
 
@@ -22,6 +26,9 @@ export type AccountScreenProps = {
   onChangeInstitution: () => void;
   appearance: AppearanceMode;
   onAppearance: (mode: AppearanceMode) => void;
+  /** The student's language choice and how to change it; absent where the shell offers none. */
+  language?: LanguageChoice;
+  onLanguage?: (choice: LanguageChoice) => void;
   profileItem: ManifestItem | null;
   onOpen: (item: ManifestItem) => void;
   student: StudentMe | null;
@@ -30,6 +37,8 @@ export type AccountScreenProps = {
   onRetry: (() => void) | null;
   /** The reminders switch; absent where the shell offers none. */
   reminders?: Reminders | null;
+  /** The switch for the portal's pushes; absent where the shell offers none. */
+  push?: PushNotifications | null;
 };
 
 export function AccountScreen(props: AccountScreenProps) {
@@ -48,13 +57,22 @@ export function AccountScreen(props: AccountScreenProps) {
     onRetry,
   } = props;
   const palette = usePalette();
+  const t = useT();
   const appearanceRow = useRef<View>(null);
   const sheet = useAppearanceSheet(appearanceRow);
+  const languageRow = useRef<View>(null);
+  const languageSheet = useLanguageSheet(languageRow);
+  const { language, onLanguage } = props;
 
   const pickAppearance = async () => {
     const mode = await sheet.open();
     // Also for the mode already in force: the choice is stored either way.
     if (mode !== null) onAppearance(mode);
+  };
+
+  const pickLanguage = async () => {
+    const choice = await languageSheet.open();
+    if (choice !== null) onLanguage?.(choice);
   };
 
   return (
@@ -72,11 +90,7 @@ export function AccountScreen(props: AccountScreenProps) {
         ) : onRetry ? (
           <View style={styles.gap}>
             <KivoCard padding={0}>
-              <SettingRow
-                icon={Icons.refresh}
-                label="Couldn't load your details. Try again"
-                onPress={onRetry}
-              />
+              <SettingRow icon={Icons.refresh} label={t('account.retry')} onPress={onRetry} />
             </KivoCard>
           </View>
         ) : null}
@@ -87,7 +101,7 @@ export function AccountScreen(props: AccountScreenProps) {
               <>
                 <SettingRow
                   icon={Icons.person}
-                  label="My profile"
+                  label={t('account.profile')}
                   onPress={() => onOpen(profileItem)}
                 />
                 <Divider />
@@ -97,7 +111,7 @@ export function AccountScreen(props: AccountScreenProps) {
               <>
                 <SettingRow
                   icon={Icons.institution}
-                  label="Institution"
+                  label={t('account.institution')}
                   value={config.name}
                   onPress={onChangeInstitution}
                 />
@@ -107,14 +121,32 @@ export function AccountScreen(props: AccountScreenProps) {
             <SettingRow
               pressableRef={appearanceRow}
               icon={Icons.appearance}
-              label="Appearance"
-              value={MODE_LABELS[appearance]}
+              label={t('account.appearance')}
+              value={t(MODE_LABELS[appearance])}
               onPress={() => void pickAppearance()}
             />
+            {language !== undefined && onLanguage !== undefined ? (
+              <>
+                <Divider />
+                <SettingRow
+                  pressableRef={languageRow}
+                  icon={Icons.language}
+                  label={t('account.language')}
+                  value={languageLabel(language, t)}
+                  onPress={() => void pickLanguage()}
+                />
+              </>
+            ) : null}
             {props.reminders?.available ? (
               <>
                 <Divider />
                 <RemindersRow reminders={props.reminders} />
+              </>
+            ) : null}
+            {props.push ? (
+              <>
+                <Divider />
+                <PushRow push={props.push} institution={config.name} />
               </>
             ) : null}
           </KivoCard>
@@ -124,14 +156,14 @@ export function AccountScreen(props: AccountScreenProps) {
           <KivoCard padding={0}>
             <SettingRow
               icon={Icons.change}
-              label="Change institution"
+              label={t('account.changeInstitution')}
               onPress={onChangeInstitution}
             />
             <Divider />
             <SettingRow
               icon={Icons.logout}
               mirrored
-              label="Sign out"
+              label={t('account.signOut')}
               destructive
               onPress={onSignOut}
             />
@@ -140,10 +172,11 @@ export function AccountScreen(props: AccountScreenProps) {
 
         {/* inkMuted, not inkSubtle: the subtle ink stays below 4.5:1 on the canvas. */}
         <Text variant="bodySmall" color={palette.inkMuted} align="center" style={styles.footer}>
-          {`KIVO Student ${versionText}`}
+          {t('account.footer', { version: versionText })}
         </Text>
       </ScrollView>
-      {sheet.element(appearance)}
+      {sheet.element(appearance, appearanceContent(t))}
+      {language !== undefined ? languageSheet.element(language, languageContent(t)) : null}
     </>
   );
 }

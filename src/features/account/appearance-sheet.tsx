@@ -1,33 +1,20 @@
-import { type BottomSheetModal, BottomSheetView } from '@gorhom/bottom-sheet';
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import {
-  AccessibilityInfo,
-  BackHandler,
-  Platform,
-  Pressable,
-  StyleSheet,
-  View,
-} from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import type { View } from 'react-native';
 
 import type { AppearanceMode } from '../../core/appearance';
+import type { MessageKey, Translate } from '../../core/i18n';
 import { Icons } from '../../core/icons';
-import { css } from '../../core/theme';
-import { Icon, radius, space, Text, usePalette } from '../../ui';
-import { arrowStep, isSpace, type KeyPress, webKeyDown } from '../shell/keys';
-import { ModalLayerContext } from '../shell/modal-layer';
-import { SheetModal } from './sheet-modal';
+import { type ChoiceSheetContent, useChoiceSheet } from './choice-sheet';
 
-export const MODE_LABELS: Record<AppearanceMode, string> = {
-  system: 'Match my phone',
-  light: 'Light',
-  dark: 'Dark',
+export const MODE_LABELS: Record<AppearanceMode, MessageKey> = {
+  system: 'account.appearance.system',
+  light: 'account.appearance.light',
+  dark: 'account.appearance.dark',
 };
 
-const MODE_DESCRIPTIONS: Record<AppearanceMode, string | null> = {
-  system: "Switches with your phone's dark mode",
+const MODE_DESCRIPTIONS: Record<AppearanceMode, MessageKey | null> = {
+  system: 'account.appearance.systemHint',
   light: null,
-  dark: 'Easier on the eyes at night',
+  dark: 'account.appearance.darkHint',
 };
 
 const MODE_ICONS: Record<AppearanceMode, number> = {
@@ -38,215 +25,25 @@ const MODE_ICONS: Record<AppearanceMode, number> = {
 
 const MODES: readonly AppearanceMode[] = ['system', 'light', 'dark'];
 
-/**
- * The appearance sheet as an awaitable: `open` resolves with the chosen mode once the sheet has
- * closed, or with null when it is dismissed without a choice.
- */
-export function useAppearanceSheet(returnFocus: React.RefObject<View | null>) {
-  const ref = useRef<BottomSheetModal>(null);
-  const pending = useRef<((mode: AppearanceMode | null) => void) | null>(null);
-  const chosen = useRef<AppearanceMode | null>(null);
-  const [open, setOpen] = useState(false);
-  const cover = useContext(ModalLayerContext);
-
-  const settle = useCallback((mode: AppearanceMode | null) => {
-    const resolve = pending.current;
-    pending.current = null;
-    resolve?.(mode);
-  }, []);
-
-  const openSheet = useCallback((): Promise<AppearanceMode | null> => {
-    settle(null);
-    chosen.current = null;
-    setOpen(true);
-    cover(true);
-    ref.current?.present();
-    return new Promise((resolve) => {
-      pending.current = resolve;
-    });
-  }, [settle, cover]);
-
-  const dismiss = useCallback(() => ref.current?.dismiss(), []);
-
-  // The choice is applied once the sheet has gone, so the theme never changes under it.
-  const choose = useCallback((mode: AppearanceMode) => {
-    chosen.current = mode;
-    ref.current?.dismiss();
-  }, []);
-
-  const onDismiss = useCallback(() => {
-    setOpen(false);
-    cover(false);
-    const mode = chosen.current;
-    chosen.current = null;
-    settle(mode);
-  }, [settle, cover]);
-
-  // Back to the row that opened it, once the page behind is in the tree again (this commit).
-  const wasOpen = useRef(false);
-  useEffect(() => {
-    if (open) wasOpen.current = true;
-    else if (wasOpen.current) {
-      wasOpen.current = false;
-      moveFocus(returnFocus.current);
-    }
-  }, [open, returnFocus]);
-
-  // The back button and Escape dismiss the open sheet instead of leaving the page under it.
-  useEffect(() => {
-    if (!open) return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      dismiss();
-      return true;
-    });
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') dismiss();
-    };
-    const doc = Platform.OS === 'web' && typeof document !== 'undefined' ? document : null;
-    doc?.addEventListener('keydown', onKey);
-    return () => {
-      subscription.remove();
-      doc?.removeEventListener('keydown', onKey);
-    };
-  }, [open, dismiss]);
-
-  // A sheet still open when the page goes leaves nothing hidden behind it.
-  useEffect(() => () => cover(false), [cover]);
-
-  const element = (mode: AppearanceMode) => (
-    <SheetModal sheetRef={ref} onDismiss={onDismiss}>
-      {open ? <AppearanceSheet mode={mode} onChoose={choose} /> : null}
-    </SheetModal>
-  );
-
-  return { open: openSheet, element };
-}
-
-/** Keyboard focus on the web, the screen reader's focus on phones. */
-function moveFocus(target: View | null) {
-  if (!target) return;
-  if (Platform.OS === 'web') (target as unknown as { focus?: () => void }).focus?.();
-  else AccessibilityInfo.sendAccessibilityEvent(target, 'focus');
-}
-
-function AppearanceSheet({
-  mode,
-  onChoose,
-}: {
-  mode: AppearanceMode;
-  onChoose: (mode: AppearanceMode) => void;
-}) {
-  const palette = usePalette();
-  // Read directly so the sheet also draws where no safe-area provider is mounted.
-  const insets = useContext(SafeAreaInsetsContext);
-  // The options' views, for moving focus among them (kept outside render).
-  const [options] = useState(() => new Map<number, View>());
-
-  // Focus starts on the option in force, as in any radio group.
-  useEffect(() => {
-    const timer = setTimeout(() => moveFocus(options.get(MODES.indexOf(mode)) ?? null), 0);
-    return () => clearTimeout(timer);
-    // Only on opening: a new mode arrives as the sheet closes.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const onKey = (i: number, press: KeyPress) => {
-    if (isSpace(press.key)) {
-      press.preventDefault();
-      onChoose(MODES[i]);
-      return;
-    }
-    const step = arrowStep(press.key);
-    if (step === 0) return;
-    press.preventDefault();
-    moveFocus(options.get((i + step + MODES.length) % MODES.length) ?? null);
+/** The appearance sheet's texts in the student's language. */
+export function appearanceContent(t: Translate): ChoiceSheetContent<AppearanceMode> {
+  return {
+    title: t('account.appearance.title'),
+    hint: t('account.appearance.hint'),
+    testID: 'appearance',
+    options: MODES.map((m) => {
+      const description = MODE_DESCRIPTIONS[m];
+      return {
+        value: m,
+        label: t(MODE_LABELS[m]),
+        description: description === null ? null : t(description),
+        icon: MODE_ICONS[m],
+      };
+    }),
   };
-
-  return (
-    <BottomSheetView style={[styles.sheet, { paddingBottom: space.lg + (insets?.bottom ?? 0) }]}>
-      <View role="dialog" aria-modal aria-label="Appearance" testID="appearance-dialog">
-        <Text variant="titleMedium" weight="700" heading={2}>
-          Appearance
-        </Text>
-        <Text color={palette.inkMuted} style={styles.sheetHint}>
-          Applies to the whole app, including portal pages.
-        </Text>
-        <View
-          role="radiogroup"
-          aria-label="Appearance"
-          testID="appearance-options"
-          style={styles.options}
-        >
-          {MODES.map((m, i) => {
-            const selected = m === mode;
-            const description = MODE_DESCRIPTIONS[m];
-            return (
-              <Pressable
-                key={m}
-                ref={(node) => {
-                  if (node) options.set(i, node);
-                  else options.delete(i);
-                }}
-                role="radio"
-                aria-checked={selected}
-                aria-label={MODE_LABELS[m]}
-                accessibilityHint={description ?? undefined}
-                accessibilityState={{ checked: selected }}
-                // One Tab stop for the group; the arrow keys move within it.
-                tabIndex={selected ? 0 : -1}
-                {...webKeyDown((press) => onKey(i, press))}
-                onPress={() => onChoose(m)}
-                android_ripple={{ color: css(palette.line), borderless: false }}
-                style={({ pressed }) => [
-                  styles.option,
-                  pressed ? { backgroundColor: css(palette.neutralSoft) } : null,
-                ]}
-              >
-                <View style={[styles.optionTile, { backgroundColor: css(palette.canvas) }]}>
-                  <Icon codepoint={MODE_ICONS[m]} color={palette.ink} />
-                </View>
-                <View style={styles.optionText}>
-                  <Text variant="titleSmall" weight="700">
-                    {MODE_LABELS[m]}
-                  </Text>
-                  {description !== null ? (
-                    <Text variant="bodySmall" color={palette.inkMuted}>
-                      {description}
-                    </Text>
-                  ) : null}
-                </View>
-                <Icon
-                  codepoint={selected ? Icons.radioChecked : Icons.radioUnchecked}
-                  fill={1}
-                  // The empty ring in `line` would be near-invisible on the sheet (about 1.2:1).
-                  color={selected ? palette.primary : palette.inkMuted}
-                />
-              </Pressable>
-            );
-          })}
-        </View>
-      </View>
-    </BottomSheetView>
-  );
 }
 
-const styles = StyleSheet.create({
-  sheet: { paddingHorizontal: space.xl, alignSelf: 'stretch' },
-  sheetHint: { marginTop: space.xs, marginBottom: space.sm },
-  options: { alignSelf: 'stretch' },
-  option: {
-    minHeight: 60,
-    borderRadius: 14,
-    flexDirection: 'row',
-    alignItems: 'center',
-    overflow: 'hidden',
-  },
-  optionTile: {
-    width: 40,
-    height: 40,
-    borderRadius: radius.md,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  optionText: { flex: 1, marginStart: 14 },
-});
+/** The appearance sheet as an awaitable: the chosen mode, or null when dismissed. */
+export function useAppearanceSheet(returnFocus: React.RefObject<View | null>) {
+  return useChoiceSheet<AppearanceMode>(returnFocus);
+}

@@ -2,21 +2,21 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Icons } from '../../core/icons';
 import { css, WHITE } from '../../core/theme';
-import { Icon, radius, space, Text, usePalette } from '../../ui';
+import { Icon, radius, space, Text, usePalette, useT } from '../../ui';
 import { ON_DEEP_MUTED } from '../../ui/tokens';
 import { WORD_BREAK } from './setting-row';
-
-const BANNER_TITLE = 'Student ID card';
-const BANNER_HINT = 'Show at the gate or library';
 
 /** The deep block that opens the student ID card. */
 export function IdCardBanner({ onPress }: { onPress: () => void }) {
   const palette = usePalette();
+  const t = useT();
+  const title = t('account.idCard.title');
+  const hint = t('account.idCard.hint');
   return (
     <Pressable
       accessibilityRole="button"
       // The name holds both lines as they are shown.
-      accessibilityLabel={`${BANNER_TITLE}, ${BANNER_HINT}`}
+      accessibilityLabel={t('account.idCard.label', { title, hint })}
       onPress={onPress}
       style={({ pressed }) => [
         styles.banner,
@@ -28,11 +28,11 @@ export function IdCardBanner({ onPress }: { onPress: () => void }) {
       </View>
       <View style={styles.text}>
         <Text size={16} weight="700" color={WHITE}>
-          {BANNER_TITLE}
+          {title}
         </Text>
         <Text size={13} color={ON_DEEP_MUTED} style={styles.subtitle}>
           {WORD_BREAK}
-          {BANNER_HINT}
+          {hint}
         </Text>
       </View>
       <Icon codepoint={Icons.chevron} mirrored color={WHITE} />

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, AppState, type AppStateStatus, Switch } from 'react-native';
 
+import { t } from '../../../test/support/i18n';
 import { Reminders, REMINDERS_KEY } from '../../core/reminders';
 import type {
   KeyValueStore,
@@ -79,6 +80,7 @@ async function show(arrange: (phone: FakePhone, store: MemoryStore) => void = ()
     [new AcademicDate({ title: 'Fees due', start: '10-04-2026', end: '10-04-2026' })],
     new Date('2026-04-01T12:00:00Z'),
     'Europe/London',
+    t,
   );
   render(<RemindersRow reminders={reminders} />);
   await flush();

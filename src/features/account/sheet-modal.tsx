@@ -17,16 +17,20 @@ const NO_LABEL = null as unknown as undefined;
 export function SheetModal({
   sheetRef,
   onDismiss,
+  onAnimate,
   children,
 }: {
   sheetRef: React.RefObject<BottomSheetModal | null>;
   onDismiss: () => void;
+  /** Called as the sheet starts to move from one snap index to another (-1: closed). */
+  onAnimate?: (fromIndex: number, toIndex: number) => void;
   children: React.ReactNode;
 }) {
   return (
     <BottomSheetModal
       ref={sheetRef}
       onDismiss={onDismiss}
+      onAnimate={onAnimate}
       backdropComponent={renderBackdrop}
       backgroundComponent={SheetBackground}
       handleComponent={SheetHandle}

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { t } from '../../../test/support/i18n';
 import { buildTheme, ThemeProvider } from '../../ui';
 import { dateRange, fitScale, Identifier, unbreakable } from './identifier';
 
@@ -25,7 +26,9 @@ describe('unbreakable and dateRange', () => {
   });
 
   it('keeps each date of a range whole and breaks only after "to"', () => {
-    expect(dateRange('05-01-2026', 'Week 14')).toBe(`05-${WJ}01-${WJ}2026${NBSP}to Week${NBSP}14`);
+    expect(dateRange('05-01-2026', 'Week 14', t)).toBe(
+      `05-${WJ}01-${WJ}2026${NBSP}to Week${NBSP}14`,
+    );
   });
 });
 

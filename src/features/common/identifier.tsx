@@ -6,13 +6,22 @@ import {
   type TextLayoutEventData,
 } from 'react-native';
 
-import { Text, type KivoTextProps } from '../../ui';
+import type { Direction, Translate } from '../../core/i18n';
+import { Text, type KivoTextProps, useLocalization } from '../../ui';
 
 // U+2011 would be the natural no-break hyphen, but the app's typeface has no glyph for it; a
 // word joiner after the font's own hyphen keeps the look and forbids the break.
 const WORD_JOINER = '\u2060';
 const NO_BREAK_SPACE = '\u00a0';
 const ZERO_WIDTH_SPACE = '\u200b';
+
+/**
+ * A student or registration number, a code, kept in its own left-to-right order inside a
+ * right-to-left line (an isolate, which every platform's text engine honours).
+ */
+export function isolated(value: string, direction: Direction): string {
+  return direction === 'rtl' ? `\u2066${value}\u2069` : value;
+}
 
 /** The smallest share of its size an identifier may shrink to before it wraps instead. */
 export const MIN_FIT_SCALE = 0.85;
@@ -29,9 +38,12 @@ export function unbreakable(value: string, { slashes = true }: { slashes?: boole
   return out;
 }
 
-/** "start to end", breakable only after "to": each date stays on one line. */
-export function dateRange(start: string, end: string): string {
-  return `${unbreakable(start, { slashes: false })}${NO_BREAK_SPACE}to ${unbreakable(end, { slashes: false })}`;
+/** "start to end" in the student's language; each date stays on one line. */
+export function dateRange(start: string, end: string, t: Translate): string {
+  return t('home.dates.range', {
+    start: unbreakable(start, { slashes: false }),
+    end: unbreakable(end, { slashes: false }),
+  });
 }
 
 /**
@@ -71,6 +83,7 @@ export type IdentifierProps = Omit<KivoTextProps, 'children' | 'size'> & {
  * wraps after a slash only. Screen readers get the value itself, without the joining marks.
  */
 export function Identifier({ value, size, ...rest }: IdentifierProps) {
+  const { direction } = useLocalization();
   const [available, setAvailable] = useState(0);
   const [natural, setNatural] = useState(0);
   const scale = fitScale(natural, available);
@@ -109,7 +122,7 @@ export function Identifier({ value, size, ...rest }: IdentifierProps) {
       onLayout={onLayout}
       onTextLayout={onTextLayout}
     >
-      {unbreakable(value)}
+      {isolated(unbreakable(value), direction)}
     </Text>
   );
 }

@@ -5,3 +5,4 @@ export * from './image-bytes';
 export type { Insets } from './insets';
 export * from './status';
 export * from './stacking';
+export * from './messages';

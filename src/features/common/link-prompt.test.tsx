@@ -6,7 +6,9 @@ import { Manifest } from '../../core/models';
 import { config, lake, north } from '../../../test/fixtures';
 import { TenantEntry } from '../../core/tenant-store';
 import { renderScreen } from '../../../test/support/render-screen';
-import { LINK_OFFLINE, LinkPromptDialog } from './link-prompt';
+import { LinkPromptDialog } from './link-prompt';
+
+const LINK_OFFLINE = 'Could not open that link. Check your connection and try again.';
 
 const ready = BootState.ready(
   north,
@@ -18,6 +20,7 @@ function setup(search: (q: string) => Promise<TenantEntry[]>) {
   const followed: string[] = [];
   const boot: LinkBoot = {
     state: ready,
+    currentTenant: north,
     subscribe: () => () => {},
     followInstitution: async (entry) => void followed.push(entry.code),
   };

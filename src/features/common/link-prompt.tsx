@@ -2,10 +2,9 @@ import { useEffect, useRef } from 'react';
 import { Modal, Platform, StyleSheet, View } from 'react-native';
 
 import { type LinkFollower, type LinkPrompt, UNKNOWN_INSTITUTION } from '../../core/links';
+import type { Translate } from '../../core/i18n';
 import { css } from '../../core/theme';
-import { Button, radius, space, Text, useObservable, usePalette } from '../../ui';
-
-export const LINK_OFFLINE = 'Could not open that link. Check your connection and try again.';
+import { Button, radius, space, Text, useObservable, usePalette, useT } from '../../ui';
 
 type Shown = {
   title: string | null;
@@ -15,19 +14,24 @@ type Shown = {
   dismiss: string;
 };
 
-function shown(prompt: LinkPrompt): Shown {
+function shown(prompt: LinkPrompt, t: Translate): Shown {
   switch (prompt.kind) {
     case 'switch':
       return {
-        title: `Switch to ${prompt.to.name}?`,
-        text: `You will be signed out of ${prompt.from.name}.`,
-        accept: 'Switch',
-        dismiss: 'Cancel',
+        title: t('links.switchTitle', { institution: prompt.to.name }),
+        text: t('links.switchText', { institution: prompt.from.name }),
+        accept: t('links.switch'),
+        dismiss: t('common.cancel'),
       };
     case 'unknown':
-      return { title: null, text: UNKNOWN_INSTITUTION, accept: null, dismiss: 'OK' };
+      return { title: null, text: t(UNKNOWN_INSTITUTION), accept: null, dismiss: t('common.ok') };
     case 'offline':
-      return { title: null, text: LINK_OFFLINE, accept: 'Try again', dismiss: 'Cancel' };
+      return {
+        title: null,
+        text: t('links.offline'),
+        accept: t('common.tryAgain'),
+        dismiss: t('common.cancel'),
+      };
   }
 }
 
@@ -35,6 +39,7 @@ function shown(prompt: LinkPrompt): Shown {
 export function LinkPromptDialog({ links }: { links: LinkFollower }) {
   const prompt = useObservable(links.prompt);
   const palette = usePalette();
+  const t = useT();
   const dismiss = useRef<View>(null);
   // Keyboard focus starts on the choice that changes nothing (phones' readers start at the top).
   useEffect(() => {
@@ -46,7 +51,7 @@ export function LinkPromptDialog({ links }: { links: LinkFollower }) {
     return () => clearTimeout(timer);
   }, [prompt]);
   if (prompt === null) return null;
-  const s = shown(prompt);
+  const s = shown(prompt, t);
   const label = s.title ?? s.text;
   const web = Platform.OS === 'web';
   return (

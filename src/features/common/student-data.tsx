@@ -5,7 +5,7 @@ import { AppState, StyleSheet, View } from 'react-native';
 import { isOfflineFailure, offlineLine } from '../../core/offline';
 import type { StudentData } from '../../core/student-data';
 import { css } from '../../core/theme';
-import { space, Text, usePalette } from '../../ui';
+import { space, Text, useLocalization, usePalette } from '../../ui';
 
 const StudentDataContext = createContext<StudentData | null>(null);
 
@@ -62,6 +62,7 @@ function useMinute(): Date {
 /** One quiet line under the title bar or header: "Offline · updated 10:42". */
 export function OfflineLine({ since }: { since: Date | null }) {
   const palette = usePalette();
+  const loc = useLocalization();
   const now = useMinute();
   if (since === null) return null;
   return (
@@ -73,7 +74,7 @@ export function OfflineLine({ since }: { since: Date | null }) {
       style={[styles.line, { backgroundColor: css(palette.canvas) }]}
     >
       <Text variant="labelMedium" style={{ color: css(palette.inkMuted) }}>
-        {offlineLine(since, now)}
+        {offlineLine(loc, since, now)}
       </Text>
     </View>
   );

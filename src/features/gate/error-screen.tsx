@@ -3,7 +3,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Icons } from '../../core/icons';
 import { css } from '../../core/theme';
-import { Button, Icon, radius, space, Text, usePalette } from '../../ui';
+import { Button, Icon, radius, space, Text, usePalette, useT } from '../../ui';
 import { mainLandmark } from '../../ui/landmark';
 
 export function ErrorScreen({
@@ -16,6 +16,7 @@ export function ErrorScreen({
   onChangeInstitution: () => void;
 }) {
   const palette = usePalette();
+  const t = useT();
   return (
     <SafeAreaView {...mainLandmark} style={[styles.page, { backgroundColor: css(palette.canvas) }]}>
       {/* Scrolls so that a long message never pushes the buttons off the page. */}
@@ -31,7 +32,7 @@ export function ErrorScreen({
           align="center"
           style={styles.title}
         >
-          {"Can't reach your institution"}
+          {t('error.title')}
         </Text>
         <Text
           variant="bodyLarge"
@@ -43,12 +44,18 @@ export function ErrorScreen({
           {message}
         </Text>
         <View style={styles.gap30}>
-          <Button variant="filled" label="Try again" icon={Icons.refresh} wrap onPress={onRetry} />
+          <Button
+            variant="filled"
+            label={t('common.tryAgain')}
+            icon={Icons.refresh}
+            wrap
+            onPress={onRetry}
+          />
         </View>
         <View style={styles.gap10}>
           <Button
             variant="outlined"
-            label="Change institution"
+            label={t('error.changeInstitution')}
             wrap
             onPress={onChangeInstitution}
           />

@@ -3,7 +3,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { TenantEntry } from '../../core/tenant-store';
 import { css } from '../../core/theme';
-import { space, Text, usePalette } from '../../ui';
+import { space, Text, usePalette, useT } from '../../ui';
 import { ProgressRing } from '../../ui/progress-ring';
 import { FitText } from '../../ui/fit-text';
 import { mainLandmark } from '../../ui/landmark';
@@ -11,6 +11,7 @@ import { InstitutionCrest, KivoMark } from '../common';
 
 export function LoadingScreen({ tenant }: { tenant: TenantEntry | null }) {
   const palette = usePalette();
+  const t = useT();
   return (
     <SafeAreaView {...mainLandmark} style={[styles.page, { backgroundColor: css(palette.canvas) }]}>
       {/* Large text can outgrow the page; it then scrolls instead of clipping. */}
@@ -23,7 +24,7 @@ export function LoadingScreen({ tenant }: { tenant: TenantEntry | null }) {
               <InstitutionCrest name={tenant.name} logoUrl={tenant.logoUrl} size={84} />
             ) : (
               // Without a name to show, the mark is the page's title.
-              <View accessible role="heading" aria-level={1} aria-label="KIVO Student">
+              <View accessible role="heading" aria-level={1} aria-label={t('app.name')}>
                 <KivoMark size={64} />
               </View>
             )}
@@ -47,7 +48,7 @@ export function LoadingScreen({ tenant }: { tenant: TenantEntry | null }) {
                 align="center"
                 style={styles.gap10}
               >
-                Opening your student portal
+                {t('loading.subtitle')}
               </Text>
             </>
           ) : null}
@@ -62,7 +63,7 @@ export function LoadingScreen({ tenant }: { tenant: TenantEntry | null }) {
               letterSpacing={0.8}
               style={styles.footerText}
             >
-              KIVO
+              {t('brand.mark')}
             </Text>
           </View>
         ) : null}
@@ -91,5 +92,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: 28,
   },
-  footerText: { marginLeft: space.sm },
+  footerText: { marginStart: space.sm },
 });

@@ -82,13 +82,13 @@ describe('SignInScreen', () => {
     },
   );
 
-  it('draws the faint one-colour mark behind the content, off the right edge', () => {
+  it('draws the faint one-colour mark behind the content, off the end edge', () => {
     setup();
     const mark = screen.getByTestId('sign-in-mark');
     expect(StyleSheet.flatten(mark.props.style)).toMatchObject({
       position: 'absolute',
       top: 110,
-      right: -90,
+      end: -90,
       opacity: 0.1,
     });
     const image = screen.getByTestId('kivo-mark', { includeHiddenElements: true });

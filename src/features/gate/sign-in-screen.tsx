@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Icons } from '../../core/icons';
 import type { AppConfig } from '../../core/models';
 import { css, WHITE, withAlpha } from '../../core/theme';
-import { Button, Icon, space, Text, usePalette } from '../../ui';
+import { Button, Icon, space, Text, usePalette, useT } from '../../ui';
 import { FitText, MIN_WORD_SCALE } from '../../ui/fit-text';
 import { mainLandmark } from '../../ui/landmark';
 import { ON_DEEP_MUTED } from '../../ui/tokens';
@@ -26,6 +26,7 @@ export function SignInScreen({
   onChangeInstitution: () => void;
 }) {
   const palette = usePalette();
+  const t = useT();
   const [busy, setBusy] = useState<'signIn' | 'setPassword' | null>(null);
   const mounted = useRef(true);
   useEffect(() => {
@@ -65,7 +66,7 @@ export function SignInScreen({
           <View style={styles.back}>
             <Button
               variant="text"
-              label="Change institution"
+              label={t('signIn.changeInstitution')}
               icon={Icons.back}
               iconMirrored
               foreground={WHITE}
@@ -105,16 +106,15 @@ export function SignInScreen({
               probeTestID="sign-in-title-probe"
               onWordWidth={setWordWidth}
             >
-              {`${config.name}\nStudent Portal`}
+              {t('signIn.title', { institution: config.name })}
             </FitText>
             <Text variant="bodyLarge" color={ON_DEEP_MUTED} lineHeight={1.55} style={styles.gap10}>
-              Sign in with your student number. Your results, fees, timetable and ID card, in one
-              place.
+              {t('signIn.body')}
             </Text>
             <View style={styles.gap28}>
               <Button
                 variant="filled"
-                label="Sign in"
+                label={t('signIn.signIn')}
                 icon={Icons.login}
                 iconMirrored
                 background={WHITE}
@@ -127,7 +127,7 @@ export function SignInScreen({
             <View style={styles.gap10}>
               <Button
                 variant="outlined"
-                label="First time? Set your password"
+                label={t('signIn.setPassword')}
                 foreground={WHITE}
                 borderColor={withAlpha(WHITE, 0.28)}
                 busy={busy === 'setPassword'}
@@ -138,7 +138,7 @@ export function SignInScreen({
             <View style={[styles.note, styles.gap22]}>
               <Icon codepoint={Icons.lock} size={18} color={ON_DEEP_MUTED} />
               <Text variant="bodySmall" color={ON_DEEP_MUTED} style={styles.noteText}>
-                {"Opens your institution's secure sign-in page"}
+                {t('signIn.secureNote')}
               </Text>
             </View>
           </View>
@@ -153,8 +153,8 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { flexGrow: 1 },
   space: { flexGrow: 1 },
-  // Drawn behind the content, partly off the right edge; the page clips it.
-  mark: { position: 'absolute', top: 110, right: -90, width: 360, opacity: 0.1 },
+  // Drawn behind the content, partly off the end edge; the page clips it.
+  mark: { position: 'absolute', top: 110, end: -90, width: 360, opacity: 0.1 },
   back: { alignItems: 'flex-start' },
   block: { paddingHorizontal: space.xxl, paddingBottom: 28, alignItems: 'stretch' },
   narrowBlock: { paddingHorizontal: space.lg },

@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Icons } from '../../core/icons';
 import type { Version } from '../../core/rules';
 import { type Color, css, WHITE } from '../../core/theme';
-import { Button, Icon, radius, space, Text, usePalette } from '../../ui';
+import { Button, Icon, radius, space, Text, usePalette, useT } from '../../ui';
 import { mainLandmark } from '../../ui/landmark';
 import { KivoCard, KivoMark } from '../common';
 
@@ -22,6 +22,7 @@ export function UpdateScreen({
   onChangeInstitution: () => void;
 }) {
   const palette = usePalette();
+  const t = useT();
   return (
     <SafeAreaView {...mainLandmark} style={[styles.page, { backgroundColor: css(palette.canvas) }]}>
       {/* Large text can outgrow the page; it then scrolls so the buttons stay reachable. */}
@@ -49,7 +50,7 @@ export function UpdateScreen({
           align="center"
           style={styles.title}
         >
-          Time for an update
+          {t('update.title')}
         </Text>
         <Text
           variant="bodyLarge"
@@ -58,25 +59,28 @@ export function UpdateScreen({
           align="center"
           style={styles.gap10}
         >
-          This version of the app is no longer supported. Update to keep signing in. It takes less
-          than a minute.
+          {t('update.body')}
         </Text>
         <View style={styles.versions}>
-          <VersionBox label="Installed" value={installed.text} labelColor={palette.inkMuted} />
-          <VersionBox label="Required" value={required} labelColor={palette.inkMuted} />
+          <VersionBox
+            label={t('update.installed')}
+            value={installed.text}
+            labelColor={palette.inkMuted}
+          />
+          <VersionBox label={t('update.required')} value={required} labelColor={palette.inkMuted} />
         </View>
         <View style={styles.gap30}>
           {storeUrl ? (
             <Button
               variant="filled"
-              label="Update now"
+              label={t('update.updateNow')}
               icon={Icons.update}
               wrap
               onPress={() => openUrl(storeUrl.toString())}
             />
           ) : (
             <Text variant="titleSmall" align="center">
-              Open the App Store to update.
+              {t('update.openStore')}
             </Text>
           )}
         </View>
@@ -84,7 +88,7 @@ export function UpdateScreen({
         <View style={styles.change}>
           <Button
             variant="text"
-            label="Choose another institution"
+            label={t('update.chooseAnother')}
             fullWidth
             wrap
             onPress={onChangeInstitution}
@@ -142,10 +146,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  // Stands 8 beyond the tile's right and bottom edges.
+  // Stands 8 beyond the tile's end and bottom edges.
   badge: {
     position: 'absolute',
-    right: -8,
+    end: -8,
     bottom: -8,
     width: 40,
     height: 40,

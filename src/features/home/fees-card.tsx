@@ -1,10 +1,19 @@
 import { StyleSheet, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
+import { currencySide, numberFormat, wholeNumber } from '../../core/formats';
 import { Icons } from '../../core/icons';
 import { type FeesCard as FeesRecord, formatMoney } from '../../core/student-models';
 import { css } from '../../core/theme';
-import { Button, Icon, space, Text, usePalette, useWindowDimensions } from '../../ui';
+import {
+  Button,
+  Icon,
+  space,
+  Text,
+  useLocalization,
+  usePalette,
+  useWindowDimensions,
+} from '../../ui';
 import { onAccent } from '../../ui/tokens';
 import { KivoCard } from '../common';
 
@@ -15,6 +24,7 @@ const FEES_TEXT_MIN = 132;
 /** `onPay` null: the institution publishes no payments page, so there is no button. */
 export function FeesCard({ fees, onPay }: { fees: FeesRecord | null; onPay: (() => void) | null }) {
   const palette = usePalette();
+  const { t, intlLocale } = useLocalization();
   const { fontScale } = useWindowDimensions();
   if (fees === null) {
     return (
@@ -22,12 +32,14 @@ export function FeesCard({ fees, onPay }: { fees: FeesRecord | null; onPay: (() 
         <View style={styles.row}>
           <Icon codepoint={Icons.cloudOff} color={palette.inkMuted} />
           <Text color={palette.inkMuted} style={styles.grow}>
-            Fees can&apos;t be shown right now. Pull down to try again.
+            {t('home.fees.unavailable')}
           </Text>
         </View>
       </KivoCard>
     );
   }
+  // The language's place for the currency: before the amount in English, after it in French.
+  const side = currencySide(intlLocale);
   return (
     <KivoCard margin={SIDE} padding={18}>
       {/* The ring goes above the text when both no longer fit side by side (large text). */}
@@ -38,23 +50,28 @@ export function FeesCard({ fees, onPay }: { fees: FeesRecord | null; onPay: (() 
           testID="fees-text"
         >
           <Text variant="labelMedium" color={palette.inkMuted}>
-            Fees balance
+            {t('home.fees.balance')}
           </Text>
           <Text style={styles.amount}>
-            {fees.currency !== null ? (
+            {fees.currency !== null && side === 'before' ? (
               <Text variant="labelLarge" weight="700" color={palette.inkMuted}>
                 {fees.currency + ' '}
               </Text>
             ) : null}
             {/* Proportional figures: equal-width ones leave a gap before the comma. */}
             <Text variant="headlineSmall" weight="800" color={palette.ink}>
-              {formatMoney(fees.balance)}
+              {formatMoney(fees.balance, intlLocale)}
             </Text>
+            {fees.currency !== null && side === 'after' ? (
+              <Text variant="labelLarge" weight="700" color={palette.inkMuted}>
+                {' ' + fees.currency}
+              </Text>
+            ) : null}
           </Text>
           {onPay !== null ? (
             <Button
               variant="filled"
-              label="Pay fees"
+              label={t('home.fees.pay')}
               icon={Icons.payments}
               background={palette.accent}
               foreground={onAccent(palette)}
@@ -74,13 +91,14 @@ const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
 
 export function PaidRing({ percent }: { percent: number }) {
   const palette = usePalette();
+  const { t, intlLocale } = useLocalization();
   const fill = Math.min(1, Math.max(0, percent / 100));
   return (
     // One image with one name; what it draws inside is not read separately.
     <View
       accessible
       role="img"
-      aria-label={`${percent} percent of this semester paid`}
+      aria-label={t('home.fees.ringLabel', { percent: wholeNumber(intlLocale, percent) })}
       style={styles.ring}
     >
       <Svg width={RING} height={RING} style={StyleSheet.absoluteFill} aria-hidden>
@@ -111,7 +129,7 @@ export function PaidRing({ percent }: { percent: number }) {
       </Svg>
       <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden aria-hidden>
         <Text variant="titleMedium" weight="800" color={palette.ink} align="center" tabular>
-          {`${percent}%`}
+          {numberFormat(intlLocale, { style: 'percent' }).format(percent / 100)}
         </Text>
         <Text
           variant="labelSmall"
@@ -120,7 +138,7 @@ export function PaidRing({ percent }: { percent: number }) {
           align="center"
           letterSpacing={0.8}
         >
-          PAID
+          {t('home.fees.paid')}
         </Text>
       </View>
     </View>

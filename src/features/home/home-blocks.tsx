@@ -1,11 +1,12 @@
 import { Fragment, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { dayMonth } from '../../core/format';
+import { dayMonth, shownDate } from '../../core/format';
+import { wholeNumber } from '../../core/formats';
 import { Icons } from '../../core/icons';
 import type { AcademicDate, CourseUnit } from '../../core/student-models';
 import { type Color, css } from '../../core/theme';
-import { Icon, radius, space, Text, usePalette } from '../../ui';
+import { Icon, radius, space, Text, useLocalization, usePalette, useT } from '../../ui';
 import { dateRange, Divider, Identifier, KivoCard, unbreakable, useStacked } from '../common';
 
 const SIDE = { horizontal: space.lg };
@@ -65,16 +66,11 @@ export function Courses({
   checkedIn: boolean;
 }) {
   const palette = usePalette();
-  if (courses === null) return <Unavailable message="Courses can't be shown right now." />;
+  const t = useT();
+  if (courses === null) return <Unavailable message={t('home.courses.unavailable')} />;
   if (courses.length === 0) {
     return (
-      <Unavailable
-        message={
-          checkedIn
-            ? 'No course units on your check-in yet.'
-            : "You haven't checked in for this semester yet."
-        }
-      />
+      <Unavailable message={checkedIn ? t('home.courses.empty') : t('home.courses.notCheckedIn')} />
     );
   }
   return (
@@ -102,11 +98,12 @@ export function Courses({
 
 export function Dates({ dates }: { dates: readonly AcademicDate[] | null }) {
   const palette = usePalette();
+  const t = useT();
   if (dates === null) {
-    return <Unavailable message="The academic calendar can't be shown right now." />;
+    return <Unavailable message={t('home.dates.unavailable')} />;
   }
   if (dates.length === 0) {
-    return <Unavailable message="Nothing coming up on the academic calendar." />;
+    return <Unavailable message={t('home.dates.empty')} />;
   }
   return (
     <Rows>
@@ -125,13 +122,14 @@ export function Dates({ dates }: { dates: readonly AcademicDate[] | null }) {
   );
 }
 
-/** A date or a range: a date never breaks inside, a range only at " to ". */
+/** A date or a range: a date never breaks inside, a range only where its language allows. */
 function DateText({ date, color }: { date: AcademicDate; color: Color }) {
-  const plain = date.start === date.end ? date.start : `${date.start} to ${date.end}`;
-  const drawn =
-    date.start === date.end
-      ? unbreakable(date.start, { slashes: false })
-      : dateRange(date.start, date.end);
+  const loc = useLocalization();
+  const start = shownDate(loc, date.start);
+  const end = shownDate(loc, date.end);
+  const single = date.start === date.end;
+  const plain = single ? start : loc.t('home.dates.range', { start, end }).replace(/\u00a0/g, ' ');
+  const drawn = single ? unbreakable(start, { slashes: false }) : dateRange(start, end, loc.t);
   return (
     <Text
       variant="bodySmall"
@@ -145,15 +143,16 @@ function DateText({ date, color }: { date: AcademicDate; color: Color }) {
 
 function DayMonth({ text }: { text: string }) {
   const palette = usePalette();
-  const dm = dayMonth(text);
+  const { intlLocale } = useLocalization();
+  const dm = dayMonth(text, intlLocale);
   if (dm === null) return null;
   return (
     <View testID="day-month" style={styles.dayMonth}>
       <Text variant="titleLarge" weight="800" color={palette.ink}>
-        {dm.day}
+        {wholeNumber(intlLocale, Number(dm.day), dm.day.length)}
       </Text>
       <Text variant="labelSmall" weight="700" color={palette.inkMuted}>
-        {dm.month.toUpperCase()}
+        {dm.month.toLocaleUpperCase(intlLocale)}
       </Text>
     </View>
   );

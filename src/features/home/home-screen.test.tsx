@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 import { AccessibilityInfo, RefreshControl, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { t } from '../../../test/support/i18n';
 import { windowSize } from '../../../test/support/window-size';
 import { largeText } from '../../../test/support/font-scale';
 import { FormatError } from '../../core/json';
@@ -273,7 +274,7 @@ describe('HomeScreen header', () => {
     expect(
       within(screen.getByTestId('home-identity')).getByText('Amina Wanjiru Otieno'),
     ).toBeTruthy();
-    expect(screen.getByText(`${greetingFor(new Date())}, Amina`)).toBeTruthy();
+    expect(screen.getByText(t(greetingFor(new Date()), { name: 'Amina' }))).toBeTruthy();
     expect(screen.getByText('Year 2 · Semester 1, 2025/2026')).toBeTruthy();
     const header = StyleSheet.flatten(screen.getByTestId('home-header').props.style);
     expect(header.paddingTop).toBe(28);
@@ -417,7 +418,7 @@ describe('HomeScreen courses and dates', () => {
     expect(screen.getByText('Exams')).toBeTruthy();
     // Read out as received; drawn so that it breaks only after "to".
     const range = screen.getByLabelText('05-01-2026 to 09-01-2026');
-    expect(range.props.children).toBe(dateRange('05-01-2026', '09-01-2026'));
+    expect(range.props.children).toBe(dateRange('05-01-2026', '09-01-2026', t));
     expect(screen.getByText('05')).toBeTruthy();
     expect(screen.getByText('JAN')).toBeTruthy();
   });
@@ -461,7 +462,7 @@ describe('quick actions and links a manifest does not hold', () => {
     ['no pages at all', manifestOf(), ['ID card']],
   ])('with %s', (_, manifest, labels) => {
     const shown = visibleQuickActions((id) => manifest.itemById(id) !== null);
-    expect(shown.map((a) => a.label)).toEqual(labels);
+    expect(shown.map((a) => t(a.label))).toEqual(labels);
   });
 
   it('leaves out the controls whose page is missing and keeps the rest working', async () => {
@@ -485,7 +486,7 @@ describe('quick actions and links a manifest does not hold', () => {
 describe('HomeScreen for screen readers', () => {
   it('titles the dashboard with the greeting and its sections one level below', async () => {
     await showDashboard(dashboard());
-    const greeting = screen.getByText(`${greetingFor(new Date())}, Amina`);
+    const greeting = screen.getByText(t(greetingFor(new Date()), { name: 'Amina' }));
     expect(greeting.props).toMatchObject({ role: 'heading', 'aria-level': 1 });
     for (const title of ['Courses this semester', 'Coming up']) {
       expect(screen.getByText(title).props).toMatchObject({ role: 'heading', 'aria-level': 2 });

@@ -7,6 +7,7 @@ import { isOfflineFailure } from '../../core/offline';
 import { PortalException } from '../../core/portal-api';
 import type { Dashboard, StudentMe } from '../../core/student-models';
 import { greetingFor } from '../../core/format';
+import type { Translate } from '../../core/i18n';
 import { css, WHITE, withAlpha } from '../../core/theme';
 import type { NativeDeps } from '../shell/native-deps';
 import {
@@ -17,9 +18,10 @@ import {
   Spinner,
   Text,
   usePalette,
+  useT,
   useWindowDimensions,
 } from '../../ui';
-import { AlertBox, HiddenTitle, StudentAvatar } from '../common';
+import { AlertBox, HiddenTitle, notificationsLabel, portalMessage, StudentAvatar } from '../common';
 import { PageNavigationContext } from '../common/page-navigation';
 import { OfflineLine, offlineSince } from '../common/student-data';
 import { useDashboard, usePhoto } from '../common/student-queries';
@@ -30,19 +32,18 @@ import { Courses, Dates, SectionTitle } from './home-blocks';
 import { QuickActions } from './quick-actions';
 import { useUnreadCount } from './unread-count';
 
-const FAILED = "Couldn't load your dashboard.";
 // The header's side padding, avatar, gaps and bell; the names need some room beside them.
 const HEADER_FIXED = 20 + 44 + 12 + 12 + 48 + 20;
 const NAMES_MIN = 140;
-// The screen's title for screen readers while there is no greeting to be it.
-const TITLE = 'Dashboard';
-
-function failureText(error: unknown): string {
-  return error instanceof PortalException && error.message !== '' ? error.message : FAILED;
+function failureText(error: unknown, t: Translate): string {
+  return error instanceof PortalException && error.message !== ''
+    ? portalMessage(error, t)
+    : t('home.failed');
 }
 
 export function HomeScreen({ deps }: { deps: NativeDeps }) {
   const palette = usePalette();
+  const t = useT();
   const ownTitle = useOwnsTitle();
   const query = useDashboard(deps.api);
   const failure = useShownFailure(query);
@@ -61,7 +62,7 @@ export function HomeScreen({ deps }: { deps: NativeDeps }) {
   if (failure !== null) {
     return (
       <Failed
-        message={failureText(failure)}
+        message={failureText(failure, t)}
         ownTitle={ownTitle}
         onRetry={() => void query.refetch()}
       />
@@ -70,8 +71,9 @@ export function HomeScreen({ deps }: { deps: NativeDeps }) {
   if (query.data === undefined) {
     return (
       <View role="main" style={[styles.centre, { backgroundColor: css(palette.canvas) }]}>
-        {ownTitle ? <HiddenTitle>{TITLE}</HiddenTitle> : null}
-        <Spinner label="Loading" />
+        {/* The screen's title for screen readers while there is no greeting to be it. */}
+        {ownTitle ? <HiddenTitle>{t('home.title')}</HiddenTitle> : null}
+        <Spinner label={t('common.loading')} />
       </View>
     );
   }
@@ -128,6 +130,7 @@ function Body({
   // The coming dates are below the fold on a phone: drawn a frame later, they do not hold up
   // the dashboard's first frame.
   const painted = usePainted();
+  const t = useT();
   return (
     <>
       <Header me={dashboard.me} deps={deps} ownTitle={ownTitle} offline={offline} />
@@ -136,15 +139,19 @@ function Body({
         <FeesCard fees={dashboard.fees} onPay={link('payments')} />
         <QuickActions deps={deps} />
         <SectionTitle
-          title="Courses this semester"
-          link="Check in"
-          linkName="Check in for this semester"
+          title={t('home.courses.title')}
+          link={t('home.courses.checkIn')}
+          linkName={t('home.courses.checkInName')}
           onLink={link('checkin')}
         />
         <Courses courses={dashboard.courses} checkedIn={dashboard.me.checkedIn} />
         {painted ? (
           <>
-            <SectionTitle title="Coming up" link="Calendar" onLink={link('calendar')} />
+            <SectionTitle
+              title={t('home.dates.title')}
+              link={t('home.dates.calendar')}
+              onLink={link('calendar')}
+            />
             <Dates dates={dashboard.dates} />
           </>
         ) : null}
@@ -197,7 +204,8 @@ function Header({
   const shown = useShown();
   // None asked for without a photo on file.
   const photo = usePhoto(deps.api, me.hasPhoto);
-  const period = me.periodLabel;
+  const t = useT();
+  const period = me.periodLabel(t);
   const light = withAlpha(WHITE, 0.82);
   const { width, fontScale } = useWindowDimensions();
   // The names wrap rather than being cut off; where even that leaves them too little room
@@ -242,7 +250,7 @@ function Header({
         heading={ownTitle ? 1 : undefined}
         style={styles.greeting}
       >
-        {greetingFor(new Date()) + ', ' + me.firstName}
+        {t(greetingFor(new Date()), { name: me.firstName })}
       </Text>
       {period !== null ? (
         <Text variant="bodyMedium" color={light} style={styles.period}>
@@ -262,11 +270,12 @@ function Header({
 function Bell({ deps }: { deps: NativeDeps }) {
   const palette = usePalette();
   const count = useUnreadCount();
+  const t = useT();
   return (
     <IconButton
       testID="bell"
       codepoint={Icons.notifications}
-      label={count > 0 ? `Notifications, ${count} unread` : 'Notifications'}
+      label={notificationsLabel(t, count)}
       color={WHITE}
       badge={count > 0}
       badgeColor={palette.accent}
@@ -285,12 +294,13 @@ function Failed({
   onRetry: () => void;
 }) {
   const palette = usePalette();
+  const t = useT();
   return (
     <View
       role="main"
       style={[styles.centre, styles.failed, { backgroundColor: css(palette.canvas) }]}
     >
-      {ownTitle ? <HiddenTitle>{TITLE}</HiddenTitle> : null}
+      {ownTitle ? <HiddenTitle>{t('home.title')}</HiddenTitle> : null}
       <Icon codepoint={Icons.cloudOff} size={40} color={palette.inkMuted} />
       <AlertBox message={message} style={styles.failedText}>
         <Text color={palette.inkMuted} align="center">
@@ -301,7 +311,7 @@ function Failed({
       <View style={styles.retry}>
         <Button
           variant="outlined"
-          label="Try again"
+          label={t('common.tryAgain')}
           onPress={onRetry}
           fullWidth={false}
           minWidth={140}

@@ -1,15 +1,16 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import type { MessageKey } from '../../core/i18n';
 import { Icons } from '../../core/icons';
 import { css } from '../../core/theme';
-import { Icon, radius, space, Text, usePalette, useWindowDimensions } from '../../ui';
+import { Icon, radius, space, Text, usePalette, useT, useWindowDimensions } from '../../ui';
 import type { NativeDeps } from '../shell/native-deps';
 
 // Below this width (scaled with the text size) the cells wrap onto more rows.
 const CELL_MIN = 64;
 
 type QuickAction = {
-  label: string;
+  label: MessageKey;
   icon: number;
   mirrored?: boolean;
   /** The manifest item it opens; none for the ID card, which the shell always has. */
@@ -17,10 +18,10 @@ type QuickAction = {
 };
 
 export const QUICK_ACTIONS: readonly QuickAction[] = [
-  { label: 'ID card', icon: Icons.idCard, itemId: null },
-  { label: 'Results', icon: Icons.grading, itemId: 'results' },
-  { label: 'Invoices', icon: Icons.receipt, mirrored: true, itemId: 'invoices' },
-  { label: 'Check in', icon: Icons.checkIn, itemId: 'checkin' },
+  { label: 'home.quick.idCard', icon: Icons.idCard, itemId: null },
+  { label: 'home.quick.results', icon: Icons.grading, itemId: 'results' },
+  { label: 'home.quick.invoices', icon: Icons.receipt, mirrored: true, itemId: 'invoices' },
+  { label: 'home.quick.checkIn', icon: Icons.checkIn, itemId: 'checkin' },
 ];
 
 /** The quick actions that lead somewhere: one whose page the manifest lacks is left out. */
@@ -52,10 +53,11 @@ function ActionCell({
   basis: number;
 }) {
   const palette = usePalette();
+  const t = useT();
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={action.label}
+      accessibilityLabel={t(action.label)}
       onPress={onPress}
       style={({ pressed }) => [styles.cell, { flexBasis: basis, opacity: pressed ? 0.7 : 1 }]}
     >
@@ -74,7 +76,7 @@ function ActionCell({
         align="center"
         style={styles.cellLabel}
       >
-        {action.label}
+        {t(action.label)}
       </Text>
     </Pressable>
   );

@@ -9,7 +9,16 @@ import { isOfflineFailure, savedLine } from '../../core/offline';
 import type { PortalApi } from '../../core/portal-api';
 import { studentKeys } from '../../core/student-data';
 import { css, WHITE, withAlpha } from '../../core/theme';
-import { Button, IconButton, space, Spinner, Text, usePalette } from '../../ui';
+import {
+  Button,
+  IconButton,
+  space,
+  Spinner,
+  Text,
+  useLocalization,
+  usePalette,
+  useT,
+} from '../../ui';
 import { AppBar } from '../../ui/app-bar';
 import { ON_DEEP_MUTED } from '../../ui/tokens';
 import { AlertBox } from '../common';
@@ -50,6 +59,8 @@ export function IdCardScreen({
   onClose: () => void;
 }) {
   const palette = usePalette();
+  const loc = useLocalization();
+  const { t } = loc;
   const student = useStudentData();
   const query = useIdCard(api);
   const now = useMinute();
@@ -88,18 +99,18 @@ export function IdCardScreen({
         contentContainerStyle={styles.scroll}
         focusable={Platform.OS === 'web'}
         role={Platform.OS === 'web' ? 'region' : undefined}
-        aria-label="Student ID card"
+        aria-label={t('idCard.region')}
       >
         <StudentIdCard card={shown} config={config} photo={photoOp} onCheckIn={onCheckIn} />
         {savedAt !== null ? (
           <Text size={13} weight="700" color={ON_DEEP_MUTED} align="center" style={styles.saved}>
-            {savedLine(savedAt, new Date(now))}
+            {savedLine(loc, savedAt, new Date(now))}
           </Text>
         ) : null}
         {/* Without a QR code there is nothing a gate could check. */}
         {shown.url != null ? (
           <Text size={13} color={ON_DEEP_MUTED} align="center" style={styles.hint}>
-            Show this at the gate or the library.
+            {t('idCard.hint')}
           </Text>
         ) : null}
       </ScrollView>
@@ -109,7 +120,7 @@ export function IdCardScreen({
   } else {
     body = (
       <View style={styles.centre}>
-        <Spinner color={WHITE} label="Loading" />
+        <Spinner color={WHITE} label={t('common.loading')} />
       </View>
     );
   }
@@ -118,13 +129,18 @@ export function IdCardScreen({
     <View role="main" style={[styles.page, { backgroundColor: css(palette.primaryDeep) }]}>
       <SafeAreaView style={styles.page} edges={['top', 'left', 'right', 'bottom']}>
         <AppBar
-          title="Student ID"
+          title={t('idCard.title')}
           background={palette.primaryDeep}
           foreground={WHITE}
           border={false}
           titleStyle={styles.title}
           leading={
-            <IconButton codepoint={Icons.close} label="Close" color={WHITE} onPress={onClose} />
+            <IconButton
+              codepoint={Icons.close}
+              label={t('common.close')}
+              color={WHITE}
+              onPress={onClose}
+            />
           }
         />
         <OfflineLine since={since} />
@@ -134,20 +150,20 @@ export function IdCardScreen({
   );
 }
 
-const FAILED = "Couldn't load your ID card.";
-
 function Message({ onRetry }: { onRetry: () => void }) {
+  const t = useT();
+  const failed = t('idCard.failed');
   return (
     <View style={styles.message}>
-      <AlertBox message={FAILED}>
+      <AlertBox message={failed}>
         <Text color={ON_DEEP_MUTED} align="center">
-          {FAILED}
+          {failed}
         </Text>
       </AlertBox>
       <View style={styles.retry}>
         <Button
           variant="outlined"
-          label="Try again"
+          label={t('common.tryAgain')}
           foreground={WHITE}
           borderColor={withAlpha(WHITE, 0.54)}
           fullWidth={false}

@@ -6,7 +6,8 @@ import { Icons } from '../../core/icons';
 import type { AppConfig } from '../../core/models';
 import type { IdCard, StudentMe } from '../../core/student-models';
 import { argb, css, DEFAULT_PRIMARY, parseHex, WHITE } from '../../core/theme';
-import { Button, Icon, radius, space, Text, useWindowDimensions } from '../../ui';
+import type { Translate } from '../../core/i18n';
+import { Button, Icon, radius, space, Text, useLocalization, useWindowDimensions } from '../../ui';
 import { CARD_INK, hexRgb } from '../../ui/tokens';
 import {
   bytesToDataUri,
@@ -39,15 +40,24 @@ const BAND_CAPTION = argb(0xd9ffffff);
 
 type Field = { label: string; value: string; identifier?: boolean };
 
-function cardFields(me: StudentMe): Field[] {
-  const fields: Field[] = [{ label: 'Student no.', value: me.studentNumber, identifier: true }];
-  if (me.regno != null) fields.push({ label: 'Reg. no.', value: me.regno, identifier: true });
-  if (me.studyYear != null) fields.push({ label: 'Year', value: `Year ${me.studyYear}` });
+function cardFields(me: StudentMe, t: Translate): Field[] {
+  const fields: Field[] = [
+    { label: t('idCard.studentNumber'), value: me.studentNumber, identifier: true },
+  ];
+  if (me.regno != null) {
+    fields.push({ label: t('idCard.regNumber'), value: me.regno, identifier: true });
+  }
+  if (me.studyYear != null) {
+    fields.push({ label: t('idCard.year'), value: t('idCard.yearValue', { year: me.studyYear }) });
+  }
   // A semester means nothing without its academic year, so it is never shown alone.
   if (me.academicYear != null) {
     fields.push({
-      label: 'Period',
-      value: me.semester != null ? `Sem ${me.semester}, ${me.academicYear}` : me.academicYear,
+      label: t('idCard.period'),
+      value:
+        me.semester != null
+          ? t('idCard.periodValue', { semester: me.semester, academicYear: me.academicYear })
+          : me.academicYear,
     });
   }
   return fields;
@@ -69,7 +79,8 @@ export function StudentIdCard({
   const { fontScale } = useWindowDimensions();
   const [fieldsWidth, setFieldsWidth] = useState<number | null>(null);
   const me = card.student;
-  const fields = cardFields(me);
+  const { t, intlLocale } = useLocalization();
+  const fields = cardFields(me, t);
   const bandStacked = useStacked(CARD_SIDES + CREST_BESIDE);
   const verifyStacked = useStacked(CARD_SIDES + QR_BESIDE, { min: CAPTION_MIN });
   const checkInStacked = useStacked(CARD_SIDES + ICON_BESIDE);
@@ -100,7 +111,7 @@ export function StudentIdCard({
               {config.name}
             </Text>
             <Text size={11} weight="700" letterSpacing={0.8} color={BAND_CAPTION}>
-              STUDENT IDENTITY CARD
+              {t('idCard.caption')}
             </Text>
           </View>
         </View>
@@ -141,7 +152,7 @@ export function StudentIdCard({
                   testID="id-card-field"
                 >
                   <Text size={10.5} weight="800" letterSpacing={0.8} color={CARD_LABEL}>
-                    {f.label.toUpperCase()}
+                    {f.label.toLocaleUpperCase(intlLocale)}
                   </Text>
                   {f.identifier ? (
                     <Identifier
@@ -175,7 +186,7 @@ export function StudentIdCard({
               <View
                 accessible
                 accessibilityRole="image"
-                accessibilityLabel="Verification QR code"
+                accessibilityLabel={t('idCard.qrLabel')}
                 style={verifyStacked ? styles.centred : null}
               >
                 <QRCode
@@ -196,7 +207,7 @@ export function StudentIdCard({
                 align={verifyStacked ? 'center' : undefined}
                 style={verifyStacked ? styles.below : styles.scanText}
               >
-                Scan to verify. It shows this card as issued by your institution.
+                {t('idCard.scanHint')}
               </Text>
             </>
           ) : (
@@ -204,11 +215,11 @@ export function StudentIdCard({
               <Icon codepoint={Icons.qrCode} size={40} color={CARD_SUBTLE} />
               <View style={checkInStacked ? styles.below : styles.checkIn}>
                 <Text lineHeight={1.4} color={CARD_MUTED}>
-                  Check in for this semester to get your QR code.
+                  {t('idCard.checkInHint')}
                 </Text>
                 <Button
                   variant="text"
-                  label="Check in"
+                  label={t('idCard.checkIn')}
                   weight="700"
                   padding={0}
                   foreground={c}

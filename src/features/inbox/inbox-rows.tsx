@@ -3,9 +3,11 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { Icons } from '../../core/icons';
 import type { InboxItem } from '../../core/models';
-import { dayGroup } from '../../core/student-models';
+import { clockTime, numericDate } from '../../core/formats';
+import type { Localization, MessageKey } from '../../core/i18n';
+import { dayGroup, type DayGroup } from '../../core/student-models';
 import { css, type KivoPalette, mix } from '../../core/theme';
-import { Icon, space, Text, usePalette } from '../../ui';
+import { Icon, space, Text, useLocalization, usePalette } from '../../ui';
 import { subtleInk } from '../../ui/tokens';
 import { AlertBox, ScreenReaderText, useStacked } from '../common';
 
@@ -13,18 +15,22 @@ const WEB = Platform.OS === 'web';
 // A row's padding, icon, the text's margin and the unread dot with its margin.
 const NOTE_FIXED = 2 * 16 + 42 + 12 + 9 + 8;
 
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, '0');
-}
-
-function timeText(when: Date, now: Date): string {
-  const clock = `${pad(when.getHours())}:${pad(when.getMinutes())}`;
+function timeText(loc: Localization, when: Date, now: Date): string {
+  const clock = clockTime(loc, when);
   if (dayGroup(when, now) === 'Today') return clock;
-  return `${pad(when.getDate())}-${pad(when.getMonth() + 1)}-${when.getFullYear()} ${clock}`;
+  return loc.t('inbox.row.dateTime', { date: numericDate(loc, when), time: clock });
 }
 
-export function DayHeader({ label }: { label: string }) {
+const GROUP_LABELS: Record<DayGroup, MessageKey> = {
+  Today: 'inbox.group.today',
+  Yesterday: 'inbox.group.yesterday',
+  'This week': 'inbox.group.thisWeek',
+  Earlier: 'inbox.group.earlier',
+};
+
+export function DayHeader({ group }: { group: DayGroup }) {
   const palette = usePalette();
+  const { t, intlLocale } = useLocalization();
   return (
     <Text
       heading={2}
@@ -34,15 +40,16 @@ export function DayHeader({ label }: { label: string }) {
       color={palette.inkMuted}
       style={styles.dayHeader}
     >
-      {label.toUpperCase()}
+      {t(GROUP_LABELS[group]).toLocaleUpperCase(intlLocale)}
     </Text>
   );
 }
 
 export function Note({ item, now, onPress }: { item: InboxItem; now: Date; onPress: () => void }) {
   const palette = usePalette();
+  const loc = useLocalization();
   const unread = item.readAt === null;
-  const time = timeText(item.createdAt.toDate(), now);
+  const time = timeText(loc, item.createdAt.toDate(), now);
   const background = unread ? unreadBackground(palette) : palette.surface;
   // Read or not, a row keeps its layout: the dot's room counts either way.
   const stacked = useStacked(NOTE_FIXED);
@@ -62,7 +69,9 @@ export function Note({ item, now, onPress }: { item: InboxItem; now: Date; onPre
       // The web names the row from its texts, led by a hidden "Unread", so that the name holds
       // the visible text as it stands.
       accessibilityLabel={
-        unread && !WEB ? `Unread, ${item.title}, ${item.body}, ${time}` : undefined
+        unread && !WEB
+          ? loc.t('inbox.row.unreadLabel', { title: item.title, body: item.body, time })
+          : undefined
       }
       onPress={onPress}
       style={[
@@ -74,7 +83,7 @@ export function Note({ item, now, onPress }: { item: InboxItem; now: Date; onPre
         },
       ]}
     >
-      {unread && WEB ? <ScreenReaderText>Unread</ScreenReaderText> : null}
+      {unread && WEB ? <ScreenReaderText>{loc.t('inbox.row.unread')}</ScreenReaderText> : null}
       {stacked ? (
         // Too narrow beside the icon: icon and dot go above, and the text gets the width.
         <View style={styles.noteTop} testID="note-top">

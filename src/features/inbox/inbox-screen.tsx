@@ -16,21 +16,20 @@ import { DateTime, type JsonObject } from '../../core/json';
 import { InboxItem } from '../../core/models';
 import { PortalException, type PortalApi } from '../../core/portal-api';
 import { studentKeys } from '../../core/student-data';
-import { dayGroup } from '../../core/student-models';
+import type { Translate } from '../../core/i18n';
+import { dayGroup, type DayGroup } from '../../core/student-models';
 import { css } from '../../core/theme';
-import { Button, space, Spinner, Text, usePalette } from '../../ui';
+import { Button, space, Spinner, Text, usePalette, useT } from '../../ui';
 import { AppBar, BackButton } from '../../ui/app-bar';
-import { AlertBox } from '../common';
+import { AlertBox, portalMessage } from '../common';
 import { OfflineLine, offlineSince } from '../common/student-data';
 import { DayHeader, Empty, Note } from './inbox-rows';
 
 const END_PADDING = space.lg;
-const FAILED = "Couldn't load notifications.";
-const END_OF_LIST = "That's everything.";
 
 type InboxApi = Pick<PortalApi, 'notificationsData' | 'markRead'>;
 
-type Entry = { kind: 'header'; label: string } | { kind: 'note'; item: InboxItem; index: number };
+type Entry = { kind: 'header'; group: DayGroup } | { kind: 'note'; item: InboxItem; index: number };
 
 // Records are made once per answer, over every page held.
 const readItems = (data: InboxPages): InboxItem[] => data.pages.flat().map(InboxItem.fromJson);
@@ -62,17 +61,19 @@ function startFromNewest(client: QueryClient): void {
   inbox.setState({ data: newestOnly(inbox.state.data ?? data) });
 }
 
-function failureText(error: Error): string {
-  return error instanceof PortalException && error.message !== '' ? error.message : FAILED;
+function failureText(error: Error, t: Translate): string {
+  return error instanceof PortalException && error.message !== ''
+    ? portalMessage(error, t)
+    : t('inbox.failed');
 }
 
 function entriesFor(items: readonly InboxItem[], now: Date): Entry[] {
   const entries: Entry[] = [];
-  let previous: string | null = null;
+  let previous: DayGroup | null = null;
   items.forEach((item, index) => {
-    const label = dayGroup(item.createdAt.toDate(), now);
-    if (label !== previous) entries.push({ kind: 'header', label });
-    previous = label;
+    const group = dayGroup(item.createdAt.toDate(), now);
+    if (group !== previous) entries.push({ kind: 'header', group });
+    previous = group;
     entries.push({ kind: 'note', item, index });
   });
   return entries;
@@ -80,6 +81,7 @@ function entriesFor(items: readonly InboxItem[], now: Date): Entry[] {
 
 export function InboxScreen({ api, onBack }: { api: InboxApi; onBack: () => void }) {
   const palette = usePalette();
+  const t = useT();
   const insets = useSafeAreaInsets();
   const client = useQueryClient();
   // Answers received before this moment were not asked for by this opening.
@@ -158,7 +160,7 @@ export function InboxScreen({ api, onBack }: { api: InboxApi; onBack: () => void
   // The next fetch clears the message when it starts; the offline line stands for a refresh.
   const error =
     query.error !== null && !fetching && (since === null || query.isFetchNextPageError)
-      ? failureText(query.error)
+      ? failureText(query.error, t)
       : null;
 
   let body: ReactNode;
@@ -169,7 +171,7 @@ export function InboxScreen({ api, onBack }: { api: InboxApi; onBack: () => void
         <Empty icon={Icons.cloudOff} text={error} alert>
           <Button
             variant="outlined"
-            label="Try again"
+            label={t('common.tryAgain')}
             onPress={() => void newest()}
             fullWidth={false}
             minWidth={140}
@@ -178,14 +180,9 @@ export function InboxScreen({ api, onBack }: { api: InboxApi; onBack: () => void
         </Empty>
       );
     } else if (query.data === undefined) {
-      content = <Spinner label="Loading" />;
+      content = <Spinner label={t('common.loading')} />;
     } else {
-      content = (
-        <Empty
-          icon={Icons.notifications}
-          text="No notifications yet. Payments, results and announcements will show up here."
-        />
-      );
+      content = <Empty icon={Icons.notifications} text={t('inbox.empty')} />;
     }
     // As tall as the space and always scrollable, so pulling down works here too.
     body = (
@@ -209,7 +206,7 @@ export function InboxScreen({ api, onBack }: { api: InboxApi; onBack: () => void
         getItemType={(e) => e.kind}
         renderItem={({ item: e }) =>
           e.kind === 'header' ? (
-            <DayHeader label={e.label} />
+            <DayHeader group={e.group} />
           ) : (
             <Note item={e.item} now={now} onPress={() => open(e.item)} />
           )
@@ -222,18 +219,18 @@ export function InboxScreen({ api, onBack }: { api: InboxApi; onBack: () => void
             {query.hasNextPage ? (
               <View style={styles.pad}>
                 {fetching ? (
-                  <Spinner label="Loading" />
+                  <Spinner label={t('common.loading')} />
                 ) : (
                   <Button
                     variant="outlined"
-                    label="Show older"
+                    label={t('inbox.showOlder')}
                     onPress={() => void fetchNextPage()}
                   />
                 )}
               </View>
             ) : (
               <Text color={palette.inkMuted} align="center" style={styles.pad}>
-                {END_OF_LIST}
+                {t('inbox.endOfList')}
               </Text>
             )}
             {error !== null ? (
@@ -249,7 +246,7 @@ export function InboxScreen({ api, onBack }: { api: InboxApi; onBack: () => void
 
   return (
     <View role="main" style={[styles.screen, { backgroundColor: css(palette.canvas) }]}>
-      <AppBar safeTop title="Notifications" leading={<BackButton onPress={onBack} />} />
+      <AppBar safeTop title={t('inbox.title')} leading={<BackButton onPress={onBack} />} />
       <OfflineLine since={since} />
       <View style={styles.screen}>{body}</View>
     </View>

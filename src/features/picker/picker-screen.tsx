@@ -6,7 +6,7 @@ import { Icons } from '../../core/icons';
 import type { TenantEntry } from '../../core/tenant-store';
 import { monogram } from '../../core/format';
 import { type Color, css } from '../../core/theme';
-import { Button, Icon, radius, space, Spinner, Text, TYPE_SCALE, usePalette } from '../../ui';
+import { Button, Icon, radius, space, Spinner, Text, TYPE_SCALE, usePalette, useT } from '../../ui';
 import { liveRegion, type Urgency, useAnnounce } from '../../ui/announce';
 import { useNaturalWidth, wordFitScale, wordsOf } from '../../ui/fit-text';
 import { mainLandmark } from '../../ui/landmark';
@@ -26,6 +26,7 @@ export function PickerScreen({
   message?: string | null;
 }) {
   const palette = usePalette();
+  const t = useT();
   const [items, setItems] = useState<TenantEntry[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState(false);
@@ -86,11 +87,7 @@ export function PickerScreen({
 
   // The messages replace the spinner without moving focus, so they are read out as they appear.
   useAnnounce(
-    error
-      ? 'Could not load institutions.'
-      : !loading && items.length === 0
-        ? 'No institution matches that name.'
-        : null,
+    error ? t('picker.failed') : !loading && items.length === 0 ? t('picker.noMatch') : null,
   );
   useAnnounce(message);
 
@@ -99,10 +96,16 @@ export function PickerScreen({
     body = (
       <Message
         icon={Icons.cloudOff}
-        text="Could not load institutions."
+        text={t('picker.failed')}
         urgency="alert"
         iconColor={palette.inkMuted}
-        action={<Button variant="filled" label="Try again" onPress={() => run(query.current)} />}
+        action={
+          <Button
+            variant="filled"
+            label={t('common.tryAgain')}
+            onPress={() => run(query.current)}
+          />
+        }
       />
     );
   } else if (loading) {
@@ -112,13 +115,7 @@ export function PickerScreen({
       </View>
     );
   } else if (items.length === 0) {
-    body = (
-      <Message
-        icon={Icons.noMatch}
-        text="No institution matches that name."
-        iconColor={palette.inkMuted}
-      />
-    );
+    body = <Message icon={Icons.noMatch} text={t('picker.noMatch')} iconColor={palette.inkMuted} />;
   } else {
     body = (
       <KivoCard margin={{ left: 16, right: 16, top: 14, bottom: 0 }}>
@@ -145,7 +142,7 @@ export function PickerScreen({
         contentContainerStyle={styles.content}
       >
         <View style={styles.header}>
-          <KivoMark size={56} semanticLabel="KIVO" />
+          <KivoMark size={56} semanticLabel={t('brand.mark')} />
           <Text
             heading={1}
             variant="headlineMedium"
@@ -154,10 +151,10 @@ export function PickerScreen({
             lineHeight={1.15}
             style={styles.gap22}
           >
-            Welcome. Where do you study?
+            {t('picker.title')}
           </Text>
           <Text variant="bodyLarge" color={palette.inkMuted} style={styles.gap6}>
-            Choose your institution to sign in with your student number.
+            {t('picker.subtitle')}
           </Text>
           {message ? (
             <View style={[styles.notice, { backgroundColor: css(palette.surface) }]}>
@@ -169,20 +166,18 @@ export function PickerScreen({
           ) : null}
           <View style={styles.gap20}>
             <TextField
-              placeholder="Search institutions"
+              placeholder={t('picker.search')}
               icon={Icons.search}
               onChangeText={onChanged}
               returnKeyType="search"
-              accessibilityLabel="Search institutions"
+              accessibilityLabel={t('picker.search')}
             />
           </View>
         </View>
         {body}
         <View style={styles.footer}>
           <Text variant="bodySmall" color={palette.inkMuted} align="center">
-            {
-              "Can't find your institution? Ask your registrar whether the student portal is enabled."
-            }
+            {t('picker.footer')}
           </Text>
         </View>
       </ScrollView>

@@ -14,7 +14,10 @@ export type AccountPageProps = Pick<
   | 'onChangeInstitution'
   | 'appearance'
   | 'onAppearance'
+  | 'language'
+  | 'onLanguage'
   | 'reminders'
+  | 'push'
 > & {
   onOpen: (item: ManifestItem) => void;
   onOpenIdCard: () => void;
@@ -37,6 +40,8 @@ export function AccountPage(p: AccountPageProps) {
       onChangeInstitution={p.onChangeInstitution}
       appearance={p.appearance}
       onAppearance={p.onAppearance}
+      language={p.language}
+      onLanguage={p.onLanguage}
       profileItem={p.manifest.itemById('profile')}
       onOpen={p.onOpen}
       student={student}
@@ -44,6 +49,7 @@ export function AccountPage(p: AccountPageProps) {
       onOpenIdCard={p.onOpenIdCard}
       onRetry={failed ? () => void me.refetch() : null}
       reminders={p.reminders ?? null}
+      push={p.push ?? null}
     />
   );
 }

@@ -1,4 +1,5 @@
 import { type IconGlyph, iconFor, Icons } from '../../core/icons';
+import type { MessageKey, Translate } from '../../core/i18n';
 import type { Manifest, ManifestItem } from '../../core/models';
 import { resolveDestination, type Version } from '../../core/rules';
 
@@ -31,7 +32,9 @@ export function tabItems(manifest: Manifest): ManifestItem[] {
  * The bottom destinations. A tab's route is named after its item, so a tab keeps its page when a
  * new manifest adds, removes or moves other tabs; a second tab of the same item gets a number.
  */
-export function destinationsOf(manifest: Manifest): Destination[] {
+export function destinationsOf(manifest: Manifest, t?: Translate): Destination[] {
+  // Without the texts (the navigator's own bookkeeping), the fixed labels are their keys.
+  const text = (key: MessageKey) => (t ? t(key) : key);
   const seen = new Map<string, number>();
   const tabs = tabItems(manifest).map((item) => {
     const n = (seen.get(item.id) ?? 0) + 1;
@@ -48,13 +51,13 @@ export function destinationsOf(manifest: Manifest): Destination[] {
     ...tabs,
     {
       route: MENU_ROUTE,
-      label: 'Menu',
+      label: text('shell.menu'),
       icon: { codepoint: Icons.menu, mirrored: false },
       item: null,
     },
     {
       route: ACCOUNT_ROUTE,
-      label: 'Account',
+      label: text('shell.account'),
       icon: { codepoint: Icons.account, mirrored: false },
       item: null,
     },

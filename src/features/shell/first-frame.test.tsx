@@ -101,5 +101,7 @@ describe('FirstFrame', () => {
     expect(taps.value).toEqual({ kind: 'tab', route: 'account', last: true });
     fireEvent.press(screen.getByLabelText('ID card'));
     expect(taps.value).toEqual({ kind: 'idCard' });
+    // The coming dates follow once the first frame is painted; the test ends after them.
+    expect(await screen.findByText('Coming up')).toBeTruthy();
   });
 });

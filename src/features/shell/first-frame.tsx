@@ -7,6 +7,7 @@ import type { AppConfig, Manifest } from '../../core/models';
 import type { PortalApi } from '../../core/portal-api';
 import type { Version } from '../../core/rules';
 import type { StudentData } from '../../core/student-data';
+import { useT } from '../../ui/i18n';
 import { StudentDataProvider } from '../common/student-data';
 import { destinationsOf, isNative } from './destinations';
 import { FirstTapContext } from './links';
@@ -55,7 +56,8 @@ export function FirstFrame({
 }: FirstFrameProps) {
   const taps = useContext(FirstTapContext);
   const insets = useSafeAreaInsets();
-  const destinations = useMemo(() => destinationsOf(manifest), [manifest]);
+  const t = useT();
+  const destinations = useMemo(() => destinationsOf(manifest, t), [manifest, t]);
   const [photo] = useState(() => new ShellState(student, () => api).photoOnce);
   const deps = useMemo<NativeDeps>(
     () => ({

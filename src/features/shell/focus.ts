@@ -11,6 +11,7 @@ type DomNode = {
   focus?: (options?: { preventScroll?: boolean }) => void;
 };
 
+// eslint-disable-next-line kivo/no-literal-text -- a selector
 const TITLE = '[role="heading"][aria-level="1"]';
 
 /**

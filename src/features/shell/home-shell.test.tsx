@@ -8,7 +8,7 @@ import { DateTime, type JsonObject } from '../../core/json';
 import { AppConfig, InboxItem, Manifest, ManifestItem, ManifestSection } from '../../core/models';
 import { PortalException, type PortalApi } from '../../core/portal-api';
 import { parseVersion } from '../../core/rules';
-import type { PortalWebViewProps } from '../../core/seams';
+import type { PortalWebViewProps, Push, PushService } from '../../core/seams';
 import { NOWHERE, StudentData, studentKeys } from '../../core/student-data';
 import { Dashboard, IdCard, StudentMe } from '../../core/student-models';
 import { TenantEntry } from '../../core/tenant-store';
@@ -17,6 +17,8 @@ import { StudentDataProvider } from '../common/student-data';
 import { type WebPlatform, WebPlatformContext } from '../web/web-platform';
 import { buildTheme, ThemeProvider } from '../../ui';
 import { REMINDER_ID_PREFIX, Reminders } from '../../core/reminders';
+import { subjectHash } from '../../core/push';
+import { PushNotifications } from '../../core/push-notifications';
 import { HomeScreen } from '../home/home-screen';
 import { HomeShell, type HomeShellProps } from './home-shell';
 import { ShellNavigator } from './shell-navigator';
@@ -388,6 +390,111 @@ describe('HomeShell reminders', () => {
     expect(tabs().find((t) => t.selected)?.label).toBe('Home');
     // The dashboard's answer planned the reminders.
     expect(plan).toHaveBeenCalled();
+  });
+});
+
+describe('HomeShell pushes', () => {
+  /** The push seam with a phone that allows notifications; `receive` is a push arriving. */
+  function pushes() {
+    const receivers = new Set<(p: Push) => void>();
+    const badges: number[] = [];
+    const service: PushService = {
+      available: true,
+      permission: async () => ({ granted: true, canAskAgain: false }),
+      requestPermission: async () => ({ granted: true, canAskAgain: false }),
+      token: async () => ({ token: 't', platform: 'ios', provider: 'apns' }),
+      onTokenChange: () => () => {},
+      onReceive: (listener) => {
+        receivers.add(listener);
+        return () => receivers.delete(listener);
+      },
+      onTap: () => () => {},
+      setBadge: async (n) => void badges.push(n),
+      forget: async () => {},
+    };
+    const push = new PushNotifications({
+      service,
+      store: { get: async () => null, set: async () => {}, remove: async () => {} },
+      settings: { open: async () => {} },
+      appVersion: '2.0.0',
+      locale: () => 'en',
+      sleep: () => new Promise(() => {}),
+    });
+    const receive = (p: Partial<Push>) =>
+      act(async () => {
+        for (const l of [...receivers]) {
+          l({
+            notificationId: 'p1',
+            title: 'Exam room changed',
+            body: '',
+            itemId: null,
+            subject: subjectHash('s'),
+            ...p,
+          });
+        }
+      });
+    return { push, receive, badges };
+  }
+
+  async function signedIn(over: Partial<FakeApi> = {}) {
+    const { push, receive, badges } = pushes();
+    let count = 2;
+    const api = fakeApi({
+      notifications: jest.fn(() => Promise.resolve(unread(count))),
+      registerDevice: jest.fn(async () => 'dev-1'),
+      ...over,
+    });
+    await push.arrived({
+      api: api as unknown as PortalApi,
+      institution: 'nf',
+      portalHost: tenant.portalHost,
+      subject: 's',
+    });
+    await push.enable();
+    await show(manifest(['fees', 'home'], [dashboard, fees, results]), api, { push });
+    return { api, push, receive, badges, more: () => (count += 1) };
+  }
+
+  it('a push for the student: the count at once and a quiet banner', async () => {
+    const { api, receive, badges, more } = await signedIn();
+    expect(screen.getByRole('button', { name: 'Notifications, 2 unread' })).toBeTruthy();
+    more();
+    await receive({});
+    await settleTabs();
+    expect(
+      screen.getByRole('button', { name: 'New notification: Exam room changed' }),
+    ).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Notifications, 3 unread' })).toBeTruthy();
+    expect(api.notifications).toHaveBeenCalledTimes(2);
+    // The badge follows the count.
+    expect(badges).toEqual([2, 3]);
+    await press('Close');
+    expect(screen.queryByTestId('push-banner')).toBeNull();
+  });
+
+  it('a push for someone else shows nothing and asks nothing', async () => {
+    const { api, receive } = await signedIn();
+    await receive({ subject: subjectHash('another student') });
+    expect(screen.queryByTestId('push-banner')).toBeNull();
+    expect(api.notifications).toHaveBeenCalledTimes(1);
+  });
+
+  it('a tap on the banner opens the inbox with the notification read', async () => {
+    const { api, receive } = await signedIn();
+    await receive({ notificationId: 'n1' });
+    await press('New notification: Exam room changed');
+    await settleTabs();
+    expect(api.markRead).toHaveBeenCalledWith('n1');
+    expect(screen.getByText('Notifications', { exact: true })).toBeTruthy();
+  });
+
+  it('one naming a page the manifest holds opens that page instead', async () => {
+    const { api, receive } = await signedIn();
+    await receive({ notificationId: 'n2', itemId: 'results' });
+    await press('New notification: Exam room changed');
+    await settleTabs();
+    expect(api.markRead).toHaveBeenCalledWith('n2');
+    expect(screen.getByText('web https://portal.northfield.example/results')).toBeTruthy();
   });
 });
 

@@ -23,7 +23,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 
 import type { PortalApi } from '../../core/portal-api';
 import { css, type KivoPalette } from '../../core/theme';
-import { usePalette } from '../../ui';
+import { usePalette, useT } from '../../ui';
 import { afterPaint } from '../../ui/after-paint';
 import { useStudentData } from '../common/student-data';
 import { useUnread } from '../common/student-queries';
@@ -41,6 +41,7 @@ import { shellOpeners, useShellLinks } from './links';
 import { MenuScreen } from './menu-screen';
 import { PageHostContext } from './page-host';
 import { hiddenPage, landmark } from './page-landmarks';
+import { PushBadge, PushBanner } from './push-banner';
 import { IdCardRoute, InboxRoute, ItemPage, PageRoute, WindowRoute } from './pushed-pages';
 import { useReminderPlanning } from './reminder-planning';
 import { isModal, type RootParams } from './routes';
@@ -100,14 +101,17 @@ export function HomeShell(props: HomeShellProps) {
   }, [shell, navigation]);
   useShellLinks(shellOpeners(shell, shell.isReady));
 
+  const push = props.push ?? null;
   const { manifest, appVersion } = props;
-  const destinations = useMemo(() => destinationsOf(manifest), [manifest]);
+  const t = useT();
+  const destinations = useMemo(() => destinationsOf(manifest, t), [manifest, t]);
   const rule = useMemo(() => ({ registered, appVersion }), [registered, appVersion]);
   const view: ShellView = { shell, props, destinations, rule };
 
   return (
     <PageHostContext.Provider value={shell.host}>
       <UnreadFollower api={props.api} />
+      {push ? <PushBadge push={push} /> : null}
       <ShellContext.Provider value={view}>
         {/* Only the selected tab's page says what it draws under the status bar. */}
         <TopSurfaceContext.Provider value={null}>
@@ -115,7 +119,7 @@ export function HomeShell(props: HomeShellProps) {
             ref={navigation}
             linking={linking}
             // The app keeps one name in the browser's tab and history.
-            documentTitle={{ formatter: () => 'KIVO Student' }}
+            documentTitle={{ formatter: () => t('app.name') }}
             theme={navigationTheme(palette)}
             onReady={() => shell.stackChanged(navigation.getRootState())}
             onStateChange={(s) => shell.stackChanged(s)}
@@ -129,6 +133,9 @@ export function HomeShell(props: HomeShellProps) {
             </Stack.Navigator>
           </NavigationContainer>
         </TopSurfaceContext.Provider>
+        {push ? (
+          <PushBanner push={push} onArrived={shell.data.arrived} onOpen={shell.openPush} />
+        ) : null}
       </ShellContext.Provider>
     </PageHostContext.Provider>
   );

@@ -20,6 +20,7 @@ function openers(ready: { value: boolean }) {
     openIdCard: async () => void opened.push('id card'),
     openMenu: () => void opened.push('menu'),
     select: (route, last) => void opened.push(`tab ${route}${last ? ' (last)' : ''}`),
+    openPush: (push) => void opened.push(`push ${push.notificationId}`),
   };
   return { open, opened };
 }
@@ -40,6 +41,13 @@ describe('useShellLinks', () => {
     [{ kind: 'open', itemId: 'nowhere' } as const, 'menu'],
     [{ kind: 'inbox' } as const, 'inbox'],
     [{ kind: 'idCard' } as const, 'id card'],
+    [
+      {
+        kind: 'push',
+        push: { notificationId: 'n1', title: '', body: '', itemId: null, subject: null },
+      } as const,
+      'push n1',
+    ],
   ])(
     'follows %j kept from before sign-in, once the pages can open, and once only',
     (link, page) => {

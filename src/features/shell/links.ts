@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useRef } from 'react';
 
 import type { PageLink, PendingLink } from '../../core/links';
+import type { Push } from '../../core/seams';
 
 /** The page link the root keeps for the shell; none outside the app (tests, the bench). */
 export const PendingLinkContext = createContext<PendingLink | null>(null);
@@ -22,6 +23,7 @@ export type LinkOpeners = {
   openIdCard(): unknown;
   openMenu(): void;
   select(route: string, last: boolean): void;
+  openPush(push: Push): void;
 };
 
 /** The shell's own operations, as the shell state and its navigator have them. */
@@ -32,6 +34,7 @@ export function shellOpeners(
     openInbox(): unknown;
     openIdCard(): unknown;
     select(route: string, last: boolean): void;
+    openPush(push: Push): void;
   },
   isReady: () => boolean,
 ): LinkOpeners {
@@ -44,6 +47,7 @@ export function shellOpeners(
     // As a tap on the Menu tab; it is never the last destination, so nothing is retried.
     openMenu: () => shell.select('menu', false),
     select: (route, last) => shell.select(route, last),
+    openPush: (push) => shell.openPush(push),
   };
 }
 
@@ -62,6 +66,9 @@ export function followPageLink(link: FirstTap, open: LinkOpeners): void {
       return;
     case 'idCard':
       void open.openIdCard();
+      return;
+    case 'push':
+      open.openPush(link.push);
       return;
   }
 }

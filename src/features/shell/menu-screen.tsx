@@ -11,7 +11,7 @@ import {
 import { iconFor, Icons } from '../../core/icons';
 import type { Manifest, ManifestItem, ManifestSection } from '../../core/models';
 import { type Color, css } from '../../core/theme';
-import { Icon, radius, space, Text, usePalette, useWindowDimensions } from '../../ui';
+import { Icon, radius, space, Text, usePalette, useT, useWindowDimensions } from '../../ui';
 import { TextField } from '../../ui/text-field';
 import { liveRegion, useAnnounce } from '../../ui/announce';
 
@@ -85,6 +85,7 @@ export function MenuScreen({
   onOpen: (item: ManifestItem) => void;
 }) {
   const palette = usePalette();
+  const t = useT();
   const [query, setQuery] = useState('');
   const [width, setWidth] = useState(0);
   const visible = visibleSections(manifest.sections, query);
@@ -103,7 +104,7 @@ export function MenuScreen({
     >
       <View onLayout={onLayout} testID="menu-width">
         <TextField
-          placeholder="Find a page"
+          placeholder={t('menu.search')}
           icon={Icons.search}
           value={query}
           onChangeText={setQuery}
@@ -144,12 +145,11 @@ export function MenuScreen({
   );
 }
 
-const NO_MATCH = 'No page matches that name.';
-
 /** The same icon-and-text layout as the picker's no-match state, read out when it appears. */
 function NoMatch() {
   const palette = usePalette();
-  useAnnounce(NO_MATCH);
+  const text = useT()('menu.noMatch');
+  useAnnounce(text);
   return (
     <View style={styles.empty}>
       <Icon codepoint={Icons.noMatch} size={40} color={palette.inkMuted} />
@@ -159,7 +159,7 @@ function NoMatch() {
         align="center"
         style={styles.emptyText}
       >
-        {NO_MATCH}
+        {text}
       </Text>
     </View>
   );

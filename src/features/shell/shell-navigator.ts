@@ -9,6 +9,8 @@ import {
 import type { ReactNode } from 'react';
 
 import type { ManifestItem } from '../../core/models';
+import { subjectHash, tapRoute } from '../../core/push';
+import type { Push } from '../../core/seams';
 import type { StudentData } from '../../core/student-data';
 import type { NativeDeps } from './native-deps';
 import {
@@ -68,9 +70,13 @@ export class ShellNavigator {
   private readonly tabSurfaces = new Map<string, TopSurface>();
   private stack: NavigationState | undefined;
 
+  /** The signed-in student's subject hash, which a push for them names. */
+  private readonly subject: string | null;
+
   constructor(props: HomeShellProps, student: StudentData, registered: ReadonlySet<string>) {
     this.props = props;
     this.registered = registered;
+    this.subject = student.id.subject === '' ? null : subjectHash(student.id.subject);
     this.data = new ShellState(student, () => this.props.api);
     this.deps = Object.freeze({
       api: props.api,
@@ -191,6 +197,24 @@ export class ShellNavigator {
   readonly openInbox = async (): Promise<void> => {
     await this.push('Inbox', undefined, (r) => r.name === 'Inbox');
     if (this.alive) this.data.refreshUnread();
+  };
+
+  /**
+   * A tap on a push (in the tray, or on the app's banner): the item it names, else the inbox,
+   * with the notification read. A push for another student opens nothing.
+   */
+  readonly openPush = (push: Push): void => {
+    const route = tapRoute(push, { subject: this.subject, canOpen: this.canOpen });
+    if (route.kind === 'ignore') return;
+    if (route.read !== null) void this.data.markRead(route.read);
+    if (route.kind === 'item') {
+      this.openById(route.itemId);
+      return;
+    }
+    const root = this.navigation?.isReady() ? this.navigation.getRootState() : undefined;
+    // Already open: it shows the notification as it refreshes.
+    if (root?.routes[root.index]?.name === 'Inbox') return;
+    void this.openInbox();
   };
 
   readonly openIdCard = (): Promise<void> =>

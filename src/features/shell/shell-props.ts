@@ -1,6 +1,8 @@
 import type { AppearanceMode } from '../../core/appearance';
+import type { LanguageChoice } from '../../core/language';
 import type { AppConfig, Manifest } from '../../core/models';
 import type { PortalApi } from '../../core/portal-api';
+import type { PushNotifications } from '../../core/push-notifications';
 import type { Reminders } from '../../core/reminders';
 import type { Version } from '../../core/rules';
 import type { TenantEntry } from '../../core/tenant-store';
@@ -21,6 +23,11 @@ export type HomeShellProps = {
   onChangeInstitution: () => void;
   appearance: AppearanceMode;
   onAppearance: (mode: AppearanceMode) => void;
+  /** The student's language choice and how to change it (stored like the appearance). */
+  language?: LanguageChoice;
+  onLanguage?: (choice: LanguageChoice) => void;
   /** The deadline reminders; absent where none can be planned. */
   reminders?: Reminders | null;
+  /** The portal's pushes; absent where the shell offers none. */
+  push?: PushNotifications | null;
 };

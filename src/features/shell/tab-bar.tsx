@@ -3,12 +3,10 @@ import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, type TextStyle, View } from 'react-native';
 
 import { type Color, css } from '../../core/theme';
-import { Icon, radius, space, Text, useKivoTheme } from '../../ui';
+import { Icon, radius, space, Text, useKivoTheme, useT } from '../../ui';
 import type { Destination } from './destinations';
 import { isSpace, webKeyDown } from './keys';
 import { landmark } from './page-landmarks';
-
-const tabsLandmark = landmark('navigation', 'Tabs');
 
 export type ShellTabBarProps = Pick<BottomTabBarProps, 'state' | 'insets'> & {
   destinations: readonly Destination[];
@@ -18,6 +16,7 @@ export type ShellTabBarProps = Pick<BottomTabBarProps, 'state' | 'insets'> & {
 
 export function ShellTabBar({ state: tabState, insets, destinations, onSelect }: ShellTabBarProps) {
   const nav = useKivoTheme().components.bottomNav;
+  const tabsLandmark = landmark('navigation', useT()('shell.tabs'));
   const last = tabState.routes.length - 1;
   return (
     <View {...tabsLandmark}>

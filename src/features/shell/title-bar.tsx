@@ -3,14 +3,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icons } from '../../core/icons';
 import { css } from '../../core/theme';
-import { IconButton, usePalette } from '../../ui';
+import { IconButton, usePalette, useT } from '../../ui';
 import { AppBar } from '../../ui/app-bar';
+import { notificationsLabel } from '../common';
 import { useUnreadCount } from '../home/unread-count';
 import { landmark } from './page-landmarks';
-
-function unreadLabel(count: number): string {
-  return count > 0 ? `Notifications, ${count} unread` : 'Notifications';
-}
 
 /** The shell's bar over a destination that draws no header of its own: its label and the bell. */
 export function TitleBar({ label, onInbox }: { label: string; onInbox: () => void }) {
@@ -33,10 +30,11 @@ export function TitleBar({ label, onInbox }: { label: string; onInbox: () => voi
 function NotificationsButton({ onPress }: { onPress: () => void }) {
   const palette = usePalette();
   const count = useUnreadCount();
+  const t = useT();
   return (
     <IconButton
       codepoint={Icons.notifications}
-      label={unreadLabel(count)}
+      label={notificationsLabel(t, count)}
       color={palette.ink}
       badge={count > 0}
       badgeColor={palette.accent}

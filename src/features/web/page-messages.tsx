@@ -3,26 +3,24 @@ import { StyleSheet, View, type ViewProps } from 'react-native';
 
 import { Icons } from '../../core/icons';
 import { css } from '../../core/theme';
-import { Button, Icon, radius, space, Text, useKivoTheme } from '../../ui';
+import { Button, Icon, radius, space, Text, useKivoTheme, useT } from '../../ui';
 import { liveRegion, useAnnounce } from '../../ui/announce';
 
-export const DOWNLOAD_FAILED = "The file couldn't be downloaded.";
-export const SIGN_IN_AGAIN = 'This page needs you to sign in again.';
-export const OFFLINE = "You're offline";
 // Long enough to read the short message, short enough not to cover the page for long.
 const SNACKBAR_MS = 4_000;
 
 /** In place of a page whose session could not be repaired a moment ago. */
 export function SignInAgain({ onReload }: { onReload: () => void }) {
   const { palette } = useKivoTheme();
-  useAnnounce(SIGN_IN_AGAIN);
+  const t = useT();
+  useAnnounce(t('web.signInAgain'));
   return (
     <View style={styles.message}>
       <Text variant="bodyLarge" align="center" color={palette.ink} {...liveRegion('status')}>
-        {SIGN_IN_AGAIN}
+        {t('web.signInAgain')}
       </Text>
       <View style={styles.hug}>
-        <Button variant="filled" label="Reload" fullWidth={false} onPress={onReload} />
+        <Button variant="filled" label={t('web.reload')} fullWidth={false} onPress={onReload} />
       </View>
     </View>
   );
@@ -31,18 +29,19 @@ export function SignInAgain({ onReload }: { onReload: () => void }) {
 /** In place of the web view's own error page when the page could not load offline. */
 export function OfflinePage({ busy, onRetry }: { busy: boolean; onRetry: () => void }) {
   const { palette } = useKivoTheme();
-  useAnnounce(OFFLINE);
+  const t = useT();
+  useAnnounce(t('web.offline'));
   return (
     <View style={[styles.message, { backgroundColor: css(palette.canvas) }]}>
       <Icon codepoint={Icons.cloudOff} size={40} color={palette.inkMuted} />
       <Text variant="titleMedium" align="center" color={palette.ink} {...liveRegion('status')}>
-        {OFFLINE}
+        {t('web.offline')}
       </Text>
       {/* A hugging button aligns itself to the start: its own box centres it. */}
       <View style={styles.hug}>
         <Button
           variant="outlined"
-          label="Try again"
+          label={t('common.tryAgain')}
           fullWidth={false}
           minWidth={140}
           minHeight={48}

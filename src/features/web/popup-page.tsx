@@ -5,7 +5,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Icons } from '../../core/icons';
 import type { WebViewController } from '../../core/seams';
 import { css } from '../../core/theme';
-import { IconButton, space, Text, useKivoTheme } from '../../ui';
+import { acceptLanguage } from '../../core/i18n';
+import { IconButton, space, Text, useKivoTheme, useLocalization } from '../../ui';
 import { AppBar } from '../../ui/app-bar';
 import { OfflinePage, underMessage } from './page-messages';
 import type { PortalWebViewComponent } from './web-view-seam';
@@ -40,6 +41,8 @@ export function PopupPage({
   webView: PortalWebViewComponent;
 }) {
   const theme = useKivoTheme();
+  const localization = useLocalization();
+  const { t } = localization;
   const bar = theme.components.appBar;
   // The student sees which site the pop-up shows, as a browser's address bar would tell.
   const [host, setHost] = useState(() => hostLabel(url));
@@ -65,7 +68,7 @@ export function PopupPage({
         leading={
           <IconButton
             codepoint={Icons.close}
-            label="Close"
+            label={t('common.close')}
             color={bar.foreground}
             onPress={onClose}
           />
@@ -90,7 +93,8 @@ export function PopupPage({
       <View {...underMessage(offline)}>
         <WebView
           source={url ?? 'about:blank'}
-          title={host ?? 'Pop-up page'}
+          title={host ?? t('web.popupTitle')}
+          acceptLanguage={acceptLanguage(localization.requestTags)}
           userScript={userScript}
           onShouldStart={policy}
           onLeftOrigin={onLeftOrigin}

@@ -10,10 +10,13 @@ import type { Brightness } from '../../core/theme';
 import { WebSessionManager } from '../../core/web-session';
 import { buildTheme, ThemeProvider, useKivoTheme } from '../../ui';
 import { type PageHost, PageHostContext } from '../shell/page-host';
-import { DOWNLOAD_FAILED, OFFLINE, SIGN_IN_AGAIN } from './page-messages';
 import { PortalWebScreen, type PortalWebScreenProps } from './portal-web-screen';
 import { type WebPlatform, WebPlatformContext } from './web-platform';
 import { deferred } from '../../../test/support/deferred';
+
+const DOWNLOAD_FAILED = "The file couldn't be downloaded.";
+const SIGN_IN_AGAIN = 'This page needs you to sign in again.';
+const OFFLINE = "You're offline";
 
 jest.useFakeTimers();
 
@@ -486,7 +489,11 @@ describe('bridge', () => {
       expect([kind, list.length]).toEqual([kind, kind === action ? 1 : 0]);
     }
     if (action === 'download') {
-      expect(platform.download).toHaveBeenCalledWith(new URL(message.url), 's.pdf');
+      expect(platform.download).toHaveBeenCalledWith(
+        new URL(message.url),
+        's.pdf',
+        expect.objectContaining({ signal: expect.any(AbortSignal) }),
+      );
     }
     if (action === 'external') expect(platform.openExternal).toHaveBeenCalledWith(message.url);
     if (action === 'open') expect(props.onOpenById).toHaveBeenCalledWith('fees');
@@ -554,6 +561,72 @@ describe('download feedback', () => {
     expect(screen.getByText(DOWNLOAD_FAILED)).toBeTruthy();
     await act(async () => jest.advanceTimersByTime(1_000));
     expect(screen.queryByText(DOWNLOAD_FAILED)).toBeNull();
+  });
+});
+
+describe('a download the student can follow', () => {
+  type Options = { onProgress: (r: number, t: number | null) => void; signal: AbortSignal };
+
+  /** A download that runs until the test ends it; its options as the screen gave them. */
+  function running() {
+    const calls: { options: Options; end: (o: unknown) => void }[] = [];
+    platform.download.mockImplementation(
+      (...[, , options]: [URL, string | null, Options]) =>
+        new Promise((resolve) => {
+          calls.push({ options, end: resolve });
+          options.signal.addEventListener('abort', () => resolve({ kind: 'cancelled' }));
+        }),
+    );
+    return calls;
+  }
+
+  it('shows its name and progress after a second, with Cancel, and no more than one per name', async () => {
+    const { view } = await setup();
+    const calls = running();
+    const start = () =>
+      act(async () => {
+        void view().props.onDownload!(`https://${PORTAL}/f.pdf`, 'f.pdf');
+      });
+    await start();
+    await start();
+    expect(calls).toHaveLength(1);
+    expect(screen.queryByText(/f\.pdf/)).toBeNull();
+    await act(async () => calls[0].options.onProgress(1_500, null));
+    await act(async () => jest.advanceTimersByTime(1_000));
+    expect(screen.getByText('f.pdf · 1.5 kB')).toBeTruthy();
+    await act(async () => calls[0].options.onProgress(500, 2_000));
+    expect(screen.getByText('f.pdf · 25%')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByLabelText('Cancel')));
+    expect(calls[0].options.signal.aborted).toBe(true);
+    expect(screen.queryByText(/f\.pdf/)).toBeNull();
+    // Cancelled is not a failure.
+    expect(screen.queryByText(DOWNLOAD_FAILED)).toBeNull();
+  });
+
+  it.each([
+    [{ kind: 'failed', offline: false }, DOWNLOAD_FAILED],
+    [{ kind: 'failed', offline: true }, `${DOWNLOAD_FAILED} You're offline.`],
+  ])('says why it failed in one line: %j', async (outcome, line) => {
+    const { view } = await setup();
+    platform.download.mockResolvedValue(outcome);
+    await act(async () => view().props.onDownload!(`https://${PORTAL}/f.pdf`, null));
+    expect(screen.getByText(line)).toBeTruthy();
+  });
+
+  it("takes the name a phone's download report gives from the answer's header", async () => {
+    const { view } = await setup();
+    await act(async () =>
+      view().props.onDownload!(
+        `https://${PORTAL}/files/1`,
+        null,
+        'attachment; filename="statement.pdf"',
+      ),
+    );
+    expect(platform.download).toHaveBeenCalledWith(
+      new URL(`https://${PORTAL}/files/1`),
+      'statement.pdf',
+      expect.anything(),
+    );
   });
 });
 

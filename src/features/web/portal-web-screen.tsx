@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { DownloadTracker, failureKey } from '../../core/downloads';
 import { Icons } from '../../core/icons';
 import { portalModeScript } from '../../core/mode-script';
 import {
@@ -12,14 +13,17 @@ import {
   windowOpensOutside,
 } from '../../core/portal-page';
 import { RefreshTimer } from '../../core/refresh-timer';
-import type { Clock, WebViewController } from '../../core/seams';
+import type { Clock, DownloadOutcome, WebViewController } from '../../core/seams';
+import { downloadFileName } from '../../core/session-download';
 import { sessionRepairOf } from '../../core/session-repair';
 import { css } from '../../core/theme';
 import type { WebSessionManager } from '../../core/web-session';
-import { IconButton, Spinner, useKivoTheme } from '../../ui';
+import { acceptLanguage, type MessageKey } from '../../core/i18n';
+import { IconButton, Spinner, useKivoTheme, useLocalization } from '../../ui';
 import { AppBar, BackButton } from '../../ui/app-bar';
 import { type PageHost, usePageHost } from '../shell/page-host';
-import { DOWNLOAD_FAILED, OfflinePage, SignInAgain, Snackbar, underMessage } from './page-messages';
+import { DownloadsBar } from './downloads-bar';
+import { OfflinePage, SignInAgain, Snackbar, underMessage } from './page-messages';
 import { PopupPage } from './popup-page';
 import { type WebPlatform, useWebPlatform } from './web-platform';
 import type { PortalWebViewComponent } from './web-view-seam';
@@ -61,8 +65,15 @@ type ScreenView = {
   setStuck(stuck: boolean): void;
   /** The page could not load for want of a network: replaced by a message with "Try again". */
   setOffline(offline: Offline): void;
-  downloadFailed(): void;
+  /** A download failed: the one line that says so. */
+  downloadFailed(message: MessageKey): void;
 };
+
+/** What the platform's download yielded, as the student is told of it. */
+function outcomeOf(result: DownloadOutcome | boolean | void): DownloadOutcome {
+  if (typeof result === 'object') return result;
+  return result === false ? { kind: 'failed', offline: false } : { kind: 'shared' };
+}
 
 /** Connects the web view's reports to the page's decisions and the session's upkeep. */
 class PortalWebScreenState {
@@ -74,6 +85,8 @@ class PortalWebScreenState {
     untilRefresh: () => this.deps.session.untilRefresh(),
   };
   private readonly timer = new RefreshTimer(this.session);
+  /** The page's downloads under way: one per file name, each with its progress. */
+  readonly downloads = new DownloadTracker();
   private controller: WebViewController | null = null;
   private dark = false;
   private modeSync: Promise<void> = Promise.resolve();
@@ -105,6 +118,8 @@ class PortalWebScreenState {
   dispose(): void {
     this.shown = false;
     this.timer.stop();
+    // Nothing pops up from a page the student has left.
+    this.downloads.cancelAll();
   }
 
   private async prime(): Promise<void> {
@@ -228,17 +243,33 @@ class PortalWebScreenState {
 
   /** A session download; a failure is told in a snackbar, never swallowed unseen. */
   private async download(url: URL, filename: string | null): Promise<void> {
-    let ok: boolean;
-    try {
-      ok = (await this.deps.platform.download(url, filename)) !== false;
-    } catch {
-      ok = false;
-    }
-    if (!ok && this.shown) this.view.downloadFailed();
+    const outcome = await this.downloads.start(downloadFileName(url, filename), (options) =>
+      this.deps.platform.download(url, filename, options).then(outcomeOf, () => ({
+        kind: 'failed' as const,
+        offline: false,
+      })),
+    );
+    // Null: the same file is on its way already.
+    const message = outcome === null ? null : failureKey(outcome);
+    if (message !== null && this.shown) this.view.downloadFailed(message);
   }
 
-  readonly onDownload = (url: string, suggestedName: string | null): Promise<void> =>
-    this.act(downloadAction(url, suggestedName, this.deps.portalHost));
+  readonly onDownload = (
+    url: string,
+    suggestedName: string | null,
+    contentDisposition: string | null = null,
+  ): Promise<void> => {
+    // The answer's own name is read again by the download; the platform's report names it first.
+    let name = suggestedName;
+    if (name === null && contentDisposition) {
+      try {
+        name = downloadFileName(new URL(url), null, contentDisposition);
+      } catch {
+        name = null;
+      }
+    }
+    return this.act(downloadAction(url, name, this.deps.portalHost));
+  };
 
   readonly onBridge = (raw: unknown[], senderUrl: string): void => {
     const page = { portalHost: this.deps.portalHost, shown: this.shown };
@@ -309,6 +340,8 @@ export function PortalWebScreen(props: PortalWebScreenProps) {
   const platform = useWebPlatform();
   const pageHost = usePageHost();
   const theme = useKivoTheme();
+  const localization = useLocalization();
+  const { t } = localization;
   const dark = theme.brightness === 'dark';
   const [ready, setReady] = useState<{ Component: PortalWebViewComponent; script: string } | null>(
     null,
@@ -317,7 +350,10 @@ export function PortalWebScreen(props: PortalWebScreenProps) {
   const [stuck, setStuck] = useState(false);
   const [offline, setOffline] = useState<Offline>('no');
   // Counts failures so that a second failure restarts the snackbar's time.
-  const [failures, setFailures] = useState(0);
+  const [failure, setFailure] = useState<{ count: number; key: MessageKey }>({
+    count: 0,
+    key: 'web.downloadFailed',
+  });
   const deps: Deps = {
     ...props,
     platform,
@@ -332,7 +368,7 @@ export function PortalWebScreen(props: PortalWebScreenProps) {
         setTitle,
         setStuck,
         setOffline,
-        downloadFailed: () => setFailures((n) => n + 1),
+        downloadFailed: (key) => setFailure((f) => ({ count: f.count + 1, key })),
       }),
   );
 
@@ -366,6 +402,7 @@ export function PortalWebScreen(props: PortalWebScreenProps) {
           <WebView
             source={`https://${props.portalHost}${props.path}`}
             title={title}
+            acceptLanguage={acceptLanguage(localization.requestTags)}
             userScript={ready.script}
             onShouldStart={state.onShouldStart}
             onLeftOrigin={state.onLeftOrigin}
@@ -387,7 +424,8 @@ export function PortalWebScreen(props: PortalWebScreenProps) {
   body = (
     <View style={styles.fill}>
       {body}
-      <Snackbar key={failures} show={failures > 0} message={DOWNLOAD_FAILED} />
+      <DownloadsBar downloads={state.downloads} />
+      <Snackbar key={failure.count} show={failure.count > 0} message={t(failure.key)} />
     </View>
   );
 
@@ -405,7 +443,7 @@ export function PortalWebScreen(props: PortalWebScreenProps) {
         actions={
           <IconButton
             codepoint={Icons.refresh}
-            label="Reload"
+            label={t('web.reload')}
             color={bar.foreground}
             onPress={state.reload}
           />
