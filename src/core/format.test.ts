@@ -1,5 +1,5 @@
 import { t } from '../../test/support/i18n';
-import { dayMonth, greetingFor, monogram } from './format';
+import { dayMonth, greetingFor, monogram, parseDayText } from './format';
 
 describe('monogram', () => {
   it.each([
@@ -60,5 +60,19 @@ describe('dayMonth', () => {
     ['٠٥-٠٣-٢٠٢٥', null],
   ])('%j gives %j', (text, expected) => {
     expect(dayMonth(text)).toEqual(expected);
+  });
+});
+
+describe('parseDayText', () => {
+  it.each<[string, Date | null]>([
+    ['05-03-2025', new Date(2025, 2, 5, 12)],
+    ['05-03-1000', new Date(1000, 2, 5, 12)],
+    ['05-03-0999', null],
+    ['31-04-2025', null],
+    ['29-02-2025', null],
+    ['00-01-2025', null],
+    ['01-13-2025', null],
+  ])('%j names %p', (text, day) => {
+    expect(parseDayText(text)).toEqual(day);
   });
 });

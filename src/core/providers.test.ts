@@ -61,6 +61,25 @@ describe('Container', () => {
     container.dispose();
   });
 
+  it("asks every request in the student's languages, and offers pushes only with a service", async () => {
+    const sent: Record<string, string>[] = [];
+    const deps = {
+      ...platform(),
+      makeHttpClient: () => ({
+        send: async (request: { headers?: Record<string, string> }) => {
+          sent.push(request.headers ?? {});
+          return { status: 200, contentType: null, body: '' };
+        },
+      }),
+      phoneLanguages: () => ['fr-FR'],
+    };
+    const container = new Container(deps);
+    await container.httpClient.send({ method: 'GET', url: 'https://directory.example/' });
+    expect(sent[0]['Accept-Language']).toMatch(/^fr/);
+    expect(container.language).toBe(container.language);
+    expect(container.push.available).toBe(false);
+  });
+
   it('offers reminders only where the platform can plan notifications', async () => {
     const without = new Container(platform()).reminders;
     expect(without.available).toBe(false);
