@@ -83,6 +83,7 @@ function world(
     browser: [] as { finish: () => void; cancel: () => void }[],
     portals: [] as { entry: TenantEntry; token: TokenGetter }[],
     cookieClears: 0,
+    signInParams: [] as Record<string, string>[],
     grants: 0,
     endSessions: 0,
     storeFailure: null as null | { op: 'read' | 'write' | 'clear'; error: unknown },
@@ -109,8 +110,9 @@ function world(
     },
   };
   const oidc: OidcClient = {
-    signIn: () =>
+    signIn: (redirect, params) =>
       new Promise<void>((resolve, reject) => {
+        w.signInParams.push(params);
         w.browser.push({
           finish: () => {
             w.authenticated = true;
@@ -299,6 +301,19 @@ describe('BootController transitions', () => {
       { config: () => Promise.reject('socket closed') },
       'start',
       ['loading(north)', 'bootError(socket closed)'],
+    ],
+    // The error screen shows the failure's own words, or its name when it has none.
+    [
+      'a portal failure without a message',
+      { config: () => Promise.reject(new PortalException(503, 'DOWN', '')) },
+      'start',
+      ['loading(north)', 'bootError()'],
+    ],
+    [
+      'an error without a message',
+      { config: () => Promise.reject(new TypeError('')) },
+      'start',
+      ['loading(north)', 'bootError(TypeError)'],
     ],
     [
       'a chosen institution',
@@ -508,16 +523,41 @@ describe('BootController sign-in and sign-out', () => {
     expect(w.browser).toHaveLength(0);
   });
 
-  it('drops a browser sign-in that returns after the institution was changed', async () => {
-    const { w, controller, take } = world({ signedIn: false });
+  it.each(['finish', 'cancel'] as const)(
+    'drops a browser sign-in that returns after the institution was changed (%s)',
+    async (end) => {
+      const { w, controller, take } = world({ signedIn: false });
+      await controller.start();
+      await take();
+      const signIn = controller.signIn();
+      await settle();
+      await controller.changeInstitution();
+      w.browser[0][end]();
+      await signIn;
+      expect(await take()).toEqual(['needTenant']);
+    },
+  );
+
+  it('opens the browser on the password screen only when asked to set one', async () => {
+    const { w, controller } = world({ signedIn: false });
+    await controller.start();
+    for (const setPassword of [undefined, true]) {
+      const signIn = controller.signIn(setPassword === undefined ? undefined : { setPassword });
+      await settle();
+      w.browser[w.browser.length - 1].cancel();
+      await signIn;
+    }
+    expect(w.signInParams.map((p) => p.first_screen ?? null)).toEqual([null, 'reset_password']);
+  });
+
+  it('erases what every student kept at the institution it leaves', async () => {
+    const { w, controller, take } = world();
+    await keep(w, { subject: 'sub-2' });
+    await keep(w);
     await controller.start();
     await take();
-    const signIn = controller.signIn();
-    await settle();
     await controller.changeInstitution();
-    w.browser[0].finish();
-    await signIn;
-    expect(await take()).toEqual(['needTenant']);
+    expect([...w.cache.entries.keys()]).toEqual([]);
   });
 
   it('does not emit Ready for an institution changed while its manifest loaded', async () => {
