@@ -181,6 +181,29 @@ describe('StudentData', () => {
     await expect(eraseInstitution(storage, 'north')).resolves.toBeUndefined();
   });
 
+  it('keeps institutions apart whose codes differ only by a dot', async () => {
+    const storage = new MemoryCache();
+    await rememberStudent(storage, { institution: 'north.east', subject: 'a' });
+    await rememberStudent(storage, { institution: 'northeast', subject: 'b' });
+    expect([
+      await lastStudent(storage, 'north.east'),
+      await lastStudent(storage, 'northeast'),
+    ]).toEqual(['a', 'b']);
+  });
+
+  it('asks once and at once, whatever the network seems, and again when it returns', () => {
+    // Retries and paused queries would hold the error screen and the offline line back.
+    expect(data(new MemoryCache(), T0).client.getDefaultOptions()).toMatchObject({
+      queries: {
+        retry: false,
+        networkMode: 'always',
+        refetchOnWindowFocus: false,
+        refetchOnReconnect: true,
+      },
+      mutations: { retry: false, networkMode: 'always' },
+    });
+  });
+
   it('keeps nothing for a student it cannot tell apart', async () => {
     const d = new StudentData({ institution: '', subject: '' }, NOWHERE, () => new Date(T0));
     await d.restore();
