@@ -94,6 +94,7 @@ function world(
     /** The student's arrivals and departures, with whether the tokens still held. */
     student: [] as string[],
     leavingFails: false,
+    subjectFails: false,
   };
   const failIf = (op: 'read' | 'write' | 'clear') => {
     if (w.storeFailure?.op === op) throw w.storeFailure.error;
@@ -122,7 +123,10 @@ function world(
         });
       }),
     isAuthenticated: async () => w.authenticated,
-    subject: async () => (w.authenticated ? w.subject : null),
+    subject: async () => {
+      if (w.subjectFails) throw new Error('The keychain is locked');
+      return w.authenticated ? w.subject : null;
+    },
     // As the adapter does: a refusal keeps the stored tokens, a network failure is passed on.
     getAccessToken: async () => {
       if (!w.authenticated) return null;
@@ -901,6 +905,25 @@ describe('BootController following an institution link', () => {
     await controller.followInstitution(north);
     expect(await take()).toEqual(then);
     expect([w.stored, w.cookieClears]).toEqual([north, 0]);
+  });
+
+  it('keeps nothing for a student the identity client cannot name', async () => {
+    const { w, controller, take } = world();
+    w.subjectFails = true;
+    await controller.start();
+    expect(await take()).toEqual(['loading(north)', 'ready(north, 1.0.0, 1.0.0)']);
+    await controller.student?.flush();
+    expect([...w.cache.entries.keys()]).toEqual([]);
+  });
+
+  it('stays on the error when the old institution cannot be forgotten', async () => {
+    const { w, controller, take } = world();
+    await controller.start();
+    await take();
+    w.storeFailure = { op: 'clear', error: new Error('disk full') };
+    await controller.followInstitution(south);
+    expect(await take()).toEqual(['bootError(disk full)']);
+    expect(w.stored).toBe(north);
   });
 
   it('from the picker, chooses it', async () => {
