@@ -52,12 +52,13 @@ const manifestData = (m: Manifest): JsonObject => ({
   latestAppVersion: m.minAppVersion,
   sections: m.sections.map((section) => ({
     label: section.label,
-    items: section.items.map(({ id, title, icon, web, native }) => ({
-      id,
-      title,
-      icon,
-      web,
-      native,
+    items: section.items.map((i) => ({
+      id: i.id,
+      title: i.title,
+      icon: i.icon,
+      web: i.web,
+      native: i.native,
+      nativeMinAppVersion: i.nativeMinAppVersion,
     })),
   })),
   tabs: [...m.tabs],
@@ -119,6 +120,7 @@ function world(
     browser: [] as { finish: () => void; cancel: () => void; fail: (e: Error) => void }[],
     portals: [] as { entry: TenantEntry; token: TokenGetter }[],
     cookieClears: 0,
+    signInParams: [] as Record<string, string>[],
     grants: 0,
     endSessions: 0,
     storeFailure: null as null | { op: 'read' | 'write' | 'clear'; error: unknown },
@@ -131,6 +133,7 @@ function world(
     /** The student's arrivals and departures, with whether the tokens still held. */
     student: [] as string[],
     leavingFails: false,
+    subjectFails: false,
   };
   const failIf = (op: 'read' | 'write' | 'clear') => {
     if (w.storeFailure?.op === op) throw w.storeFailure.error;
@@ -147,8 +150,9 @@ function world(
     },
   };
   const oidc: OidcClient = {
-    signIn: () =>
+    signIn: (redirect, params) =>
       new Promise<void>((resolve, reject) => {
+        w.signInParams.push(params);
         w.browser.push({
           finish: () => {
             w.authenticated = true;
@@ -159,7 +163,10 @@ function world(
         });
       }),
     isAuthenticated: async () => w.authenticated,
-    subject: async () => (w.authenticated ? w.subject : null),
+    subject: async () => {
+      if (w.subjectFails) throw new Error('The keychain is locked');
+      return w.authenticated ? w.subject : null;
+    },
     // As the adapter does: a refusal keeps the stored tokens, a network failure is passed on.
     getAccessToken: async () => {
       if (!w.authenticated) return null;
@@ -274,9 +281,11 @@ async function keep(
     manifest?: Manifest;
     subject?: string;
     card?: { data: JsonObject; age: number };
+    nothing?: boolean;
   } = {},
 ) {
   const id = { institution: 'north', subject: kept.subject ?? 'sub-1' };
+  if (kept.nothing) return void (await w.cache.set('kivo.cache.v1.north.last', id.subject));
   const data = new StudentData(id, w.cache, () => new Date());
   await data.restore();
   data.client.setQueryData(studentKeys.config, configData(kept.config ?? configOf()));
@@ -357,6 +366,19 @@ describe('BootController transitions', () => {
       { config: () => Promise.reject('socket closed') },
       'start',
       ['loading(north)', 'bootError(socket closed)'],
+    ],
+    // The error screen shows the failure's own words, or its name when it has none.
+    [
+      'a portal failure without a message: its code stands for it',
+      { config: () => Promise.reject(new PortalException(503, 'DOWN', '')) },
+      'start',
+      ['loading(north)', 'bootError(DOWN)'],
+    ],
+    [
+      'an error without a message',
+      { config: () => Promise.reject(new TypeError('')) },
+      'start',
+      ['loading(north)', 'bootError(TypeError)'],
     ],
     [
       'a chosen institution',
@@ -636,16 +658,41 @@ describe('BootController sign-in and sign-out', () => {
     expect(w.browser).toHaveLength(0);
   });
 
-  it('drops a browser sign-in that returns after the institution was changed', async () => {
-    const { w, controller, take } = world({ signedIn: false });
+  it.each(['finish', 'cancel'] as const)(
+    'drops a browser sign-in that returns after the institution was changed (%s)',
+    async (end) => {
+      const { w, controller, take } = world({ signedIn: false });
+      await controller.start();
+      await take();
+      const signIn = controller.signIn();
+      await settle();
+      await controller.changeInstitution();
+      w.browser[0][end]();
+      await signIn;
+      expect(await take()).toEqual(['needTenant']);
+    },
+  );
+
+  it('opens the browser on the password screen only when asked to set one', async () => {
+    const { w, controller } = world({ signedIn: false });
+    await controller.start();
+    for (const setPassword of [undefined, true]) {
+      const signIn = controller.signIn(setPassword === undefined ? undefined : { setPassword });
+      await settle();
+      w.browser[w.browser.length - 1].cancel();
+      await signIn;
+    }
+    expect(w.signInParams.map((p) => p.first_screen ?? null)).toEqual([null, 'reset_password']);
+  });
+
+  it('erases what every student kept at the institution it leaves', async () => {
+    const { w, controller, take } = world();
+    await keep(w, { subject: 'sub-2' });
+    await keep(w);
     await controller.start();
     await take();
-    const signIn = controller.signIn();
-    await settle();
     await controller.changeInstitution();
-    w.browser[0].finish();
-    await signIn;
-    expect(await take()).toEqual(['needTenant']);
+    expect([...w.cache.entries.keys()]).toEqual([]);
   });
 
   it('does not emit Ready for an institution changed while its manifest loaded', async () => {
@@ -730,6 +777,47 @@ describe('BootController sign-in from the shell', () => {
   });
 });
 
+describe('BootController asking for home', () => {
+  const item = (id: string, native: string | null) =>
+    new ManifestItem({
+      id,
+      title: id,
+      icon: 'home',
+      web: `/${id}`,
+      native,
+      nativeMinAppVersion: null,
+    });
+  const home = (tabs: string[], native: string | null) =>
+    new Manifest({
+      minAppVersion: '1.0.0',
+      sections: [new ManifestSection({ label: 'Main', items: [item('home', native)] })],
+      tabs,
+    });
+
+  it.each<[string, Manifest, boolean]>([
+    ['the native dashboard', home(['home'], 'dashboard'), true],
+    ['an unknown id, then the native dashboard', home(['nowhere', 'home'], 'dashboard'), true],
+    ['a web page', home(['home'], null), false],
+    ['a native screen that is not the dashboard', home(['home'], 'grades'), false],
+    ['nothing', home([], 'dashboard'), false],
+  ])('asks for the dashboard with Ready when the first tab is %s', async (name, m, asks) => {
+    const { w, controller, take } = world({ manifest: async () => m });
+    await controller.start();
+    expect(await take()).toEqual(['loading(north)', 'ready(north, 1.0.0, 1.0.0)']);
+    expect(w.requests.includes('dashboard')).toBe(asks);
+  });
+});
+
+describe('BootController before any institution is loaded', () => {
+  it('signs in to nothing and signs out without a state', async () => {
+    const { w, controller, take } = world({ stored: null });
+    await controller.signIn();
+    await controller.signOut();
+    expect(await take()).toEqual([]);
+    expect(w.browser).toHaveLength(0);
+  });
+});
+
 describe('BootController states channel', () => {
   it('calls listeners after the emitting step, in emission order, without replay', async () => {
     const { controller, take } = world({ stored: null });
@@ -770,6 +858,17 @@ describe('BootController states channel', () => {
     await controller.start();
     expect(await take()).toEqual([]);
     expect(controller.state.kind).toBe('needTenant');
+  });
+
+  it('delivers nothing to a listener gone before its turn came', async () => {
+    const { controller, take } = world({ stored: null });
+    const states: string[] = [];
+    const stop = controller.subscribe((s) => states.push(s.kind));
+    const start = controller.start();
+    stop();
+    await start;
+    await take();
+    expect(states).toEqual([]);
   });
 
   it('keeps delivering to others when one listener throws', async () => {
@@ -894,12 +993,41 @@ describe('BootController from the cache', () => {
       { config: configOf('9.0.0') },
       ['loading(north)', 'ready(north, 1.0.0, 1.0.0)'],
     ],
+    [
+      'a kept manifest minimum above the app: the network decides',
+      { manifest: async () => manifestOf('1.1.0') },
+      { manifest: manifestOf('9.0.0') },
+      ['loading(north)', 'ready(north, 1.0.0, 1.1.0)'],
+    ],
+    [
+      'the student known but nothing kept: from the network',
+      { manifest: async () => manifestOf('1.1.0') },
+      { nothing: true },
+      ['loading(north)', 'ready(north, 1.0.0, 1.1.0)'],
+    ],
   ])('%s', async (name, opts, kept, expected) => {
     const { w, controller, take } = world(opts);
     await keep(w, kept);
     await controller.start();
     expect(await take()).toEqual(expected);
   });
+
+  it.each(['endpoint', 'appId', 'resource', 'organizationId'] as const)(
+    'loads again as a first start would when the identity %s changed behind the shell',
+    async (field) => {
+      const { w, controller, take } = world({
+        config: async () => new AppConfig({ ...configOf('1.1.0'), [field]: 'changed' }),
+      });
+      await keep(w);
+      await controller.start();
+      expect(await take()).toEqual([
+        'loading(north)',
+        'ready(north, 1.0.0, 1.0.0)',
+        'ready(north, 1.1.0, 1.0.0)',
+      ]);
+      expect(w.requests.filter((r) => r === 'config')).toHaveLength(2);
+    },
+  );
 
   it('asks for nothing before Ready and keeps the grant off the critical path', async () => {
     const config = deferred<AppConfig>();
@@ -1013,6 +1141,25 @@ describe('BootController following an institution link', () => {
     await controller.followInstitution(north);
     expect(await take()).toEqual(then);
     expect([w.stored, w.cookieClears]).toEqual([north, 0]);
+  });
+
+  it('keeps nothing for a student the identity client cannot name', async () => {
+    const { w, controller, take } = world();
+    w.subjectFails = true;
+    await controller.start();
+    expect(await take()).toEqual(['loading(north)', 'ready(north, 1.0.0, 1.0.0)']);
+    await controller.student?.flush();
+    expect([...w.cache.entries.keys()]).toEqual([]);
+  });
+
+  it('stays on the error when the old institution cannot be forgotten', async () => {
+    const { w, controller, take } = world();
+    await controller.start();
+    await take();
+    w.storeFailure = { op: 'clear', error: new Error('disk full') };
+    await controller.followInstitution(south);
+    expect(await take()).toEqual(['bootError(disk full)']);
+    expect(w.stored).toBe(north);
   });
 
   it('from the picker, chooses it', async () => {

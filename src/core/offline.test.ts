@@ -10,6 +10,7 @@ describe('offline texts', () => {
     [new Date(2026, 11, 20, 10, 42), 'Offline · updated 10:42'],
     [new Date(2026, 11, 20, 0, 3), 'Offline · updated 00:03'],
     [new Date(2026, 11, 19, 23, 59), 'Offline · updated 19 Dec'],
+    [new Date(2026, 10, 20, 10, 42), 'Offline · updated 20 Nov'],
     [new Date(2025, 11, 20, 10, 42), 'Offline · updated 20 Dec 2025'],
   ])('%s gives "%s"', (when, text) => {
     expect(offlineLine(english, when, now)).toBe(text);

@@ -7,7 +7,13 @@ import {
   SignInRefusedError,
   WrongClockError,
 } from '../core/auth';
-import { identityFetch, makeLogtoClient, oidcClientOver, type LogtoCalls } from './oidc';
+import {
+  identityFetch,
+  makeLogtoClient,
+  oidcClientOver,
+  refusalCode,
+  type LogtoCalls,
+} from './oidc';
 import { storedIdTokenReader } from './stored-id-token.web';
 // The library's own browser storage (not among its exports) writes the token where the web's
 // reader looks for it.
@@ -50,7 +56,13 @@ function tenant() {
     }) as Answer,
     token: json(200, { access_token: 'new-access', expires_in: 3600, scope: '' }) as Answer,
     revocation: json(200, {}) as Answer,
-    requests: [] as { url: string; body: string; signal?: AbortSignal }[],
+    requests: [] as {
+      url: string;
+      body: string;
+      method?: string;
+      headers?: unknown;
+      signal?: AbortSignal;
+    }[],
   };
   const aborted = (signal: AbortSignal | undefined) =>
     new Promise<never>((resolve, reject) =>
@@ -65,9 +77,18 @@ function tenant() {
       headers: new Headers({ 'content-type': 'application/json' }),
       text: () => (a.hangBody ? aborted(signal) : Promise.resolve(a.body)),
     }) as unknown as Response;
-  const fetch = (async (input: string, init?: { body?: string; signal?: AbortSignal }) => {
+  const fetch = (async (
+    input: string,
+    init?: { body?: string; method?: string; headers?: unknown; signal?: AbortSignal },
+  ) => {
     const url = String(input);
-    t.requests.push({ url, body: init?.body ?? '', signal: init?.signal });
+    t.requests.push({
+      url,
+      body: init?.body ?? '',
+      method: init?.method,
+      headers: init?.headers,
+      signal: init?.signal,
+    });
     const answer = url.endsWith('/.well-known/openid-configuration')
       ? t.discovery
       : url.endsWith('/token/revocation')
@@ -230,6 +251,72 @@ describe('access tokens when the refresh fails', () => {
   });
 });
 
+describe('refusalCode', () => {
+  const failure = (name: string, fields: Record<string, unknown>) =>
+    Object.assign(new Error('failed'), { name, ...fields });
+  it.each<[string, unknown, string | null]>([
+    ['something not an error', { code: 'oidc.invalid_grant' }, null],
+    [
+      "Logto's own code, 400",
+      failure('LogtoRequestError', { code: 'oidc.invalid_grant', cause: { status: 400 } }),
+      'invalid_grant',
+    ],
+    [
+      "Logto's own code, no status",
+      failure('LogtoRequestError', { code: 'oidc.invalid_grant', cause: null }),
+      'invalid_grant',
+    ],
+    [
+      "Logto's own code, 503",
+      failure('LogtoRequestError', { code: 'oidc.invalid_grant', cause: { status: 503 } }),
+      null,
+    ],
+    ["a code with 'oidc.' inside", failure('LogtoRequestError', { code: 'a.oidc.b' }), 'a.oidc.b'],
+    ['an empty code', failure('LogtoRequestError', { code: 'oidc.' }), null],
+    ['a code that is no text', failure('LogtoRequestError', { code: 5 }), null],
+    [
+      'an OAuth error answer',
+      failure('LogtoError', {
+        code: 'unexpected_response_error',
+        data: { error: 'invalid_client' },
+      }),
+      'invalid_client',
+    ],
+    ...['server_error', 'temporarily_unavailable'].map((error): [string, unknown, null] => [
+      `the transient ${error}`,
+      failure('LogtoError', { code: 'unexpected_response_error', data: { error } }),
+      null,
+    ]),
+    [
+      'an error answer without an OAuth code',
+      failure('LogtoError', { code: 'unexpected_response_error', data: 'Bad gateway' }),
+      null,
+    ],
+    [
+      'another Logto error carrying an answer',
+      failure('LogtoError', {
+        code: 'crypto_subtle_unavailable',
+        data: { error: 'invalid_grant' },
+      }),
+      null,
+    ],
+    [
+      'a plain error shaped like an answer',
+      failure('Error', { code: 'unexpected_response_error', data: { error: 'invalid_grant' } }),
+      null,
+    ],
+    [
+      'an ID token without a refresh token',
+      failure('LogtoClientError', { code: 'not_authenticated' }),
+      'not_authenticated',
+    ],
+    ['another client error', failure('LogtoClientError', { code: 'not_in_callback' }), null],
+    ['a plain error of that code', failure('Error', { code: 'not_authenticated' }), null],
+  ])('%s gives %j', (name, error, code) => {
+    expect(refusalCode(error)).toBe(code);
+  });
+});
+
 describe('sign-out', () => {
   it.each<[string, Answer, Answer]>([
     ['offline before discovery', new TypeError('Network request failed'), json(200, {})],
@@ -260,6 +347,10 @@ describe('sign-out', () => {
     expect(Object.fromEntries(new URLSearchParams(revoke?.body))).toEqual({
       client_id: 'app-1',
       token: 'refresh-1',
+    });
+    expect(revoke).toMatchObject({
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     });
   });
 
