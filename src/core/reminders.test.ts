@@ -506,9 +506,10 @@ describe('Reminders', () => {
     void reminders.plan(dates(), new Date(), 'UTC', t);
     await reminders.cancelAll();
     expect(scheduler.planned.size).toBe(0);
-    // The next student's choice stays; the signed-out student's dates are gone.
-    expect(reminders.state.value.on).toBe(true);
-    await reminders.disable();
+    // The choice leaves with the student: the next one on the phone starts with reminders off.
+    expect(reminders.state.value).toEqual({ on: false, blocked: false, loaded: true });
+    expect(store.values.get(REMINDERS_KEY)).toBe('off');
+    // The signed-out student's dates are gone too.
     await reminders.enable();
     expect(scheduler.planned.size).toBe(0);
   });

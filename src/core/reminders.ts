@@ -288,11 +288,19 @@ export class Reminders {
     });
   }
 
-  /** Sign-out and change of institution: nothing stays planned, and the dates are forgotten. */
+  /**
+   * The student leaves (sign-out, change of institution, a refused sign-in): nothing stays
+   * planned, the dates are forgotten, and the choice goes with them, so the next student on
+   * the phone is not reminded of their own dates without asking.
+   */
   cancelAll(): Promise<void> {
     return this.run(async () => {
       this.last = null;
       if (!this.available) return;
+      this.wanted = false;
+      this.choiceRead = true;
+      this.state.set({ on: false, blocked: false, loaded: true });
+      await this.store(false);
       await this.cancelOurs();
     });
   }
