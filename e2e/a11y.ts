@@ -414,7 +414,9 @@ async function walk(j: Journey, theme: Theme, hooks: WalkHooks, speech: Speech):
   await waitForSignIn(page, NORTH, t);
   await visit('sign-in');
 
-  // The dashboard waiting, failing, then shown.
+  // The dashboard waiting, failing, then shown. The ID card, asked for behind the dashboard,
+  // fails from the start, so that its own screen is met with nothing kept.
+  await fault('idCard', 'error');
   const dashboard = await hold(context, `${API}/dashboard`);
   const login = await openPopup(j, t('signIn.signIn'));
   await login.locator('input[name=studentNumber]').waitFor();
@@ -451,8 +453,7 @@ async function walk(j: Journey, theme: Theme, hooks: WalkHooks, speech: Speech):
   await button(page, t('common.back')).click();
   await page.getByText(t('home.courses.title')).waitFor();
 
-  // The ID card failing, then shown.
-  await fault('idCard', 'error');
+  // The ID card failing with nothing kept, then shown.
   await button(page, t('home.quick.idCard')).click();
   await visit('id-card-failed', t('idCard.failed'));
   await fault('idCard', null);

@@ -29,6 +29,7 @@ import {
   portalFrame,
   signInWithPopup,
   signOutOfAccount,
+  startWithNothingKept,
   tab,
   WAIT,
   waitForHome,
@@ -320,13 +321,7 @@ type BootFault = {
   expect: Expect;
 };
 
-type Expect =
-  | 'error screen'
-  | 'picker error'
-  | 'sign-in screen'
-  | 'home'
-  | 'home, old session'
-  | 'tabs ask sign-in';
+type Expect = 'error screen' | 'picker error' | 'home' | 'home, old session' | 'tabs ask sign-in';
 
 /** What each outcome looks like under the fault, and how the app comes back once it is lifted. */
 const OUTCOMES: Record<
@@ -353,14 +348,6 @@ const OUTCOMES: Record<
       await institutionRow(r.page, NORTH).waitFor();
     },
   },
-  // A transport failure after the browser step asks for sign-in again, not the error screen.
-  'sign-in screen': {
-    meet: async (r) => {
-      await waitForSignIn(r.page, NORTH);
-      assert.equal(await r.page.getByTestId('failure-view').count(), 0);
-    },
-    recover: signIn,
-  },
   // The entry gives up on the grant and goes in without it.
   home: {
     meet: (r) => waitForHome(r.page),
@@ -377,17 +364,18 @@ const OUTCOMES: Record<
     recover: grantRecovers,
   },
   // Sign-out ended the last portal session, so the web tabs load with none and are sent to sign
-  // in; the failing grant cannot repair that, and neither can the repair sign-in the tabs start,
-  // so once that has rebuilt the shell each tab says so.
+  // in; the failing grant cannot repair that, and neither can the repair sign-in a tab starts
+  // once it is shown, so the tab says so.
   'tabs ask sign-in': {
     meet: async (r) => {
       await waitForHome(r.page);
       await tabShows(r.page, 'Results', SIGN_IN_AGAIN);
     },
     recover: async (r) => {
-      // The portal is back: Reload gets a grant first, and the page opens signed in.
+      // The portal is back: "Sign in again" gets a grant first, then signs in (the identity
+      // service's own session lets its pop-up close by itself), and the page opens signed in.
       const grant = granted(r);
-      await button(r.page, 'Reload').click();
+      await button(r.page, 'Sign in again').click();
       await grant;
       await signedInPage(r.page, '/portal/results');
       assert.equal(await status(r.page, SIGN_IN_AGAIN).count(), 0);
@@ -454,7 +442,8 @@ const BOOT_FAULTS: BootFault[] = [
   { endpoint: 'webSession', way: 'refused', when: 'at start', expect: 'home, old session' },
   { endpoint: 'manifest', way: 'html500', when: 'after sign-in', expect: 'error screen' },
   { endpoint: 'manifest', way: 'malformed', when: 'after sign-in', expect: 'error screen' },
-  { endpoint: 'manifest', way: 'refused', when: 'after sign-in', expect: 'sign-in screen' },
+  // Signed in by then: a transport failure has the error screen, never the sign-in one.
+  { endpoint: 'manifest', way: 'refused', when: 'after sign-in', expect: 'error screen' },
   { endpoint: 'webSession', way: 'html500', when: 'after sign-in', expect: 'tabs ask sign-in' },
   { endpoint: 'webSession', way: 'malformed', when: 'after sign-in', expect: 'tabs ask sign-in' },
   { endpoint: 'webSession', way: 'refused', when: 'after sign-in', expect: 'tabs ask sign-in' },
@@ -514,7 +503,7 @@ describe('boot faults', () => {
           endpoint: 'manifest',
           way: 'hang',
           when: 'after sign-in',
-          expect: 'sign-in screen',
+          expect: 'error screen',
         },
       ]);
 
@@ -586,10 +575,13 @@ const SCREENS: ScreenCase[] = [
     endpoint: 'idCard',
     portalMessage: false,
     open: async (r) => {
-      await r.page.reload();
+      // A card kept ahead stays through a failure: nothing may be kept for its failure screen.
+      await startWithNothingKept(r.page);
       await waitForHome(r.page);
       await button(r.page, 'ID card').click();
-      await r.page.getByText("Couldn't load your ID card.").waitFor();
+      await r.page
+        .getByText(/^(Couldn't load your ID card\.|You're offline\. Your ID card appears here)/)
+        .waitFor();
     },
     retry: (page) => button(page, 'Try again'),
     shown: async (page) => {
@@ -746,6 +738,9 @@ describe('web session faults', () => {
           const signIns = countSignIns(r);
           const since = Date.now();
           await r.page.reload();
+          // A web tab repairs its session once the student opens it, not before.
+          await waitForHome(r.page);
+          await tab(r.page, 'Results');
           await r.page.waitForTimeout(WATCH_MS);
           const quiet = Date.now() - Math.max(signIns.lastAt(), since);
           const count = signIns.count();

@@ -126,6 +126,44 @@ describe('offline first', () => {
     });
   });
 
+  test('the ID card, never opened, is there offline from the first sign-in; with nothing kept it says so', async () => {
+    await runJourney('offline-id-card-ahead', async (j) => {
+      const { page, context } = j;
+      await chooseInstitution(page, NORTH);
+      await waitForSignIn(page, NORTH);
+      await signIn(j, '2023-0042', 'northfield');
+      // Fetched behind the dashboard, without the card being opened.
+      await kept(page, 'config', 'manifest', 'dashboard', 'id-card', 'photo');
+
+      await portalDown(context);
+      await page.reload();
+      await waitForHome(page);
+      await openIdCard(page);
+      await page.getByText(/^Saved \d{1,2} [A-Z][a-z]{2}/).waitFor({ timeout: WAIT });
+      await j.shot('id-card-ahead-offline');
+      await button(page, 'Close').click();
+      await context.unroute(PORTAL_API);
+
+      // Nothing kept: a new sign-in whose card could not be fetched, opened without a network.
+      await page.getByRole('tab', { name: 'Account' }).click();
+      await signOutOfAccount(page);
+      await waitForSignIn(page, NORTH);
+      const CARD = /\/api\/mobile\/v1\/id-card$/;
+      await context.route(CARD, (route) => route.abort('internetdisconnected'));
+      await signIn(j, '2023-0042', 'northfield');
+      await button(page, 'ID card').click();
+      await page
+        .getByText(
+          "You're offline. Your ID card appears here once it has loaded with a connection.",
+        )
+        .waitFor({ timeout: WAIT });
+      await j.shot('id-card-nothing-kept');
+      await context.unroute(CARD);
+      await button(page, 'Try again').click();
+      await page.getByLabel('Verification QR code').waitFor();
+    });
+  });
+
   test('the shell whose code could not be fetched is fetched again, and a tap on the first frame waits for it', async () => {
     await runJourney('offline-shell-code', async (j) => {
       const { page, context } = j;

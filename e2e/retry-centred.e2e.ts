@@ -6,7 +6,15 @@ import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
 import { admin, closeBrowser } from './harness';
-import { button, chooseInstitution, openApp, signIn, waitForHome, waitForSignIn } from './steps';
+import {
+  button,
+  chooseInstitution,
+  openApp,
+  signIn,
+  startWithNothingKept,
+  waitForHome,
+  waitForSignIn,
+} from './steps';
 
 const NORTH = 'Northfield Institute of Technology';
 const DOWN = 'The portal is down for maintenance. Try again later.';
@@ -21,15 +29,21 @@ test('"Try again" is centred under the failure message on every screen that has 
     await chooseInstitution(page, NORTH);
     await waitForSignIn(page, NORTH);
     await signIn(j, '2023-0042', 'northfield');
+    // A kept answer stays through a failure: the failure views are met with nothing kept.
+    const forget = () => startWithNothingKept(page);
     // The ID card says in its own words what failed; the others show the portal's message.
     const screens: [string, string, string, () => Promise<void>][] = [
-      ['dashboard', 'dashboard', DOWN, async () => void (await page.reload())],
+      ['dashboard', 'dashboard', DOWN, forget],
       ['inbox', 'notifications', DOWN, async () => page.getByTestId('bell').click()],
       [
         'ID card',
         'idCard',
         "Couldn't load your ID card.",
-        async () => button(page, 'ID card').click(),
+        async () => {
+          await forget();
+          await waitForHome(page);
+          await button(page, 'ID card').click();
+        },
       ],
     ];
     const offCentre: string[] = [];

@@ -169,3 +169,18 @@ export async function leaveInstitution(page: Page, t: Translate = english): Prom
   const dialog = page.getByRole('dialog', { name: t('account.change.title') });
   await dialog.getByRole('button', { name: t('account.change.confirm'), exact: true }).click();
 }
+
+/**
+ * Starts the app again with nothing of the student kept (the tokens stay). The cache is removed
+ * from a file of the app's origin, not the app itself, which writes what it holds as it is left.
+ */
+export async function startWithNothingKept(page: Page): Promise<void> {
+  const origin = new URL(page.url()).origin;
+  await page.goto(`${origin}/metadata.json`);
+  await page.evaluate(() => {
+    for (const k of Object.keys(localStorage)) {
+      if (k.startsWith('kivo.cache.')) localStorage.removeItem(k);
+    }
+  });
+  await page.goto(origin);
+}

@@ -1,6 +1,7 @@
 /**
  * A portal page that cannot load without a network says so, in the app's own words, with a
- * "Try again" that opens the same page signed in once the network is back.
+ * "Try again" that opens the same page signed in once the network is back, and opens it by
+ * itself when the network returns.
  */
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
@@ -97,9 +98,8 @@ describe('portal pages offline', () => {
       await page.waitForTimeout(500);
       await offlineShown(page);
 
-      // Back online: the same page opens, signed in.
+      // Back online: the same page opens by itself, signed in.
       await context.setOffline(false);
-      await tryAgain(page).click();
       await frame(page, '/portal/courses').getByText(SIGNED_IN).waitFor();
       await offlineText(page).waitFor({ state: 'detached' });
       await j.shot('back-online');

@@ -56,8 +56,8 @@ const signedOut: OidcClient = {
 };
 
 /** A first start of the app opened with `url`. */
-function openWith(url: string) {
-  const values = new Map<string, string>();
+function openWith(url: string, stored: Record<string, string> = {}) {
+  const values = new Map<string, string>(Object.entries(stored));
   const preferences = {
     get: async (k: string) => values.get(k) ?? null,
     set: async (k: string, v: string) => void values.set(k, v),
@@ -122,6 +122,16 @@ describe('KivoStudentApp opened by a link', () => {
     const { values } = openWith('app.kivo.student://institution/LC');
     expect(await screen.findByText('Student Portal', { exact: false })).toBeTruthy();
     expect(JSON.parse(values.get('kivo.tenant') ?? 'null')).toMatchObject({ code: 'LC' });
+  });
+
+  it('a sign-in return whose process died with the browser open is dropped: the sign-in screen, and nothing else', async () => {
+    openWith('app.kivo.student://callback?code=c-1&state=s-1', {
+      'kivo.tenant': JSON.stringify(LAKE),
+    });
+    expect(await screen.findByText('Student Portal', { exact: false })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('an unknown code shows the picker with the message', async () => {

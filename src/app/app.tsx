@@ -326,7 +326,7 @@ function BootStateScreen({
           nativeScreens={nativeScreens}
           reminders={container.reminders}
           push={container.push}
-          onSignIn={() => boot.signIn()}
+          onSignIn={() => boot.signInAgain()}
           onSignOut={() => void boot.signOut()}
           onChangeInstitution={() => void boot.changeInstitution()}
           appearance={mode}
@@ -341,6 +341,7 @@ function BootStateScreen({
       return (
         <SignInScreen
           config={state.config}
+          problem={state.problem}
           onSignIn={() => boot.signIn({ setPassword: false })}
           onSetPassword={() => boot.signIn({ setPassword: true })}
           onChangeInstitution={() => void boot.changeInstitution()}

@@ -28,7 +28,8 @@ import { commitNow } from '../ui/commit-now';
  */
 export async function startUp(): Promise<AppEnvironment> {
   const settings = readBuildSettings();
-  followConnectivity(makeConnectivity());
+  const connectivity = makeConnectivity();
+  followConnectivity(connectivity);
   const versionName = await readAppVersionName().catch(() => '');
   // What Hermes lacks of Intl (plural rules), before any text is made.
   installIntl();
@@ -58,7 +59,7 @@ export async function startUp(): Promise<AppEnvironment> {
   return {
     container,
     bootStarted: true,
-    web: realWebPlatform(),
+    web: realWebPlatform(connectivity),
     storeUrl: settings.storeUrl,
     openUrl: (url) => void Linking.openURL(url).catch(() => {}),
     preload: () => void preloadOidcClient(),

@@ -249,6 +249,17 @@ describe('LogtoAuthGateway', () => {
     await expect(gateway.isSignedIn()).resolves.toBe(false);
   });
 
+  it('adds its parameters to an end-session address that has a query already', async () => {
+    const f = fakeClient();
+    f.state.authenticated = true;
+    (f.client.endSessionEndpoint as jest.Mock).mockResolvedValueOnce('https://id.example/end?ui=1');
+    await new LogtoAuthGateway(config, f.client, native, new MemoryStore()).signOut();
+    expect(f.client.openAuthSession).toHaveBeenCalledWith(
+      expect.stringMatching(/^https:\/\/id\.example\/end\?ui=1&client_id=app-123&/),
+      'app.kivo.student://logout',
+    );
+  });
+
   it('fails to sign out without a session and opens nothing', async () => {
     const f = fakeClient();
     const gateway = new LogtoAuthGateway(config, f.client, native, new MemoryStore());
@@ -269,6 +280,53 @@ describe('LogtoAuthGateway when the identity tenant refuses the grant', () => {
     expect(f.log).toEqual(['clearTokens']);
     expect(lapses).toHaveBeenCalledTimes(1);
     await expect(gateway.isSignedIn()).resolves.toBe(false);
+  });
+
+  it('tells every listener still listening, even after one throws', async () => {
+    const f = fakeClient();
+    f.state.authenticated = true;
+    f.state.refresh = () => Promise.reject(new SignInRefusedError('invalid_grant'));
+    const gateway = new LogtoAuthGateway(config, f.client, native, new MemoryStore());
+    const thrown: unknown[] = [];
+    const original = globalThis.queueMicrotask;
+    globalThis.queueMicrotask = (cb) =>
+      original(() => {
+        try {
+          cb();
+        } catch (e) {
+          thrown.push(e);
+        }
+      });
+    const gone = jest.fn();
+    const after = jest.fn();
+    gateway.onLapse(() => {
+      throw new Error('listener');
+    });
+    gateway.onLapse(gone)();
+    gateway.onLapse(after);
+    try {
+      await expect(gateway.accessToken()).rejects.toBeInstanceOf(SignInRefusedError);
+      await settle();
+    } finally {
+      globalThis.queueMicrotask = original;
+    }
+    expect([gone.mock.calls.length, after.mock.calls.length, thrown]).toEqual([
+      0,
+      1,
+      [new Error('listener')],
+    ]);
+  });
+
+  it('tells no listener when the tokens could not be deleted, and passes the refusal on', async () => {
+    const f = fakeClient();
+    f.state.authenticated = true;
+    f.state.refresh = () => Promise.reject(new SignInRefusedError('invalid_grant'));
+    (f.client.clearTokens as jest.Mock).mockRejectedValueOnce(new Error('keychain locked'));
+    const gateway = new LogtoAuthGateway(config, f.client, native, new MemoryStore());
+    const lapses = jest.fn();
+    gateway.onLapse(lapses);
+    await expect(gateway.accessToken()).rejects.toBeInstanceOf(SignInRefusedError);
+    expect(lapses).not.toHaveBeenCalled();
   });
 
   it('keeps the tokens on a network failure', async () => {

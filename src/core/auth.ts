@@ -23,9 +23,46 @@ export class SignInRefusedError extends Error {
   }
 }
 
+/**
+ * The identity service's tokens were refused because the phone's clock is too far from the
+ * service's. Nothing is wrong with the grant: the stored tokens stay.
+ */
+export class WrongClockError extends Error {
+  override readonly name = 'WrongClockError';
+
+  constructor() {
+    super(
+      "Your phone's date and time look wrong. Set them to update automatically, then try again.",
+    );
+  }
+}
+
+/** A sign-in could not reach the identity service (no connection, a time-out). */
+export class IdentityUnreachableError extends Error {
+  override readonly name = 'IdentityUnreachableError';
+  override readonly cause: unknown;
+
+  constructor(cause: unknown) {
+    super(cause instanceof Error && cause.message ? cause.message : 'Network request failed');
+    this.cause = cause;
+  }
+}
+
+/** Why a sign-in did not complete, when the sign-in screen has something to say about it. */
+export type SignInProblem = 'clock' | 'offline';
+
+export function signInProblem(error: unknown): SignInProblem | null {
+  if (error instanceof WrongClockError) return 'clock';
+  return error instanceof IdentityUnreachableError ? 'offline' : null;
+}
+
 /** The calls of the OpenID Connect client (Logto) that the gateway uses. */
 export interface OidcClient {
-  /** Authorization-code flow with PKCE in a browser session; completes once the tokens are stored. */
+  /**
+   * Authorization-code flow with PKCE in a browser session; completes once the tokens are stored.
+   * The tokens held before stay until then. Rejects with `WrongClockError` when the new ID token
+   * was refused for the phone's clock, `IdentityUnreachableError` without a network.
+   */
   signIn(
     redirectUri: string,
     extraParams: Record<string, string>,

@@ -1,3 +1,4 @@
+import type { SignInProblem } from './auth';
 import type { FailureKind } from './failure';
 import type { AppConfig, Manifest } from './models';
 import type { TenantEntry } from './tenant-store';
@@ -6,7 +7,12 @@ import type { TenantEntry } from './tenant-store';
 export type BootState =
   | { readonly kind: 'loading'; readonly tenant: TenantEntry | null }
   | { readonly kind: 'needTenant' }
-  | { readonly kind: 'needSignIn'; readonly config: AppConfig }
+  // With what stopped the last sign-in, when the sign-in screen has something to say of it.
+  | {
+      readonly kind: 'needSignIn';
+      readonly config: AppConfig;
+      readonly problem: SignInProblem | null;
+    }
   | { readonly kind: 'needUpdate'; readonly config: AppConfig }
   // The failure's own text, and the kind of failure the student is told of.
   | { readonly kind: 'bootError'; readonly message: string; readonly failure: FailureKind }
@@ -22,7 +28,8 @@ export type BootState =
 export const BootState = {
   loading: (tenant: TenantEntry | null): BootState => Object.freeze({ kind: 'loading', tenant }),
   needTenant: Object.freeze({ kind: 'needTenant' }) as BootState,
-  needSignIn: (config: AppConfig): BootState => Object.freeze({ kind: 'needSignIn', config }),
+  needSignIn: (config: AppConfig, problem: SignInProblem | null = null): BootState =>
+    Object.freeze({ kind: 'needSignIn', config, problem }),
   needUpdate: (config: AppConfig): BootState => Object.freeze({ kind: 'needUpdate', config }),
   bootError: (message: string, failure: FailureKind = 'other'): BootState =>
     Object.freeze({ kind: 'bootError', message, failure }),

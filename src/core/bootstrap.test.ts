@@ -1,7 +1,14 @@
-import { LogtoAuthGateway, SignInRefusedError, authRedirects, type OidcClient } from './auth';
+import {
+  IdentityUnreachableError,
+  LogtoAuthGateway,
+  SignInRefusedError,
+  WrongClockError,
+  authRedirects,
+  type OidcClient,
+} from './auth';
 import { BootController, type BootDeps, type BootState } from './bootstrap';
 import { TimeoutError } from './failure';
-import { AppConfig, Manifest, WebSessionGrant } from './models';
+import { AppConfig, Manifest, ManifestItem, ManifestSection, WebSessionGrant } from './models';
 import { PortalException, type PortalApi, type TokenGetter } from './portal-api';
 import { parseVersion } from './rules';
 import { TenantEntry } from './tenant-store';
@@ -43,8 +50,47 @@ const configData = (c: AppConfig): JsonObject => ({
 const manifestData = (m: Manifest): JsonObject => ({
   minAppVersion: m.minAppVersion,
   latestAppVersion: m.minAppVersion,
-  sections: [],
-  tabs: [],
+  sections: m.sections.map((section) => ({
+    label: section.label,
+    items: section.items.map((i) => ({
+      id: i.id,
+      title: i.title,
+      icon: i.icon,
+      web: i.web,
+      native: i.native,
+      nativeMinAppVersion: i.nativeMinAppVersion,
+    })),
+  })),
+  tabs: [...m.tabs],
+});
+/** A manifest whose first tab is the native dashboard. */
+const homeManifest = new Manifest({
+  minAppVersion: '1.0.0',
+  sections: [
+    new ManifestSection({
+      label: 'Main',
+      items: [
+        new ManifestItem({
+          id: 'home',
+          title: 'Home',
+          icon: 'home',
+          web: '/',
+          native: 'dashboard',
+        }),
+      ],
+    }),
+  ],
+  tabs: ['home'],
+});
+/** An ID card's data as the portal sends it. */
+const cardData = (hasPhoto = true): JsonObject => ({
+  student: {
+    name: 'Amina',
+    firstName: 'Amina',
+    studentNumber: '2023-0042',
+    hasPhoto,
+    checkedIn: true,
+  },
 });
 
 type Step<T> = () => Promise<T>;
@@ -71,9 +117,10 @@ function world(
     authenticated: opts.signedIn ?? true,
     /** What the identity tenant does with the next refresh-token request. */
     refresh: opts.refresh ?? ('ok' as Refresh),
-    browser: [] as { finish: () => void; cancel: () => void }[],
+    browser: [] as { finish: () => void; cancel: () => void; fail: (e: Error) => void }[],
     portals: [] as { entry: TenantEntry; token: TokenGetter }[],
     cookieClears: 0,
+    signInParams: [] as Record<string, string>[],
     grants: 0,
     endSessions: 0,
     storeFailure: null as null | { op: 'read' | 'write' | 'clear'; error: unknown },
@@ -81,9 +128,12 @@ function world(
     cache: new MemoryCache(),
     /** Requests the portal received, by path. */
     requests: [] as string[],
+    dashboard: (async () => ({})) as Step<JsonObject>,
+    card: (async () => cardData()) as Step<JsonObject>,
     /** The student's arrivals and departures, with whether the tokens still held. */
     student: [] as string[],
     leavingFails: false,
+    subjectFails: false,
   };
   const failIf = (op: 'read' | 'write' | 'clear') => {
     if (w.storeFailure?.op === op) throw w.storeFailure.error;
@@ -100,18 +150,23 @@ function world(
     },
   };
   const oidc: OidcClient = {
-    signIn: () =>
+    signIn: (redirect, params) =>
       new Promise<void>((resolve, reject) => {
+        w.signInParams.push(params);
         w.browser.push({
           finish: () => {
             w.authenticated = true;
             resolve();
           },
           cancel: () => reject(new Error('User failed to finish the authentication session.')),
+          fail: reject,
         });
       }),
     isAuthenticated: async () => w.authenticated,
-    subject: async () => (w.authenticated ? w.subject : null),
+    subject: async () => {
+      if (w.subjectFails) throw new Error('The keychain is locked');
+      return w.authenticated ? w.subject : null;
+    },
     // As the adapter does: a refusal keeps the stored tokens, a network failure is passed on.
     getAccessToken: async () => {
       if (!w.authenticated) return null;
@@ -151,6 +206,20 @@ function world(
           w.requests.push('manifest');
           await token();
           return manifestData(await w.manifest());
+        },
+        dashboardData: async () => {
+          w.requests.push('dashboard');
+          await token();
+          return w.dashboard();
+        },
+        idCardData: async () => {
+          w.requests.push('id-card');
+          await token();
+          return w.card();
+        },
+        photo: async () => {
+          w.requests.push('photo');
+          return new Uint8Array([1, 2, 3]);
         },
         webSession: async () => {
           await token();
@@ -207,13 +276,25 @@ function world(
 /** What an earlier session of `subject` kept at North. */
 async function keep(
   w: ReturnType<typeof world>['w'],
-  kept: { config?: AppConfig; manifest?: Manifest; subject?: string } = {},
+  kept: {
+    config?: AppConfig;
+    manifest?: Manifest;
+    subject?: string;
+    card?: { data: JsonObject; age: number };
+    nothing?: boolean;
+  } = {},
 ) {
   const id = { institution: 'north', subject: kept.subject ?? 'sub-1' };
+  if (kept.nothing) return void (await w.cache.set('kivo.cache.v1.north.last', id.subject));
   const data = new StudentData(id, w.cache, () => new Date());
   await data.restore();
   data.client.setQueryData(studentKeys.config, configData(kept.config ?? configOf()));
   data.client.setQueryData(studentKeys.manifest, manifestData(kept.manifest ?? manifestOf()));
+  if (kept.card) {
+    data.client.setQueryData(studentKeys.idCard, kept.card.data, {
+      updatedAt: Date.now() - kept.card.age,
+    });
+  }
   await data.flush();
   data.dispose();
   await w.cache.set('kivo.cache.v1.north.last', id.subject);
@@ -224,6 +305,7 @@ function show(s: BootState): string {
     case 'loading':
       return `loading(${s.tenant?.code ?? '-'})`;
     case 'needSignIn':
+      return `needSignIn(${s.config.minAppVersion}${s.problem ? `, ${s.problem}` : ''})`;
     case 'needUpdate':
       return `${s.kind}(${s.config.minAppVersion})`;
     case 'bootError':
@@ -284,6 +366,19 @@ describe('BootController transitions', () => {
       { config: () => Promise.reject('socket closed') },
       'start',
       ['loading(north)', 'bootError(socket closed)'],
+    ],
+    // The error screen shows the failure's own words, or its name when it has none.
+    [
+      'a portal failure without a message: its code stands for it',
+      { config: () => Promise.reject(new PortalException(503, 'DOWN', '')) },
+      'start',
+      ['loading(north)', 'bootError(DOWN)'],
+    ],
+    [
+      'an error without a message',
+      { config: () => Promise.reject(new TypeError('')) },
+      'start',
+      ['loading(north)', 'bootError(TypeError)'],
     ],
     [
       'a chosen institution',
@@ -439,14 +534,33 @@ describe('BootController sign-in and sign-out', () => {
     expect(await take()).toEqual(['loading(north)', 'ready(north, 1.0.0, 1.0.0)']);
   });
 
-  it('a network failure on the manifest after sign-in shows sign-in, a portal one the error', async () => {
+  it.each<[string, Error, string]>([
+    ['the phone clock', new WrongClockError(), 'needSignIn(1.0.0, clock)'],
+    ['no network', new IdentityUnreachableError(new TypeError('x')), 'needSignIn(1.0.0, offline)'],
+    ['anything else', new Error('exchange failed'), 'needSignIn(1.0.0)'],
+  ])('a sign-in that fails for %s says so on the sign-in screen', async (n, error, state) => {
+    const { w, controller, take } = await signedOut();
+    const signIn = controller.signIn();
+    await settle();
+    w.browser[0].fail(error);
+    await signIn;
+    expect(await take()).toEqual([state]);
+  });
+
+  it('a network failure on the manifest after sign-in shows the error, whose retry enters', async () => {
     const { w, controller, take } = await signedOut();
     w.manifest = offline;
     let signIn = controller.signIn();
     await settle();
     w.browser[0].finish();
     await signIn;
-    expect(await take()).toEqual(['loading(north)', 'needSignIn(1.0.0)']);
+    expect(await take()).toEqual(['loading(north)', 'bootError(Network request failed)']);
+    w.manifest = async () => manifestOf();
+    await controller.retry();
+    expect((await take()).pop()).toBe('ready(north, 1.0.0, 1.0.0)');
+
+    await controller.signOut();
+    await take();
     w.manifest = () => Promise.reject(new PortalException(403, 'forbidden', 'Not enrolled'));
     signIn = controller.signIn();
     await settle();
@@ -544,16 +658,41 @@ describe('BootController sign-in and sign-out', () => {
     expect(w.browser).toHaveLength(0);
   });
 
-  it('drops a browser sign-in that returns after the institution was changed', async () => {
-    const { w, controller, take } = world({ signedIn: false });
+  it.each(['finish', 'cancel'] as const)(
+    'drops a browser sign-in that returns after the institution was changed (%s)',
+    async (end) => {
+      const { w, controller, take } = world({ signedIn: false });
+      await controller.start();
+      await take();
+      const signIn = controller.signIn();
+      await settle();
+      await controller.changeInstitution();
+      w.browser[0][end]();
+      await signIn;
+      expect(await take()).toEqual(['needTenant']);
+    },
+  );
+
+  it('opens the browser on the password screen only when asked to set one', async () => {
+    const { w, controller } = world({ signedIn: false });
+    await controller.start();
+    for (const setPassword of [undefined, true]) {
+      const signIn = controller.signIn(setPassword === undefined ? undefined : { setPassword });
+      await settle();
+      w.browser[w.browser.length - 1].cancel();
+      await signIn;
+    }
+    expect(w.signInParams.map((p) => p.first_screen ?? null)).toEqual([null, 'reset_password']);
+  });
+
+  it('erases what every student kept at the institution it leaves', async () => {
+    const { w, controller, take } = world();
+    await keep(w, { subject: 'sub-2' });
+    await keep(w);
     await controller.start();
     await take();
-    const signIn = controller.signIn();
-    await settle();
     await controller.changeInstitution();
-    w.browser[0].finish();
-    await signIn;
-    expect(await take()).toEqual(['needTenant']);
+    expect([...w.cache.entries.keys()]).toEqual([]);
   });
 
   it('does not emit Ready for an institution changed while its manifest loaded', async () => {
@@ -566,6 +705,116 @@ describe('BootController sign-in and sign-out', () => {
     await start;
     expect(await take()).toEqual(['loading(north)', 'needTenant']);
     expect(controller.state.kind).toBe('needTenant');
+  });
+});
+
+describe('BootController sign-in from the shell', () => {
+  async function inShell() {
+    const t = world();
+    await t.controller.start();
+    expect((await t.take()).pop()).toBe('ready(north, 1.0.0, 1.0.0)');
+    return t;
+  }
+  const outcome = (p: Promise<void>) =>
+    p.then(
+      () => 'done',
+      (e: Error) => e.message,
+    );
+
+  it.each<[string, (b: { cancel(): void; fail(e: Error): void }) => void, string]>([
+    ['closed', (b) => b.cancel(), 'User failed to finish the authentication session.'],
+    ['offline', (b) => b.fail(new IdentityUnreachableError(new TypeError('x'))), 'x'],
+  ])('a sign-in %s keeps the shell and tells the page', async (n, end, message) => {
+    const { w, controller, take } = await inShell();
+    const signIn = outcome(controller.signInAgain());
+    await settle();
+    end(w.browser[0]);
+    expect(await signIn).toBe(message);
+    expect([await take(), controller.state.kind]).toEqual([[], 'ready']);
+  });
+
+  it('the same student stays in the shell; its manifest is asked for again behind it', async () => {
+    const { w, controller, take } = await inShell();
+    w.manifest = async () => manifestOf('1.1.0');
+    const signIn = outcome(controller.signInAgain());
+    await settle();
+    w.browser[0].finish();
+    expect(await signIn).toBe('done');
+    expect(await take()).toEqual(['ready(north, 1.0.0, 1.1.0)']);
+
+    // Without a network for the manifest the shell keeps what it has.
+    w.manifest = offline;
+    const again = outcome(controller.signInAgain());
+    await settle();
+    w.browser[1].finish();
+    expect(await again).toBe('Network request failed');
+    expect(await take()).toEqual([]);
+  });
+
+  it("another student enters the shell anew, without the last one's web session", async () => {
+    const { w, controller, take } = await inShell();
+    const signIn = outcome(controller.signInAgain());
+    await settle();
+    const clears = w.cookieClears;
+    w.subject = 'sub-2';
+    w.browser[0].finish();
+    expect(await signIn).toBe('done');
+    expect(await take()).toEqual(['loading(north)', 'ready(north, 1.0.0, 1.0.0)']);
+    expect(controller.student?.id.subject).toBe('sub-2');
+    expect(w.cookieClears).toBe(clears + 1);
+    // The last student left as at a sign-out, before the new one arrived.
+    expect(w.student.slice(-2)).toEqual(['left(tokens)', 'arrived(north, sub-2)']);
+  });
+
+  it('with the tokens gone meanwhile, a failed one asks for the sign-in', async () => {
+    const { w, controller, take } = await inShell();
+    const signIn = outcome(controller.signInAgain());
+    await settle();
+    w.authenticated = false;
+    w.browser[0].fail(new WrongClockError());
+    await signIn;
+    expect(await take()).toEqual(['needSignIn(1.0.0, clock)']);
+  });
+});
+
+describe('BootController asking for home', () => {
+  const item = (id: string, native: string | null) =>
+    new ManifestItem({
+      id,
+      title: id,
+      icon: 'home',
+      web: `/${id}`,
+      native,
+      nativeMinAppVersion: null,
+    });
+  const home = (tabs: string[], native: string | null) =>
+    new Manifest({
+      minAppVersion: '1.0.0',
+      sections: [new ManifestSection({ label: 'Main', items: [item('home', native)] })],
+      tabs,
+    });
+
+  it.each<[string, Manifest, boolean]>([
+    ['the native dashboard', home(['home'], 'dashboard'), true],
+    ['an unknown id, then the native dashboard', home(['nowhere', 'home'], 'dashboard'), true],
+    ['a web page', home(['home'], null), false],
+    ['a native screen that is not the dashboard', home(['home'], 'grades'), false],
+    ['nothing', home([], 'dashboard'), false],
+  ])('asks for the dashboard with Ready when the first tab is %s', async (name, m, asks) => {
+    const { w, controller, take } = world({ manifest: async () => m });
+    await controller.start();
+    expect(await take()).toEqual(['loading(north)', 'ready(north, 1.0.0, 1.0.0)']);
+    expect(w.requests.includes('dashboard')).toBe(asks);
+  });
+});
+
+describe('BootController before any institution is loaded', () => {
+  it('signs in to nothing and signs out without a state', async () => {
+    const { w, controller, take } = world({ stored: null });
+    await controller.signIn();
+    await controller.signOut();
+    expect(await take()).toEqual([]);
+    expect(w.browser).toHaveLength(0);
   });
 });
 
@@ -609,6 +858,17 @@ describe('BootController states channel', () => {
     await controller.start();
     expect(await take()).toEqual([]);
     expect(controller.state.kind).toBe('needTenant');
+  });
+
+  it('delivers nothing to a listener gone before its turn came', async () => {
+    const { controller, take } = world({ stored: null });
+    const states: string[] = [];
+    const stop = controller.subscribe((s) => states.push(s.kind));
+    const start = controller.start();
+    stop();
+    await start;
+    await take();
+    expect(states).toEqual([]);
   });
 
   it('keeps delivering to others when one listener throws', async () => {
@@ -733,6 +993,18 @@ describe('BootController from the cache', () => {
       { config: configOf('9.0.0') },
       ['loading(north)', 'ready(north, 1.0.0, 1.0.0)'],
     ],
+    [
+      'a kept manifest minimum above the app: the network decides',
+      { manifest: async () => manifestOf('1.1.0') },
+      { manifest: manifestOf('9.0.0') },
+      ['loading(north)', 'ready(north, 1.0.0, 1.1.0)'],
+    ],
+    [
+      'the student known but nothing kept: from the network',
+      { manifest: async () => manifestOf('1.1.0') },
+      { nothing: true },
+      ['loading(north)', 'ready(north, 1.0.0, 1.1.0)'],
+    ],
   ])('%s', async (name, opts, kept, expected) => {
     const { w, controller, take } = world(opts);
     await keep(w, kept);
@@ -740,16 +1012,35 @@ describe('BootController from the cache', () => {
     expect(await take()).toEqual(expected);
   });
 
+  it.each(['endpoint', 'appId', 'resource', 'organizationId'] as const)(
+    'loads again as a first start would when the identity %s changed behind the shell',
+    async (field) => {
+      const { w, controller, take } = world({
+        config: async () => new AppConfig({ ...configOf('1.1.0'), [field]: 'changed' }),
+      });
+      await keep(w);
+      await controller.start();
+      expect(await take()).toEqual([
+        'loading(north)',
+        'ready(north, 1.0.0, 1.0.0)',
+        'ready(north, 1.1.0, 1.0.0)',
+      ]);
+      expect(w.requests.filter((r) => r === 'config')).toHaveLength(2);
+    },
+  );
+
   it('asks for nothing before Ready and keeps the grant off the critical path', async () => {
     const config = deferred<AppConfig>();
     const { w, controller, take } = world({ config: () => config.promise });
     await keep(w);
     await controller.start();
     expect(await take()).toEqual(['loading(north)', 'ready(north, 1.0.0, 1.0.0)']);
-    expect(w.requests).toEqual(['config']);
+    // The ID card is kept ahead behind the shell, off the critical path.
+    const critical = () => w.requests.filter((r) => r !== 'id-card' && r !== 'photo');
+    expect(critical()).toEqual(['config']);
     config.resolve(configOf());
     await settle();
-    expect(w.requests).toEqual(['config', 'manifest']);
+    expect(critical()).toEqual(['config', 'manifest']);
   });
 
   it.each<[string, Parameters<typeof world>[0], boolean, string]>([
@@ -789,6 +1080,40 @@ describe('BootController from the cache', () => {
   );
 });
 
+describe('BootController keeps the ID card ahead', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+
+  it('asks for the card and its photo after the dashboard has answered, never before it', async () => {
+    const dashboard = deferred<JsonObject>();
+    const { w, controller, take } = world({ signedIn: false, manifest: async () => homeManifest });
+    w.dashboard = () => dashboard.promise;
+    await controller.start();
+    const signIn = controller.signIn();
+    await settle();
+    w.browser[0].finish();
+    await signIn;
+    expect((await take()).pop()).toBe('ready(north, 1.0.0, 1.0.0)');
+    expect(w.requests).toEqual(['config', 'manifest', 'dashboard']);
+    dashboard.resolve({});
+    await settle();
+    expect(w.requests).toEqual(['config', 'manifest', 'dashboard', 'id-card', 'photo']);
+    const data = controller.student?.client.getQueryData(studentKeys.idCard);
+    expect(data).toEqual(cardData());
+  });
+
+  it.each([
+    ['nothing is kept', null, ['id-card', 'photo']],
+    ['the kept card is older than a day', DAY + 60_000, ['id-card', 'photo']],
+    ['the kept card is an hour old', 60 * 60_000, []],
+  ])('at a start from the cache when %s', async (n, age, expected) => {
+    const { w, controller } = world();
+    await keep(w, age === null ? {} : { card: { data: cardData(false), age } });
+    await controller.start();
+    await settle();
+    expect(w.requests.filter((r) => r === 'id-card' || r === 'photo')).toEqual(expected);
+  });
+});
+
 describe('BootController following an institution link', () => {
   it('signs out of another institution, then loads the new one to its sign-in', async () => {
     const { w, controller, take } = world();
@@ -816,6 +1141,25 @@ describe('BootController following an institution link', () => {
     await controller.followInstitution(north);
     expect(await take()).toEqual(then);
     expect([w.stored, w.cookieClears]).toEqual([north, 0]);
+  });
+
+  it('keeps nothing for a student the identity client cannot name', async () => {
+    const { w, controller, take } = world();
+    w.subjectFails = true;
+    await controller.start();
+    expect(await take()).toEqual(['loading(north)', 'ready(north, 1.0.0, 1.0.0)']);
+    await controller.student?.flush();
+    expect([...w.cache.entries.keys()]).toEqual([]);
+  });
+
+  it('stays on the error when the old institution cannot be forgotten', async () => {
+    const { w, controller, take } = world();
+    await controller.start();
+    await take();
+    w.storeFailure = { op: 'clear', error: new Error('disk full') };
+    await controller.followInstitution(south);
+    expect(await take()).toEqual(['bootError(disk full)']);
+    expect(w.stored).toBe(north);
   });
 
   it('from the picker, chooses it', async () => {

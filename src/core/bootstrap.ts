@@ -1,13 +1,14 @@
 import { stringify } from 'lossless-json';
 
-import { SignInRefusedError, type LogtoAuthGateway } from './auth';
+import { signInProblem, SignInRefusedError, type LogtoAuthGateway } from './auth';
 import { BootState } from './boot-state';
 import { failureDetail, failureKind } from './failure';
 import type { JsonObject } from './json';
 import { AppConfig, Manifest } from './models';
-import { PortalException, type PortalApi, type TokenGetter } from './portal-api';
+import type { PortalApi, TokenGetter } from './portal-api';
 import type { PushStudent } from './push-notifications';
 import { needsUpdate, resolveDestination, type Version } from './rules';
+import { keepCardAhead } from './student-card';
 import type { CacheStorage } from './seams';
 import {
   type CachedStart,
@@ -65,7 +66,6 @@ type Loaded = {
 const same = (a: JsonObject, b: JsonObject) => stringify(a) === stringify(b);
 
 export class BootController {
-  private readonly deps: BootDeps;
   private readonly listeners = new Set<Listener>();
   private closed = false;
   private currentState: BootState = BootState.loading(null);
@@ -84,14 +84,11 @@ export class BootController {
    * ask the network first: start-up may hold the first display until then, so that a returning
    * student's first frame is already the shell.
    */
-  readonly firstDecision: Promise<void>;
+  readonly firstDecision: Promise<void> = new Promise((resolve) => {
+    this.decide = resolve;
+  });
 
-  constructor(deps: BootDeps) {
-    this.deps = deps;
-    this.firstDecision = new Promise((resolve) => {
-      this.decide = resolve;
-    });
-  }
+  constructor(private readonly deps: BootDeps) {}
 
   get state(): BootState {
     return this.currentState;
@@ -174,29 +171,60 @@ export class BootController {
   }
 
   async signIn(opts?: { setPassword?: boolean }): Promise<void> {
-    const gateway = this.gateway;
     const tenant = this.tenant;
-    if (tenant === null) return;
-    if (gateway === null) {
+    if (tenant !== null && this.gateway === null) {
       // Refused before the identity tenant was known (its configuration): a load finds it, and
       // leads to the sign-in screen, or in where the student is still signed in.
       this.emit(BootState.loading(tenant));
       await this.loadFromNetwork(tenant);
       return;
     }
+    await this.interactive(opts?.setPassword ?? false, false).catch(() => {});
+  }
+
+  /**
+   * A sign-in asked for from the shell, to repair a portal page's lost session. While the student
+   * is still signed in, a closed browser or a missing network keeps the shell and rejects, for
+   * the page to say so. The same student signed in again stays in the shell.
+   */
+  readonly signInAgain = (): Promise<void> =>
+    this.interactive(false, this.currentState.kind === 'ready');
+
+  private async interactive(setPassword: boolean, fromShell: boolean): Promise<void> {
+    const { gateway, tenant } = this;
+    if (gateway === null || tenant === null) return;
+    const who = () => gateway.subject().catch(() => null);
+    const before = fromShell ? await who() : null;
     try {
-      await gateway.signIn(opts?.setPassword ?? false);
-      // The institution was changed or reloaded while the browser was open.
-      if (this.gateway !== gateway) return;
-      this.emit(BootState.loading(this.tenant ?? tenant));
-      await this.enter();
+      await gateway.signIn(setPassword);
     } catch (error) {
-      if (error instanceof PortalException) {
-        this.emit(failedWith(error));
-      } else if (this.config !== null) {
-        this.emit(BootState.needSignIn(this.config));
-      }
+      const held = fromShell && (await gateway.isSignedIn().catch(() => false));
+      if (!held && this.gateway === gateway) this.askForSignIn(error);
+      throw error;
     }
+    // The institution was changed or reloaded while the browser was open.
+    if (this.gateway !== gateway) return;
+    // No new manifest keeps the shell's own.
+    if (before !== null && (await who()) === before) return this.enter();
+    // Another student signed in over the shell: nothing of the last one stays for them (their
+    // cookies, cache, reminders, notifications), as if they had signed out.
+    if (fromShell) {
+      await this.currentWebSession?.clear().catch(() => {});
+      await this.eraseStudent();
+    }
+    this.emit(BootState.loading(this.tenant ?? tenant));
+    await this.enter().catch((error: unknown) => {
+      // Signed in now: only a refused grant asks for the sign-in again; anything else, a
+      // missing network too, has its error screen and "Try again".
+      if (error instanceof SignInRefusedError) this.askForSignIn();
+      else this.emit(failedWith(error));
+      throw error;
+    });
+  }
+
+  /** The sign-in screen, saying what stopped the sign-in that failed with `error`. */
+  private askForSignIn(error?: unknown): void {
+    if (this.config !== null) this.emit(BootState.needSignIn(this.config, signInProblem(error)));
   }
 
   async signOut(): Promise<void> {
@@ -421,13 +449,16 @@ export class BootController {
   /**
    * The dashboard is asked for with Ready rather than once the shell has drawn it: the first
    * tab's screen then finds its answer on the way. Only when that tab is the native dashboard.
+   * The ID card and its photo follow it, kept for the gate, never ahead of it.
    */
   private askForHome(loaded: Loaded, student: StudentData, manifest: Manifest): void {
     const first = manifest.tabs.map((id) => manifest.itemById(id)).find((item) => item !== null);
-    if (!first || resolveDestination(first, HOME, this.deps.appVersion) !== 'native') return;
-    void student.client
-      .prefetchQuery({ queryKey: studentKeys.dashboard, queryFn: () => loaded.api.dashboardData() })
-      .catch(() => {});
+    const home = first && resolveDestination(first, HOME, this.deps.appVersion) === 'native';
+    const ask = { queryKey: studentKeys.dashboard, queryFn: () => loaded.api.dashboardData() };
+    const asked = home ? student.client.prefetchQuery(ask).catch(() => {}) : Promise.resolve();
+    void asked.then(() =>
+      this.isCurrent(loaded) ? keepCardAhead(student.client, loaded.api) : undefined,
+    );
   }
 
   /** The first web-session grant is asked for behind the shell; web pages wait for it. */

@@ -43,6 +43,7 @@ describe('BridgeMessage.parse', () => {
       'https://\\/x',
       'https://\t/x',
       ' https:///x',
+      'https:x#a://y',
     ].flatMap((url): [string, unknown][] => [
       [`a download of ${JSON.stringify(url)} (no authority)`, [{ type: 'download', url }]],
       [`an external link to ${JSON.stringify(url)}`, [{ type: 'openExternal', url }]],

@@ -38,3 +38,13 @@ describe('USED_CODEPOINTS', () => {
     for (const cp of MIRRORED) expect(USED_CODEPOINTS).toContain(cp);
   });
 });
+
+describe('MIRRORED', () => {
+  it.each([
+    ['back', Icons.back, true],
+    ['a mirrored icon of the table', iconFor('material-symbols:library-books').codepoint, true],
+    ['an icon of the table drawn as it is', iconFor('material-symbols:dashboard').codepoint, false],
+  ])('flips %s: %s', (name, codepoint, flipped) => {
+    expect(MIRRORED.has(codepoint)).toBe(flipped);
+  });
+});

@@ -1,14 +1,21 @@
 import { parse as losslessParse } from 'lossless-json';
 
 import {
+  asObject,
   DateTime,
   decodeJson,
   FormatError,
   type JsonObject,
+  mapObjects,
+  optArray,
+  optObject,
   optString,
   parseDateTime,
+  reqArray,
+  reqBool,
   reqInt,
   reqInt64,
+  reqObject,
   reqString,
 } from './json';
 
@@ -65,7 +72,9 @@ describe('integer readers', () => {
 
   it('reqInt rejects integers beyond the safe range', () => {
     expect(reqInt(obj('{"n":9007199254740991}'), 'n')).toBe(9007199254740991);
+    expect(reqInt(obj('{"n":-9007199254740991}'), 'n')).toBe(-9007199254740991);
     expect(() => reqInt(obj('{"n":9007199254740992}'), 'n')).toThrow(FormatError);
+    expect(() => reqInt(obj('{"n":-9007199254740992}'), 'n')).toThrow(FormatError);
   });
 
   it('rejects a plain JavaScript number, whose written form is lost', () => {
@@ -77,6 +86,53 @@ describe('key lookup', () => {
   it('names the key and the fault', () => {
     expect(() => reqString(obj('{}'), 'name')).toThrow('"name": missing, expected a string');
     expect(() => reqString(obj('{"name":1}'), 'name')).toThrow(/"name".*the number 1/);
+  });
+
+  // The error screen shows these: each says where, what was expected and what came.
+  it.each<[string, () => unknown, string]>([
+    ['null', () => reqString(obj('{"a":null}'), 'a'), '"a": expected a string, got null'],
+    ['an array', () => reqObject(obj('{"a":[]}'), 'a'), '"a": expected an object, got an array'],
+    ['a string', () => reqBool(obj('{"a":"x"}'), 'a'), '"a": expected a boolean, got a string'],
+    [
+      'a boolean',
+      () => optString(obj('{"a":true}'), 'a'),
+      '"a": expected a string or null, got the boolean true',
+    ],
+    [
+      'a written number',
+      () => reqArray(obj('{"a":5.5}'), 'a'),
+      '"a": expected an array, got the number 5.5',
+    ],
+    [
+      'a plain number',
+      () => optArray({ a: 7 } as unknown as JsonObject, 'a'),
+      '"a": expected an array or null, got the number 7',
+    ],
+    ['an object', () => reqInt(obj('{"a":{}}'), 'a'), '"a": expected an integer, got an object'],
+    [
+      'a string for an object',
+      () => optObject(obj('{"a":"x"}'), 'a'),
+      '"a": expected an object or null, got a string',
+    ],
+    ['nothing', () => asObject(undefined, 'config'), 'config: expected an object, got nothing'],
+    [
+      'a list element',
+      () => mapObjects(reqArray(obj('{"a":[{},2]}'), 'a'), 'a', () => 0),
+      '"a"[1]: expected an object, got the number 2',
+    ],
+    [
+      'a container',
+      () => reqString(null as unknown as JsonObject, 'a'),
+      '"a": the container is not an object',
+    ],
+    [
+      'an integer',
+      () => reqInt(obj('{"a":-9007199254740992}'), 'a'),
+      '"a": integer -9007199254740992 is out of range',
+    ],
+    ['text', () => decodeJson('{'), 'Invalid JSON: '],
+  ])('names %s it cannot take', (name, read, message) => {
+    expect(read).toThrow(message);
   });
 
   it('does not find inherited members', () => {
@@ -108,6 +164,8 @@ describe('parseDateTime', () => {
     ['2024-03-05T12:30:00', utc('2024-03-05T09:30:00Z'), 0],
     ['2024-03-05', utc('2024-03-04T21:00:00Z'), 0],
     ['2024-02-29T00:00:00Z', utc('2024-02-29T00:00:00Z'), 0],
+    ['2000-02-29T00:00:00Z', utc('2000-02-29T00:00:00Z'), 0],
+    ['2024-03-05T10:20:30+23:59', utc('2024-03-04T10:21:30Z'), 0],
   ])('reads %s', (text, ms, micros) => {
     expect(parseDateTime(text)).toEqual(new DateTime(ms, micros));
   });
@@ -135,8 +193,20 @@ describe('parseDateTime', () => {
     '2024-03-05T10:60',
     '2024-03-05T10:20:60',
     '2024-03-05T10:20+24:00',
+    '2024-03-05T10:20+05:60',
+    '1900-02-29',
+    '2024-03-00',
   ])('rejects %j', (text) => {
     expect(parseDateTime(text)).toBeNull();
+  });
+
+  it.each<[DateTime, boolean]>([
+    [new DateTime(5, 7), true],
+    [new DateTime(5, 8), false],
+    [new DateTime(6, 7), false],
+  ])('tells %p equal to the same instant: %s', (other, equal) => {
+    expect(new DateTime(5, 7).equals(other)).toBe(equal);
+    expect(DateTime.fromDate(new Date(5)).equals(new DateTime(5))).toBe(true);
   });
 
   it('keeps years below 100 as written', () => {

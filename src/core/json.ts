@@ -201,6 +201,5 @@ export function parseDateTime(text: string): DateTime | null {
     d.setHours(hour, minute, second, 0);
     ms = d.getTime();
   }
-  if (Number.isNaN(ms)) return null;
   return new DateTime(ms + Math.floor(micros6 / 1000), micros6 % 1000);
 }

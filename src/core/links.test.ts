@@ -81,6 +81,9 @@ describe('parseAppLink', () => {
     ['https://localhost:8443/link/inbox', null],
     ['javascript:alert(1)', null],
     ['', null],
+    // At most 4096 characters, whatever the query holds.
+    [`app.kivo.student://inbox?${'q'.repeat(4096 - 25)}`, { kind: 'inbox' }],
+    [`app.kivo.student://inbox?${'q'.repeat(4097 - 25)}`, null],
   ])('phone: %j', (url, link) => {
     expect(parseAppLink(url, phone)).toEqual(link);
   });
@@ -238,6 +241,9 @@ describe('LinkFollower', () => {
     const following = links.follow(institution('LC'));
     await new Promise((r) => setTimeout(r, 0));
     expect(links.prompt.value).toBeNull();
+    boot.emit(BootState.loading(north));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(links.prompt.value).toBeNull();
     boot.emit(BootState.ready(north, config, manifest));
     await following;
     expect([links.prompt.value?.kind, boot.followed]).toEqual(['switch', []]);
@@ -254,11 +260,42 @@ describe('LinkFollower', () => {
     expect(boot.followed).toEqual(['LC']);
   });
 
+  it.each(['arrives', 'fails'] as const)(
+    "lets the student's own choice outrun a link whose look-up then %s",
+    async (outcome) => {
+      const boot = fakeBoot(BootState.needTenant);
+      const slow = deferred<TenantEntry[]>();
+      const links = new LinkFollower(boot, (q) => (q === 'NIT' ? slow.promise : directory(q)));
+      const first = links.follow(institution('NIT'));
+      links.chosen();
+      await links.follow(institution('LC'));
+      if (outcome === 'arrives') slow.resolve([north]);
+      else slow.reject(new TypeError('Network request failed'));
+      await first;
+      expect([boot.followed, links.prompt.value]).toEqual([['LC'], null]);
+    },
+  );
+
+  it('takes an answer to no question, or to a message, as nothing to do', async () => {
+    const boot = fakeBoot(BootState.ready(north, config, manifest));
+    const search = jest.fn(directory);
+    const links = new LinkFollower(boot, search);
+    links.answer(true);
+    await links.follow(institution('XX'));
+    expect(links.prompt.value).toEqual({ kind: 'unknown' });
+    links.answer(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect([search.mock.calls.length, links.prompt.value, boot.followed]).toEqual([1, null, []]);
+  });
+
   it('keeps page links for the shell, the newest one only', async () => {
     const boot = fakeBoot(BootState.needSignIn(config));
     const links = new LinkFollower(boot, directory);
+    const told = jest.fn();
+    links.pending.subscribe(told);
     await links.follow({ kind: 'open', itemId: 'fees' });
     await links.follow({ kind: 'inbox' });
+    expect(told).toHaveBeenCalledTimes(2);
     expect(links.pending.take()).toEqual({ kind: 'inbox' });
     expect(links.pending.take()).toBeNull();
     expect(boot.followed).toEqual([]);
@@ -301,5 +338,22 @@ describe('LinkFollower', () => {
     deliver('app.kivo.student://inbox');
     expect(links.pending.value).toBeNull();
     expect(taken).toHaveLength(3);
+  });
+
+  it('follows no first link that arrives once it stopped listening, nor an empty one', async () => {
+    const links = new LinkFollower(fakeBoot(BootState.needSignIn(config)), directory);
+    const first = deferred<string | null>();
+    const source: LinkSource = {
+      ...phone,
+      initial: () => first.promise,
+      subscribe: () => () => {},
+    };
+    links.listen(source)();
+    first.resolve('app.kivo.student://inbox');
+    const nothing: LinkSource = { ...phone, initial: async () => null, subscribe: () => () => {} };
+    const taken = jest.fn();
+    links.listen({ ...nothing, taken });
+    await new Promise((r) => setTimeout(r, 0));
+    expect([links.pending.value, taken.mock.calls]).toEqual([null, []]);
   });
 });

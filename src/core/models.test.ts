@@ -1,5 +1,13 @@
 import { DateTime, decodeJson, FormatError, type JsonObject } from './json';
-import { AppConfig, InboxItem, Manifest, SessionCookie, WebSessionGrant } from './models';
+import {
+  AppConfig,
+  InboxItem,
+  Manifest,
+  ManifestItem,
+  ManifestSection,
+  SessionCookie,
+  WebSessionGrant,
+} from './models';
 
 const obj = (text: string) => decodeJson(text) as JsonObject;
 
@@ -22,6 +30,66 @@ class Raw {
   constructor(readonly text: string) {}
 }
 const raw = (text: string) => new Raw(text);
+
+// The error screen shows a reader's message: it names the record, or the element, that failed.
+it.each<[string, () => unknown, string]>([
+  ['config', () => AppConfig.fromJson(obj('5')), 'config: expected an object, got the number 5'],
+  ['item', () => ManifestItem.fromJson(obj('[]')), 'item: expected an object, got an array'],
+  ['section', () => ManifestSection.fromJson(obj('"x"')), 'section: expected an object'],
+  ['manifest', () => Manifest.fromJson(obj('null')), 'manifest: expected an object, got null'],
+  ['notification', () => InboxItem.fromJson(obj('true')), 'notification: expected an object'],
+  ['cookie', () => SessionCookie.fromJson(obj('1')), 'cookie: expected an object'],
+  ['web session', () => WebSessionGrant.fromJson(obj('[]')), 'web session: expected an object'],
+  [
+    'a section item',
+    () => ManifestSection.fromJson(obj('{"label":"L","items":[7]}')),
+    '"items"[0]: expected an object',
+  ],
+  [
+    'a manifest section',
+    () =>
+      Manifest.fromJson(
+        obj('{"minAppVersion":"1.0.0","latestAppVersion":"1.0.0","sections":[7],"tabs":[]}'),
+      ),
+    '"sections"[0]: expected an object',
+  ],
+  [
+    'a tab',
+    () =>
+      Manifest.fromJson(
+        obj('{"minAppVersion":"1.0.0","latestAppVersion":"1.0.0","sections":[],"tabs":["a",2]}'),
+      ),
+    '"tabs"[1]: expected a string',
+  ],
+  [
+    'a grant cookie',
+    () => WebSessionGrant.fromJson(obj('{"expiresAt":1,"cookies":[7]}')),
+    '"cookies"[0]: expected an object',
+  ],
+  [
+    'a creation time',
+    () =>
+      InboxItem.fromJson(obj('{"id":"n","title":"t","body":"b","createdAt":"5 March","data":{}}')),
+    '"createdAt": not an ISO-8601 date-time: 5 March',
+  ],
+  [
+    'a reading time',
+    () =>
+      InboxItem.fromJson(
+        obj(
+          '{"id":"n","title":"t","body":"b","createdAt":"2024-03-05","readAt":"2024-02-30","data":{}}',
+        ),
+      ),
+    '"readAt": not an ISO-8601 date-time: 2024-02-30',
+  ],
+  [
+    'an expiry',
+    () => WebSessionGrant.fromJson(obj('{"expiresAt":8640000000000001,"cookies":[]}')),
+    '"expiresAt": 8640000000000001 is beyond the range of a date',
+  ],
+])('names %s it cannot read', (name, read, message) => {
+  expect(read).toThrow(message);
+});
 
 describe('AppConfig.fromJson', () => {
   const tenant = {
@@ -154,7 +222,14 @@ describe('InboxItem.fromJson', () => {
     id: 'n1',
     title: 'Fees due',
     body: 'Pay by Friday',
-    data: { kind: 'fees', count: raw('1'), urgent: true, none: null, ratio: raw('0.50') },
+    data: {
+      kind: 'fees',
+      count: raw('1'),
+      urgent: true,
+      seen: false,
+      none: null,
+      ratio: raw('0.50'),
+    },
     createdAt: '2024-03-05T09:30:00.123456Z',
     readAt: null,
   };
@@ -165,6 +240,7 @@ describe('InboxItem.fromJson', () => {
       ['kind', 'fees'],
       ['count', '1'],
       ['urgent', 'true'],
+      ['seen', 'false'],
       ['none', 'null'],
       ['ratio', '0.50'],
     ]);
@@ -257,6 +333,7 @@ describe('WebSessionGrant.fromJson', () => {
     ['expiresAt as text', { expiresAt: '1700000000000' }],
     ['expiresAt with a fraction', { expiresAt: raw('1700000000000.5') }],
     ['expiresAt beyond a date', { expiresAt: raw('8640000000000001') }],
+    ['expiresAt before a date', { expiresAt: raw('-8640000000000001') }],
     ['expiresAt beyond 64 bits', { expiresAt: raw('99999999999999999999') }],
   ])('rejects %s', (name, patch) => {
     expect(() => WebSessionGrant.fromJson(variant(base, patch))).toThrow(FormatError);
@@ -268,5 +345,10 @@ describe('WebSessionGrant.fromJson', () => {
         variant(base, { expiresAt: raw('-8640000000000000') }),
       ).expiresAt.getTime(),
     ).toBe(-8.64e15);
+    expect(
+      WebSessionGrant.fromJson(
+        variant(base, { expiresAt: raw('8640000000000000') }),
+      ).expiresAt.getTime(),
+    ).toBe(8.64e15);
   });
 });

@@ -2,17 +2,19 @@ import { clockTime, shortDay } from './formats';
 import type { Localization } from './i18n';
 import { FormatError } from './json';
 import { PortalException } from './portal-api';
-import { SignInRefusedError } from './auth';
+import { SignInRefusedError, WrongClockError } from './auth';
 
 /**
  * Whether a failed read means the portal could not be reached: no connection, a time-out, a
- * dropped socket. An answer of the portal, a malformed answer or a refused sign-in is not one.
+ * dropped socket. An answer of the portal, a malformed answer, a refused sign-in or a token
+ * refused for the phone's clock is not one.
  */
 export function isOfflineFailure(error: unknown): boolean {
   return !(
     error instanceof PortalException ||
     error instanceof FormatError ||
-    error instanceof SignInRefusedError
+    error instanceof SignInRefusedError ||
+    error instanceof WrongClockError
   );
 }
 
@@ -37,6 +39,11 @@ export function updatedWhen(loc: Localization, when: Date, now: Date): string {
 /** The line over a screen shown from the cache because the portal could not be reached. */
 export function offlineLine(loc: Localization, updatedAt: Date, now: Date): string {
   return loc.t('status.offline', { when: updatedWhen(loc, updatedAt, now) });
+}
+
+/** The line over a kept answer whose refresh failed for another reason than the network. */
+export function refreshFailedLine(loc: Localization, updatedAt: Date, now: Date): string {
+  return loc.t('status.refreshFailed', { when: updatedWhen(loc, updatedAt, now) });
 }
 
 /** Under an ID card that came from the cache rather than from the network this time. */

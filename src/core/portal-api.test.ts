@@ -96,6 +96,7 @@ describe('PortalApi requests', () => {
     expect(c.name).toBe('Makerere');
     expect(getter).not.toHaveBeenCalled();
     expect(http.requests[0].headers).toEqual({});
+    expect(http.requests[0].method).toBe('GET');
     expect(http.requests[0].url).toBe('https://portal.example:8443/api/mobile/v1/config');
   });
 
@@ -140,6 +141,12 @@ describe('PortalApi requests', () => {
     ["-_.!~*'()", "/notifications/-_.!~*'()/read"],
     ['é?#&', '/notifications/%C3%A9%3F%23%26/read'],
     ['\ud800x', '/notifications/%EF%BF%BDx/read'],
+    // UTF-16 pairs as UTF-8, lone halves of either kind as U+FFFD.
+    ['\ud800\udc00', '/notifications/%F0%90%80%80/read'],
+    ['\udbff\udfff', '/notifications/%F4%8F%BF%BF/read'],
+    ['x\udbff', '/notifications/x%EF%BF%BD/read'],
+    ['\udc00x', '/notifications/%EF%BF%BDx/read'],
+    ['\udfffx', '/notifications/%EF%BF%BDx/read'],
   ])('markRead encodes the id %j', async (id, path) => {
     const { http, portal } = api([ok(null)]);
     await portal.markRead(id);
@@ -203,6 +210,8 @@ describe('PortalApi requests', () => {
     expect(http.requests[0]).not.toHaveProperty('query');
     await portal.notifications({ before: '2024-03-05T09:30:00.123456Z' });
     expect(http.requests[1].query).toEqual({ before: '2024-03-05T09:30:00.123456Z' });
+    await portal.notifications({ before: null });
+    expect(http.requests[2]).not.toHaveProperty('query');
   });
 
   it.each([
@@ -276,6 +285,13 @@ describe('envelope check', () => {
     [
       'JSON served as text',
       { contentType: 'text/plain', body: JSON.stringify({ success: true, data: me }) },
+      200,
+      'HTTP_200',
+      'Unexpected response',
+    ],
+    [
+      'JSON under a type that only ends like it',
+      { contentType: 'x/application/json', body: JSON.stringify({ success: true, data: me }) },
       200,
       'HTTP_200',
       'Unexpected response',

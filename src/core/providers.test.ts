@@ -56,6 +56,53 @@ describe('Container', () => {
     await Promise.resolve();
     expect(seen).toEqual([]);
     expect(container.boot).not.toBe(boot);
+    expect(container.boot.state.kind).toBe('loading');
+    // Dropping what was never made, or made again since, is fine.
+    container.dispose();
+    container.dispose();
+  });
+
+  it("asks every request in the student's languages, and offers pushes only with a service", async () => {
+    const sent: Record<string, string>[] = [];
+    const deps = {
+      ...platform(),
+      makeHttpClient: () => ({
+        send: async (request: { headers?: Record<string, string> }) => {
+          sent.push(request.headers ?? {});
+          return { status: 200, contentType: null, body: '' };
+        },
+      }),
+      phoneLanguages: () => ['fr-FR'],
+    };
+    const container = new Container(deps);
+    await container.httpClient.send({ method: 'GET', url: 'https://directory.example/' });
+    expect(sent[0]['Accept-Language']).toMatch(/^fr/);
+    expect(container.language).toBe(container.language);
+    expect(container.push.available).toBe(false);
+  });
+
+  it('offers reminders only where the platform can plan notifications', async () => {
+    const without = new Container(platform()).reminders;
+    expect(without.available).toBe(false);
+    await without.refresh();
+    expect(await without.enable()).toBe(false);
+    expect(without.state.value).toEqual({ on: false, blocked: false, loaded: true });
+    await without.openSettings();
+
+    const opened = jest.fn(async () => {});
+    const scheduler = {
+      available: true,
+      permission: async () => ({ granted: true, canAskAgain: false }),
+      requestPermission: async () => ({ granted: true, canAskAgain: false }),
+      schedule: async () => {},
+      cancelAll: async () => {},
+      onTap: () => () => {},
+    };
+    const deps = { ...platform(), notifications: scheduler, appSettings: { open: opened } };
+    const reminders = new Container(deps).reminders;
+    expect(await reminders.enable()).toBe(true);
+    await reminders.openSettings();
+    expect(opened).toHaveBeenCalledTimes(1);
   });
 
   it('asks every request in the language in force, from the phone’s list or the choice', async () => {

@@ -1,4 +1,4 @@
-import { RefreshTimer, type StartTimer } from './refresh-timer';
+import { RefreshTimer, systemTimer, type StartTimer } from './refresh-timer';
 import { deferred } from '../../test/support/deferred';
 
 /** A clock that only moves when told, with the timers it runs. */
@@ -102,5 +102,20 @@ describe('RefreshTimer', () => {
     timer.start();
     timer.schedule();
     expect(time.pending()).toBe(1);
+  });
+});
+
+describe('systemTimer', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('fires once after its time, and never once cancelled', () => {
+    const fired: string[] = [];
+    systemTimer(1000, () => fired.push('kept'));
+    const cancel = systemTimer(1000, () => fired.push('cancelled'));
+    jest.advanceTimersByTime(999);
+    cancel();
+    jest.advanceTimersByTime(1);
+    expect(fired).toEqual(['kept']);
   });
 });

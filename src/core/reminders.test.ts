@@ -7,6 +7,7 @@ import {
   Reminders,
   REMINDERS_KEY,
   type PlannedReminder,
+  type RemindersState,
 } from './reminders';
 import type { KeyValueStore, NotificationPermission, NotificationScheduler } from './seams';
 import { AcademicDate } from './student-models';
@@ -33,6 +34,29 @@ describe('planReminders', () => {
       [
         ['Tomorrow: CAT 2 week', '2026-04-09T08:00:00.000Z'],
         ['Ends today: CAT 2 week', '2026-04-14T08:00:00.000Z'],
+      ],
+    ],
+    [
+      'a range into the next year, and one into the next month',
+      [date('Winter break', '28-12-2026', '03-01-2027'), date('Exams', '25-04-2026', '05-05-2026')],
+      '2026-04-01T00:00:00Z',
+      'UTC',
+      [
+        ['Tomorrow: Exams', '2026-04-24T09:00:00.000Z'],
+        ['Ends today: Exams', '2026-05-05T09:00:00.000Z'],
+        ['Tomorrow: Winter break', '2026-12-27T09:00:00.000Z'],
+        ['Ends today: Winter break', '2027-01-03T09:00:00.000Z'],
+      ],
+    ],
+    [
+      'the last day of a month, December, and spaces around a date',
+      [date('A', '30-04-2026'), date('B', '01-12-2026'), date('C', ' 02-05-2026 ')],
+      '2026-04-01T00:00:00Z',
+      'UTC',
+      [
+        ['Tomorrow: A', '2026-04-29T09:00:00.000Z'],
+        ['Tomorrow: C', '2026-05-01T09:00:00.000Z'],
+        ['Tomorrow: B', '2026-11-30T09:00:00.000Z'],
       ],
     ],
     [
@@ -128,7 +152,12 @@ describe('planReminders', () => {
     ['not DD-MM-YYYY', 'Week 14', 'Week 15'],
     ['ISO order', '2026-04-20', '2026-04-20'],
     ['a day the calendar lacks', '31-02-2026', '31-02-2026'],
+    ['a day April lacks', '31-04-2026', '31-04-2026'],
     ['month 13', '01-13-2026', '01-13-2026'],
+    ['month 0', '01-00-2027', '01-00-2027'],
+    ['day 0', '00-05-2026', '00-05-2026'],
+    ['words before it', 'from 20-05-2026', 'from 20-05-2026'],
+    ['words after it', '20-05-2026 on', '20-05-2026 on'],
     ['empty', '', ''],
   ])('skips a start that does not read (%s)', (name, start, end) => {
     expect(
@@ -161,6 +190,19 @@ describe('planReminders', () => {
     expect([...times].sort((a, b) => a - b)).toEqual(times);
   });
 
+  it('orders reminders due at the same time by id, so that the cut at 20 is always the same', () => {
+    const titles = ['E', 'D', 'C', 'B', 'A', 'F', 'G'];
+    const planned = planReminders(
+      titles.map((title) => date(title, '20-04-2026')),
+      at('2026-04-01T00:00:00Z'),
+      'UTC',
+      t,
+    );
+    const ids = planned.map((r) => r.id);
+    expect(ids).toEqual([...ids].sort());
+    expect(new Set(planned.map((r) => r.title)).size).toBe(titles.length);
+  });
+
   it('derives ids from content: stable, distinct, ours, one reminder for a repeated date', () => {
     const dates = [
       date('CAT 2 week', '10-04-2026', '14-04-2026'),
@@ -188,6 +230,36 @@ describe('planReminders', () => {
     expect(plan([date('A', '02-05-2026')], '2026-04-01T00:00:00Z', '')).toEqual([
       ['Tomorrow: A', '2026-05-01T06:00:00.000Z'],
     ]);
+  });
+
+  it.each<[string, (options?: Intl.DateTimeFormatOptions) => boolean, string]>([
+    // Engines that know only the older "short" and "long" zone names refuse the offset names.
+    ['no offset names', (o) => o?.timeZoneName === 'longOffset', 'Africa/Nairobi'],
+    ['no time zones at all', () => true, ''],
+  ])('on an engine with %s, plans by the device clock', (name, refuses, device) => {
+    const Native = Intl.DateTimeFormat;
+    const spy = jest.spyOn(Intl, 'DateTimeFormat').mockImplementation(((locales, options) => {
+      if (refuses(options)) throw new RangeError(`unsupported: ${JSON.stringify(options)}`);
+      return new Native(locales, options);
+    }) as typeof Intl.DateTimeFormat);
+    try {
+      // A fresh library: the zone's formatter must be made under this engine.
+      let fresh: typeof import('./reminders') | undefined;
+      jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        fresh = require('./reminders') as typeof import('./reminders');
+      });
+      const planned = fresh!.planReminders(
+        [date('Spring', '09-03-2026')],
+        at('2026-01-01T12:00:00Z'),
+        'America/New_York',
+        t,
+      );
+      expect(planned.map((r) => r.at.toISOString())).toEqual(['2026-03-08T06:00:00.000Z']);
+      expect(fresh!.deviceTimeZone()).toBe(device);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('plans nothing for a dashboard without dates', () => {
@@ -275,9 +347,11 @@ const dates = () => [date('Exams', soon(10), soon(14)), date('Fees due', soon(5)
 
 describe('Reminders', () => {
   it('is off by default and plans nothing while off', async () => {
-    const { reminders, scheduler } = setup();
+    const { reminders, scheduler, store } = setup();
+    expect(reminders.state.value).toEqual({ on: false, blocked: false, loaded: false });
     await reminders.refresh();
     expect(reminders.state.value).toEqual({ on: false, blocked: false, loaded: true });
+    expect(store.values.size).toBe(0);
     await reminders.plan(dates(), new Date(), 'UTC', t);
     expect(scheduler.planned.size).toBe(0);
     expect(scheduler.prompts).toBe(0);
@@ -328,7 +402,65 @@ describe('Reminders', () => {
     expect(reminders.state.value).toEqual({ on: true, blocked: false, loaded: true });
     expect(store.values.get(REMINDERS_KEY)).toBe('on');
     expect(scheduler.planned.size).toBe(3);
+    await reminders.plan([date('Fees due', soon(5))], new Date(), 'UTC', t);
+    expect(scheduler.titles()).toEqual(['Tomorrow: Fees due']);
   });
+
+  it('keeps the plan on a return to the app, and cancels it when the settings take it away', async () => {
+    const { reminders, scheduler, store } = setup();
+    store.values.set('kivo.reminders', 'on');
+    scheduler.permissionState = { granted: true, canAskAgain: false };
+    await reminders.plan(dates(), new Date(), 'UTC', t);
+    await reminders.refresh();
+    expect(scheduler.planned.size).toBe(3);
+    scheduler.permissionState = { granted: false, canAskAgain: false };
+    await reminders.refresh();
+    expect(reminders.state.value).toEqual({ on: false, blocked: true, loaded: true });
+    expect(scheduler.planned.size).toBe(0);
+  });
+
+  it.each<[string, (s: ReturnType<typeof setup>) => void, RemindersState]>([
+    [
+      'a store that cannot be read: off',
+      (s) => (s.store.get = async () => Promise.reject(new Error('locked'))),
+      { on: false, blocked: false, loaded: true },
+    ],
+    [
+      'a permission that cannot be read: blocked',
+      (s) => (s.scheduler.permission = async () => Promise.reject(new Error('gone'))),
+      { on: false, blocked: true, loaded: true },
+    ],
+  ])('shows %s', async (label, fault, expected) => {
+    const s = setup();
+    s.store.values.set(REMINDERS_KEY, 'on');
+    s.scheduler.permissionState = { granted: true, canAskAgain: false };
+    fault(s);
+    await s.reminders.refresh();
+    expect(s.reminders.state.value).toEqual(expected);
+  });
+
+  it('takes a prompt that fails as a refusal', async () => {
+    const { reminders, scheduler } = setup();
+    scheduler.requestPermission = async () => Promise.reject(new Error('no activity'));
+    expect(await reminders.enable()).toBe(false);
+    expect(reminders.state.value).toEqual({ on: false, blocked: true, loaded: true });
+  });
+
+  it.each([
+    ['on', (r: Reminders) => r.enable(), 3],
+    ['off', (r: Reminders) => r.disable(), 0],
+  ] as const)(
+    'holds a choice of %s for this run when the store cannot keep it',
+    async (label, choose, planned) => {
+      const { reminders, scheduler, store } = setup();
+      store.values.set(REMINDERS_KEY, planned === 3 ? 'off' : 'on');
+      store.set = async () => Promise.reject(new Error('full'));
+      scheduler.permissionState = { granted: true, canAskAgain: false };
+      await choose(reminders);
+      await reminders.plan(dates(), new Date(), 'UTC', t);
+      expect(scheduler.planned.size).toBe(planned);
+    },
+  );
 
   it('a stored "on" the phone no longer allows shows as blocked and plans nothing', async () => {
     const { reminders, scheduler, store } = setup();
@@ -339,9 +471,11 @@ describe('Reminders', () => {
       at: new Date(Date.now() + 1e9),
       title: 'Tomorrow: old',
     });
+    await reminders.plan(dates(), new Date(), 'UTC', t);
+    expect(reminders.state.value).toEqual({ on: false, blocked: true, loaded: true });
+    expect(scheduler.planned.size).toBe(0);
     await reminders.refresh();
     expect(reminders.state.value).toEqual({ on: false, blocked: true, loaded: true });
-    await reminders.plan(dates(), new Date(), 'UTC', t);
     expect(scheduler.planned.size).toBe(0);
   });
 
@@ -380,6 +514,9 @@ describe('Reminders', () => {
     await reminders.disable();
     expect(scheduler.planned.size).toBe(0);
     expect(store.values.get(REMINDERS_KEY)).toBe('off');
+    expect(reminders.state.value).toEqual({ on: false, blocked: false, loaded: true });
+    await reminders.plan(dates(), new Date(), 'UTC', t);
+    expect(scheduler.planned.size).toBe(0);
 
     await reminders.enable();
     await reminders.plan(dates(), new Date(), 'UTC', t);
@@ -387,9 +524,10 @@ describe('Reminders', () => {
     void reminders.plan(dates(), new Date(), 'UTC', t);
     await reminders.cancelAll();
     expect(scheduler.planned.size).toBe(0);
-    // The next student's choice stays; the signed-out student's dates are gone.
-    expect(reminders.state.value.on).toBe(true);
-    await reminders.disable();
+    // The choice leaves with the student: the next one on the phone starts with reminders off.
+    expect(reminders.state.value).toEqual({ on: false, blocked: false, loaded: true });
+    expect(store.values.get(REMINDERS_KEY)).toBe('off');
+    // The signed-out student's dates are gone too.
     await reminders.enable();
     expect(scheduler.planned.size).toBe(0);
   });
@@ -406,11 +544,23 @@ describe('Reminders', () => {
   });
 
   it('offers nothing where the platform cannot plan', async () => {
-    const { reminders, scheduler } = setup();
+    const { reminders, scheduler, store } = setup();
     scheduler.available = false;
+    store.values.set(REMINDERS_KEY, 'on');
+    scheduler.permissionState = { granted: true, canAskAgain: false };
+    const cancel = jest.spyOn(scheduler, 'cancelAll');
+    const opened = jest.fn();
+    reminders.onOpen(opened);
     await reminders.refresh();
+    expect(reminders.state.value).toEqual({ on: false, blocked: false, loaded: true });
     expect(reminders.available).toBe(false);
     expect(await reminders.enable()).toBe(false);
+    await reminders.plan(dates(), new Date(), 'UTC', t);
+    await reminders.cancelAll();
+    scheduler.tap(`${REMINDER_ID_PREFIX}tomorrow-20260410-abc`);
+    expect(scheduler.planned.size).toBe(0);
+    expect(cancel).not.toHaveBeenCalled();
+    expect(opened).not.toHaveBeenCalled();
     expect(scheduler.prompts).toBe(0);
   });
 });

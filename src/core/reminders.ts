@@ -1,3 +1,5 @@
+import { TZDateMini } from '@date-fns/tz/date/mini';
+
 import type { Translate } from './i18n';
 import { Observable } from './observable';
 import type { KeyValueStore, NotificationScheduler, SettingsOpener } from './seams';
@@ -40,71 +42,13 @@ function compareDays(a: Day, b: Day): number {
   return a.year - b.year || a.month - b.month || a.day - b.day;
 }
 
-const formats = new Map<string, Intl.DateTimeFormat | null>();
-
-/** The zone's wall-clock reader, or none for a zone the platform does not know. */
-function formatFor(zone: string): Intl.DateTimeFormat | null {
-  if (!formats.has(zone)) {
-    let format: Intl.DateTimeFormat | null;
-    try {
-      format = new Intl.DateTimeFormat('en-US', {
-        timeZone: zone,
-        year: 'numeric',
-        month: 'numeric',
-        day: 'numeric',
-        hour: 'numeric',
-        minute: 'numeric',
-        second: 'numeric',
-        // hour12 rather than hourCycle: older engines ignore the latter.
-        hour12: false,
-      });
-    } catch {
-      format = null;
-    }
-    formats.set(zone, format);
-  }
-  return formats.get(zone) ?? null;
-}
-
-/** How far the zone's wall clock is ahead of UTC at instant `t`, in milliseconds. */
-function offsetAt(format: Intl.DateTimeFormat, t: number): number {
-  const parts: Record<string, number> = {};
-  if (typeof format.formatToParts === 'function') {
-    for (const p of format.formatToParts(new Date(t))) {
-      if (p.type !== 'literal') parts[p.type] = Number(p.value);
-    }
-  } else {
-    // An engine without formatToParts: en-US writes "12/20/2026, 09:00:00".
-    const m = /(\d+)\/(\d+)\/(\d+),? (\d+):(\d+):(\d+)/.exec(format.format(new Date(t)));
-    if (m) {
-      [parts.month, parts.day, parts.year, parts.hour, parts.minute, parts.second] = m
-        .slice(1)
-        .map(Number);
-    }
-  }
-  const wall = Date.UTC(
-    parts.year,
-    parts.month - 1,
-    parts.day,
-    parts.hour % 24, // some engines write midnight as 24
-    parts.minute,
-    parts.second,
-  );
-  return wall - Math.floor(t / 1000) * 1000;
-}
-
 /**
- * The instant at which the zone's clocks show 09:00 on `d`. The offset is read twice because
- * the day may change its offset between midnight UTC and 09:00 local (a change of daylight
- * saving time). A zone the platform does not know falls back to the device's own.
+ * The instant at which the zone's clocks show 09:00 on `d`, by the zone's rules as the engine's
+ * Intl knows them. A zone it cannot read (unknown, or an engine without offset names) falls back
+ * to the device's own clock rules.
  */
 function nineOClock(d: Day, zone: string): number {
-  const format = formatFor(zone);
-  if (format === null) return new Date(d.year, d.month - 1, d.day, REMINDER_HOUR).getTime();
-  const wall = Date.UTC(d.year, d.month - 1, d.day, REMINDER_HOUR);
-  const first = wall - offsetAt(format, wall);
-  const offset = offsetAt(format, first);
-  const at = wall - offset;
+  const at = new TZDateMini(d.year, d.month - 1, d.day, REMINDER_HOUR, zone).getTime();
   return Number.isFinite(at) ? at : new Date(d.year, d.month - 1, d.day, REMINDER_HOUR).getTime();
 }
 
@@ -357,11 +301,19 @@ export class Reminders {
     });
   }
 
-  /** Sign-out and change of institution: nothing stays planned, and the dates are forgotten. */
+  /**
+   * The student leaves (sign-out, change of institution, a refused sign-in): nothing stays
+   * planned, the dates are forgotten, and the choice goes with them, so the next student on
+   * the phone is not reminded of their own dates without asking.
+   */
   cancelAll(): Promise<void> {
     return this.run(async () => {
       this.last = null;
       if (!this.available) return;
+      this.wanted = false;
+      this.choiceRead = true;
+      this.state.set({ on: false, blocked: false, loaded: true });
+      await this.store(false);
       await this.cancelOurs();
     });
   }

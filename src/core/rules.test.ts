@@ -20,12 +20,19 @@ describe('parseVersion', () => {
 
   it('trims white space and keeps the trimmed text', () => {
     expect(parseVersion(' 1.4.0 ').text).toBe('1.4.0');
+    expect(String(parseVersion(' 1.4.0 '))).toBe('1.4.0');
   });
 
   it('keeps 64-bit parts exactly; a longer digit run in an identifier is text', () => {
     const v = parseVersion('9223372036854775807.0.1-9223372036854775808.01');
     expect(v.major).toBe(9223372036854775807n);
     expect(v.pre).toEqual(['9223372036854775808', 1n]);
+    const top = parseVersion('0.9223372036854775807.9223372036854775807-9223372036854775807');
+    expect([top.minor, top.patch, top.pre]).toEqual([
+      9223372036854775807n,
+      9223372036854775807n,
+      [9223372036854775807n],
+    ]);
   });
 
   it.each([
@@ -40,6 +47,8 @@ describe('parseVersion', () => {
     '1.4.0 beta',
     '-1.0.0',
     '9223372036854775808.0.0',
+    '0.9223372036854775808.0',
+    '0.0.9223372036854775808',
     'latest',
   ])('gives 0.0.0 for %j', (text) => {
     const v = parseVersion(text);

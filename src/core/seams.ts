@@ -167,6 +167,10 @@ export type WebPowers = {
   debugLog(line: string): void;
   /** Times the session repairs; the system clock when absent. */
   clock?: Clock;
+  /** The system's word on the network: a page that could not load offline reloads when back. */
+  connectivity?: Connectivity;
+  /** Whether anything answers at the URL (any status counts); never rejects, and is bounded. */
+  reachable?: (url: string) => Promise<boolean>;
 };
 
 /** What the screen may do with a web view once it exists. */

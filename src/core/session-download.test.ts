@@ -366,6 +366,16 @@ describe('downloadFileName', () => {
     expect(name.startsWith('éé')).toBe(true);
     const noExtension = downloadFileName(new URL(base + '/a'), 'x'.repeat(400));
     expect(noExtension).toBe('x'.repeat(255));
+    // Without a dot the end of the name is no extension to keep.
+    expect(downloadFileName(new URL(base + '/a'), 'x'.repeat(299) + 'Z')).toBe('x'.repeat(255));
+    // An extension of 32 bytes is kept; a longer one is cut with the rest.
+    const ext32 = '.' + 'e'.repeat(31);
+    expect(downloadFileName(new URL(base + '/a'), 'x'.repeat(300) + ext32)).toBe(
+      'x'.repeat(255 - 32) + ext32,
+    );
+    expect(downloadFileName(new URL(base + '/a'), 'x'.repeat(300) + ext32 + 'e')).toBe(
+      'x'.repeat(255),
+    );
   });
 });
 

@@ -1,12 +1,16 @@
+import { PortalException } from './portal-api';
 import { REPAIR_LOOP_MS, SessionRepair, sessionRepairOf } from './session-repair';
 
-function setup(refreshes: boolean[] = []) {
+function setup(refreshes: boolean[] = [], failure: unknown = new PortalException(401, 'x', '')) {
   let t = Date.UTC(2025, 0, 6, 9, 0, 0);
   const calls: string[] = [];
   const session = {
+    lastFailure: null as unknown,
     ensureFresh: jest.fn(async (opts?: { force?: boolean }) => {
       calls.push(opts?.force ? 'force' : 'fresh');
-      return refreshes.shift() ?? true;
+      const ok = refreshes.shift() ?? true;
+      session.lastFailure = ok ? null : failure;
+      return ok;
     }),
   };
   const signIn = jest.fn(async () => {
@@ -33,6 +37,18 @@ describe('SessionRepair', () => {
     const failed = setup([false]);
     expect(await failed.run()).toBe('repaired');
     expect(failed.calls).toEqual(['force', 'signIn']);
+  });
+
+  it.each([
+    ['no connection', new TypeError('Network request failed')],
+    ['a time-out', new Error('Connect timeout after 15 s')],
+  ])('never signs in when fresh cookies failed for want of a network (%s)', async (n, error) => {
+    const s = setup([false, true], error);
+    expect(await s.run()).toBe('offline');
+    expect(s.calls).toEqual(['force']);
+    // Back online, the next repair starts from the cookies again.
+    expect(await s.run()).toBe('repaired');
+    expect(s.calls).toEqual(['force', 'force']);
   });
 
   it.each([

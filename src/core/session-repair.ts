@@ -1,3 +1,4 @@
+import { isOfflineFailure } from './offline';
 import type { Clock } from './seams';
 
 /**
@@ -6,12 +7,22 @@ import type { Clock } from './seams';
  */
 export const REPAIR_LOOP_MS = 30_000;
 
-type Session = { ensureFresh(opts?: { force?: boolean }): Promise<boolean> };
+type Session = {
+  ensureFresh(opts?: { force?: boolean }): Promise<boolean>;
+  /** Why the last refresh failed, when known. */
+  readonly lastFailure?: unknown;
+};
 
-/** 'stuck': a sign-in a moment ago did not help either, so nothing was tried this time. */
-export type RepairOutcome = 'repaired' | 'stuck';
+/**
+ * 'stuck': a sign-in a moment ago did not help either, so nothing was tried this time.
+ * 'offline': the portal could not be reached for fresh cookies; a sign-in cannot help that.
+ */
+export type RepairOutcome = 'repaired' | 'stuck' | 'offline';
 
-/** Repairs a lost web session: fresh cookies first, a new sign-in when they did not help. */
+/**
+ * Repairs a lost web session: fresh cookies first, a new sign-in when they did not help. A
+ * network failure never leads to a sign-in.
+ */
 export class SessionRepair {
   private readonly session: Session;
   private readonly now: Clock;
@@ -32,15 +43,35 @@ export class SessionRepair {
       await this.signIn(signIn);
     } else if (await this.session.ensureFresh({ force: true })) {
       this.refreshedAt = this.now().getTime();
+    } else if (this.unreachable()) {
+      return 'offline';
     } else {
       await this.signIn(signIn);
     }
     return 'repaired';
   }
 
+  /**
+   * The student asked to sign in again: fresh cookies first, then the sign-in whatever they
+   * gave, as the loop they were stuck in needs. Without a network, neither.
+   */
+  async again(signIn: () => Promise<void>): Promise<Exclude<RepairOutcome, 'stuck'>> {
+    this.refreshedAt = null;
+    if (!(await this.session.ensureFresh({ force: true })) && this.unreachable()) {
+      return 'offline';
+    }
+    await this.signIn(signIn);
+    return 'repaired';
+  }
+
   private async signIn(signIn: () => Promise<void>): Promise<void> {
     await signIn();
     this.signedInAt = this.now().getTime();
+  }
+
+  private unreachable(): boolean {
+    const failure = this.session.lastFailure;
+    return failure !== undefined && failure !== null && isOfflineFailure(failure);
   }
 
   private recent(at: number | null): boolean {

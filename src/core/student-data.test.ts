@@ -5,8 +5,11 @@ import { decodeJson, type JsonObject } from './json';
 import {
   CACHE_MAX_AGE_MS,
   eraseInstitution,
+  forgetStudent,
   lastStudent,
+  NOWHERE,
   rememberStudent,
+  stillShown,
   StudentData,
   studentKeys,
   studentRecordKey,
@@ -50,6 +53,7 @@ describe('StudentData', () => {
         pageParams: [null, '2026-03-01T00:00:00.000Z'],
       });
       d.client.setQueryData(studentKeys.unread, 3);
+      d.client.setQueryData(studentKeys.photo, 'iVBORw0KGgo=');
     });
     const later = data(storage, T0 + DAY);
     await later.restore();
@@ -62,6 +66,69 @@ describe('StudentData', () => {
     // Counts are asked for anew; only answers of the screens are kept.
     expect(later.client.getQueryData(studentKeys.unread)).toBeUndefined();
     expect(later.savedAt(studentKeys.dashboard)?.getTime()).toBe(T0);
+    expect(later.client.getQueryData(studentKeys.photo)).toBe('iVBORw0KGgo=');
+    // What came since the opening, or never came, was not kept.
+    expect(later.savedAt(studentKeys.me)).toBeNull();
+    jest.setSystemTime(T0 + DAY);
+    later.client.setQueryData(studentKeys.me, json('{}'));
+    expect(later.savedAt(studentKeys.me)).toBeNull();
+  });
+
+  it.each<[string, string, unknown, number, boolean]>([
+    ['a card ending this very moment', 'id-card', { validUntil: '2026-03-02T10:00:00Z' }, 0, true],
+    ['another answer naming a past validUntil', 'me', { validUntil: '2020-01-01' }, 0, true],
+    ['a card that is no object', 'id-card', null, 0, true],
+    ['a card whose end is a number', 'id-card', { validUntil: 5 }, 0, true],
+    ['an answer just under 30 days old', 'me', {}, CACHE_MAX_AGE_MS - 1, true],
+  ])('still shows %s', (name, key, value, age, shown) => {
+    expect(stillShown(key, value, T0 - age, T0)).toBe(shown);
+  });
+
+  it.each([
+    ['the configuration', studentKeys.config],
+    ['the manifest', studentKeys.manifest],
+  ])('has no cached start with only %s kept', async (name, key) => {
+    const storage = new MemoryCache();
+    await saved(storage, (d) => d.client.setQueryData(key, json('{}')));
+    const later = data(storage, T0);
+    await later.restore();
+    expect(later.cachedStart()).toBeNull();
+  });
+
+  it('keeps no answer the screens removed', async () => {
+    const storage = new MemoryCache();
+    await saved(storage, (d) => d.client.setQueryData(studentKeys.dashboard, json('{}')));
+    const d = data(storage, T0);
+    await d.restore();
+    d.client.removeQueries({ queryKey: studentKeys.dashboard });
+    await jest.advanceTimersByTimeAsync(1000);
+    const later = data(storage, T0);
+    await later.restore();
+    expect(later.client.getQueryData(studentKeys.dashboard)).toBeUndefined();
+  });
+
+  it('reads a record as this version writes it', async () => {
+    const storage = new MemoryCache();
+    storage.entries.set(
+      studentRecordKey(ALICE),
+      JSON.stringify({
+        buster: '1',
+        timestamp: T0,
+        clientState: {
+          queries: [
+            {
+              queryKey: ['me'],
+              queryHash: '["me"]',
+              state: { data: '{"name":"A"}', dataUpdatedAt: T0, status: 'success' },
+            },
+          ],
+          mutations: [],
+        },
+      }),
+    );
+    const d = data(storage, T0);
+    await d.restore();
+    expect(d.client.getQueryData(studentKeys.me)).toEqual({ name: 'A' });
   });
 
   it.each([
@@ -103,6 +170,50 @@ describe('StudentData', () => {
     expect(storage.entries.has(studentRecordKey(ALICE))).toBe(false);
     expect(asAlice.client.getQueryData(studentKeys.dashboard)).toBeUndefined();
     expect(storage.entries.has(studentRecordKey(bob))).toBe(true);
+  });
+
+  it('forgets the last student only when it is that one, and erases what keys cannot list', async () => {
+    const storage = new MemoryCache();
+    await rememberStudent(storage, ALICE);
+    await forgetStudent(storage, { institution: 'north', subject: 'sub-bob' });
+    expect(await lastStudent(storage, 'north')).toBe('sub-alice');
+    storage.keys = async () => Promise.reject(new Error('locked'));
+    await expect(eraseInstitution(storage, 'north')).resolves.toBeUndefined();
+  });
+
+  it('keeps institutions apart whose codes differ only by a dot', async () => {
+    const storage = new MemoryCache();
+    await rememberStudent(storage, { institution: 'north.east', subject: 'a' });
+    await rememberStudent(storage, { institution: 'northeast', subject: 'b' });
+    expect([
+      await lastStudent(storage, 'north.east'),
+      await lastStudent(storage, 'northeast'),
+    ]).toEqual(['a', 'b']);
+  });
+
+  it('asks once and at once, whatever the network seems, and again when it returns', () => {
+    // Retries and paused queries would hold the error screen and the offline line back.
+    expect(data(new MemoryCache(), T0).client.getDefaultOptions()).toMatchObject({
+      queries: {
+        retry: false,
+        networkMode: 'always',
+        refetchOnWindowFocus: false,
+        refetchOnReconnect: true,
+      },
+      mutations: { retry: false, networkMode: 'always' },
+    });
+  });
+
+  it('keeps nothing for a student it cannot tell apart', async () => {
+    const d = new StudentData({ institution: '', subject: '' }, NOWHERE, () => new Date(T0));
+    await d.restore();
+    d.client.setQueryData(studentKeys.me, json('{}'));
+    await d.flush();
+    expect(await lastStudent(NOWHERE, '')).toBeNull();
+    expect(await NOWHERE.keys('')).toEqual([]);
+    const again = new StudentData({ institution: '', subject: '' }, NOWHERE, () => new Date(T0));
+    await again.restore();
+    expect(again.client.getQueryData(studentKeys.me)).toBeUndefined();
   });
 
   it('erases a whole institution, and nothing of another whose code starts the same', async () => {

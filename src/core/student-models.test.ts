@@ -21,7 +21,24 @@ const me = {
 
 describe('StudentMe.fromJson', () => {
   it('reads the profile', () => {
-    expect(StudentMe.fromJson(obj(me))).toEqual(new StudentMe(me));
+    const s = StudentMe.fromJson(obj(me));
+    expect(s).toEqual(new StudentMe(me));
+    expect([s.regno, s.programme]).toEqual(['21/U/12345', 'BSc Computer Science']);
+  });
+
+  // The error screen shows a reader's message: it names the record, or the element, that failed.
+  it.each<[string, () => unknown, string]>([
+    ['student', () => StudentMe.fromJson(obj(5)), 'student: expected an object'],
+    ['dashboard', () => Dashboard.fromJson(obj([])), 'dashboard: expected an object'],
+    ['id card', () => IdCard.fromJson(obj('x')), 'id card: expected an object'],
+    [
+      'a course',
+      () => Dashboard.fromJson(obj({ me, courses: [7] })),
+      '"courses"[0]: expected an object',
+    ],
+    ['a date', () => Dashboard.fromJson(obj({ me, dates: [7] })), '"dates"[0]: expected an object'],
+  ])('names %s it cannot read', (name, read, message) => {
+    expect(read).toThrow(message);
   });
 
   it('gives none for absent or null optional texts', () => {
@@ -203,6 +220,8 @@ describe('formatMoney', () => {
     [' 42 ', '42'],
     ['+7', '7'],
     ['.5', '0.50'],
+    ['.55', '0.55'],
+    ['0.00012345', '0.00'],
     ['3.', '3'],
     ['1.5E2', '150'],
     ['12345e-2', '123.45'],
@@ -224,6 +243,7 @@ describe('formatMoney', () => {
     '0x10',
     '1e400',
     '9223372036854775808',
+    '9223372036854775807.5',
     '1e19',
     '--1',
     '1e',

@@ -48,6 +48,12 @@ describe('TenantEntry.fromJson', () => {
   ])('rejects %s', (text) => {
     expect(() => TenantEntry.fromJson(obj(text))).toThrow(FormatError);
   });
+
+  it('names the record it cannot read', () => {
+    expect(() => TenantEntry.fromJson(obj('[]'))).toThrow(
+      'tenant: expected an object, got an array',
+    );
+  });
 });
 
 describe('PrefsTenantStore', () => {

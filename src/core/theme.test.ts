@@ -13,6 +13,7 @@ import {
   toArgb32,
   toHsl,
   WHITE,
+  withAlpha,
 } from './theme';
 
 // Reference arithmetic written out independently of the module under test.
@@ -94,6 +95,8 @@ describe('contrastRatio', () => {
     [0xff0b5ed7, 0xff0b1220, 3.21],
     [0xfff57c00, 0xff131c2b, null],
     [0xff8e1b3a, 0xffe2e8f0, null],
+    // Channels this dark take the formula's linear part.
+    [0xff0a0a0a, 0xffffffff, 19.8],
   ])('matches the WCAG formula for %s on %s', (a, b, approx) => {
     const got = contrastRatio(argb(a), argb(b));
     expect(got).toBeCloseTo(ref.contrast(a, b), 12);
@@ -108,6 +111,12 @@ describe('mix', () => {
     expectColor(mix(a, b, 0.25), { a: 0.25, r: 0.225, g: 0.3, b: 0.75 });
     expectColor(mix(a, b, 1.5), { a: 1, r: 0.35, g: 0, b: 0 });
     expectColor(mix(a, b, -1), { a: 0, r: 0.1, g: 0.8, b: 1 });
+    expectColor(mix({ ...a, a: 0.5 }, b, 0.5), { a: 0.75, r: 0.25, g: 0.2, b: 0.5 });
+  });
+
+  it('sets an alpha, clamped, and keeps the channels', () => {
+    expectColor(withAlpha(DEFAULT_PRIMARY, 0.28), { ...DEFAULT_PRIMARY, a: 0.28 });
+    expectColor(withAlpha(DEFAULT_PRIMARY, 1.5), DEFAULT_PRIMARY);
   });
 });
 
@@ -119,6 +128,25 @@ describe('HSL', () => {
     expect(toArgb32(fromHsl(hsl))).toBe(0xff0b5ed7);
     // A float colour converts like its byte form.
     expect(toHsl({ a: 1, r: 11.3 / 255, g: 94 / 255, b: 215 / 255 })).toEqual(hsl);
+  });
+
+  // One colour in each sixth of the hue circle.
+  it.each([
+    [0xffff0000, 0],
+    [0xffff8000, 30],
+    [0xff80ff00, 90],
+    [0xff00ff80, 150],
+    [0xff0080ff, 210],
+    [0xff8000ff, 270],
+    [0xffff0080, 330],
+  ])('reads the hue of %s as %d, and the way back', (v, hue) => {
+    expect(toHsl(argb(v)).h).toBeCloseTo(hue, 0);
+    expect(toArgb32(fromHsl(toHsl(argb(v))))).toBe(v);
+  });
+
+  it('keeps a translucent alpha, as a byte', () => {
+    expect(toHsl({ a: 0.5, r: 1, g: 0, b: 0 }).a).toBeCloseTo(128 / 255, 12);
+    expect(fromHsl({ a: 0.5, h: 0, s: 1, l: 0.5 }).a).toBeCloseTo(128 / 255, 12);
   });
 
   it.each([0xff0b5ed7, 0xffff0000, 0xff10b981, 0xff808080, 0xff5b3cc4, 0xffb45309])(
@@ -308,5 +336,16 @@ describe('colorFor', () => {
   it('sums UTF-16 code units', () => {
     // U+1F393 is the pair D83C DF93: 55356 + 57235 = 112591, remainder 1.
     expect(toArgb32(colorFor('\u{1F393}'))).toBe(0xff0e7a4a);
+  });
+});
+
+describe('KivoPalette.equals', () => {
+  const light = KivoPalette.from(null, 'light');
+  it.each<[string, KivoPalette, boolean]>([
+    ['the same palette made again', KivoPalette.from(null, 'light'), true],
+    ['one that differs only in being dark', new KivoPalette({ ...light, isDark: true }), false],
+    ['one of another primary', KivoPalette.from(argb(0xffff0000), 'light'), false],
+  ])('tells %s: %s', (name, other, equal) => {
+    expect(light.equals(other)).toBe(equal);
   });
 });

@@ -127,6 +127,30 @@ describe('WebSessionManager', () => {
     });
   });
 
+  // What the next refresh waits for, right after a grant arrives: the earlier of its expiry and
+  // its shortest cookie, less the 10-minute margin.
+  it.each<[string, number, SessionCookie[], number]>([
+    [
+      'the shortest of its cookies',
+      3600,
+      [cookie('a'), cookie('b', 'v', 1800n), cookie('c', 'v', 2400n)],
+      1200 * SEC,
+    ],
+    ['its expiry, without cookies', 3600, [], 3000 * SEC],
+    ['its cookies, when it expires exactly at the margin', 600, [cookie('a')], 3000 * SEC],
+    [
+      'the largest safe time, for a cookie beyond it',
+      600,
+      [cookie('a', 'v', 2n ** 62n)],
+      Number.MAX_SAFE_INTEGER - 600 * SEC,
+    ],
+  ])('plans from %s', async (label, expiresIn, cookies, expected) => {
+    const s = setup();
+    s.grantExpiringIn(expiresIn * SEC, cookies);
+    await expect(s.manager.ensureFresh()).resolves.toBe(true);
+    expect(s.manager.untilRefresh()).toBe(expected);
+  });
+
   it('never makes a grant last longer when the clock is set back after it arrived', async () => {
     const s = setup();
     s.grantExpiringIn(900 * SEC);
@@ -147,11 +171,14 @@ describe('WebSessionManager', () => {
     await s.manager.ensureFresh();
     s.failingAfter(0);
     await expect(s.manager.ensureFresh({ force: true })).resolves.toBe(false);
+    // Why it failed stays known, for the repair to tell a missing network from the rest.
+    expect(s.manager.lastFailure).toEqual(new Error('offline'));
     await expect(s.manager.ensureFresh()).resolves.toBe(true);
     expect(s.api.requests).toBe(2);
     s.grantExpiringIn(3600 * SEC);
     await expect(s.manager.ensureFresh({ force: true })).resolves.toBe(true);
     expect(s.api.requests).toBe(3);
+    expect(s.manager.lastFailure).toBeNull();
   });
 
   it('plans the retry 60 seconds after the failed call began', async () => {
@@ -207,7 +234,7 @@ describe('WebSessionManager', () => {
     await s.manager.ensureFresh({ force: true });
     await s.manager.clear();
     expect(s.jar.clear).toHaveBeenCalledWith('portal.example.ac');
-    expect(s.manager.untilRefresh()).toBeNull();
+    expect([s.manager.untilRefresh(), s.manager.lastFailure]).toEqual([null, null]);
     s.grantExpiringIn(3600 * SEC);
     await s.manager.ensureFresh();
     expect(s.api.requests).toBe(3);
@@ -290,11 +317,14 @@ describe('WebSessionManager.clear with a refresh in flight', () => {
     expect(s.jar.set.mock.calls.map(([, c]) => c.name)).toEqual(['a', 'b']);
   });
 
-  it('stops installing an old grant cleared between two of its cookies', async () => {
+  it.each([
+    ['between two of its cookies', [cookie('a'), cookie('b')]],
+    ['while its last cookie is set', [cookie('a')]],
+  ])('stops installing an old grant cleared %s', async (label, cookies) => {
     const s = setup();
     const firstSet = deferred();
     s.jar.set.mockImplementationOnce(() => firstSet.promise);
-    s.grantExpiringIn(3600 * SEC, [cookie('a'), cookie('b')]);
+    s.grantExpiringIn(3600 * SEC, cookies);
     const refresh = s.manager.ensureFresh();
     await Promise.resolve();
     await Promise.resolve();
@@ -305,6 +335,25 @@ describe('WebSessionManager.clear with a refresh in flight', () => {
     await expect(refresh).resolves.toBe(false);
     expect(s.jar.set).toHaveBeenCalledTimes(1);
     expect(s.manager.untilRefresh()).toBeNull();
+  });
+
+  it('shares the refresh begun after a clear when the one before it ends', async () => {
+    const s = setup();
+    const old = deferred<WebSessionGrant>();
+    const next = deferred<WebSessionGrant>();
+    s.grants.push(
+      () => old.promise,
+      () => next.promise,
+    );
+    const before = s.manager.ensureFresh();
+    await s.manager.clear();
+    const after = s.manager.ensureFresh();
+    old.reject(new Error('offline'));
+    await expect(before).resolves.toBe(false);
+    const sharing = s.manager.ensureFresh({ force: true });
+    next.resolve(new WebSessionGrant({ expiresAt: new Date(T0 + 3600 * SEC), cookies: [] }));
+    await expect(Promise.all([after, sharing])).resolves.toEqual([true, true]);
+    expect(s.api.requests).toBe(2);
   });
 
   it('passes a cookie store failure to its caller', async () => {

@@ -100,6 +100,7 @@ export class WebSessionManager {
   // Bumped by clear: a refresh that began before it must not bring the old session back.
   private generation = 0;
   private inFlight: Promise<boolean> | null = null;
+  private failure: unknown = null;
 
   constructor(
     api: Pick<PortalApi, 'webSession'>,
@@ -142,10 +143,14 @@ export class WebSessionManager {
       if (generation !== this.generation) return false;
       this.installed = { arrived, lifetimeMs: this.lifetimeMs(grant, arrived) };
       this.retryAt = null;
+      this.failure = null;
       return true;
-    } catch {
+    } catch (error) {
       // Measured from the start of the failed call, so a slow failure does not push the retry out.
-      if (generation === this.generation) this.retryAt = t + RETRY_DELAY_MS;
+      if (generation === this.generation) {
+        this.retryAt = t + RETRY_DELAY_MS;
+        this.failure = error;
+      }
       return false;
     }
   }
@@ -174,6 +179,11 @@ export class WebSessionManager {
       return i.lifetimeMs;
     }
     return i.lifetimeMs - (t - i.arrived);
+  }
+
+  /** Why the last refresh failed; null after a success, and before any refresh. */
+  get lastFailure(): unknown {
+    return this.failure;
   }
 
   /** Milliseconds until the next refresh is due, or null when nothing is installed or failed. */
@@ -206,6 +216,7 @@ export class WebSessionManager {
     this.installed = null;
     this.retryAt = null;
     this.inFlight = null;
+    this.failure = null;
     await this.jar.clear(this.portalHost);
   }
 }

@@ -87,6 +87,10 @@ describe('the encrypted cache on phones', () => {
     ['secure storage lost its key', (phone) => phone.secureStore.clear()],
     ['secure storage cannot be read', (phone) => (phone.failSecureReads = true)],
     ['secure storage holds an empty key', (phone) => phone.secureStore.set(KEY_NAME, '')],
+    [
+      'secure storage holds a key of another form',
+      (phone) => phone.secureStore.set(KEY_NAME, 'A'.repeat(33)),
+    ],
   ])('starts an empty cache under a new key when %s', async (name, loseKey) => {
     const phone = new FakePhone();
     await start(phone).cache.set('kivo.v1/north/sub-1/dashboard', 'old');

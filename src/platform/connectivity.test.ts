@@ -65,6 +65,19 @@ describe('connectivity on phones', () => {
     expect(seen).toEqual([true, false, true]);
   });
 
+  it("Android's unknown state at start is no word: a cold start does not flip to offline and back", async () => {
+    const lib = new FakeNetInfo();
+    const seen: boolean[] = [];
+    netInfoConnectivity(lib).subscribe((online) => seen.push(online));
+    // ConnectivityReceiver's first event, before its first reading of the active network.
+    lib.native({ type: 'unknown', isConnected: false });
+    await settle();
+    lib.native({ type: 'wifi', isConnected: true });
+    lib.native({ type: 'unknown', isConnected: false });
+    lib.native({ type: 'none', isConnected: false });
+    expect(seen).toEqual([true, false]);
+  });
+
   it('configures the library once, before its first listener, so that it fetches nothing', () => {
     const lib = new FakeNetInfo();
     const first: boolean[] = [];

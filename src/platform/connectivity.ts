@@ -5,7 +5,9 @@ import type { Connectivity } from '../core/seams';
 /** What the adapter uses of @react-native-community/netinfo. */
 export type NetInfoLibrary = {
   configure(configuration: { reachabilityShouldRun: () => boolean }): void;
-  addEventListener(listener: (state: { isConnected: boolean | null }) => void): () => void;
+  addEventListener(
+    listener: (state: { type: string; isConnected: boolean | null }) => void,
+  ): () => void;
 };
 
 const netInfoLibrary: NetInfoLibrary = {
@@ -18,8 +20,10 @@ const configured = new WeakSet<NetInfoLibrary>();
 
 /**
  * Online unless the system says there is no connection: an unknown state counts as online, so
- * that requests are tried and fail by themselves. Internet reachability is not used: the library
- * would find it by fetching a URL of its own, which says nothing about the portal.
+ * that requests are tried and fail by themselves. Android reports its unknown state, before the
+ * first real reading, as not connected with the type "unknown": that is no word either. Internet
+ * reachability is not used: the library would find it by fetching a URL of its own, which says
+ * nothing about the portal.
  */
 export function netInfoConnectivity(lib: NetInfoLibrary = netInfoLibrary): Connectivity {
   return {
@@ -32,7 +36,7 @@ export function netInfoConnectivity(lib: NetInfoLibrary = netInfoLibrary): Conne
       let last: boolean | undefined;
       const unsubscribe = lib.addEventListener((state) => {
         // The first state can arrive after unsubscribing, and changes of network type repeat it.
-        const online = state.isConnected !== false;
+        const online = state.isConnected !== false || state.type === 'unknown';
         if (!active || online === last) return;
         last = online;
         listener(online);

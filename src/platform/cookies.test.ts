@@ -1,11 +1,18 @@
-import type { Cookie } from '@preeternal/react-native-cookie-manager';
+import type { Cookie, CookieSameSite } from '@preeternal/react-native-cookie-manager';
 
 import { SessionCookie } from '../core/models';
 import { InAppCookieJar } from '../core/web-session';
 import { nativeCookieStore, type NativeCookies } from './cookies';
 import { Phone } from '../../test/support/phone';
 
-type Stored = { name: string; value: string; domain: string; path: string };
+type Stored = {
+  name: string;
+  value: string;
+  domain: string;
+  path: string;
+  maxAge?: number;
+  sameSite?: CookieSameSite;
+};
 type Kind = 'android' | 'android without cookie info' | 'ios' | 'ios before a web view';
 
 const webKit = { iosCookieStore: 'webKit' } as const;
@@ -44,6 +51,7 @@ function fakeNative(kind: Kind) {
         value: c.value,
         domain: new URL(url).hostname,
         path: c.path ?? '/',
+        ...(c.maxAge === undefined ? {} : { maxAge: c.maxAge, sameSite: c.sameSite }),
       };
       cookies = cookies.filter(
         (x) => !(x.name === stored.name && x.domain === stored.domain && x.path === stored.path),
@@ -115,6 +123,30 @@ async function signedIn(kind: Kind) {
 }
 
 const portalCookies = (all: Stored[]) => all.filter((c) => c.domain === HOST).map((c) => c.name);
+
+describe('the web view cookie store on iOS', () => {
+  it.each<[bigint, number]>([
+    [3600n, 3600],
+    [2n ** 62n, Number.MAX_SAFE_INTEGER],
+    [-(2n ** 62n), -Number.MAX_SAFE_INTEGER],
+  ])('sets a max-age of %s seconds as %s, Lax', async (maxAgeSeconds, maxAge) => {
+    const fake = fakeNative('ios');
+    await nativeCookieStore(fake.native, 'ios').set(`https://${HOST}/`, {
+      ...sessionCookie('a', '/'),
+      maxAgeSeconds,
+      sameSite: 'Lax',
+    });
+    expect(fake.all()[0]).toMatchObject({ maxAge, sameSite: 'lax' });
+  });
+
+  it('reads the names and values the web view holds', async () => {
+    const { fake } = await signedIn('ios');
+    expect(await nativeCookieStore(fake.native, 'ios').get(`https://${HOST}/`)).toEqual([
+      { name: 'kivo_session', value: 'secret' },
+      { name: 'kivo_portal', value: 'secret' },
+    ]);
+  });
+});
 
 describe('the web view cookie store on sign-out', () => {
   it.each<[Kind, boolean]>([

@@ -30,7 +30,7 @@ function setup(routes: Record<string, FakeRoute>, webViewCookies?: Record<string
       new URL(url),
       filename,
     );
-  return { disk, lib, opened, download };
+  return { disk, lib, files, opened, download };
 }
 
 /** Whether the path is the file of that name in a download folder of its own. */
@@ -162,6 +162,22 @@ describe('session download files on the phone', () => {
     expect((await broken.download(FILE_URL, 'statement.pdf')).kind).toBe('failed');
     expect(broken.lib.shared).toEqual([]);
     expect(broken.disk.files.size).toBe(0);
+    expect(broken.disk.open.size).toBe(0);
+  });
+
+  it('shares an empty file for an answer without a body, and closes what it wrote', async () => {
+    const { disk, lib, download } = setup({ [FILE_URL]: { status: 200, body: null } });
+    expect(await download(FILE_URL, 'empty.txt')).toEqual({ kind: 'shared' });
+    expect(lib.shared).toHaveLength(1);
+    expect(lib.shared[0].endsWith('/empty.txt')).toBe(true);
+    expect([lib.sharedText.get(lib.shared[0]), disk.open.size]).toEqual(['', 0]);
+  });
+
+  it('hands out the file under the name it was given', async () => {
+    const { files } = setup({});
+    const file = await files.tempDir.file('Fees 2026.pdf');
+    expect(file.name).toBe('Fees 2026.pdf');
+    expect(file.uri).toMatch(new RegExp(`^file://${CACHE_DIR}/downloads/[^/]+/Fees%202026\\.pdf$`));
   });
 
   it('names the file from the answer, reports progress, and clears every download at once', async () => {

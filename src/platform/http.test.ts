@@ -45,6 +45,16 @@ describe('FetchHttpClient', () => {
     });
   });
 
+  it.each([
+    ['an empty query', 'https://p/x', {}, 'https://p/x'],
+    ['a fragment', 'https://p/x#top', { a: '1' }, 'https://p/x?a=1#top'],
+    ['a query and a fragment', 'https://p/x?a=1#top', { b: '2' }, 'https://p/x?a=1&b=2#top'],
+  ])('puts the query where it belongs: %s', async (name, url, query, sent) => {
+    const { calls, fn } = fakeFetch(async () => new Response(''));
+    await new FetchHttpClient({ fetch: fn }).send({ method: 'GET', url, query });
+    expect(calls[0].url).toBe(sent);
+  });
+
   it('sends a JSON body as it is, and none without one', async () => {
     const { calls, fn } = fakeFetch(async () => new Response('{}', { status: 200 }));
     const client = new FetchHttpClient({ fetch: fn });

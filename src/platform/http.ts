@@ -42,6 +42,52 @@ function limit<T>(
   return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
 }
 
+// Statuses whose response can have no body at all.
+const NULL_BODY = new Set([101, 103, 204, 205, 304]);
+
+/**
+ * A fetch with the app's bounds, for the calls that do not go through the HTTP client (the
+ * identity client's discovery, token and revocation requests). Neither phone's native fetch has
+ * a time-out of its own, so a request with no answer would wait for ever. The body is read within
+ * the receive bound, so the caller's own reading of it cannot hang either.
+ */
+export function boundedFetch(
+  fetchFn: typeof fetch,
+  options: { connectTimeoutMs?: number; receiveTimeoutMs?: number } = {},
+): typeof fetch {
+  const connectMs = options.connectTimeoutMs ?? 15_000;
+  const receiveMs = options.receiveTimeoutMs ?? 30_000;
+  return async (input, init) => {
+    const controller = new AbortController();
+    const abort = () => controller.abort();
+    // The caller's own signal still cancels.
+    const outer = init?.signal;
+    if (outer?.aborted) abort();
+    outer?.addEventListener('abort', abort);
+    try {
+      const response = await limit(
+        fetchFn(input, { ...init, signal: controller.signal }),
+        connectMs,
+        `Connect timeout after ${connectMs / 1000} s`,
+        abort,
+      );
+      const body = await limit(
+        response.text(),
+        receiveMs,
+        `Receive timeout after ${receiveMs / 1000} s`,
+        abort,
+      );
+      return new Response(NULL_BODY.has(response.status) ? null : body, {
+        status: response.status,
+        statusText: response.statusText,
+        headers: response.headers,
+      });
+    } finally {
+      outer?.removeEventListener('abort', abort);
+    }
+  };
+}
+
 /** The app's one HTTP client: every status is an answer, only transport failures reject. */
 export class FetchHttpClient implements HttpClient {
   private readonly connectMs: number;

@@ -1,5 +1,5 @@
 import type { PlatformDeps } from '../core/providers';
-import type { WebPowers } from '../core/seams';
+import type { Connectivity, WebPowers } from '../core/seams';
 import { downloadOutcome, downloadWithSession } from '../core/session-download';
 import { makeCacheStorage } from './cache-storage';
 import { webViewCookieStore } from './cookies';
@@ -10,6 +10,7 @@ import { phoneLanguages } from './locales';
 import { logtoAuthFactory } from './oidc';
 import { asyncStoragePreferences } from './preferences';
 import { makePushService } from './push';
+import { reachable } from './reachability';
 import type { BuildSettings } from './settings';
 import { deviceTraces } from './traces';
 import { linkingUrlOpener } from './url-opener';
@@ -33,8 +34,10 @@ export function realPlatform(settings: BuildSettings): PlatformDeps {
   };
 }
 
-export function realWebPlatform(): WebPowers {
+export function realWebPlatform(connectivity?: Connectivity): WebPowers {
   return {
+    connectivity,
+    reachable: (url) => reachable(url),
     openExternal: (url) => linkingUrlOpener.open(url),
     download: (url, filename, options) =>
       downloadWithSession(

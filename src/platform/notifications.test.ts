@@ -85,6 +85,27 @@ describe('permission', () => {
     expect((await scheduler.permission()).granted).toBe(false);
   });
 
+  it.each<[string, FakeOs, (lib: FakeNotifications) => void, object]>([
+    ['iOS, allowed: nothing more to ask', 'ios', () => {}, { granted: true, canAskAgain: false }],
+    [
+      'Android, its channel blocked: only the settings can change it',
+      'android-13',
+      (l) => l.blockChannel(REMINDER_CHANNEL_ID),
+      { granted: false, canAskAgain: false },
+    ],
+  ])('%s', async (name, os, arrange, expected) => {
+    const { lib, scheduler } = setup(os);
+    await scheduler.requestPermission();
+    arrange(lib);
+    expect(await scheduler.permission()).toEqual(expected);
+  });
+
+  it('Android: reads the permission before its channel exists', async () => {
+    const { lib, scheduler } = setup('android-12');
+    expect(await scheduler.permission()).toEqual({ granted: true, canAskAgain: false });
+    expect(lib.channels.size).toBe(0);
+  });
+
   it('iOS has no channels', async () => {
     const { lib, scheduler } = setup('ios');
     await scheduler.requestPermission();
@@ -132,6 +153,13 @@ describe('schedule and cancel', () => {
     await scheduler.schedule({ id: id(2), at: inDays(lib, 3), title: 'Tomorrow: B' });
     await scheduler.cancelAll();
     expect([...lib.planned.keys()]).toEqual(['someone-else']);
+
+    await scheduler.schedule({ id: id(1), at: inDays(lib, 2), title: 'Tomorrow: A' });
+    await scheduler.schedule({ id: id(2), at: inDays(lib, 3), title: 'Tomorrow: B' });
+    lib.refuseCancel.add(id(1));
+    // One the system cannot cancel does not keep the others planned, and is reported.
+    await expect(scheduler.cancelAll()).rejects.toThrow(`Could not cancel ${id(1)}`);
+    expect([...lib.planned.keys()]).toEqual(['someone-else', id(1)]);
     await expect(scheduler.schedule({ id: 'x', at: inDays(lib, 2), title: 'x' })).rejects.toThrow();
   });
 });

@@ -3,8 +3,10 @@ import * as WebBrowser from 'expo-web-browser';
 import { Platform } from 'react-native';
 
 import {
+  IdentityUnreachableError,
   LogtoAuthGateway,
   SignInRefusedError,
+  WrongClockError,
   authRedirects,
   idTokenSubject,
   oidcSettings,
@@ -15,6 +17,7 @@ import {
 } from '../core/auth';
 import type { AppConfig } from '../core/models';
 import type { KeyValueStore } from '../core/seams';
+import { boundedFetch } from './http';
 import { asyncStoragePreferences } from './preferences';
 import { storedIdTokenReader } from './stored-id-token';
 
@@ -64,6 +67,7 @@ export type LogtoCalls = Pick<
   | 'getAccessToken'
   | 'getRefreshToken'
   | 'clearAllTokens'
+  | 'clearAccessToken'
   | 'getOidcConfig'
   | 'getIdTokenClaims'
 > & {
@@ -71,17 +75,21 @@ export type LogtoCalls = Pick<
     redirectUri: string;
     extraParams: Record<string, string>;
     prompt: LogtoPrompt[];
+    clearTokens: boolean;
   }): Promise<void>;
 };
 
 export type OidcAdapterDeps = {
-  /** Made at first use. */
+  /** Made at first use, and again after a discovery that failed. */
   logto: () => LogtoCalls;
   /** Resolves when a token may make the client; without it, at once. Sign-in never waits. */
   clientReady?: () => Promise<void>;
   prompts: Record<SignInPrompt, LogtoPrompt>;
   appId: string;
+  /** The client's own fetch, for the revocation the adapter sends itself. */
   fetch: typeof fetch;
+  /** Whether a failure came from the network under the client (no answer, a time-out). */
+  unreachable?: (error: unknown) => boolean;
   openAuthSession: (url: string, returnUrl: string) => Promise<{ type: string }>;
   /** Reads the client's stored ID token without making the client, where that can be done. */
   storedIdToken?: () => string | null;
@@ -118,9 +126,35 @@ export function refusalCode(error: unknown): string | null {
   return code !== null && code !== '' && !TRANSIENT.has(code) ? code : null;
 }
 
+/**
+ * The identity client's ID-token check refused a token whose issue time is more than 5 minutes
+ * from the phone's clock: the clock is wrong, the grant is not.
+ */
+function isClockRefusal(error: unknown): boolean {
+  const e = error as { name?: unknown; code?: unknown } | null;
+  return e?.name === 'LogtoError' && e.code === 'id_token.invalid_iat';
+}
+
+type Discovery = LogtoCalls['getOidcConfig'];
+
 export function oidcClientOver(deps: OidcAdapterDeps): OidcClient {
   let made: LogtoCalls | null = null;
-  const client = (): LogtoCalls => (made ??= deps.logto());
+  // The library fetches discovery once per client and keeps that first promise for the client's
+  // life, a rejected one too: one failure would fail every later call without a request. A client
+  // whose discovery failed is dropped, so the next call makes a new one and asks again.
+  const client = (): LogtoCalls => {
+    if (made !== null) return made;
+    const fresh = deps.logto();
+    const discover = fresh.getOidcConfig.bind(fresh);
+    (fresh as { getOidcConfig: Discovery }).getOidcConfig = () =>
+      discover().catch((error: unknown) => {
+        if (made === fresh) made = null;
+        throw error;
+      });
+    made = fresh;
+    return fresh;
+  };
+  const unreachable = deps.unreachable ?? (() => false);
   let ready: Promise<void> | null = null;
   const clientForToken = async (): Promise<LogtoCalls> => {
     if (made === null) await (ready ??= deps.clientReady?.() ?? Promise.resolve());
@@ -151,9 +185,26 @@ export function oidcClientOver(deps: OidcAdapterDeps): OidcClient {
   };
 
   return {
-    // firstScreen stays unset so the client adds no first_screen of its own beside ours.
-    signIn: (redirectUri, extraParams, prompt) =>
-      client().signIn({ redirectUri, extraParams, prompt: prompt.map((p) => deps.prompts[p]) }),
+    // firstScreen stays unset so the client adds no first_screen of its own beside ours. The
+    // stored tokens stay until the new ones arrive: a sign-in from the shell that is closed or
+    // cannot reach the identity service must not sign the student out.
+    signIn: async (redirectUri, extraParams, prompt) => {
+      const logto = client();
+      try {
+        await logto.signIn({
+          redirectUri,
+          extraParams,
+          prompt: prompt.map((p) => deps.prompts[p]),
+          clearTokens: false,
+        });
+      } catch (error) {
+        if (isClockRefusal(error)) throw new WrongClockError();
+        if (unreachable(error)) throw new IdentityUnreachableError(error);
+        throw error;
+      }
+      // Access tokens of the earlier grant would otherwise be handed out for the new one.
+      await logto.clearAccessToken();
+    },
     isAuthenticated: () => {
       const stored = readStored();
       return stored === undefined ? client().isAuthenticated() : Promise.resolve(stored !== null);
@@ -173,6 +224,8 @@ export function oidcClientOver(deps: OidcAdapterDeps): OidcClient {
       try {
         return await (await clientForToken()).getAccessToken(resource);
       } catch (error) {
+        // The tokens are kept: setting the clock right is all it takes.
+        if (isClockRefusal(error)) throw new WrongClockError();
         const code = refusalCode(error);
         if (code !== null) throw new SignInRefusedError(code);
         throw error;
@@ -194,27 +247,55 @@ export function oidcClientOver(deps: OidcAdapterDeps): OidcClient {
   };
 }
 
+/**
+ * The fetch of the identity client: the app's connect and receive time-outs, and failures of the
+ * network remembered so that the adapter can tell them from the service's answers.
+ */
+export function identityFetch(fetchFn: typeof fetch): {
+  fetch: typeof fetch;
+  unreachable: (error: unknown) => boolean;
+} {
+  const failures = new WeakSet<object>();
+  const bounded = boundedFetch(fetchFn);
+  return {
+    fetch: (input, init) =>
+      bounded(input, init).catch((error: unknown) => {
+        if (typeof error === 'object' && error !== null) failures.add(error);
+        throw error;
+      }),
+    unreachable: (error) => typeof error === 'object' && error !== null && failures.has(error),
+  };
+}
+
+/** The library's client over the given fetch (the global one has no time-outs on phones). */
+export function makeLogtoClient(settings: OidcSettings, fetchFn: typeof fetch): LogtoCalls {
+  const { LogtoClient: Client, Prompt, createRequester } = preloadOidcClient();
+  const logto = new Client({
+    endpoint: settings.endpoint,
+    appId: settings.appId,
+    resources: settings.resources,
+    scopes: settings.scopes,
+    prompt: Prompt.Consent,
+    // On iOS the sign-in's browser session then keeps no cookies (see logtoAuthFactory).
+    preferEphemeralSession: true,
+  });
+  // Made before any request: the constructor only reads the storage.
+  logto.adapter.requester = createRequester(fetchFn);
+  return logto;
+}
+
 export function createOidcClient(settings: OidcSettings): OidcClient {
+  const network = identityFetch((input, init) => fetch(input, init));
   return oidcClientOver({
-    logto: () => {
-      const { LogtoClient: Client, Prompt } = preloadOidcClient();
-      return new Client({
-        endpoint: settings.endpoint,
-        appId: settings.appId,
-        resources: settings.resources,
-        scopes: settings.scopes,
-        prompt: Prompt.Consent,
-        // On iOS the sign-in's browser session then keeps no cookies (see logtoAuthFactory).
-        preferEphemeralSession: true,
-      });
-    },
+    logto: () => makeLogtoClient(settings, network.fetch),
     get prompts() {
       const { Prompt } = preloadOidcClient();
       return { login: Prompt.Login, consent: Prompt.Consent };
     },
     appId: settings.appId,
     clientReady,
-    fetch: (input, init) => fetch(input, init),
+    fetch: network.fetch,
+    unreachable: network.unreachable,
     openAuthSession: (url, returnUrl) =>
       WebBrowser.openAuthSessionAsync(url, returnUrl, { preferEphemeralSession: true }),
     storedIdToken: storedIdTokenReader(settings.appId),

@@ -4,6 +4,8 @@
 // that serves the preview answers with the cookie in Set-Cookie (partitioned, so that its frames
 // inside the preview carry it). Phones never use this: they write the web view's store directly.
 
+import { boundedFetch } from './http';
+
 export const PREVIEW_COOKIES_PATH = '/.well-known/kivo-preview-cookies';
 
 export type HandOffCookie = {
@@ -17,7 +19,9 @@ export type HandOffCookie = {
 
 type Fetch = (input: string, init: RequestInit) => Promise<unknown>;
 
-const defaultFetch: Fetch = (input, init) => globalThis.fetch(input, init);
+// With the app's time-outs: a hand-off with no answer would hold every web page's session.
+const bounded = boundedFetch((input, init) => globalThis.fetch(input, init));
+const defaultFetch: Fetch = (input, init) => bounded(input, init);
 
 function seconds(value: bigint): number {
   const max = BigInt(Number.MAX_SAFE_INTEGER);

@@ -162,6 +162,20 @@ describe('the screen hold on iOS', () => {
     expect(device.brightness).toBe(0.6);
   });
 
+  it('keeps the student brightness when the app becomes active without having left', async () => {
+    // Control Centre pulled down and back: "inactive", then "active", never "background".
+    const device = new FakeDevice('ios');
+    const release = libraryScreenHold(device, 'ios').hold();
+    await settle();
+    device.appState('inactive');
+    device.appState('active');
+    await settle();
+    expect(device.brightness).toBe(1);
+    release();
+    await settle();
+    expect([device.brightness, device.awake]).toEqual([0.3, false]);
+  });
+
   it('leaves the brightness alone when it cannot read it', async () => {
     const device = new FakeDevice('ios');
     device.getBrightnessAsync = () => Promise.reject(new Error('no screen'));

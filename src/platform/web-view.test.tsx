@@ -189,6 +189,18 @@ describe('a page that starts loading where the policy would not let it', () => {
   });
 });
 
+it('hands on the windows and downloads the page asks for', () => {
+  const onOpenWindow = jest.fn();
+  const onDownload = jest.fn();
+  setup({ onOpenWindow, onDownload });
+  const p = mockNative.props;
+  p.onOpenWindow({ nativeEvent: { targetUrl: 'https://library.example/' } });
+  p.onOpenWindow({ nativeEvent: { targetUrl: '' } });
+  p.onFileDownload({ nativeEvent: { downloadUrl: 'https://portal.example/files/1' } });
+  expect(onOpenWindow.mock.calls).toEqual([['https://library.example/'], [null]]);
+  expect(onDownload.mock.calls).toEqual([['https://portal.example/files/1', null, null]]);
+});
+
 it('leaves a pop-up view without bridge and policy', () => {
   render(<PortalWebView source="about:blank" userScript="MODE" />);
   const p = mockNative.props;
@@ -229,6 +241,7 @@ describe('a page that fails to load', () => {
     ['android', undefined, -6, 'net::ERR_CONNECTION_REFUSED', 'ours'],
     ['android', undefined, -6, 'net::ERR_CONNECTION_RESET', 'ours'],
     ['android', undefined, -8, 'net::ERR_CONNECTION_TIMED_OUT', 'ours'],
+    ['android', undefined, -7, 'net::ERR_NETWORK_IO_SUSPENDED', 'ours'],
     ['android', undefined, -1, 'net::ERR_NETWORK_CHANGED', 'ours'],
     ['android', undefined, -6, 'net::ERR_BLOCKED_BY_ADMINISTRATOR', 'library'],
     ['android', undefined, -1, 'net::ERR_FAILED', 'library'],
@@ -246,6 +259,10 @@ describe('a page that fails to load', () => {
     ['ios', 'NSURLErrorDomain', -1004, 'Could not connect to the server.', 'ours'],
     ['ios', 'NSURLErrorDomain', -1005, 'The network connection was lost.', 'ours'],
     ['ios', 'NSURLErrorDomain', -1001, 'The request timed out.', 'ours'],
+    ['ios', 'NSURLErrorDomain', -1006, 'The DNS lookup failed.', 'ours'],
+    ['ios', 'NSURLErrorDomain', -1018, 'International roaming is currently off.', 'ours'],
+    ['ios', 'NSURLErrorDomain', -1019, 'A data connection cannot be established.', 'ours'],
+    ['ios', 'NSURLErrorDomain', -1020, 'A data connection is not currently allowed.', 'ours'],
     ['ios', 'NSURLErrorDomain', -1202, 'The certificate for this server is invalid.', 'library'],
     [
       'ios',

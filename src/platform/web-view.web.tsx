@@ -3,13 +3,12 @@ import { StyleSheet, View } from 'react-native';
 
 import type { PortalWebViewProps, WebViewController } from '../core/seams';
 import { userAgentApplicationName } from './app-version';
+import { reachable } from './reachability';
 
 const BLANK = 'about:blank';
 // The frame's blank page: an opaque origin, where an about:blank the app loads would take the
 // app's own origin into a frame that may run scripts.
 const BLANK_DOC = 'data:text/html;charset=utf-8,';
-// How long the portal may take to answer the reachability check before it counts as unreachable.
-const PROBE_MS = 8_000;
 // A document's frame script says hello while the document loads, before the frame's load event.
 const HELLO_GRACE_MS = 300;
 // The portal's page runs in its own origin, without the power to navigate the app, open windows
@@ -17,35 +16,6 @@ const HELLO_GRACE_MS = 300;
 const SANDBOX = ['allow-scripts', 'allow-same-origin', 'allow-forms', 'allow-modals'].join(' ');
 
 const browserOffline = () => typeof navigator !== 'undefined' && navigator.onLine === false;
-
-/**
- * Whether the portal answers at all. A frame that failed to load shows the browser's error page,
- * which the app can no more read than a page of another origin: this tells the two apart.
- */
-async function reachable(url: string): Promise<boolean> {
-  let root: string;
-  try {
-    root = new URL('/', url).href;
-  } catch {
-    return true; // nothing to ask: taken for a page of another origin
-  }
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), PROBE_MS);
-  try {
-    await fetch(root, {
-      method: 'HEAD',
-      mode: 'no-cors',
-      credentials: 'omit',
-      cache: 'no-store',
-      signal: abort.signal,
-    });
-    return true;
-  } catch {
-    return false;
-  } finally {
-    clearTimeout(timer);
-  }
-}
 
 /** The frame's location, or null when it is on another origin (the browser refuses to tell). */
 function readHref(win: Window | null): string | null {
@@ -265,9 +235,12 @@ class FrameDriver {
   }
 
   private async unreadable(): Promise<void> {
-    // Without a use for the answer, the check would only hold up the session repair.
+    // Without a use for the answer, the check would only hold up the session repair. The
+    // portal's own page is asked, not its root: a host can answer at "/" and not for its pages,
+    // as the preview's does, which serves the app there.
     const offline =
-      this.props.onOffline !== undefined && (browserOffline() || !(await reachable(this.source)));
+      this.props.onOffline !== undefined &&
+      (browserOffline() || !(await reachable(this.lastAllowed)));
     if (offline) this.props.onOffline?.();
     else this.props.onLeftOrigin?.();
   }

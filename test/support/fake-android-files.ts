@@ -58,6 +58,8 @@ export function androidPathOf(uri: string): string {
 export class FakeDisk {
   readonly dirs = new Set([APP_DIR, CACHE_DIR, `${APP_DIR}/databases`, `${APP_DIR}/files`]);
   readonly files = new Map<string, Uint8Array>();
+  /** Files with a write handle still open. */
+  readonly open = new Set<string>();
 
   text(file: string): string | undefined {
     const bytes = this.files.get(file);
@@ -68,8 +70,8 @@ export class FakeDisk {
 export type FakeRoute = {
   status: number;
   headers?: Record<string, string>;
-  /** The body's chunks; an Error among them fails the stream there. */
-  body?: (string | Error)[];
+  /** The body's chunks; an Error among them fails the stream there; null for no body at all. */
+  body?: (string | Error)[] | null;
 };
 
 export type FakeRequest = { url: string; init: FetchInit; sentCookie: string | undefined };
@@ -117,6 +119,7 @@ export function fakeAndroidLibrary(
       if (mode === FileMode.Truncate) disk.files.set(file, new Uint8Array());
       let offset = 0;
       let open = true;
+      disk.open.add(file);
       return {
         writeBytes(bytes: Uint8Array) {
           if (!open) throw new Error('handle closed');
@@ -129,6 +132,7 @@ export function fakeAndroidLibrary(
         },
         close() {
           open = false;
+          disk.open.delete(file);
         },
       };
     }
@@ -190,6 +194,7 @@ export function fakeAndroidLibrary(
         throw new Error('this fake answers redirects only as "manual" does');
       }
       const headers = new Headers(route.headers ?? {});
+      if (route.body === null) return { status: route.status, headers, body: null };
       const encoder = new TextEncoder();
       let controller!: ReadableStreamDefaultController<Uint8Array>;
       const body = new ReadableStream<Uint8Array>({

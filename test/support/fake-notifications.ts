@@ -64,6 +64,8 @@ export class FakeNotifications implements NotificationsLibrary {
   now = Date.parse('2026-04-01T12:00:00Z');
   /** Channels at the time of each prompt (the order matters on Android). */
   readonly channelsAtPrompt: number[] = [];
+  /** Ids whose cancel the system fails. */
+  readonly refuseCancel = new Set<string>();
   readonly channels = new Map<string, NotificationChannel>();
   readonly planned = new Map<string, Planned>();
   private readonly listeners = new Set<(response: NotificationResponse) => void>();
@@ -215,6 +217,7 @@ export class FakeNotifications implements NotificationsLibrary {
   }
 
   async cancelScheduledNotificationAsync(id: string) {
+    if (this.refuseCancel.has(id)) throw new Error(`Could not cancel ${id}`);
     this.planned.delete(id);
   }
 

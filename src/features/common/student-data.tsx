@@ -2,7 +2,7 @@ import { QueryClientProvider, type UseQueryResult } from '@tanstack/react-query'
 import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 
-import { isOfflineFailure, offlineLine } from '../../core/offline';
+import { isOfflineFailure, offlineLine, refreshFailedLine } from '../../core/offline';
 import type { StudentData } from '../../core/student-data';
 import { css } from '../../core/theme';
 import { space, Text, useLocalization, usePalette } from '../../ui';
@@ -44,9 +44,22 @@ export function useStudentData(): StudentData {
 export function offlineSince(
   query: Pick<UseQueryResult, 'data' | 'error' | 'dataUpdatedAt'>,
 ): Date | null {
+  const kept = keptSince(query);
+  return kept?.offline ? kept.since : null;
+}
+
+/** A kept answer shown after its refresh failed: when it was received, and whether offline. */
+export type Kept = { readonly since: Date; readonly offline: boolean };
+
+/**
+ * A kept answer stays on screen whatever its refresh failed for: this says since when, and
+ * whether the portal could not be reached at all. Null while fresh or with nothing kept.
+ */
+export function keptSince(
+  query: Pick<UseQueryResult, 'data' | 'error' | 'dataUpdatedAt'>,
+): Kept | null {
   if (query.data === undefined || query.error === null) return null;
-  if (!isOfflineFailure(query.error)) return null;
-  return new Date(query.dataUpdatedAt);
+  return { since: new Date(query.dataUpdatedAt), offline: isOfflineFailure(query.error) };
 }
 
 /** The current time, moving on each minute, for texts that say how old something is. */
@@ -59,8 +72,11 @@ function useMinute(): Date {
   return now;
 }
 
-/** One quiet line under the title bar or header: "Offline · updated 10:42". */
-export function OfflineLine({ since }: { since: Date | null }) {
+/**
+ * One quiet line under the title bar or header: "Offline · updated 10:42", or for a refresh
+ * that failed otherwise, "Couldn't refresh · updated 10:42".
+ */
+export function OfflineLine({ since, offline = true }: { since: Date | null; offline?: boolean }) {
   const palette = usePalette();
   const loc = useLocalization();
   const now = useMinute();
@@ -74,7 +90,7 @@ export function OfflineLine({ since }: { since: Date | null }) {
       style={[styles.line, { backgroundColor: css(palette.canvas) }]}
     >
       <Text variant="labelMedium" style={{ color: css(palette.inkMuted) }}>
-        {offlineLine(loc, since, now)}
+        {offline ? offlineLine(loc, since, now) : refreshFailedLine(loc, since, now)}
       </Text>
     </View>
   );

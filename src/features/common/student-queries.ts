@@ -7,6 +7,7 @@ import { studentKeys } from '../../core/student-data';
 import { InboxItem } from '../../core/models';
 import { Dashboard, IdCard, StudentMe } from '../../core/student-models';
 import { afterPaint } from '../../ui/after-paint';
+import { cardQuery, type PhotoData, decodeBytes, photoQuery } from '../../core/student-card';
 
 // Queries keep the answers' data as received (that is what the cache holds); screens read
 // records from it. Module-level readers, so a record is made once per answer.
@@ -14,62 +15,7 @@ const readDashboard = (data: JsonObject) => Dashboard.fromJson(data);
 const readIdCard = (data: JsonObject) => IdCard.fromJson(data);
 const readMe = (data: JsonObject) => StudentMe.fromJson(data);
 
-/** The photo kept as base64 text; null when the student has none on file. */
-type PhotoData = string | null;
-
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-export function encodeBytes(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
-    out += ALPHABET[(n >> 18) & 63] + ALPHABET[(n >> 12) & 63];
-    out += i + 1 < bytes.length ? ALPHABET[(n >> 6) & 63] : '=';
-    out += i + 2 < bytes.length ? ALPHABET[n & 63] : '=';
-  }
-  return out;
-}
-
-// Each character code's base64 digit, -1 for a character outside the alphabet.
-const DIGITS = (() => {
-  const digits = new Int8Array(128).fill(-1);
-  for (let i = 0; i < ALPHABET.length; i++) digits[ALPHABET.charCodeAt(i)] = i;
-  return digits;
-})();
-
-export function decodeBytes(text: string): Uint8Array {
-  const clean = text.replace(/=+$/, '');
-  const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
-  let bits = 0;
-  let value = 0;
-  let at = 0;
-  // A lookup per character code: a photo is tens of thousands of characters, decoded at start.
-  for (let i = 0; i < clean.length; i++) {
-    const code = clean.charCodeAt(i);
-    const digit = code < 128 ? DIGITS[code] : -1;
-    if (digit < 0) continue;
-    value = ((value << 6) | digit) & 0xffffff;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      out[at++] = (value >> bits) & 0xff;
-    }
-  }
-  return out.subarray(0, at);
-}
-
-/** The photo query, shared by the avatars and the shell's never-failing photo load. */
-export function photoQuery(api: PortalApi) {
-  return {
-    queryKey: studentKeys.photo,
-    queryFn: async (): Promise<PhotoData> => {
-      const bytes = await api.photo();
-      return bytes === null ? null : encodeBytes(bytes);
-    },
-    // One photo per session: it changes far less often than the screens are opened.
-    staleTime: Infinity,
-  } as const;
-}
+export { decodeBytes, encodeBytes, photoQuery } from '../../core/student-card';
 
 export function useDashboard(api: PortalApi) {
   return useQuery({
@@ -83,11 +29,7 @@ export function useDashboard(api: PortalApi) {
 }
 
 export function useIdCard(api: PortalApi) {
-  return useQuery({
-    queryKey: studentKeys.idCard,
-    queryFn: () => api.idCardData(),
-    select: readIdCard,
-  });
+  return useQuery({ ...cardQuery(api), select: readIdCard });
 }
 
 export function useMe(api: PortalApi) {

@@ -1,9 +1,10 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { AppConfig } from '../../core/models';
 import { colorFor, css, WHITE } from '../../core/theme';
 import { deferred } from '../../../test/support/deferred';
+import type { SignInProblem } from '../../core/auth';
 import { SignInScreen } from './sign-in-screen';
 import { renderScreen } from '../../../test/support/render-screen';
 
@@ -22,11 +23,13 @@ const config = (primaryColor: string | null = '#0E7A4A') =>
 function setup(
   actions: Partial<Record<'onSignIn' | 'onSetPassword', () => void | Promise<unknown>>> = {},
   primaryColor?: string | null,
+  problem: SignInProblem | null = null,
 ) {
   const calls: string[] = [];
   renderScreen(
     <SignInScreen
       config={config(primaryColor)}
+      problem={problem}
       onSignIn={actions.onSignIn ?? (() => void calls.push('signIn'))}
       onSetPassword={actions.onSetPassword ?? (() => void calls.push('setPassword'))}
       onChangeInstitution={() => void calls.push('change')}
@@ -45,6 +48,24 @@ describe('SignInScreen', () => {
       ),
     ).toBeTruthy();
     expect(screen.getByText("Opens your institution's secure sign-in page")).toBeTruthy();
+  });
+
+  it.each<[SignInProblem, string]>([
+    [
+      'clock',
+      "Your phone's date and time look wrong. Set them to update automatically, then sign in again.",
+    ],
+    ['offline', "You're offline. Connect to the internet, then sign in again."],
+  ])('says why the last sign-in did not complete (%s), with the sign-in still there', (p, text) => {
+    const calls = setup({}, undefined, p);
+    expect(within(screen.getByRole('alert')).getByText(text)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    expect(calls).toEqual(['signIn']);
+  });
+
+  it('says nothing of a problem when there is none', () => {
+    setup();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it.each([

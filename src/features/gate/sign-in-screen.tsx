@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Icons } from '../../core/icons';
+import type { SignInProblem } from '../../core/auth';
+import { iconFor, Icons } from '../../core/icons';
 import type { AppConfig } from '../../core/models';
 import { css, WHITE, withAlpha } from '../../core/theme';
 import {
@@ -19,21 +20,29 @@ import {
 import { FitText, MIN_WORD_SCALE } from '../../ui/fit-text';
 import { mainLandmark } from '../../ui/landmark';
 import { ON_DEEP_MUTED } from '../../ui/tokens';
-import { crestColorsFor, InstitutionCrest, KivoMark } from '../common';
+import { AlertBox, crestColorsFor, InstitutionCrest, KivoMark } from '../common';
 
 /** An action that may report, by settling, when the browser it opened has returned. */
 type SignInAction = () => void | Promise<unknown>;
+
+const PROBLEM_KEYS = {
+  clock: 'signIn.problem.clock',
+  offline: 'signIn.problem.offline',
+} as const satisfies Record<SignInProblem, string>;
 
 export function SignInScreen({
   config,
   onSignIn,
   onSetPassword,
   onChangeInstitution,
+  problem = null,
 }: {
   config: AppConfig;
   onSignIn: SignInAction;
   onSetPassword: SignInAction;
   onChangeInstitution: () => void;
+  /** Why the last sign-in did not complete, when that needs saying. */
+  problem?: SignInProblem | null;
 }) {
   const palette = usePalette();
   const t = useT();
@@ -122,6 +131,21 @@ export function SignInScreen({
             <Text variant="bodyLarge" color={ON_DEEP_MUTED} lineHeight={1.55} style={styles.gap10}>
               {t('signIn.body')}
             </Text>
+            {problem !== null ? (
+              <AlertBox
+                message={t(PROBLEM_KEYS[problem])}
+                style={[styles.problem, { borderColor: css(withAlpha(WHITE, 0.28)) }]}
+              >
+                <Icon
+                  codepoint={problem === 'offline' ? Icons.cloudOff : iconFor('info').codepoint}
+                  size={20}
+                  color={WHITE}
+                />
+                <Text variant="bodyMedium" color={WHITE} lineHeight={1.45} style={styles.noteText}>
+                  {t(PROBLEM_KEYS[problem])}
+                </Text>
+              </AlertBox>
+            ) : null}
             <View style={styles.gap28}>
               <Button
                 variant="filled"
@@ -180,4 +204,13 @@ const styles = StyleSheet.create({
   gap28: { marginTop: 28 },
   note: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: space.sm },
   noteText: { flexShrink: 1 },
+  problem: {
+    marginTop: 22,
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: space.md,
+    padding: space.lg,
+    borderWidth: 1,
+    borderRadius: 12,
+  },
 });

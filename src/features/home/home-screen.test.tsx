@@ -236,13 +236,14 @@ describe('HomeScreen loading', () => {
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
   });
 
-  it('replaces the dashboard with the failure view when a refresh fails', async () => {
+  it('keeps the dashboard with a quiet line when a refresh fails', async () => {
     const { deps } = setup([dashboard(), new PortalException(503, 'down', 'Portal is down')]);
     show(<HomeScreen deps={deps} />);
     await screen.findByText('Fees balance');
     await pull();
-    expect(screen.getByText('Portal is down')).toBeTruthy();
-    expect(screen.queryByText('Fees balance')).toBeNull();
+    expect(screen.getByText('Fees balance')).toBeTruthy();
+    expect(within(screen.getByTestId('offline-line')).getByText(/^Couldn't refresh · updated /));
+    expect(screen.queryByText('Portal is down')).toBeNull();
   });
 });
 
@@ -284,19 +285,20 @@ describe('HomeScreen from a kept dashboard', () => {
   });
 
   it.each([
-    ['a portal answer', new PortalException(503, 'down', 'Portal is down'), 'Portal is down'],
-    [
-      'a malformed answer',
-      new FormatError('bad'),
-      "Your institution's service answered with an error.",
-    ],
-  ])('gives way to the failure view on %s', async (_, error, text) => {
+    ['a portal answer (an HTML 500)', new PortalException(500, 'HTTP_500', 'Unexpected response')],
+    ['a malformed answer', new FormatError('bad')],
+  ])('stays on %s, with "Couldn\'t refresh" instead of the offline line', async (_, error) => {
+    const at = minuteAgo();
+    at.setSeconds(0, 0);
     const { deps } = setup([error]);
-    keep(dashboard(), minuteAgo());
+    keep(dashboard(), at);
     show(<HomeScreen deps={deps} />);
-    await screen.findByText(text);
-    expect(screen.queryByText('Data Structures')).toBeNull();
-    expect(screen.queryByTestId('offline-line')).toBeNull();
+    const line = await screen.findByTestId('offline-line');
+    const when = `${two(at.getHours())}:${two(at.getMinutes())}`;
+    expect(within(line).getByText(`Couldn't refresh · updated ${when}`)).toBeTruthy();
+    expect(screen.getByText('Data Structures')).toBeTruthy();
+    expect(screen.queryByText('Unexpected response')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
   });
 
   it('loses the line once a pull reaches the portal again', async () => {

@@ -4,7 +4,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureDetail, failureKind } from '../../core/failure';
 import { Icons } from '../../core/icons';
-import { isOfflineFailure } from '../../core/offline';
 import type { Dashboard, StudentMe } from '../../core/student-models';
 import { greetingFor } from '../../core/format';
 import { css, WHITE, withAlpha } from '../../core/theme';
@@ -28,7 +27,7 @@ import { HiddenTitle, notificationsLabel, StudentAvatar } from '../common';
 import { type FailureAction, FailureView, tryAgain } from '../common/failure-view';
 import { ownMessage } from '../common/messages';
 import { PageNavigationContext } from '../common/page-navigation';
-import { OfflineLine, offlineSince } from '../common/student-data';
+import { type Kept, keptSince, OfflineLine } from '../common/student-data';
 import { useDashboard, usePhoto } from '../common/student-queries';
 import { TopSurfaceMark } from '../shell/status-bar';
 import { usePainted } from '../../ui/after-paint';
@@ -98,13 +97,13 @@ export function HomeScreen({ deps }: { deps: NativeDeps }) {
         />
       }
     >
-      <Body dashboard={query.data} deps={deps} ownTitle={ownTitle} offline={offlineSince(query)} />
+      <Body dashboard={query.data} deps={deps} ownTitle={ownTitle} offline={keptSince(query)} />
     </ScrollView>
   );
 }
 
 /**
- * The failure the screen shows, or null. A kept dashboard stays when only the network failed.
+ * The failure the screen shows, or null. A kept dashboard stays whatever its refresh failed for.
  * A new request after a failure keeps that failure on screen until its own outcome arrives,
  * though the query forgets the error while it asks again.
  */
@@ -114,7 +113,7 @@ function useShownFailure(query: ReturnType<typeof useDashboard>): unknown {
     setLast({ at: query.errorUpdatedAt, error: query.error });
   }
   if (query.error !== null) {
-    return query.data !== undefined && isOfflineFailure(query.error) ? null : query.error;
+    return query.data !== undefined ? null : query.error;
   }
   if (query.data === undefined && query.isFetching && last !== null) return last.error;
   return null;
@@ -129,8 +128,8 @@ function Body({
   dashboard: Dashboard;
   deps: NativeDeps;
   ownTitle: boolean;
-  /** When the kept dashboard shown was received, while the portal cannot be reached. */
-  offline: Date | null;
+  /** When the kept dashboard shown was received, while its refresh fails. */
+  offline: Kept | null;
 }) {
   // Links to pages the institution does not publish are left out rather than doing nothing.
   const link = (id: string) => (deps.canOpen(id) ? () => deps.openById(id) : null);
@@ -282,7 +281,7 @@ function Header({
   me: StudentMe;
   deps: NativeDeps;
   ownTitle: boolean;
-  offline: Date | null;
+  offline: Kept | null;
   /** The width of the blocks below, which the band's content lines up with. */
   measure: number;
 }) {
@@ -352,7 +351,7 @@ function Header({
         {/* On the band above the fees card, which covers the band's lower part. */}
         {offline !== null ? (
           <View style={styles.offline}>
-            <OfflineLine since={offline} />
+            <OfflineLine since={offline.since} offline={offline.offline} />
           </View>
         ) : null}
       </View>

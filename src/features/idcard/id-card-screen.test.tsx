@@ -182,6 +182,8 @@ function keeping(json: JsonObject, at: Date, openedAt = NOW) {
 }
 
 const FAILED = "Couldn't load your ID card.";
+const NOTHING_KEPT_OFFLINE =
+  "You're offline. Your ID card appears here once it has loaded with a connection.";
 
 function fields() {
   return screen.getAllByTestId('id-card-field').map((f) =>
@@ -393,14 +395,14 @@ describe('IdCardScreen', () => {
   });
 
   it.each([
-    ['the portal cannot be reached', OFFLINE],
-    ['the portal refuses', new PortalException(503, 'UNAVAILABLE', 'Down for maintenance')],
+    ['the portal cannot be reached', OFFLINE, NOTHING_KEPT_OFFLINE],
+    ['the portal refuses', new PortalException(503, 'UNAVAILABLE', 'Down for maintenance'), FAILED],
   ])(
     'shows the failure until a retry succeeds when %s (a second press joins the pending retry)',
-    async (_, error) => {
+    async (_, error, text) => {
       const { requests, answer } = setup();
       await answer(0, error);
-      expect(within(screen.getByRole('alert')).getByText(FAILED)).toBeTruthy();
+      expect(within(screen.getByRole('alert')).getByText(text)).toBeTruthy();
       expect(screen.queryByText(error.message)).toBeNull();
       expect(screen.queryByTestId('offline-line')).toBeNull();
 
@@ -408,12 +410,12 @@ describe('IdCardScreen', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
       await act(settled);
       expect(requests).toHaveLength(2);
-      expect(screen.getByText(FAILED)).toBeTruthy();
+      expect(screen.getByText(text)).toBeTruthy();
       expect(screen.queryByLabelText('Loading')).toBeNull();
 
       await answer(1, new IdCard({ student: student() }));
       expect(screen.getByText('Amina Okello')).toBeTruthy();
-      expect(screen.queryByText(FAILED)).toBeNull();
+      expect(screen.queryByText(text)).toBeNull();
     },
   );
 
@@ -458,7 +460,12 @@ describe('IdCardScreen', () => {
         false,
       ],
       ['the portal cannot be reached', OFFLINE, true, false],
-      ['the portal refuses', new PortalException(500, 'ERROR', 'Internal'), false, true],
+      [
+        'the portal fails',
+        new PortalException(500, 'HTTP_500', 'Unexpected response'),
+        true,
+        false,
+      ],
     ])('says it is saved until %s', async (_, outcome, saved, failed) => {
       const kept = wire(new IdCard({ student: student() }));
       const { requests, answer } = setup({ data: keeping(kept, new Date(2026, 2, 3, 9, 30)) });
@@ -484,13 +491,25 @@ describe('IdCardScreen', () => {
       expect(screen.queryByText(/^Saved/)).toBeNull();
     });
 
+    it('fetched earlier in this session, stays when the portal fails, under "Couldn\'t refresh"', async () => {
+      const kept = wire(new IdCard({ student: student() }));
+      const data = keeping(kept, new Date(2026, 2, 10, 14, 5), new Date(2026, 2, 10, 13, 0));
+      const { answer } = setup({ data });
+      await answer(0, new PortalException(500, 'HTTP_500', 'Unexpected response'));
+      expect(screen.getByText('Amina Okello')).toBeTruthy();
+      expect(screen.getByTestId('offline-line')).toHaveTextContent(
+        "Couldn't refresh · updated 14:05",
+      );
+      expect(screen.queryByText(FAILED)).toBeNull();
+    });
+
     it('whose period has ended is not shown, and the portal is asked once', async () => {
       const kept = wire(new IdCard({ student: student() }), '2026-03-09');
       const { requests, answer } = setup({ data: keeping(kept, new Date(2026, 2, 9, 8, 0)) });
       expect(screen.queryByText('Amina Okello')).toBeNull();
       expect(screen.getByLabelText('Loading')).toBeTruthy();
       await answer(0, OFFLINE);
-      expect(screen.getByText(FAILED)).toBeTruthy();
+      expect(screen.getByText(NOTHING_KEPT_OFFLINE)).toBeTruthy();
       expect(screen.queryByText('Amina Okello')).toBeNull();
       expect(requests).toHaveLength(1);
     });
@@ -503,7 +522,7 @@ describe('IdCardScreen', () => {
       expect(screen.getByText('Amina Okello')).toBeTruthy();
       act(() => jest.advanceTimersByTime(3 * 60_000));
       expect(screen.queryByText('Amina Okello')).toBeNull();
-      expect(screen.getByText(FAILED)).toBeTruthy();
+      expect(screen.getByText(NOTHING_KEPT_OFFLINE)).toBeTruthy();
 
       // The portal's own answer is shown whatever its period says.
       fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
@@ -533,7 +552,7 @@ describe('IdCardScreen', () => {
     const { hold, counts } = fakeHold();
     const { answer } = setup({ hold });
     await answer(0, OFFLINE);
-    expect(screen.getByText(FAILED)).toBeTruthy();
+    expect(screen.getByText(NOTHING_KEPT_OFFLINE)).toBeTruthy();
     expect(counts.holds).toBe(0);
   });
 });

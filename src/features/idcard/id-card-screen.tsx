@@ -27,7 +27,7 @@ import { AppBar } from '../../ui/app-bar';
 import { ON_DEEP_MUTED } from '../../ui/tokens';
 import { AlertBox } from '../common';
 import { ScreenHoldContext } from '../common/screen-hold';
-import { offlineSince, OfflineLine, useStudentData } from '../common/student-data';
+import { keptSince, OfflineLine, useStudentData } from '../common/student-data';
 import { useIdCard } from '../common/student-queries';
 import { StudentIdCard } from './id-card';
 
@@ -79,8 +79,12 @@ export function IdCardScreen({
   const ended = kept?.validUntil != null && kept.validUntil.getTime() < now && !fresh;
   const card = ended ? undefined : kept;
   const error = query.error;
-  const shown = card !== undefined && (error === null || isOfflineFailure(error)) ? card : null;
+  // A kept card stays, whatever its refresh failed for.
+  const shown = card ?? null;
   const failed = shown === null && (error !== null || retrying);
+  // The failure a retry is waiting on says what the last one was.
+  const [lastError, setLastError] = useState<unknown>(null);
+  if (error !== null && error !== lastError) setLastError(error);
 
   // Asked for again with each new answer: a photo that failed offline may come with it.
   const photoOp = useMemo(() => (shown?.student.hasPhoto ? photo() : null), [shown, photo]);
@@ -93,7 +97,7 @@ export function IdCardScreen({
 
   // The saved line says the card is a kept one; the offline line only when it does not.
   const savedAt = shown !== null ? student.savedAt(studentKeys.idCard) : null;
-  const since = shown !== null && savedAt === null ? offlineSince(query) : null;
+  const since = shown !== null && savedAt === null ? keptSince(query) : null;
 
   // The card keeps its size on a wide window, centred; a window on its side gets the wide card.
   const room = useContentWidth();
@@ -139,7 +143,7 @@ export function IdCardScreen({
       </ScrollView>
     );
   } else if (failed) {
-    body = <Message onRetry={retry} />;
+    body = <Message offline={isOfflineFailure(error ?? lastError)} onRetry={retry} />;
   } else {
     body = (
       <View style={styles.centre}>
@@ -166,7 +170,7 @@ export function IdCardScreen({
             />
           }
         />
-        <OfflineLine since={since} />
+        <OfflineLine since={since?.since ?? null} offline={since?.offline} />
         {body}
       </SafeAreaView>
     </View>
@@ -179,14 +183,14 @@ const CARD = 400;
 const WIDE_CARD = 640;
 const LANDSCAPE_ROOM = 520;
 
-function Message({ onRetry }: { onRetry: () => void }) {
+function Message({ offline, onRetry }: { offline: boolean; onRetry: () => void }) {
   const t = useT();
-  const failed = t('idCard.failed');
+  const text = t(offline ? 'idCard.offlineNothingKept' : 'idCard.failed');
   return (
     <View style={styles.message}>
-      <AlertBox message={failed}>
+      <AlertBox message={text}>
         <Text color={ON_DEEP_MUTED} align="center">
-          {failed}
+          {text}
         </Text>
       </AlertBox>
       <View style={styles.retry}>

@@ -389,13 +389,13 @@ describe('InboxScreen kept pages', () => {
     expect(screen.getByText('Title n19')).toBeTruthy();
   });
 
-  it('a portal refusal over kept items says so under the list, without the offline line', async () => {
+  it('a portal failure over kept items keeps them with one quiet line, not the offline one', async () => {
     const student = freshStudent();
     keep(student, page(2), KEPT_AT);
-    setup([new PortalException(403, 'forbidden', 'Not allowed here')], student);
-    await screen.findByText('Not allowed here');
-    expect(within(screen.getByRole('alert')).getByText('Not allowed here')).toBeTruthy();
-    expect(screen.queryByTestId('offline-line')).toBeNull();
+    setup([new PortalException(500, 'HTTP_500', 'Unexpected response')], student);
+    const line = await screen.findByTestId('offline-line');
+    expect(within(line).getByText(/^Couldn't refresh · updated /)).toBeTruthy();
+    expect(screen.queryByText('Unexpected response')).toBeNull();
     expect(screen.getByText('Title n0')).toBeTruthy();
   });
 

@@ -32,7 +32,7 @@ import {
 } from '../../ui';
 import { AppBar, BackButton } from '../../ui/app-bar';
 import { AlertBox, portalMessage } from '../common';
-import { OfflineLine, offlineSince } from '../common/student-data';
+import { keptSince, OfflineLine } from '../common/student-data';
 import { DayHeader, Empty, Note } from './inbox-rows';
 
 const END_PADDING = space.lg;
@@ -168,8 +168,8 @@ export function InboxScreen({ api, onBack }: { api: InboxApi; onBack: () => void
   const onEndReached = () => {
     if (canAutoLoad) void fetchNextPage();
   };
-  const kept = offlineSince(query);
-  // Kept pages this opening could not confirm, or a refresh that could not reach the portal.
+  const kept = keptSince(query);
+  // Kept pages this opening could not confirm, or a refresh that failed.
   const since =
     kept !== null && (query.dataUpdatedAt < openedAt || (query.isRefetchError && !fetching))
       ? kept
@@ -270,7 +270,7 @@ export function InboxScreen({ api, onBack }: { api: InboxApi; onBack: () => void
   return (
     <View role="main" style={[styles.screen, { backgroundColor: css(palette.canvas) }]}>
       <AppBar safeTop title={t('inbox.title')} leading={<BackButton onPress={onBack} />} />
-      <OfflineLine since={since} />
+      <OfflineLine since={since?.since ?? null} offline={since?.offline} />
       <View style={styles.screen}>
         <ContentWidth width={Math.min(width, READABLE_WIDTH)}>{body}</ContentWidth>
       </View>

@@ -1,4 +1,3 @@
-import { isOfflineFailure } from '../../core/offline';
 import type { ManifestItem } from '../../core/models';
 import { ContentWidth, READABLE_WIDTH, useContentWidth } from '../../ui';
 import { AccountScreen } from '../account/account-screen';
@@ -27,9 +26,8 @@ export type AccountPageProps = Pick<
 /** The account destination: the account screen over the shell's profile and photo queries. */
 export function AccountPage(p: AccountPageProps) {
   const me = useMe(p.api);
-  // A kept profile stays while only the network fails.
-  const kept = me.data !== undefined && (me.error === null || isOfflineFailure(me.error));
-  const student = kept ? (me.data ?? null) : null;
+  // A kept profile stays whatever its refresh failed for.
+  const student = me.data ?? null;
   // Once a load has failed, the retry stays offered until a load succeeds.
   const failed = student === null && (me.error !== null || me.errorUpdatedAt > 0);
   const photo = usePhoto(p.api, student?.hasPhoto === true);

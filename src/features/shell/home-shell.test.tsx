@@ -615,8 +615,8 @@ describe('HomeShell profile and photo', () => {
 
   it.each([
     ['cannot be reached', new TypeError('Network request failed'), true],
-    ['answers with a failure', new PortalException(500, 'x', 'Server error'), false],
-  ])('with a kept profile, when the portal %s', async (_, error, kept) => {
+    ['answers with a failure', new PortalException(500, 'x', 'Server error'), true],
+  ])('with a kept profile, when the portal %s, the profile stays', async (_, error, kept) => {
     student.client.setQueryData(studentKeys.me, meJson(amina));
     const api = fakeApi({ me: jest.fn(() => Promise.reject(error)) });
     await show(manifest([]), api);

@@ -9,18 +9,25 @@ import { liveRegion, useAnnounce } from '../../ui/announce';
 // Long enough to read the short message, short enough not to cover the page for long.
 const SNACKBAR_MS = 4_000;
 
-/** In place of a page whose session could not be repaired a moment ago. */
-export function SignInAgain({ onReload }: { onReload: () => void }) {
+/** In place of a page whose session a sign-in must repair (it could not, or was not, a moment ago). */
+export function SignInAgain({ busy, onSignIn }: { busy: boolean; onSignIn: () => void }) {
   const { palette } = useKivoTheme();
   const t = useT();
   useAnnounce(t('web.signInAgain'));
   return (
-    <View style={styles.message}>
+    <View style={[styles.message, { backgroundColor: css(palette.canvas) }]}>
       <Text variant="bodyLarge" align="center" color={palette.ink} {...liveRegion('status')}>
         {t('web.signInAgain')}
       </Text>
       <View style={styles.hug}>
-        <Button variant="filled" label={t('web.reload')} fullWidth={false} onPress={onReload} />
+        <Button
+          variant="filled"
+          label={t('web.signInAgainButton')}
+          fullWidth={false}
+          minHeight={48}
+          busy={busy}
+          onPress={onSignIn}
+        />
       </View>
     </View>
   );

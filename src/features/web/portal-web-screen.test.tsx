@@ -1,9 +1,12 @@
+import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { type ReactNode, useEffect, useLayoutEffect, useState } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { IdentityUnreachableError } from '../../core/auth';
 import { SessionCookie, WebSessionGrant } from '../../core/models';
+import { PortalException } from '../../core/portal-api';
 import { portalModeScript } from '../../core/mode-script';
 import type { PortalWebViewProps, WebViewController } from '../../core/seams';
 import type { Brightness } from '../../core/theme';
@@ -123,11 +126,34 @@ function Providers({ brightness, children }: { brightness: Brightness; children:
 
 const flush = () => act(async () => {});
 
+/** The screen's place in a navigator: whether it is focused, and its focus and blur events. */
+function fakeNavigation(focused: boolean) {
+  const listeners = new Map<string, Set<() => void>>();
+  const nav = {
+    focused,
+    isFocused: () => nav.focused,
+    addListener: (type: string, listener: () => void) => {
+      const set = listeners.get(type) ?? new Set();
+      set.add(listener);
+      listeners.set(type, set);
+      return () => void set.delete(listener);
+    },
+    set(next: boolean) {
+      nav.focused = next;
+      act(() => listeners.get(next ? 'focus' : 'blur')?.forEach((l) => l()));
+    },
+  };
+  return nav;
+}
+
 async function setup(
-  over: Partial<PortalWebScreenProps> & { brightness?: Brightness } = {},
+  over: Partial<PortalWebScreenProps> & {
+    brightness?: Brightness;
+    navigation?: ReturnType<typeof fakeNavigation>;
+  } = {},
   { create = true } = {},
 ) {
-  const { brightness = 'light', ...rest } = over;
+  const { brightness = 'light', navigation, ...rest } = over;
   const props: PortalWebScreenProps = {
     portalHost: PORTAL,
     logtoHost: LOGTO,
@@ -141,9 +167,16 @@ async function setup(
     appBar: true,
     ...rest,
   };
+  const screenEl = <PortalWebScreen {...props} />;
   const ui = (b: Brightness) => (
     <Providers brightness={b}>
-      <PortalWebScreen {...props} />
+      {navigation ? (
+        <NavigationContext.Provider value={navigation as never}>
+          {screenEl}
+        </NavigationContext.Provider>
+      ) : (
+        screenEl
+      )}
     </Providers>
   );
   const result = render(ui(brightness));
@@ -368,6 +401,164 @@ describe('navigation policy', () => {
   });
 });
 
+describe('a lost session and the network', () => {
+  /** A session whose forced refreshes fail with `failure`. */
+  function failingSession(failure: unknown) {
+    const session = { ...fakeSession(), lastFailure: null as unknown };
+    session.ensureFresh.mockImplementation(async (opts?: { force?: boolean }) => {
+      calls.push(opts?.force ? 'force' : 'fresh');
+      session.lastFailure = opts?.force ? failure : null;
+      return !opts?.force;
+    });
+    return session;
+  }
+
+  it.each([
+    ['no connection', new TypeError('Network request failed')],
+    ['a time-out', new Error('Connect timeout after 15 s')],
+  ])(
+    'fresh cookies failing for %s never lead to a sign-in: the page says offline',
+    async (n, e) => {
+      const session = failingSession(e);
+      const { view, props } = await setup({ session });
+      calls = [];
+      act(() => view().props.onLeftOrigin!());
+      await flush();
+      expect(calls).toEqual(['force']);
+      expect(props.onSignIn).not.toHaveBeenCalled();
+      expect(screen.getByText(OFFLINE)).toBeTruthy();
+    },
+  );
+
+  it.each([
+    ['closes the browser', new Error('User cancelled'), SIGN_IN_AGAIN],
+    ['cannot reach the identity service', new IdentityUnreachableError(new Error('x')), OFFLINE],
+  ])('a repair sign-in the student %s keeps the page, saying so', async (n, error, text) => {
+    const session = failingSession(new PortalException(401, 'HTTP_401', ''));
+    const onSignIn = jest.fn(async () => {
+      calls.push('signIn');
+      throw error;
+    });
+    const { view } = await setup({ session, onSignIn });
+    calls = [];
+    act(() => view().props.onLeftOrigin!());
+    await flush();
+    expect(calls).toEqual(['force', 'signIn']);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(view().controller.reload).not.toHaveBeenCalled();
+  });
+
+  it('"Sign in again" asks for a fresh grant first, then signs in, then opens the page', async () => {
+    const session = failingSession(new PortalException(401, 'HTTP_401', ''));
+    const onSignIn = jest.fn(async (): Promise<void> => {
+      calls.push('signIn');
+      throw new Error('User cancelled');
+    });
+    const { view } = await setup({ session, onSignIn });
+    act(() => view().props.onLeftOrigin!());
+    await flush();
+    const button = screen.getByRole('button', { name: 'Sign in again' });
+
+    const signedIn = deferred<void>();
+    onSignIn.mockImplementationOnce(() => {
+      calls.push('signIn');
+      return signedIn.promise;
+    });
+    calls = [];
+    fireEvent.press(button);
+    await flush();
+    expect(calls).toEqual(['force', 'signIn']);
+    // Pressed again while it runs: nothing more.
+    fireEvent.press(button);
+    await flush();
+    expect(calls).toEqual(['force', 'signIn']);
+    session.ensureFresh.mockImplementation(async (opts?: { force?: boolean }) => {
+      calls.push(opts?.force ? 'force' : 'fresh');
+      return true;
+    });
+    await act(async () => signedIn.resolve());
+    // The cookies of the new grant, then the page.
+    expect(calls).toEqual(['force', 'signIn', 'force', 'reload']);
+    expect(screen.queryByText(SIGN_IN_AGAIN)).toBeNull();
+  });
+
+  it('a tab out of sight never starts a sign-in: its repair waits until it is shown', async () => {
+    const session = failingSession(new PortalException(401, 'HTTP_401', ''));
+    const navigation = fakeNavigation(false);
+    const { view, props } = await setup({ session, navigation, appBar: false });
+    calls = [];
+    act(() => view().props.onLeftOrigin!());
+    act(() => view().props.onShouldStart!(`https://${LOGTO}/oidc/auth`));
+    await flush();
+    expect(calls).toEqual([]);
+    navigation.set(true);
+    await flush();
+    // One repair for both, now that the student sees the page.
+    expect(calls).toEqual(['force', 'signIn', 'force', 'reload']);
+    expect(props.onSignIn).toHaveBeenCalledTimes(1);
+  });
+
+  describe('offline, the page reloads by itself once the network is back', () => {
+    function network() {
+      const listeners = new Set<(online: boolean) => void>();
+      return {
+        connectivity: {
+          subscribe: (listener: (online: boolean) => void) => {
+            listeners.add(listener);
+            listener(true);
+            return () => void listeners.delete(listener);
+          },
+        },
+        set: (online: boolean) => act(() => listeners.forEach((l) => l(online))),
+        listeners,
+      };
+    }
+
+    it('when the system says so', async () => {
+      const net = network();
+      platform.connectivity = net.connectivity;
+      const { view } = await setup();
+      calls = [];
+      act(() => view().props.onOffline!());
+      net.set(true);
+      await flush();
+      expect(calls).toEqual([]);
+      net.set(false);
+      net.set(true);
+      await flush();
+      expect(calls).toEqual(['fresh', 'reload']);
+      expect(screen.queryByText(OFFLINE)).toBeNull();
+      expect(net.listeners.size).toBe(0);
+    });
+
+    it('when the portal answers again, asked less and less often; only while in sight', async () => {
+      const answers: boolean[] = [false, false, true];
+      const asked: number[] = [];
+      platform.reachable = jest.fn(async (url: string) => {
+        expect(url).toBe(PAGE);
+        asked.push(Date.now());
+        return answers.shift() ?? true;
+      });
+      const navigation = fakeNavigation(true);
+      const { view } = await setup({ navigation, appBar: false });
+      calls = [];
+      const start = Date.now();
+      act(() => view().props.onOffline!());
+      await act(() => jest.advanceTimersByTimeAsync(5_000 + 10_000));
+      expect(asked.map((t) => t - start)).toEqual([5_000, 15_000]);
+      expect(calls).toEqual([]);
+      // Out of sight, nothing is asked; back in sight, at once.
+      navigation.set(false);
+      await act(() => jest.advanceTimersByTimeAsync(60_000));
+      expect(asked).toHaveLength(2);
+      navigation.set(true);
+      await flush();
+      expect(calls).toEqual(['fresh', 'reload']);
+      expect(screen.queryByText(OFFLINE)).toBeNull();
+    });
+  });
+});
+
 describe('repair loop across screens', () => {
   it('does not sign in again for a session lost within 30 s of a sign-in, even in a new screen', async () => {
     const session = fakeSession();
@@ -387,11 +578,11 @@ describe('repair loop across screens', () => {
     });
     await flush();
     expect(calls).toEqual([]);
-    // Not a blank page without a control: the page says so and offers Reload.
+    // Not a blank page without a control: the page says so and offers to sign in again.
     expect(screen.getByText(SIGN_IN_AGAIN)).toBeTruthy();
-    fireEvent.press(screen.getByText('Reload'));
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in again' }));
     await flush();
-    expect(calls).toEqual(['reload']);
+    expect(calls).toEqual(['signIn', 'reload']);
     expect(screen.queryByText(SIGN_IN_AGAIN)).toBeNull();
 
     calls = [];
@@ -404,7 +595,7 @@ describe('repair loop across screens', () => {
 });
 
 describe('Reload after a failed repair', () => {
-  it('asks for a grant before reloading, so the page opens once the portal is back', async () => {
+  it("the title bar's Reload asks for a grant before reloading, so the page opens once the portal is back", async () => {
     const session = fakeSession();
     session.ensureFresh.mockResolvedValue(false);
     const first = await setup({ session });
@@ -426,7 +617,7 @@ describe('Reload after a failed repair', () => {
     });
     session.untilRefresh.mockClear();
     calls = [];
-    fireEvent.press(screen.getByText('Reload'));
+    fireEvent.press(screen.getByLabelText('Reload'));
     await flush();
     expect(calls).toEqual(['fresh', 'reload']);
     expect(screen.queryByText(SIGN_IN_AGAIN)).toBeNull();

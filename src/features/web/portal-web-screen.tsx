@@ -17,7 +17,6 @@ import {
 import { RefreshTimer } from '../../core/refresh-timer';
 import type { Clock, DownloadOutcome, WebViewController } from '../../core/seams';
 import { downloadFileName } from '../../core/session-download';
-import { sessionRepairOf } from '../../core/session-repair';
 import { css } from '../../core/theme';
 import type { WebSessionManager } from '../../core/web-session';
 import { acceptLanguage, type MessageKey } from '../../core/i18n';
@@ -25,7 +24,9 @@ import { IconButton, Spinner, useKivoTheme, useLocalization } from '../../ui';
 import { AppBar, BackButton } from '../../ui/app-bar';
 import { type PageHost, usePageHost } from '../shell/page-host';
 import { DownloadsBar } from './downloads-bar';
+import { useInSight, watchForNetwork } from './network-watch';
 import { CannotOpenPage, OfflinePage, SignInAgain, Snackbar, underMessage } from './page-messages';
+import { PageRepair, type Stuck } from './page-repair';
 import { PopupPage } from './popup-page';
 import { type WebPlatform, useWebPlatform } from './web-platform';
 import type { PortalWebViewComponent } from './web-view-seam';
@@ -35,7 +36,8 @@ export type PortalWebScreenProps = {
   logtoHost: string;
   path: string;
   title: string;
-  session: Pick<WebSessionManager, 'ensureFresh' | 'untilRefresh'>;
+  session: Pick<WebSessionManager, 'ensureFresh' | 'untilRefresh'> &
+    Partial<Pick<WebSessionManager, 'lastFailure'>>;
   onOpenById: (id: string) => void;
   onSignIn: () => Promise<void>;
   appBar: boolean;
@@ -65,8 +67,8 @@ type ScreenView = {
   /** The web view may be created, starting with this document-start script. */
   setReady(component: PortalWebViewComponent, userScript: string): void;
   setTitle(title: string): void;
-  /** The repair cannot help now: the page is replaced by a message with a Reload button. */
-  setStuck(stuck: boolean): void;
+  /** The repair could not sign in: the page is replaced by a message with "Sign in again". */
+  setStuck(stuck: Stuck): void;
   /** The page could not load for want of a network: replaced by a message with "Try again". */
   setOffline(offline: Offline): void;
   /** A download failed: the one line that says so. */
@@ -84,10 +86,17 @@ class PortalWebScreenState {
   deps: Deps;
   private readonly view: ScreenView;
   // Reads the latest session on each call: the parent may hand over another one.
-  private readonly session: Deps['session'] = {
-    ensureFresh: (...args) => this.deps.session.ensureFresh(...args),
-    untilRefresh: () => this.deps.session.untilRefresh(),
-  };
+  private readonly session: Deps['session'] = (() => {
+    const deps = () => this.deps;
+    return {
+      ensureFresh: (...args: Parameters<Deps['session']['ensureFresh']>) =>
+        deps().session.ensureFresh(...args),
+      untilRefresh: () => deps().session.untilRefresh(),
+      get lastFailure() {
+        return deps().session.lastFailure;
+      },
+    };
+  })();
   private readonly timer = new RefreshTimer(this.session);
   /** The page's downloads under way: one per file name, each with its progress. */
   readonly downloads = new DownloadTracker();
@@ -97,13 +106,32 @@ class PortalWebScreenState {
   private shown = false;
   private primed = false;
   private createdDark: boolean | null = null;
-  private stuck = false;
   private offline: Offline = 'no';
+  // Whether the student can see the page (its tab selected, nothing pushed over it).
+  private visible = true;
+  private readonly repair: PageRepair;
+  private stopWatching: (() => void) | null = null;
 
   constructor(deps: Deps, view: ScreenView) {
     this.deps = deps;
     this.view = view;
+    this.repair = new PageRepair({
+      session: () => this.deps.session,
+      onSignIn: () => this.deps.onSignIn(),
+      clock: () => (this.deps.platform.clock ?? systemClock)(),
+      shown: () => this.shown,
+      visible: () => this.visible,
+      setStuck: (stuck) => view.setStuck(stuck),
+      offline: () => this.setOffline('shown'),
+      repaired: () => {
+        void this.controller?.reload();
+        this.timer.schedule();
+      },
+    });
   }
+
+  /** "Sign in again" on the page's message. */
+  readonly signInAgain = (): void => this.repair.signInAgain();
 
   /** The latest inputs and contexts; callbacks passed by the parent may be new closures. */
   update(deps: Deps): void {
@@ -123,8 +151,21 @@ class PortalWebScreenState {
   dispose(): void {
     this.shown = false;
     this.timer.stop();
+    this.unwatch();
     // Nothing pops up from a page the student has left.
     this.downloads.cancelAll();
+  }
+
+  /** The page came into sight or went out of it. */
+  setVisible(visible: boolean): void {
+    if (visible === this.visible) return;
+    this.visible = visible;
+    if (!visible) {
+      this.unwatch();
+      return;
+    }
+    this.repair.inSight();
+    if (this.offline === 'shown') this.watchForNetwork(true);
   }
 
   private async prime(): Promise<void> {
@@ -133,24 +174,6 @@ class PortalWebScreenState {
     if (!this.shown) return;
     this.createdDark = this.dark;
     this.view.setReady(this.deps.webView, portalModeScript(this.dark));
-  }
-
-  private async sessionLost(): Promise<void> {
-    const { session, onSignIn, platform } = this.deps;
-    const repair = sessionRepairOf(session, platform.clock ?? systemClock);
-    if ((await repair.run(onSignIn)) === 'stuck') {
-      // Not reloaded into the same redirect: the student is told, with a way to try again.
-      if (this.shown) this.setStuck(true);
-      return;
-    }
-    if (!this.shown) return;
-    if (this.controller !== null) await this.controller.reload();
-    this.timer.schedule();
-  }
-
-  private startSessionLost(): void {
-    // Sign-in failures belong to the boot controller; this run just ends.
-    this.sessionLost().catch(() => {});
   }
 
   private async external(url: string): Promise<void> {
@@ -177,7 +200,7 @@ class PortalWebScreenState {
         this.deps.onOpenById(action.itemId);
         return Promise.resolve();
       case 'repairSession':
-        this.startSessionLost();
+        this.repair.lost();
         return Promise.resolve();
     }
   }
@@ -211,7 +234,7 @@ class PortalWebScreenState {
 
   /** The frame left for another origin unseen; in practice the portal sent it to sign in. */
   readonly onLeftOrigin = (): void => {
-    this.startSessionLost();
+    this.repair.lost();
   };
 
   /** True when the window was handled in the app (after its page has closed). */
@@ -235,7 +258,7 @@ class PortalWebScreenState {
             onShouldStart={this.popupPolicy(close)}
             onLeftOrigin={() => {
               close();
-              this.startSessionLost();
+              this.repair.lost();
             }}
           />
         ),
@@ -282,14 +305,11 @@ class PortalWebScreenState {
     void this.act(bridgeAction(raw, senderUrl, page));
   };
 
-  private setStuck(stuck: boolean): void {
-    this.stuck = stuck;
-    this.view.setStuck(stuck);
-  }
-
   private setOffline(offline: Offline): void {
     this.offline = offline;
     this.view.setOffline(offline);
+    if (offline === 'shown') this.watchForNetwork(false);
+    else if (offline === 'no') this.unwatch();
   }
 
   /** The page could not load for want of a network; the web view keeps its place and history. */
@@ -297,12 +317,28 @@ class PortalWebScreenState {
     if (this.shown) this.setOffline('shown');
   };
 
+  /** While the page is offline and in sight, it reloads by itself once the network is back. */
+  private watchForNetwork(now: boolean): void {
+    this.unwatch();
+    if (!this.visible || !this.shown) return;
+    const url = `https://${this.deps.portalHost}${this.deps.path}`;
+    this.stopWatching = watchForNetwork(this.deps.platform, url, now, () => {
+      if (this.offline === 'shown') this.reload();
+    });
+  }
+
+  private unwatch(): void {
+    this.stopWatching?.();
+    this.stopWatching = null;
+  }
+
   readonly reload = (): void => {
     const controller = this.controller;
-    if (controller === null || this.offline === 'retrying') return;
-    const stuck = this.stuck;
+    if (controller === null || this.offline === 'retrying' || this.repair.stuck === 'signingIn')
+      return;
+    const stuck = this.repair.stuck === 'shown';
     const offline = this.offline === 'shown';
-    this.setStuck(false);
+    this.repair.setStuck('no');
     if (!stuck && !offline) {
       void controller.reload();
       return;
@@ -353,7 +389,7 @@ export function PortalWebScreen(props: PortalWebScreenProps) {
     null,
   );
   const [title, setTitle] = useState(props.title);
-  const [stuck, setStuck] = useState(false);
+  const [stuck, setStuck] = useState<Stuck>('no');
   const [offline, setOffline] = useState<Offline>('no');
   // Counts failures so that a second failure restarts the snackbar's time.
   const [failure, setFailure] = useState<{ count: number; key: MessageKey }>({
@@ -394,6 +430,11 @@ export function PortalWebScreen(props: PortalWebScreenProps) {
     return () => state.dispose();
   }, [state]);
 
+  const visible = useInSight();
+  useEffect(() => {
+    state.setVisible(visible);
+  }, [state, visible]);
+
   const bar = theme.components.appBar;
   let body;
   if (source === null) {
@@ -406,7 +447,7 @@ export function PortalWebScreen(props: PortalWebScreenProps) {
     );
   } else {
     const WebView = ready.Component;
-    const covered = stuck || offline !== 'no';
+    const covered = stuck !== 'no' || offline !== 'no';
     body = (
       <>
         <View {...underMessage(covered)}>
@@ -426,8 +467,8 @@ export function PortalWebScreen(props: PortalWebScreenProps) {
         </View>
         {offline !== 'no' ? (
           <OfflinePage busy={offline === 'retrying'} onRetry={state.reload} />
-        ) : stuck ? (
-          <SignInAgain onReload={state.reload} />
+        ) : stuck !== 'no' ? (
+          <SignInAgain busy={stuck === 'signingIn'} onSignIn={state.signInAgain} />
         ) : null}
       </>
     );
