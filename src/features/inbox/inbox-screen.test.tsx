@@ -149,7 +149,8 @@ describe('InboxScreen paging', () => {
     const { notificationsData: notifications } = setup([page(n)]);
     await screen.findByText('Title n0');
     expect(notifications).toHaveBeenCalledWith();
-    expect(screen.getByText(`Title n${n - 1}`)).toBeTruthy();
+    // The list draws its rows in batches after layout; wait for the last one.
+    expect(await screen.findByText(`Title n${n - 1}`)).toBeTruthy();
     expect(!!screen.queryByRole('button', { name: 'Show older' })).toBe(more);
     // The end of the list says so instead.
     expect(!!screen.queryByText("That's everything.")).toBe(!more);
@@ -386,7 +387,7 @@ describe('InboxScreen kept pages', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Show older' }));
     await screen.findByText("Couldn't load notifications.");
     expect(screen.getByText('Offline · updated 14:20')).toBeTruthy();
-    expect(screen.getByText('Title n19')).toBeTruthy();
+    expect(await screen.findByText('Title n19')).toBeTruthy();
   });
 
   it('a portal failure over kept items keeps them with one quiet line, not the offline one', async () => {
