@@ -26,9 +26,7 @@ describe('progressText', () => {
 
   it('writes the size and the share in the language’s digits', () => {
     const d = { name: 'report.pdf' };
-    expect(progressText({ ...d, received: 1550, total: null }, arabic)).toBe(
-      'report.pdf · ١٫٦ kB',
-    );
+    expect(progressText({ ...d, received: 1550, total: null }, arabic)).toBe('report.pdf · ١٫٦ kB');
     expect(progressText({ ...d, received: 512, total: 2048 }, arabic)).toBe('report.pdf · ٢٥٪؜');
   });
 });

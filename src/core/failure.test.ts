@@ -32,7 +32,12 @@ describe('failureKind and failureDetail', () => {
       'Your session has expired. Sign in again.',
     ],
     // A 401 that is no envelope: the status alone says it.
-    ['a refused token from a proxy', new PortalException(401, 'HTTP_401', ''), 'signIn', 'HTTP_401'],
+    [
+      'a refused token from a proxy',
+      new PortalException(401, 'HTTP_401', ''),
+      'signIn',
+      'HTTP_401',
+    ],
     ['a time-out that says nothing', new TimeoutError(), 'timeout', 'TimeoutError'],
     [
       'a refused code with another status',

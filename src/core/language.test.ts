@@ -1,4 +1,9 @@
-import { LanguageChoice, LanguageController, localizationFor, PrefsLanguageStore } from './language';
+import {
+  LanguageChoice,
+  LanguageController,
+  localizationFor,
+  PrefsLanguageStore,
+} from './language';
 import type { KeyValueStore } from './seams';
 
 class MemoryStore implements KeyValueStore {
@@ -91,19 +96,21 @@ describe('LanguageController', () => {
     expect(seen).toEqual(['en:en-US']);
   });
 
-  it.each<[LanguageChoice, string[], string[]]>([
+  it.each<[LanguageChoice, string[], string[], string[]]>([
     // Following the phone: another language, another region of it, or nothing new.
-    ['system', ['es-MX'], ['system:es-MX']],
-    ['system', ['fr-CA'], ['system:fr-CA']],
-    ['system', ['fr-FR'], []],
+    ['system', ['fr-FR'], ['es-MX'], ['system:es-MX']],
+    ['system', ['fr-FR'], ['fr-CA'], ['system:fr-CA']],
+    ['system', ['fr-FR'], ['fr-FR', 'de-DE'], []],
+    // The pseudo-language formats as English does, and is another language all the same.
+    ['system', ['en-US'], ['en-XA'], ['system:en-US']],
     // A language of the student's own stays.
-    ['fr', ['es-MX'], []],
-  ])('%s, when the phone changes to %j, tells %j', (initial, next, told) => {
-    const { phone, controller, seen } = setUp(initial, ['fr-FR']);
-    const before = controller.localization;
+    ['fr', ['fr-FR'], ['es-MX'], []],
+  ])('%s on %j, when the phone changes to %j, tells %j', (initial, before, next, told) => {
+    const { phone, controller, seen } = setUp(initial, before);
+    const was = controller.localization;
     phone.preferred = next;
     controller.phoneChanged();
     expect(seen).toEqual(told);
-    expect(controller.localization === before).toBe(told.length === 0);
+    expect(controller.localization === was).toBe(told.length === 0);
   });
 });
