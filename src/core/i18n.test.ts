@@ -54,6 +54,10 @@ describe('which language', () => {
     expect(requestTags(PSEUDO_LOCALE, 'en-US')).toEqual(['en-US', 'en']);
   });
 
+  it('writes Arabic alone from right to left', () => {
+    expect([english, french, arabic].map((l) => l.direction)).toEqual(['ltr', 'ltr', 'rtl']);
+  });
+
   it('names each language in itself', () => {
     expect(['en', 'fr', 'ar'].map((l) => Localization.nameOf(l as 'en'))).toEqual([
       'English',

@@ -395,7 +395,7 @@ describe('PushNotifications, what a record left on the phone makes of a start', 
     /** The state after the arrival; the record afterwards ('kept', 'gone'); the portal's calls. */
     on: boolean;
     blocked: boolean;
-    record: 'kept' | 'gone';
+    record?: 'kept' | 'gone';
     calls: string[];
   };
   const record = (over: object = {}) =>
@@ -435,6 +435,10 @@ describe('PushNotifications, what a record left on the phone makes of a start', 
       { stored: record({ subject: GRACE }), on: false, blocked: false, record: 'gone', calls: [] },
     ],
     [
+      'a text that is no record',
+      { stored: '{"institution":', on: false, blocked: false, calls: [] },
+    ],
+    [
       'hers, on a build without pushes',
       { stored: record(), available: false, on: false, blocked: false, record: 'kept', calls: [] },
     ],
@@ -449,7 +453,7 @@ describe('PushNotifications, what a record left on the phone makes of a start', 
     api.byToken.set('tok-1', 'dev-1');
     await push.arrived(student());
     expect(push.state.value).toMatchObject({ on: row.on, blocked: row.blocked, loaded: true });
-    expect(store.values.has(PUSH_KEY) ? 'kept' : 'gone').toBe(row.record);
+    if (row.record) expect(store.values.has(PUSH_KEY) ? 'kept' : 'gone').toBe(row.record);
     expect(api.calls.map((c) => c[0])).toEqual(row.calls);
     expect(service.prompts).toBe(0);
   });
@@ -529,7 +533,13 @@ describe('PushNotifications, who arrives', () => {
   });
 
   it('does nothing before anyone is signed in', async () => {
-    const { push, service, api } = setUp();
+    // The last run's student, whose sign-in has lapsed since: another institution is chosen.
+    const store = memoryStore();
+    store.values.set(
+      PUSH_KEY,
+      JSON.stringify({ institution: 'NIT', subject: AMINA, deviceId: 'dev-1' }),
+    );
+    const { push, service, api } = setUp({ store });
     expect(await push.enable()).toBe(false);
     await push.refresh();
     await push.leaving();
@@ -643,10 +653,11 @@ describe('PushNotifications, turning it on and off', () => {
     await push.enable();
     await push.refresh();
     expect(clock.waits.filter((w) => w.ms === 30_000)).toHaveLength(2);
-    api.fail = false;
     clock.end(30_000);
     await settle();
     expect(api.calls.map((c) => c[0])).toEqual(['POST', 'POST', 'POST']);
+    // One retry goes on, twice as long after.
+    expect(clock.waits.filter((w) => w.ms > 20_000).map((w) => w.ms)).toEqual([60_000]);
   });
 
   it('opens the phone’s settings, and says nothing when it cannot', async () => {
@@ -675,6 +686,28 @@ describe('PushNotifications, when the student goes', () => {
     await push.left();
     expect([service.badges, api.calls, service.forgotten]).toEqual([[], [], 0]);
   });
+
+  it.each([
+    ['hers, taken back', AMINA, [['DELETE', 'dev-1']]],
+    ['someone else’s, left alone', GRACE, []],
+  ])(
+    'a sign-out finds the last run’s record the arrival could not read: %s',
+    async (_, subject, calls) => {
+      const store = memoryStore();
+      store.values.set(
+        PUSH_KEY,
+        JSON.stringify({ institution: 'NIT', subject, deviceId: 'dev-1' }),
+      );
+      const get = store.get;
+      store.get = async () => Promise.reject(new Error('locked'));
+      const { push, api, student } = setUp({ store });
+      await push.arrived(student());
+      store.get = get;
+      await push.leaving();
+      expect(api.calls).toEqual(calls);
+      expect(store.values.has(PUSH_KEY)).toBe(false);
+    },
+  );
 
   it('a lapsed grant turns it off, and forgets the phone’s token once', async () => {
     const { push, service, student } = setUp();
@@ -722,8 +755,9 @@ describe('PushNotifications, when the student goes', () => {
     expect(taps).toEqual([aPush()]);
 
     service.available = false;
+    const receive = jest.spyOn(service, 'onReceive');
     push.onTap((p) => taps.push(p));
     push.onShown((p) => taps.push(p));
-    expect(tapListeners).toHaveLength(1);
+    expect([tapListeners.length, receive.mock.calls.length]).toEqual([1, 0]);
   });
 });
