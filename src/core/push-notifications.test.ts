@@ -73,8 +73,10 @@ class FakeService implements PushService {
   receive(p: Push) {
     for (const l of [...this.receivers]) l(p);
   }
-  onTap() {
-    return () => {};
+  readonly tappers = new Set<(p: Push) => void>();
+  onTap(listener: (p: Push) => void) {
+    this.tappers.add(listener);
+    return () => this.tappers.delete(listener);
   }
   async setBadge(count: number) {
     this.badges.push(count);
@@ -176,6 +178,7 @@ describe('PushNotifications', () => {
     expect(api.calls).toEqual([]);
 
     expect(await push.enable()).toBe(true);
+    expect(push.state.value).toMatchObject({ on: true, blocked: false, loaded: true });
     expect(service.prompts).toBe(1);
     expect(service.hosts).toEqual(['localhost:8443']);
     expect(api.calls).toEqual([
@@ -247,6 +250,7 @@ describe('PushNotifications', () => {
     await push.enable();
     await push.badge(3);
     await push.disable();
+    expect(push.state.value).toMatchObject({ on: false, blocked: false, loaded: true });
     expect(api.calls.map((c) => c[0])).toEqual(['POST', 'DELETE']);
     expect(service.badges).toEqual([3, 0]);
     expect(store.values.has(PUSH_KEY)).toBe(false);
@@ -688,16 +692,14 @@ describe('PushNotifications, when the student goes', () => {
   });
 
   it.each([
-    ['hers, taken back', AMINA, [['DELETE', 'dev-1']]],
-    ['someone else’s, left alone', GRACE, []],
+    ['hers, taken back', AMINA, 'NIT', [['DELETE', 'dev-1']]],
+    ['someone else’s, left alone', GRACE, 'NIT', []],
+    ['hers at another institution, left alone', AMINA, 'LSC', []],
   ])(
     'a sign-out finds the last run’s record the arrival could not read: %s',
-    async (_, subject, calls) => {
+    async (_, subject, institution, calls) => {
       const store = memoryStore();
-      store.values.set(
-        PUSH_KEY,
-        JSON.stringify({ institution: 'NIT', subject, deviceId: 'dev-1' }),
-      );
+      store.values.set(PUSH_KEY, JSON.stringify({ institution, subject, deviceId: 'dev-1' }));
       const get = store.get;
       store.get = async () => Promise.reject(new Error('locked'));
       const { push, api, student } = setUp({ store });
@@ -745,19 +747,14 @@ describe('PushNotifications, when the student goes', () => {
   it('passes taps on, on a build with pushes only', () => {
     const { push, service } = setUp();
     const taps: Push[] = [];
-    const tapListeners: ((p: Push) => void)[] = [];
-    service.onTap = ((l: (p: Push) => void) => {
-      tapListeners.push(l);
-      return () => {};
-    }) as PushService['onTap'];
     push.onTap((p) => taps.push(p));
-    tapListeners.forEach((l) => l(aPush()));
+    service.tappers.forEach((l) => l(aPush()));
     expect(taps).toEqual([aPush()]);
 
     service.available = false;
     const receive = jest.spyOn(service, 'onReceive');
     push.onTap((p) => taps.push(p));
     push.onShown((p) => taps.push(p));
-    expect([tapListeners.length, receive.mock.calls.length]).toEqual([1, 0]);
+    expect([service.tappers.size, receive.mock.calls.length]).toEqual([1, 0]);
   });
 });

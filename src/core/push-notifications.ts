@@ -120,15 +120,11 @@ export class PushNotifications {
     return Promise.race([work, late]);
   }
 
-  private setState(patch: Partial<PushState>) {
+  // The build's `available` never changes.
+  private setState(patch: Partial<Omit<PushState, 'available'>>) {
     const s = this.state.value;
     const next = { ...s, ...patch };
-    if (
-      next.on !== s.on ||
-      next.blocked !== s.blocked ||
-      next.loaded !== s.loaded ||
-      next.available !== s.available
-    ) {
+    if (next.on !== s.on || next.blocked !== s.blocked || next.loaded !== s.loaded) {
       this.state.set(next);
     }
   }
