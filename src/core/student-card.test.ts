@@ -23,7 +23,7 @@ describe('decodeBytes', () => {
   it.each([
     ['as written', text],
     ['wrapped at 76 with line breaks', text.replace(/.{76}/g, '$&\r\n')],
-    ['with characters outside the alphabet', `é${text.slice(0, 40)} \u2028${text.slice(40)}`],
+    ['with characters outside the alphabet', `é${text.slice(0, 40)} \u0080\u2028${text.slice(40)}`],
   ])('reads text %s', (_, input) => {
     expect(Buffer.from(decodeBytes(input)).equals(Buffer.from(bytes))).toBe(true);
   });
