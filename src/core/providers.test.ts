@@ -142,7 +142,7 @@ describe('Container, one student’s way through it', () => {
       getAccessToken: async () => 'token',
       clearTokens: async () => {},
       signOut: async () => void log.push('tokens gone'),
-      endSessionEndpoint: async () => null,
+      endSessionEndpoint: async () => 'https://id.north.ac/oidc/session/end',
       openAuthSession: async () => true,
     };
     const deps: PlatformDeps = {

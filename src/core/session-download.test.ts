@@ -1,7 +1,7 @@
-import { HOSTILE_URLS, NO_AUTHORITY_URLS, PORTAL } from '../../test/reliability/hostile-url-corpus';
-import type { DownloadTarget, TempFile } from './seams';
 import { onlineManager } from '@tanstack/query-core';
 
+import { HOSTILE_URLS, NO_AUTHORITY_URLS, PORTAL } from '../../test/reliability/hostile-url-corpus';
+import type { DownloadTarget, TempFile } from './seams';
 import {
   downloadFileName,
   downloadOutcome,
