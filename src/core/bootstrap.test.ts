@@ -134,6 +134,10 @@ function world(
     student: [] as string[],
     leavingFails: false,
     subjectFails: false,
+    /** Holds the next check of whether a session is held, which answers as it stood when asked. */
+    holdSignedInCheck: null as Promise<void> | null,
+    /** The secure store cannot say whether a session is held. */
+    sessionUnreadable: false,
   };
   const failIf = (op: 'read' | 'write' | 'clear') => {
     if (w.storeFailure?.op === op) throw w.storeFailure.error;
@@ -162,7 +166,14 @@ function world(
           fail: reject,
         });
       }),
-    isAuthenticated: async () => w.authenticated,
+    isAuthenticated: async () => {
+      if (w.sessionUnreadable) throw new Error('The keychain is locked');
+      const answer = w.authenticated;
+      const hold = w.holdSignedInCheck;
+      w.holdSignedInCheck = null;
+      if (hold) await hold;
+      return answer;
+    },
     subject: async () => {
       if (w.subjectFails) throw new Error('The keychain is locked');
       return w.authenticated ? w.subject : null;
@@ -512,6 +523,29 @@ describe('BootController sign-in and sign-out', () => {
     w.browser[0].finish();
     await signIn;
     expect(await take()).toEqual(['loading(north)', 'ready(north, 1.0.0, 1.0.0)']);
+    // No one was signed in before: there was no one's web session to end.
+    expect(w.cookieClears).toBe(0);
+  });
+
+  it.each<[string, (w: ReturnType<typeof world>['w']) => void, string[]]>([
+    [
+      'the identity client cannot name the student',
+      (w) => (w.subjectFails = true),
+      ['loading(north)', 'ready(north, 1.0.0, 1.0.0)'],
+    ],
+    [
+      'the grant is refused at once',
+      (w) => (w.refresh = 'refused'),
+      ['loading(north)', 'needSignIn(1.0.0)'],
+    ],
+  ])('after the browser sign-in, when %s', async (_, after, states) => {
+    const { w, controller, take } = await signedOut();
+    const signIn = controller.signIn();
+    await settle();
+    after(w);
+    w.browser[0].finish();
+    await signIn;
+    expect(await take()).toEqual(states);
   });
 
   it('shows sign-in again when the browser is closed', async () => {
@@ -735,12 +769,15 @@ describe('BootController sign-in from the shell', () => {
 
   it('the same student stays in the shell; its manifest is asked for again behind it', async () => {
     const { w, controller, take } = await inShell();
+    const client = controller.student;
     w.manifest = async () => manifestOf('1.1.0');
     const signIn = outcome(controller.signInAgain());
     await settle();
     w.browser[0].finish();
     expect(await signIn).toBe('done');
     expect(await take()).toEqual(['ready(north, 1.0.0, 1.1.0)']);
+    // The screens go on with the same answers, and what is pending is still saved.
+    expect(controller.student).toBe(client);
 
     // Without a network for the manifest the shell keeps what it has.
     w.manifest = offline;
@@ -764,6 +801,27 @@ describe('BootController sign-in from the shell', () => {
     expect(w.cookieClears).toBe(clears + 1);
     // The last student left as at a sign-out, before the new one arrived.
     expect(w.student.slice(-2)).toEqual(['left(tokens)', 'arrived(north, sub-2)']);
+  });
+
+  it('takes a student the identity client cannot name for another one', async () => {
+    const { w, controller } = await inShell();
+    w.subjectFails = true;
+    const clears = w.cookieClears;
+    const signIn = outcome(controller.signInAgain());
+    await settle();
+    w.browser[0].finish();
+    expect(await signIn).toBe('done');
+    expect(w.cookieClears).toBe(clears + 1);
+  });
+
+  it('a sign-in that fails while the session cannot be read asks for the sign-in', async () => {
+    const { w, controller, take } = await inShell();
+    const signIn = outcome(controller.signInAgain());
+    await settle();
+    w.sessionUnreadable = true;
+    w.browser[0].cancel();
+    await signIn;
+    expect(await take()).toEqual(['needSignIn(1.0.0)']);
   });
 
   it('with the tokens gone meanwhile, a failed one asks for the sign-in', async () => {
@@ -812,7 +870,9 @@ describe('BootController before any institution is loaded', () => {
   it('signs in to nothing and signs out without a state', async () => {
     const { w, controller, take } = world({ stored: null });
     await controller.signIn();
+    await expect(controller.signInAgain()).resolves.toBeUndefined();
     await controller.signOut();
+    expect(controller.currentTenant).toBeNull();
     expect(await take()).toEqual([]);
     expect(w.browser).toHaveLength(0);
   });
@@ -864,10 +924,21 @@ describe('BootController states channel', () => {
     const { controller, take } = world({ stored: null });
     const states: string[] = [];
     const stop = controller.subscribe((s) => states.push(s.kind));
-    const start = controller.start();
+    // Loading is emitted at once; its delivery waits for the step to move on.
+    const choose = controller.chooseTenant(north);
     stop();
-    await start;
+    await choose;
     await take();
+    expect(states).toEqual([]);
+  });
+
+  it('tells no one who subscribes once it is disposed', async () => {
+    const { controller } = world({ stored: null });
+    controller.dispose();
+    const states: string[] = [];
+    controller.subscribe((s) => states.push(s.kind));
+    await controller.chooseTenant(north);
+    await settle();
     expect(states).toEqual([]);
   });
 
@@ -1055,6 +1126,23 @@ describe('BootController from the cache', () => {
     expect(controller.state.kind).toBe(kind);
   });
 
+  it.each<
+    [string, Parameters<typeof world>[0], (w: ReturnType<typeof world>['w']) => void, string]
+  >([
+    ['another student signed in since', { subject: 'sub-2' }, () => {}, 'north/sub-2'],
+    ['a student the identity client cannot name', {}, (w) => (w.subjectFails = true), '/'],
+  ])('gives %s a client of their own, with nothing of the last', async (_, opts, then, id) => {
+    const { w, controller, take } = world(opts);
+    await keep(w);
+    then(w);
+    await controller.start();
+    expect((await take()).pop()).toBe('ready(north, 1.0.0, 1.0.0)');
+    const student = controller.student!;
+    expect(`${student.id.institution}/${student.id.subject}`).toBe(id);
+    // Only what this start received, not what the last student kept.
+    expect(student.savedAt(studentKeys.config)).toBeNull();
+  });
+
   it('a start from the network keeps what the next start opens from', async () => {
     const first = world();
     await first.controller.start();
@@ -1111,6 +1199,103 @@ describe('BootController keeps the ID card ahead', () => {
     await controller.start();
     await settle();
     expect(w.requests.filter((r) => r === 'id-card' || r === 'photo')).toEqual(expected);
+  });
+});
+
+describe('BootController overtaken at a step of a load', () => {
+  type W = ReturnType<typeof world>['w'];
+  /** Holds the cache's next read or write of a key that matches, until `gate` settles. */
+  function holdCache(w: W, op: 'get' | 'set', match: RegExp, gate: Promise<void>) {
+    const original = w.cache[op].bind(w.cache) as (...a: string[]) => Promise<unknown>;
+    let held = false;
+    (w.cache as unknown as Record<string, unknown>)[op] = async (...args: string[]) => {
+      if (!held && match.test(args[0])) {
+        held = true;
+        await gate;
+      }
+      return original(...args);
+    };
+  }
+
+  it.each<[string, Parameters<typeof world>[0], boolean, (w: W, gate: Promise<void>) => void]>([
+    ['the identity check of a start from the cache', {}, true, (w, g) => (w.holdSignedInCheck = g)],
+    [
+      'the identity check of a start from the network',
+      { signedIn: false },
+      false,
+      (w, g) => (w.holdSignedInCheck = g),
+    ],
+    [
+      'the read of the kept answers at a start',
+      {},
+      true,
+      (w, g) => holdCache(w, 'get', /\.s\./, g),
+    ],
+    [
+      'the manifest, which asks for an update',
+      {},
+      false,
+      (w, g) => (w.manifest = () => g.then(() => manifestOf('9.0.0'))),
+    ],
+    ['the read of the student’s answers', {}, false, (w, g) => holdCache(w, 'get', /\.s\./, g)],
+    ['the record of the last student', {}, false, (w, g) => holdCache(w, 'set', /\.last$/, g)],
+    [
+      'the configuration behind a cached shell',
+      {},
+      true,
+      (w, g) => (w.config = () => g.then(() => configOf('1.3.0'))),
+    ],
+    [
+      'the manifest behind a cached shell',
+      {},
+      true,
+      (w, g) => (w.manifest = () => g.then(() => manifestOf('1.5.0'))),
+    ],
+  ])('at %s, a change of institution leaves it nothing to do', async (name, opts, kept, hold) => {
+    const { w, controller, take } = world(opts);
+    if (kept) await keep(w);
+    const gate = deferred();
+    hold(w, gate.promise);
+    void controller.start();
+    await settle();
+    await controller.changeInstitution();
+    expect((await take()).pop()).toBe('needTenant');
+    const arrivals = w.student.filter((s) => s.startsWith('arrived')).length;
+    gate.resolve();
+    await settle();
+    await settle();
+    expect(await take()).toEqual([]);
+    expect(w.student.filter((s) => s.startsWith('arrived'))).toHaveLength(arrivals);
+    // Nothing of the institution left is written back after it was erased, but for a write of
+    // the last student's name that was already under way when the erasure began.
+    const left = [...w.cache.entries.keys()];
+    expect(name.startsWith('the record') ? left.filter((k) => !k.endsWith('.last')) : left).toEqual(
+      [],
+    );
+    expect(controller.state.kind).toBe('needTenant');
+  });
+
+  it('disposed while the manifest loads, tells of no student', async () => {
+    const { w, controller } = world();
+    const gate = deferred();
+    w.manifest = () => gate.promise.then(() => manifestOf());
+    void controller.start();
+    await settle();
+    controller.dispose();
+    gate.resolve();
+    await settle();
+    await settle();
+    expect([controller.state.kind, w.student]).toEqual(['loading', []]);
+  });
+
+  it('handles a refusal behind a cached shell once, though two requests saw it', async () => {
+    const { w, controller, take } = world({ refresh: 'refused' });
+    await keep(w);
+    await controller.start();
+    await settle();
+    expect((await take()).pop()).toBe('needSignIn(1.0.0)');
+    expect(w.student.filter((s) => s.startsWith('left'))).toHaveLength(1);
+    expect(w.cookieClears).toBe(1);
   });
 });
 

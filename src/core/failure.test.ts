@@ -31,6 +31,14 @@ describe('failureKind and failureDetail', () => {
       'signIn',
       'Your session has expired. Sign in again.',
     ],
+    // A 401 that is no envelope: the status alone says it.
+    [
+      'a refused token from a proxy',
+      new PortalException(401, 'HTTP_401', ''),
+      'signIn',
+      'HTTP_401',
+    ],
+    ['a time-out that says nothing', new TimeoutError(), 'timeout', 'TimeoutError'],
     [
       'a refused code with another status',
       new PortalException(403, 'UNAUTHORIZED', 'No'),

@@ -1,7 +1,16 @@
 import { english, localization } from '../../test/support/i18n';
 import { shownDate } from './format';
-import { clockTime, numericDate, shortDay } from './formats';
-import { acceptLanguage, Localization, PSEUDO_LOCALE, requestTags, resolveLocale } from './i18n';
+import { clockTime, currencySide, numericDate, shortDay, wholeNumber } from './formats';
+import {
+  acceptLanguage,
+  formattingLocale,
+  type Locale,
+  Localization,
+  PSEUDO_LOCALE,
+  requestTags,
+  resolveLocale,
+} from './i18n';
+import { pseudoText } from './pseudo';
 import { offlineLine } from './offline';
 import { dayGroup, formatMoney } from './student-models';
 
@@ -16,13 +25,58 @@ describe('which language', () => {
     [['de-DE', 'ja-JP'], 'en'],
     [[], 'en'],
     [['en-XA'], PSEUDO_LOCALE],
+    [['en_XA'], PSEUDO_LOCALE],
   ])('%j speaks %s', (preferred, locale) => {
     expect(resolveLocale(preferred)).toBe(locale);
+  });
+
+  it.each<[Locale, string[], string]>([
+    ['fr', ['de-DE', 'fr-CA'], 'fr-CA'],
+    ['fr', ['fr_CA'], 'fr-CA'],
+    ['fr', ['fr-ca'], 'fr-CA'],
+    ['fr', ['fr'], 'fr'],
+    ['fr', [], 'fr'],
+    ['fr', ['fr-!!'], 'fr'],
+    ['pt-BR', ['pt-PT'], 'pt-PT'],
+    // The bare language keeps the region the catalogue was written for.
+    ['pt-BR', ['pt'], 'pt-BR'],
+    ['ar', ['en-GB', 'ar-EG'], 'ar-EG'],
+    // English and the pseudo-language keep the conventions the source texts were written in.
+    ['en', ['en-GB'], 'en-US'],
+    [PSEUDO_LOCALE, ['en-XA', 'en-GB'], 'en-US'],
+  ])('%s on a phone in %j formats in %s', (locale, preferred, intl) => {
+    expect(formattingLocale(locale, preferred)).toBe(intl);
   });
 
   it('asks portals and sign-in pages in the language with its region first', () => {
     expect(acceptLanguage(requestTags('fr', 'fr-CA'))).toBe('fr-CA, fr;q=0.9');
     expect(requestTags('en', 'en-US')).toEqual(['en-US', 'en']);
+    expect(requestTags(PSEUDO_LOCALE, 'en-US')).toEqual(['en-US', 'en']);
+  });
+
+  it('writes Arabic alone from right to left', () => {
+    expect([english, french, arabic].map((l) => l.direction)).toEqual(['ltr', 'ltr', 'rtl']);
+  });
+
+  it('names each language in itself', () => {
+    expect(['en', 'fr', 'ar'].map((l) => Localization.nameOf(l as 'en'))).toEqual([
+      'English',
+      'Français',
+      'العربية',
+    ]);
+  });
+
+  it('fills in its texts in a release build, where Lingui compiles nothing itself', () => {
+    const env = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    try {
+      const french = new Localization('fr', 'fr-FR');
+      expect(french.t('common.notificationsUnread', { count: 2 })).toBe(
+        'Notifications, 2 non lues',
+      );
+    } finally {
+      process.env.NODE_ENV = env;
+    }
   });
 });
 
@@ -52,6 +106,8 @@ describe('dates and numbers', () => {
     expect(offlineLine(english, new Date(2026, 2, 5, 10, 42), now)).toBe('Offline · updated 10:42');
     expect(formatMoney('1250000.5')).toBe('1,250,000.50');
     expect(shownDate(english, '05-01-2026')).toBe('05-01-2026');
+    expect(wholeNumber('en-US', 12345)).toBe('12345');
+    expect(currencySide('en-US')).toBe('before');
   });
 
   it('writes French and Arabic as their regions do', () => {
@@ -61,6 +117,12 @@ describe('dates and numbers', () => {
     expect(formatMoney('1250000.5', 'fr-FR')).toBe('1\u202f250\u202f000,50');
     expect(formatMoney('1250000.5', 'ar-EG')).toBe('١٬٢٥٠٬٠٠٠٫٥٠');
     expect(shownDate(arabic, '05-01-2026')).toBe('٠٥\u200f/٠١\u200f/٢٠٢٦');
+    expect(wholeNumber('ar-EG', 5, 2)).toBe('٠٥');
+    expect([currencySide('fr-FR'), currencySide('ar-EG'), currencySide('pt-BR')]).toEqual([
+      'after',
+      'after',
+      'before',
+    ]);
   });
 
   it('leaves a date the portal wrote another way as it came', () => {
@@ -92,5 +154,32 @@ describe('the pseudo-language', () => {
     expect(text).toContain('Amina');
     expect(text.endsWith(']')).toBe(true);
     expect(text.length).toBeGreaterThanOrEqual(Math.floor('Good morning, Amina'.length * 1.3));
+  });
+
+  it('accents every letter, keeping it a letter', () => {
+    const letters = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ';
+    const accented = Array.from(pseudoText(letters).split(' ')[0]);
+    expect(accented).toHaveLength(52);
+    expect(accented.every((ch) => /^\p{L}$/u.test(ch) && !/[A-Za-z]/.test(ch))).toBe(true);
+  });
+
+  it.each([
+    // Four letters are one and a half more, rounded up.
+    ['Save', 'Šáṽé ļó'],
+    ['Sign in', 'Šíĝñ íñ ļóŕ'],
+    // The padding ends on a word, and a text that ends in a space gets no second one.
+    ['Notifications', 'Ñóţíƒíçáţíóñš ļóŕéɱ'],
+    ['Hello ', 'Ĥéļļó ļó'],
+    // Figures and signs are no longer in any language.
+    ['10:30 – 11:45', '10:30 – 11:45'],
+  ])('lengthens %j to %j', (text, pseudo) => {
+    expect(pseudoText(text)).toBe(pseudo);
+  });
+
+  it('pads a long text with as much again as it needs', () => {
+    const text = 'a'.repeat(250);
+    const [accented, ...pad] = pseudoText(text).split(' ');
+    expect(accented).toBe('á'.repeat(250));
+    expect(pad.join(' ').length).toBe(100);
   });
 });

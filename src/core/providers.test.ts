@@ -1,8 +1,11 @@
+import { MemoryCache } from '../../test/support/memory-cache';
+import { LogtoAuthGateway, type OidcClient } from './auth';
 import { NOWHERE } from './student-data';
 import type { PlatformDeps } from './providers';
 import { Container } from './providers';
 import type { PushService } from './seams';
 import { parseVersion } from './rules';
+import { TenantEntry } from './tenant-store';
 
 function platform(): PlatformDeps & { made: number } {
   const deps = {
@@ -149,5 +152,180 @@ describe('Container', () => {
     void container.push;
     await container.language.choose('ar');
     expect(names).toEqual(['Annonces', 'الإعلانات']);
+  });
+});
+
+describe('Container, one student’s way through it', () => {
+  const envelope = (data: unknown) => ({
+    status: 200,
+    contentType: 'application/json',
+    body: JSON.stringify({ success: true, data }),
+  });
+  const configData = {
+    tenant: { code: 'north', name: 'North', logoUrl: null, primaryColor: null },
+    logto: {
+      endpoint: 'https://id.north.ac',
+      appId: 'app',
+      resource: 'https://api.north.ac',
+      organizationId: 'org',
+    },
+    minAppVersion: '1.0.0',
+    latestAppVersion: '1.0.0',
+  };
+  const manifestData = {
+    minAppVersion: '1.0.0',
+    latestAppVersion: '1.0.0',
+    sections: [],
+    tabs: [],
+  };
+
+  function phone() {
+    const log: string[] = [];
+    const prefs = new Map<string, string>();
+    const oidc: OidcClient = {
+      signIn: async () => {},
+      isAuthenticated: async () => true,
+      subject: async () => 'sub-1',
+      getAccessToken: async () => 'token',
+      clearTokens: async () => {},
+      signOut: async () => void log.push('tokens gone'),
+      endSessionEndpoint: async () => 'https://id.north.ac/oidc/session/end',
+      openAuthSession: async () => true,
+    };
+    const deps: PlatformDeps = {
+      ...platform(),
+      phoneLanguages: () => ['fr-CA'],
+      preferences: {
+        get: async (k) => prefs.get(k) ?? null,
+        set: async (k, v) => void prefs.set(k, v),
+        remove: async (k) => void prefs.delete(k),
+      },
+      makeHttpClient: () => ({
+        send: async (request) => {
+          const { pathname } = new URL(request.url);
+          log.push(`${request.method} ${new URL(request.url).host}${pathname}`);
+          if (pathname.endsWith('/config')) return envelope(configData);
+          if (pathname.endsWith('/manifest')) return envelope(manifestData);
+          if (pathname.endsWith('/web-session')) {
+            const expiresAt = Date.now() + 3_600_000;
+            return envelope({
+              expiresAt,
+              cookies: [
+                {
+                  name: 'kivo_session',
+                  value: 's',
+                  path: '/',
+                  maxAgeSeconds: 3600,
+                  httpOnly: true,
+                  secure: true,
+                },
+              ],
+            });
+          }
+          if (pathname.endsWith('/devices')) {
+            log.push(`device ${JSON.parse(request.json ?? '{}').locale}`);
+            return envelope({ deviceId: 'dev-1' });
+          }
+          return envelope({});
+        },
+      }),
+      authFactory: (config, uiLocales) => {
+        log.push(`sign-in pages in ${uiLocales?.()}`);
+        return new LogtoAuthGateway(
+          config,
+          oidc,
+          { signIn: 'app://callback', signOut: 'app://logout' },
+          { get: async () => null, set: async () => {}, remove: async () => {} },
+          uiLocales,
+        );
+      },
+      cookieStore: {
+        ...platform().cookieStore,
+        set: async (url) => void log.push(`cookie ${url}`),
+      },
+      cache: new MemoryCache(),
+      notifications: {
+        available: true,
+        permission: async () => ({ granted: true, canAskAgain: false }),
+        requestPermission: async () => ({ granted: true, canAskAgain: false }),
+        schedule: async () => {},
+        cancelAll: async () => void log.push('reminders cancelled'),
+        onTap: () => () => {},
+      },
+      traces: {
+        erase: async () => {
+          log.push('website data erased');
+          throw new Error('website data busy');
+        },
+      },
+      push: {
+        available: true,
+        permission: async () => ({ granted: true, canAskAgain: false }),
+        requestPermission: async () => ({ granted: true, canAskAgain: false }),
+        token: async () => ({ token: 'tok', platform: 'ios', provider: 'apns' }),
+        onTokenChange: () => () => {},
+        onReceive: () => () => {},
+        onTap: () => () => {},
+        setBadge: async () => {},
+        forget: async () => void log.push('push token forgotten'),
+      },
+    };
+    return { deps, log };
+  }
+
+  const north = new TenantEntry({ code: 'north', name: 'North', portalHost: 'portal.north.ac' });
+  const settle = () => new Promise((r) => setImmediate(r));
+  // The pushes' bounds wait on real timers otherwise.
+  beforeEach(() =>
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] }),
+  );
+  afterEach(() => jest.useRealTimers());
+
+  it('signs in at the portal, in the student’s language, and leaves nothing behind', async () => {
+    const { deps, log } = phone();
+    const container = new Container(deps, { appVersion: parseVersion('1.2.0') });
+    const { boot, push } = container;
+    await boot.chooseTenant(north);
+    await settle();
+    expect(boot.state.kind).toBe('ready');
+    // The ID card kept ahead is the boot's own business.
+    expect(log.filter((l) => !l.endsWith('/id-card'))).toEqual([
+      'GET portal.north.ac/api/mobile/v1/config',
+      'sign-in pages in fr-CA fr',
+      'GET portal.north.ac/api/mobile/v1/manifest',
+      'POST portal.north.ac/api/mobile/v1/web-session',
+      'cookie https://portal.north.ac/',
+    ]);
+    // The boot's student is the pushes' student, asked for in the language of the phone.
+    expect(push.audience().signedIn).toBe(true);
+    expect(await push.enable()).toBe(true);
+    expect(log.slice(6)).toEqual(['POST portal.north.ac/api/mobile/v1/devices', 'device fr-CA']);
+    // What a start from the cache opens from is kept under the student.
+    expect(boot.student?.id).toEqual({ institution: 'north', subject: 'sub-1' });
+
+    log.length = 0;
+    await boot.signOut();
+    expect(log.slice(0, 2)).toEqual([
+      'DELETE portal.north.ac/api/mobile/v1/devices/dev-1',
+      'tokens gone',
+    ]);
+    // Each part of the departure is tried, the website data's failure notwithstanding.
+    expect(log.slice(2).sort()).toEqual([
+      'push token forgotten',
+      'reminders cancelled',
+      'website data erased',
+    ]);
+    expect([boot.state.kind, push.audience().signedIn]).toEqual(['needSignIn', false]);
+  });
+
+  it('asks for pushes again when the student picks another language', async () => {
+    const { deps, log } = phone();
+    const { boot, push, language } = new Container(deps, { appVersion: parseVersion('1.2.0') });
+    await boot.chooseTenant(north);
+    await settle();
+    await push.enable();
+    await language.choose('es');
+    await settle();
+    expect(log.filter((l) => l.startsWith('device'))).toEqual(['device fr-CA', 'device es']);
   });
 });

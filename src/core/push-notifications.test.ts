@@ -6,7 +6,13 @@ import {
   PushNotifications,
   TOKEN_BOUND_MS,
 } from './push-notifications';
-import type { DeviceToken, NotificationPermission, Push, PushService } from './seams';
+import type {
+  DeviceToken,
+  NotificationPermission,
+  Push,
+  PushService,
+  SettingsOpener,
+} from './seams';
 import { deferred } from '../../test/support/deferred';
 
 const AMINA = subjectHash('nit-u-0042');
@@ -67,8 +73,10 @@ class FakeService implements PushService {
   receive(p: Push) {
     for (const l of [...this.receivers]) l(p);
   }
-  onTap() {
-    return () => {};
+  readonly tappers = new Set<(p: Push) => void>();
+  onTap(listener: (p: Push) => void) {
+    this.tappers.add(listener);
+    return () => this.tappers.delete(listener);
   }
   async setBadge(count: number) {
     this.badges.push(count);
@@ -134,7 +142,13 @@ function manualSleep() {
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
-function setUp(opts: { store?: ReturnType<typeof memoryStore>; service?: FakeService } = {}) {
+function setUp(
+  opts: {
+    store?: ReturnType<typeof memoryStore>;
+    service?: FakeService;
+    settings?: SettingsOpener;
+  } = {},
+) {
   const service = opts.service ?? new FakeService();
   const store = opts.store ?? memoryStore();
   const clock = manualSleep();
@@ -142,7 +156,7 @@ function setUp(opts: { store?: ReturnType<typeof memoryStore>; service?: FakeSer
   const push = new PushNotifications({
     service,
     store,
-    settings: { open: async () => {} },
+    settings: opts.settings ?? { open: async () => {} },
     appVersion: '1.0.0',
     locale: () => 'en-KE',
     sleep: clock.sleep,
@@ -164,6 +178,7 @@ describe('PushNotifications', () => {
     expect(api.calls).toEqual([]);
 
     expect(await push.enable()).toBe(true);
+    expect(push.state.value).toMatchObject({ on: true, blocked: false, loaded: true });
     expect(service.prompts).toBe(1);
     expect(service.hosts).toEqual(['localhost:8443']);
     expect(api.calls).toEqual([
@@ -235,6 +250,7 @@ describe('PushNotifications', () => {
     await push.enable();
     await push.badge(3);
     await push.disable();
+    expect(push.state.value).toMatchObject({ on: false, blocked: false, loaded: true });
     expect(api.calls.map((c) => c[0])).toEqual(['POST', 'DELETE']);
     expect(service.badges).toEqual([3, 0]);
     expect(store.values.has(PUSH_KEY)).toBe(false);
@@ -372,5 +388,373 @@ describe('PushNotifications', () => {
     expect(api.calls.at(-1)).toEqual(['DELETE', 'dev-9']);
     expect(store.values.has(PUSH_KEY)).toBe(false);
     expect(push.state.value.on).toBe(false);
+  });
+});
+
+describe('PushNotifications, what a record left on the phone makes of a start', () => {
+  type Row = {
+    stored: string | null;
+    granted?: boolean;
+    available?: boolean;
+    /** The state after the arrival; the record afterwards ('kept', 'gone'); the portal's calls. */
+    on: boolean;
+    blocked: boolean;
+    record?: 'kept' | 'gone';
+    calls: string[];
+  };
+  const record = (over: object = {}) =>
+    JSON.stringify({ institution: 'NIT', subject: AMINA, deviceId: 'dev-1', ...over });
+
+  it.each<[string, Row]>([
+    [
+      'hers, the phone allowing it: the same registration again',
+      { stored: record(), on: true, blocked: false, record: 'kept', calls: ['POST'] },
+    ],
+    [
+      'hers, the permission taken back in the settings',
+      { stored: record(), granted: false, on: false, blocked: true, record: 'kept', calls: [] },
+    ],
+    [
+      'hers with no id the portal gave',
+      {
+        stored: record({ deviceId: 7 }),
+        on: true,
+        blocked: false,
+        record: 'kept',
+        calls: ['POST'],
+      },
+    ],
+    [
+      'the same subject at another institution',
+      {
+        stored: record({ institution: 'LSC' }),
+        on: false,
+        blocked: false,
+        record: 'gone',
+        calls: [],
+      },
+    ],
+    [
+      'another student’s',
+      { stored: record({ subject: GRACE }), on: false, blocked: false, record: 'gone', calls: [] },
+    ],
+    [
+      'a text that is no record',
+      { stored: '{"institution":', on: false, blocked: false, calls: [] },
+    ],
+    [
+      'hers, on a build without pushes',
+      { stored: record(), available: false, on: false, blocked: false, record: 'kept', calls: [] },
+    ],
+  ])('%s', async (_, row) => {
+    const store = memoryStore();
+    if (row.stored !== null) store.values.set('kivo.push', row.stored);
+    const service = new FakeService();
+    service.available = row.available ?? true;
+    service.permissionState = { granted: row.granted ?? true, canAskAgain: false };
+    const { push, api, student } = setUp({ store, service });
+    // The portal knows the phone's token from the last run.
+    api.byToken.set('tok-1', 'dev-1');
+    await push.arrived(student());
+    expect(push.state.value).toMatchObject({ on: row.on, blocked: row.blocked, loaded: true });
+    if (row.record) expect(store.values.has(PUSH_KEY) ? 'kept' : 'gone').toBe(row.record);
+    expect(api.calls.map((c) => c[0])).toEqual(row.calls);
+    expect(service.prompts).toBe(0);
+  });
+
+  it.each([
+    ['the store cannot be read', 'store'],
+    ['the phone cannot say its permission', 'permission'],
+  ])('starts off when %s', async (_, failing) => {
+    const store = memoryStore();
+    store.values.set(PUSH_KEY, record());
+    const { push, service, student } = setUp({ store });
+    if (failing === 'store') store.get = async () => Promise.reject(new Error('locked'));
+    else service.permission = async () => Promise.reject(new Error('no binder'));
+    await push.arrived(student());
+    expect(push.state.value).toMatchObject({
+      on: false,
+      blocked: failing === 'permission',
+      loaded: true,
+    });
+  });
+});
+
+describe('PushNotifications, who arrives', () => {
+  it('tells its listeners only of changes', async () => {
+    const { push, student } = setUp();
+    expect(push.state.value).toEqual({ on: false, blocked: false, loaded: false, available: true });
+    const seen: object[] = [];
+    push.state.subscribe((s) => seen.push(s));
+    await push.arrived(student());
+    await push.refresh();
+    await push.arrived(student());
+    expect(seen).toEqual([{ on: false, blocked: false, loaded: true, available: true }]);
+  });
+
+  it.each([
+    ['another student', 'nit-u-0500', 'NIT'],
+    ['the same subject at another institution', 'nit-u-0042', 'LSC'],
+  ])('speaks for %s at once, without the last one’s choice', async (_, subject, institution) => {
+    const { push, student, store, api } = setUp();
+    await push.arrived(student());
+    await push.enable();
+    const arriving = push.arrived(student(subject, institution));
+    expect(push.state.value).toMatchObject({ on: false, blocked: false, loaded: false });
+    await arriving;
+    expect(push.state.value).toMatchObject({ on: false, loaded: true });
+    expect(push.audience()).toEqual({
+      signedIn: true,
+      subject: subjectHash(subject),
+      on: false,
+    });
+    // The last one's record is no one else's.
+    expect(store.values.has(PUSH_KEY)).toBe(false);
+    expect(api.calls.map((c) => c[0])).toEqual(['POST']);
+  });
+
+  it('keeps nothing for a student the identity client cannot name, nor takes them for another', async () => {
+    const { push, student, store, api } = setUp();
+    const nameless = { ...student(), subject: null };
+    await push.arrived(nameless);
+    expect(await push.enable()).toBe(true);
+    expect(api.calls.map((c) => c[0])).toEqual(['POST']);
+    expect(store.values.has(PUSH_KEY)).toBe(false);
+    await push.arrived({ ...nameless });
+    expect(push.state.value.on).toBe(false);
+  });
+
+  it('of two arrivals in a row, works only for the last', async () => {
+    const store = memoryStore();
+    store.values.set(
+      PUSH_KEY,
+      JSON.stringify({ institution: 'NIT', subject: AMINA, deviceId: 'dev-1' }),
+    );
+    const { push, student, api, service } = setUp({ store });
+    service.permissionState = { granted: true, canAskAgain: false };
+    await Promise.all([push.arrived(student()), push.arrived(student('nit-u-0500'))]);
+    expect([push.state.value.on, api.calls]).toEqual([false, []]);
+  });
+
+  it('does nothing before anyone is signed in', async () => {
+    // The last run's student, whose sign-in has lapsed since: another institution is chosen.
+    const store = memoryStore();
+    store.values.set(
+      PUSH_KEY,
+      JSON.stringify({ institution: 'NIT', subject: AMINA, deviceId: 'dev-1' }),
+    );
+    const { push, service, api } = setUp({ store });
+    expect(await push.enable()).toBe(false);
+    await push.refresh();
+    await push.leaving();
+    expect([service.prompts, api.calls, push.state.value.loaded]).toEqual([0, [], false]);
+  });
+});
+
+describe('PushNotifications, a sign-out while the phone is asked', () => {
+  it.each([
+    ['the arrival reads the permission', 'arrived'],
+    ['the student answers the prompt', 'enable'],
+    ['a return to the app reads the permission', 'refresh'],
+  ])('when %s, keeps nothing', async (_, op) => {
+    const store = memoryStore();
+    const { push, service, student, api } = setUp({ store });
+    const answer = deferred<NotificationPermission>();
+    if (op === 'arrived') {
+      store.values.set(PUSH_KEY, JSON.stringify({ institution: 'NIT', subject: AMINA }));
+      service.permission = () => answer.promise;
+    } else {
+      await push.arrived(student());
+      if (op === 'enable') service.requestPermission = () => answer.promise;
+      else {
+        service.answer = 'deny';
+        await push.enable();
+        service.permission = () => answer.promise;
+      }
+    }
+    const asking = op === 'arrived' ? push.arrived(student()) : push[op as 'enable' | 'refresh']();
+    await settle();
+    await push.leaving();
+    answer.resolve({ granted: true, canAskAgain: false });
+    expect(await asking).toBe(op === 'enable' ? false : undefined);
+    await settle();
+    expect(push.state.value).toMatchObject({ on: false, blocked: false });
+    expect([store.values.has(PUSH_KEY), api.calls]).toEqual([false, []]);
+  });
+
+  it('while the phone’s token is fetched, registers nothing', async () => {
+    const { push, service, student, api } = setUp();
+    const token = deferred<DeviceToken>();
+    service.token = () => token.promise;
+    await push.arrived(student());
+    const enabling = push.enable();
+    await settle();
+    await push.leaving();
+    token.resolve(service.current);
+    await enabling;
+    expect(api.calls).toEqual([]);
+  });
+});
+
+describe('PushNotifications, turning it on and off', () => {
+  it('a prompt that fails is a refusal', async () => {
+    const { push, service, student } = setUp();
+    await push.arrived(student());
+    service.requestPermission = async () => Promise.reject(new Error('activity gone'));
+    expect(await push.enable()).toBe(false);
+    expect(push.state.value).toMatchObject({ on: false, blocked: true });
+  });
+
+  it.each<[string, boolean, boolean, { on: boolean; blocked: boolean }]>([
+    // The permission the reminders asked for is no choice of pushes.
+    [
+      'never turned on, the phone allowing notifications',
+      false,
+      true,
+      { on: false, blocked: false },
+    ],
+    ['on, and still allowed', true, true, { on: true, blocked: false }],
+    ['refused, and still refused', false, false, { on: false, blocked: true }],
+  ])('a return to the app, %s', async (_, enabled, grantedAfter, state) => {
+    const { push, service, student, store } = setUp();
+    await push.arrived(student());
+    if (enabled) await push.enable();
+    else if (!grantedAfter) {
+      service.answer = 'deny';
+      await push.enable();
+    }
+    const kept = store.values.get(PUSH_KEY);
+    service.permissionState = { granted: grantedAfter, canAskAgain: false };
+    await push.refresh();
+    expect(push.state.value).toMatchObject(state);
+    // What was kept stays as it was, the portal's id with it.
+    expect(store.values.get(PUSH_KEY)).toBe(kept);
+  });
+
+  it('turned off after a refusal, no longer says it is blocked', async () => {
+    const { push, service, student } = setUp();
+    await push.arrived(student());
+    service.answer = 'deny';
+    await push.enable();
+    await push.disable();
+    expect(push.state.value).toMatchObject({ on: false, blocked: false });
+  });
+
+  it('turned off, clears a badge the last run left, and on again registers again', async () => {
+    const { push, service, student, api } = setUp();
+    await push.arrived(student());
+    await push.enable();
+    await push.disable();
+    expect(service.badges).toEqual([0]);
+    await push.enable();
+    expect(api.calls.map((c) => c[0])).toEqual(['POST', 'DELETE', 'POST']);
+  });
+
+  it('a newer retry takes the place of an older one', async () => {
+    const { push, student, api, clock } = setUp();
+    await push.arrived(student());
+    api.fail = true;
+    await push.enable();
+    await push.refresh();
+    expect(clock.waits.filter((w) => w.ms === 30_000)).toHaveLength(2);
+    clock.end(30_000);
+    await settle();
+    expect(api.calls.map((c) => c[0])).toEqual(['POST', 'POST', 'POST']);
+    // One retry goes on, twice as long after.
+    expect(clock.waits.filter((w) => w.ms > 20_000).map((w) => w.ms)).toEqual([60_000]);
+  });
+
+  it('opens the phone’s settings, and says nothing when it cannot', async () => {
+    const opened: string[] = [];
+    const settings = { open: async () => void opened.push('settings') };
+    const { push } = setUp({ settings });
+    await push.openSettings();
+    settings.open = async () => Promise.reject(new Error('no settings app'));
+    await expect(push.openSettings()).resolves.toBeUndefined();
+    expect(opened).toEqual(['settings']);
+  });
+});
+
+describe('PushNotifications, when the student goes', () => {
+  it('leaves nothing on: state, badge, audience', async () => {
+    const { push, service, student, api } = setUp();
+    await push.arrived(student());
+    service.answer = 'deny';
+    await push.enable();
+    expect(push.state.value.blocked).toBe(true);
+    await push.leaving();
+    expect(push.state.value).toMatchObject({ on: false, blocked: false });
+    expect(push.audience()).toEqual({ signedIn: false, subject: null, on: false });
+    await push.badge(5);
+    // Nothing was registered, so nothing is taken back; nothing was set up, so nothing forgotten.
+    await push.left();
+    expect([service.badges, api.calls, service.forgotten]).toEqual([[], [], 0]);
+  });
+
+  it.each([
+    ['hers, taken back', AMINA, 'NIT', [['DELETE', 'dev-1']]],
+    ['someone else’s, left alone', GRACE, 'NIT', []],
+    ['hers at another institution, left alone', AMINA, 'LSC', []],
+  ])(
+    'a sign-out finds the last run’s record the arrival could not read: %s',
+    async (_, subject, institution, calls) => {
+      const store = memoryStore();
+      store.values.set(PUSH_KEY, JSON.stringify({ institution, subject, deviceId: 'dev-1' }));
+      const get = store.get;
+      store.get = async () => Promise.reject(new Error('locked'));
+      const { push, api, student } = setUp({ store });
+      await push.arrived(student());
+      store.get = get;
+      await push.leaving();
+      expect(api.calls).toEqual(calls);
+      expect(store.values.has(PUSH_KEY)).toBe(false);
+    },
+  );
+
+  it('a lapsed grant turns it off, and forgets the phone’s token once', async () => {
+    const { push, service, student } = setUp();
+    await push.arrived(student());
+    await push.enable();
+    await push.left();
+    expect(push.state.value).toMatchObject({ on: false, blocked: false });
+    await push.left();
+    expect(service.forgotten).toBe(1);
+  });
+
+  it.each([
+    ['allowed in the settings after a refusal', 'settings'],
+    ['kept on from the last run', 'stored'],
+  ])('forgets the phone’s token when pushes were %s', async (_, how) => {
+    const store = memoryStore();
+    if (how === 'stored') {
+      store.values.set(PUSH_KEY, JSON.stringify({ institution: 'NIT', subject: AMINA }));
+    }
+    const service = new FakeService();
+    if (how === 'stored') service.permissionState = { granted: true, canAskAgain: false };
+    const { push, student } = setUp({ store, service });
+    await push.arrived(student());
+    if (how === 'settings') {
+      service.answer = 'deny';
+      await push.enable();
+      service.permissionState = { granted: true, canAskAgain: false };
+      await push.refresh();
+    }
+    await push.leaving();
+    await push.left();
+    expect(service.forgotten).toBe(1);
+  });
+
+  it('passes taps on, on a build with pushes only', () => {
+    const { push, service } = setUp();
+    const taps: Push[] = [];
+    push.onTap((p) => taps.push(p));
+    service.tappers.forEach((l) => l(aPush()));
+    expect(taps).toEqual([aPush()]);
+
+    service.available = false;
+    const receive = jest.spyOn(service, 'onReceive');
+    push.onTap((p) => taps.push(p));
+    push.onShown((p) => taps.push(p));
+    expect([service.tappers.size, receive.mock.calls.length]).toEqual([1, 0]);
   });
 });

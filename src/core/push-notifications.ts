@@ -120,15 +120,11 @@ export class PushNotifications {
     return Promise.race([work, late]);
   }
 
-  private setState(patch: Partial<PushState>) {
+  // The build's `available` never changes.
+  private setState(patch: Partial<Omit<PushState, 'available'>>) {
     const s = this.state.value;
     const next = { ...s, ...patch };
-    if (
-      next.on !== s.on ||
-      next.blocked !== s.blocked ||
-      next.loaded !== s.loaded ||
-      next.available !== s.available
-    ) {
+    if (next.on !== s.on || next.blocked !== s.blocked || next.loaded !== s.loaded) {
       this.state.set(next);
     }
   }
@@ -164,8 +160,9 @@ export class PushNotifications {
       : { institution: student.institution, subject: student.hash, deviceId };
   }
 
+  // Called only once pushes are wanted, which a build without them never is.
   private listenForTokens() {
-    if (this.offToken !== null || !this.available) return;
+    if (this.offToken !== null) return;
     this.offToken = this.deps.service.onTokenChange((token) => {
       if (token.token === this.lastToken) return;
       this.lastToken = token.token;
@@ -319,11 +316,12 @@ export class PushNotifications {
     }
   }
 
+  // Runs in the queue, where the choice changes only with the student (a sign-out, an arrival).
   private async register(student: Current, replaces: string | null): Promise<void> {
     const token = await this.within(this.deps.service.token(student.portalHost), TOKEN_BOUND_MS);
     if (token === TIMED_OUT) throw new Error('No push token');
     this.lastToken = token.token;
-    if (this.student !== student || !this.wanted) return;
+    if (this.student !== student) return;
     const device: DeviceRegistration = {
       ...(token satisfies DeviceToken),
       appVersion: this.deps.appVersion,
@@ -341,14 +339,12 @@ export class PushNotifications {
       appVersion: device.appVersion,
       locale: device.locale,
     };
-    if (this.wanted) await this.writeStored(this.storedFor(student, deviceId));
+    await this.writeStored(this.storedFor(student, deviceId));
     this.storedId = null;
     // A new token made a new registration: the old one would only reach a token that is gone.
     if (replaces !== null && replaces !== deviceId) {
       await student.api.unregisterDevice(replaces).catch(() => {});
     }
-    // Turned off while the portal answered: the next step takes it back.
-    if (!this.wanted) await this.sync();
   }
 
   private async unregister(student: Current, deviceId: string): Promise<void> {

@@ -1,7 +1,10 @@
+import { onlineManager } from '@tanstack/query-core';
+
 import { HOSTILE_URLS, NO_AUTHORITY_URLS, PORTAL } from '../../test/reliability/hostile-url-corpus';
 import type { DownloadTarget, TempFile } from './seams';
 import {
   downloadFileName,
+  downloadOutcome,
   downloadWithSession,
   type DownloadDeps,
   type DownloadResult,
@@ -376,6 +379,10 @@ describe('downloadFileName', () => {
     expect(downloadFileName(new URL(base + '/a'), 'x'.repeat(300) + ext32 + 'e')).toBe(
       'x'.repeat(255),
     );
+    // A name that starts with its only dot has no extension either.
+    expect(downloadFileName(new URL(base + '/a'), '.' + 'x'.repeat(300))).toBe(
+      '.' + 'x'.repeat(254),
+    );
   });
 });
 
@@ -390,6 +397,8 @@ describe('the downloaded file', () => {
     ["no name in the header: the page's", 'attachment', 'bridge.pdf'],
     ["a header that does not parse: the page's", '=;;', 'bridge.pdf'],
     ['a name with folders keeps its last part', 'attachment; filename="../../x/y.pdf"', 'y.pdf'],
+    ["an empty name: the page's", 'attachment; filename=""', 'bridge.pdf'],
+    ["an unterminated name: the page's", 'attachment; filename="y.pdf', 'bridge.pdf'],
   ])('%s', async (_, contentDisposition, name) => {
     const deps = fakeDeps({ contentDisposition });
     const result = await downloadWithSession(
@@ -423,5 +432,21 @@ describe('the downloaded file', () => {
       signal: controller.signal,
     });
     expect(result).toEqual({ kind: 'cancelled' });
+  });
+});
+
+describe('downloadOutcome', () => {
+  afterEach(() => onlineManager.setOnline(true));
+
+  it.each<[DownloadResult, boolean, object]>([
+    [{ kind: 'shared' }, true, { kind: 'shared' }],
+    [{ kind: 'opened', url: 'http://files.example/a.pdf' }, true, { kind: 'opened' }],
+    [{ kind: 'cancelled' }, false, { kind: 'cancelled' }],
+    [{ kind: 'failed', error: new Error('x') }, true, { kind: 'failed', offline: false }],
+    // The student is told when the phone had no network.
+    [{ kind: 'failed', error: new Error('x') }, false, { kind: 'failed', offline: true }],
+  ])('%j, online %s: %j', (result, online, outcome) => {
+    onlineManager.setOnline(online);
+    expect(downloadOutcome(result)).toEqual(outcome);
   });
 });

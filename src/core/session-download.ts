@@ -63,12 +63,9 @@ function capLength(name: string): string {
 /** The file name a Content-Disposition header gives (filename* first), or null. */
 export function dispositionName(header: string | null | undefined): string | null {
   if (!header) return null;
-  try {
-    const name = parseDisposition(header).parameters.filename;
-    return typeof name === 'string' && name !== '' ? name : null;
-  } catch {
-    return null;
-  }
+  // content-disposition 2 reads any text, dropping what it cannot: it never throws.
+  const name = parseDisposition(header).parameters.filename;
+  return typeof name === 'string' && name !== '' ? name : null;
 }
 
 /**

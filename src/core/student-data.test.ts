@@ -1,10 +1,13 @@
+import { onlineManager } from '@tanstack/query-core';
 import { LosslessNumber } from 'lossless-json';
 
+import { deferred } from '../../test/support/deferred';
 import { MemoryCache } from '../../test/support/memory-cache';
 import { decodeJson, type JsonObject } from './json';
 import {
   CACHE_MAX_AGE_MS,
   eraseInstitution,
+  followConnectivity,
   forgetStudent,
   lastStudent,
   NOWHERE,
@@ -32,6 +35,32 @@ async function saved(storage: MemoryCache, fill: (d: StudentData) => void, id = 
   fill(d);
   await d.flush();
   d.dispose();
+}
+
+/** A record as this version writes it, with these answers in it. */
+function record(queries: [string, unknown][], buster = '1'): string {
+  return JSON.stringify({
+    buster,
+    timestamp: T0,
+    clientState: {
+      queries: queries.map(([key, value]) => ({
+        queryKey: [key],
+        queryHash: JSON.stringify([key]),
+        state: { data: value, dataUpdatedAt: T0, status: 'success' },
+      })),
+      mutations: [],
+    },
+  });
+}
+
+/** A store that also rewrites its file, as the phones' store does. */
+class CompactingCache extends MemoryCache {
+  compactions = 0;
+  compactFails = false;
+  async compact(): Promise<void> {
+    if (this.compactFails) throw new Error('busy');
+    this.compactions += 1;
+  }
 }
 
 beforeEach(() => {
@@ -254,5 +283,143 @@ describe('StudentData', () => {
     await d.restore();
     expect(d.client.getQueryCache().getAll()).toHaveLength(0);
     expect(d.cachedStart()).toBeNull();
+  });
+
+  it('keeps what the photo query found: no photo at all', async () => {
+    const storage = new MemoryCache();
+    await saved(storage, (d) => {
+      d.client.setQueryData(studentKeys.photo, null);
+      d.client.setQueryData(studentKeys.dashboard, json('{}'));
+      d.client.setQueryData(studentKeys.unread, 3);
+    });
+    // Counts are not even written.
+    const written = JSON.parse(storage.entries.get(studentRecordKey(ALICE))!);
+    expect(written.clientState.queries.map((q: { queryKey: string[] }) => q.queryKey[0])).toEqual([
+      'photo',
+      'dashboard',
+    ]);
+    const later = data(storage, T0);
+    await later.restore();
+    expect(later.client.getQueryData(studentKeys.photo)).toBeNull();
+  });
+
+  it.each<[string, [string, unknown][], Record<string, unknown>]>([
+    [
+      'two answers of the same text, each an object of its own',
+      [
+        ['me', '{}'],
+        ['dashboard', '{}'],
+      ],
+      { me: {}, dashboard: {} },
+    ],
+    [
+      'an answer that is no JSON, dropping only that one',
+      [
+        ['me', '{"name":'],
+        ['dashboard', '{}'],
+      ],
+      { me: undefined, dashboard: {} },
+    ],
+    ['an answer this version does not keep', [['unread', '3']], { unread: undefined }],
+  ])('reads back %s', async (_, queries, expected) => {
+    const storage = new MemoryCache();
+    storage.entries.set(studentRecordKey(ALICE), record(queries));
+    const d = data(storage, T0);
+    await d.restore();
+    const got = Object.fromEntries(
+      Object.keys(expected).map((key) => [key, d.client.getQueryData([key])]),
+    );
+    expect(got).toEqual(expected);
+    if (got.me !== undefined && got.dashboard !== undefined) expect(got.me).not.toBe(got.dashboard);
+  });
+
+  it('drops a record of another version of the app from the store', async () => {
+    const storage = new MemoryCache();
+    storage.entries.set(studentRecordKey(ALICE), record([['me', '{}']], '0'));
+    const d = data(storage, T0);
+    await d.restore();
+    expect(d.client.getQueryData(studentKeys.me)).toBeUndefined();
+    expect(storage.entries.has(studentRecordKey(ALICE))).toBe(false);
+  });
+
+  it('has no cached start from a kept configuration this version cannot read', async () => {
+    const storage = new MemoryCache();
+    storage.entries.set(
+      studentRecordKey(ALICE),
+      record([
+        ['config', '{}'],
+        ['manifest', '{}'],
+      ]),
+    );
+    const d = data(storage, T0);
+    await d.restore();
+    expect(d.cachedStart()).toBeNull();
+  });
+
+  it('says when an answer was kept only for an answer it has', async () => {
+    const d = data(new MemoryCache(), T0);
+    await d.restore();
+    await d.client
+      .fetchQuery({
+        queryKey: studentKeys.me,
+        queryFn: async () => Promise.reject(new TypeError('Network request failed')),
+      })
+      .catch(() => {});
+    expect(d.savedAt(studentKeys.me)).toBeNull();
+  });
+
+  it('writes nothing back once erased, even while the record was still being read', async () => {
+    const storage = new MemoryCache();
+    storage.entries.set(studentRecordKey(ALICE), record([['me', '{}']]));
+    const text = storage.entries.get(studentRecordKey(ALICE))!;
+    const reading = deferred<string | null>();
+    storage.get = () => reading.promise;
+    const d = data(storage, T0);
+    const restoring = d.restore();
+    await d.erase();
+    // The read began before the erasure, and answers with what it found then.
+    reading.resolve(text);
+    await restoring;
+    d.client.setQueryData(studentKeys.dashboard, json('{"who":"alice"}'));
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(storage.entries.has(studentRecordKey(ALICE))).toBe(false);
+  });
+
+  it('rewrites the store’s file after each erasure, and erases all the same when it cannot', async () => {
+    const storage = new CompactingCache();
+    await saved(storage, (d) => d.client.setQueryData(studentKeys.me, json('{}')));
+    await rememberStudent(storage, ALICE);
+    await forgetStudent(storage, ALICE);
+    const d = data(storage, T0);
+    await d.erase();
+    await eraseInstitution(storage, 'north');
+    expect(storage.compactions).toBe(3);
+    storage.compactFails = true;
+    await expect(eraseInstitution(storage, 'north')).resolves.toBeUndefined();
+  });
+
+  it('knows no last student when the store cannot be read', async () => {
+    const storage = new MemoryCache();
+    await rememberStudent(storage, ALICE);
+    storage.get = async () => Promise.reject(new Error('locked'));
+    expect(await lastStudent(storage, 'north')).toBeNull();
+  });
+});
+
+describe('followConnectivity', () => {
+  afterEach(() => onlineManager.setOnline(true));
+
+  it('tells the queries what the system says of the network', () => {
+    const listeners: ((online: boolean) => void)[] = [];
+    followConnectivity({
+      subscribe: (l) => {
+        listeners.push(l);
+        return () => {};
+      },
+    });
+    listeners.forEach((l) => l(false));
+    expect(onlineManager.isOnline()).toBe(false);
+    listeners.forEach((l) => l(true));
+    expect(onlineManager.isOnline()).toBe(true);
   });
 });
