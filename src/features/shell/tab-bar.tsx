@@ -11,7 +11,17 @@ import {
 } from 'react-native';
 
 import { type Color, css } from '../../core/theme';
-import { Icon, radius, sideInsets, space, Text, useKivoTheme, useT } from '../../ui';
+import {
+  Icon,
+  isDrawn,
+  radius,
+  sideInsets,
+  space,
+  Text,
+  useKivoTheme,
+  useT,
+  whenDrawn,
+} from '../../ui';
 import { type ProbeFont, useNaturalWidth, wordFitScale } from '../../ui/fit-text';
 import type { Destination } from './destinations';
 import { isSpace, webKeyDown } from './keys';
@@ -261,7 +271,7 @@ function useTabLabelFit(labels: readonly string[], style: TextStyle) {
     pill,
     probe: widest.probe,
     onLayout: widest.onLayout,
-    onRoom: (e: LayoutChangeEvent) => setRoom(e.nativeEvent.layout.width),
+    onRoom: whenDrawn((e: LayoutChangeEvent) => setRoom(e.nativeEvent.layout.width)),
   };
 }
 
@@ -311,7 +321,12 @@ function RailLabel({ label, style, color }: { label: string; style: TextStyle; c
   const web = Platform.OS === 'web';
   const probe = longestWord(label);
   return (
-    <View style={styles.tabLabelRoom} onLayout={(e) => setRoom(e.nativeEvent.layout.width)}>
+    <View
+      style={styles.tabLabelRoom}
+      onLayout={(e) => {
+        if (isDrawn(e)) setRoom(e.nativeEvent.layout.width);
+      }}
+    >
       <Text
         numberOfLines={2}
         maxFontSizeMultiplier={TAB_LABEL_MAX_SCALE}
@@ -327,7 +342,9 @@ function RailLabel({ label, style, color }: { label: string; style: TextStyle; c
         <Text
           aria-hidden
           style={[style, styles.tabLabelProbe]}
-          onLayout={(e) => setNatural(e.nativeEvent.layout.width)}
+          onLayout={(e) => {
+            if (isDrawn(e)) setNatural(e.nativeEvent.layout.width);
+          }}
         >
           {probe}
         </Text>
