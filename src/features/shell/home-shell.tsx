@@ -43,7 +43,7 @@ import { shellLinking } from './linking';
 import { shellOpeners, useShellLinks } from './links';
 import { MenuScreen } from './menu-screen';
 import { PageHostContext } from './page-host';
-import { hiddenPage, landmark } from './page-landmarks';
+import { hiddenPage, hiddenPageStyle, KEEPS_HIDDEN_PAGES, landmark } from './page-landmarks';
 import { PushBadge, PushBanner } from './push-banner';
 import { IdCardRoute, InboxRoute, ItemPage, PageRoute, WindowRoute } from './pushed-pages';
 import { useReminderPlanning } from './reminder-planning';
@@ -195,9 +195,9 @@ const ShellNavigation = memo(function ShellNavigation({
       >
         <Stack.Navigator screenOptions={STACK_OPTIONS}>
           <Stack.Screen name="Tabs" component={TabsRoute} />
-          <Stack.Screen name="Inbox" component={InboxRoute} />
+          <Stack.Screen name="Inbox" component={InboxRoute} options={modalOptions} />
           <Stack.Screen name="IdCard" component={IdCardRoute} options={modalOptions} />
-          <Stack.Screen name="Page" component={PageRoute} />
+          <Stack.Screen name="Page" component={PageRoute} options={modalOptions} />
           <Stack.Screen name="Window" component={WindowRoute} options={modalOptions} />
         </Stack.Navigator>
       </NavigationContainer>
@@ -208,8 +208,12 @@ const ShellNavigation = memo(function ShellNavigation({
 const STACK_OPTIONS = { headerShown: false } as const;
 
 function modalOptions({ route }: { route: { name: string; params?: object } }) {
+  // A page over another leaves it in place, where the pages hide themselves (the web).
+  if (KEEPS_HIDDEN_PAGES) return OVER_OPTIONS;
   return { presentation: isModal(route) ? ('fullScreenModal' as const) : ('card' as const) };
 }
+
+const OVER_OPTIONS = { presentation: 'containedTransparentModal' } as const;
 
 function TabsRoute() {
   const focused = useIsFocused();
@@ -217,7 +221,11 @@ function TabsRoute() {
   // After sign-in, focus starts on the first screen's title.
   useFocusOnTitle(frame);
   return (
-    <View ref={frame} style={styles.fill} {...(focused ? null : hiddenPage)}>
+    <View
+      ref={frame}
+      style={[styles.fill, focused ? null : hiddenPageStyle]}
+      {...(focused ? null : hiddenPage)}
+    >
       <Tabs />
     </View>
   );
@@ -232,6 +240,8 @@ const Tabs = memo(function Tabs() {
     <Tab.Navigator
       backBehavior="none"
       screenOptions={TAB_OPTIONS}
+      // The pages hide themselves where they stay laid out (the web).
+      detachInactiveScreens={!KEEPS_HIDDEN_PAGES}
       // The frame draws the bar, or the rail, around the pages.
       tabBar={noTabBar}
       layout={({ children, navigation, state: tabState }) => (
@@ -296,7 +306,11 @@ function TabPage({
   return built || focused ? (
     <TabSurface name={name} titled={titled}>
       {/* Hidden pages keep their state but leave the focus order and the accessibility tree. */}
-      <View style={styles.fill} {...main} {...(focused ? null : hiddenPage)}>
+      <View
+        style={[styles.fill, focused ? null : hiddenPageStyle]}
+        {...main}
+        {...(focused ? null : hiddenPage)}
+      >
         <DestinationPage destination={destination} />
       </View>
     </TabSurface>
@@ -349,9 +363,7 @@ function ShellAccountPage() {
   const { shell, props } = useShell();
   const choices = useShellChoices();
   const onOpenIdCard = useCallback(() => void shell.openIdCard(), [shell]);
-  return (
-    <AccountPage {...props} {...choices} onOpen={shell.open} onOpenIdCard={onOpenIdCard} />
-  );
+  return <AccountPage {...props} {...choices} onOpen={shell.open} onOpenIdCard={onOpenIdCard} />;
 }
 
 /**

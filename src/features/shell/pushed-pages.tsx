@@ -14,7 +14,7 @@ import { PageNavigationContext } from '../common/page-navigation';
 import { PortalWebScreen } from '../web/portal-web-screen';
 import { isNative } from './destinations';
 import { listenForEscape, useFocusOnTitle } from './focus';
-import { hiddenPage, landmark } from './page-landmarks';
+import { hiddenPage, hiddenPageStyle, landmark } from './page-landmarks';
 import type { RootParams } from './routes';
 import { useShell } from './shell-context';
 
@@ -98,6 +98,7 @@ function PushedPage({
           paddingStart: side.start,
           paddingEnd: side.end,
         },
+        focused ? null : hiddenPageStyle,
       ]}
       {...(focused ? null : hiddenPage)}
     >
