@@ -1,5 +1,12 @@
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
-import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useDeferredValue,
+  useEffect,
+  useState,
+} from 'react';
 import { Appearance, type TextStyle } from 'react-native';
 
 import { once } from '../core/once';
@@ -322,6 +329,18 @@ export function ThemeProvider({ theme, children }: { theme: KivoTheme; children:
   const value = reduced ? theme : frame.value;
 
   return <ThemeContext.Provider value={value}>{children}</ThemeContext.Provider>;
+}
+
+/**
+ * A part of the screen out of view (a tab not selected, the page under a pushed one) follows a
+ * new theme after what is in view, between frames, and skips the steps of a colour animation
+ * that it would not show. In view again, it follows at once.
+ */
+export function ThemeOutOfView({ hidden, children }: { hidden: boolean; children: ReactNode }) {
+  const theme = useContext(ThemeContext);
+  const later = useDeferredValue(theme);
+  if (theme === null) return children;
+  return <ThemeContext.Provider value={hidden ? later : theme}>{children}</ThemeContext.Provider>;
 }
 
 // A plain timer rather than requestAnimationFrame: it behaves the same on device, on the web

@@ -26,7 +26,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 
 import type { PortalApi } from '../../core/portal-api';
 import { css, type KivoPalette } from '../../core/theme';
-import { usePalette, useT } from '../../ui';
+import { ThemeOutOfView, usePalette, useT } from '../../ui';
 import { afterPaint } from '../../ui/after-paint';
 import { useStudentData } from '../common/student-data';
 import { useUnread } from '../common/student-queries';
@@ -226,7 +226,9 @@ function TabsRoute() {
       style={[styles.fill, focused ? null : hiddenPageStyle]}
       {...(focused ? null : hiddenPage)}
     >
-      <Tabs />
+      <ThemeOutOfView hidden={!focused}>
+        <Tabs />
+      </ThemeOutOfView>
     </View>
   );
 }
@@ -311,7 +313,9 @@ function TabPage({
         {...main}
         {...(focused ? null : hiddenPage)}
       >
-        <DestinationPage destination={destination} />
+        <ThemeOutOfView hidden={!focused}>
+          <DestinationPage destination={destination} />
+        </ThemeOutOfView>
       </View>
     </TabSurface>
   ) : null;

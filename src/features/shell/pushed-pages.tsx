@@ -6,7 +6,13 @@ import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area
 
 import type { ManifestItem } from '../../core/models';
 import { type Color, css } from '../../core/theme';
-import { ContentWidth, sideInsets, usePalette, useWindowDimensions } from '../../ui';
+import {
+  ContentWidth,
+  sideInsets,
+  ThemeOutOfView,
+  usePalette,
+  useWindowDimensions,
+} from '../../ui';
 import { AppBar, BackButton } from '../../ui/app-bar';
 import { IdCardScreen } from '../idcard/id-card-screen';
 import { InboxScreen } from '../inbox/inbox-screen';
@@ -103,7 +109,9 @@ function PushedPage({
       {...(focused ? null : hiddenPage)}
     >
       <SafeAreaInsetsContext.Provider value={pageInsets}>
-        <ContentWidth width={Math.max(0, width - side.start - side.end)}>{children}</ContentWidth>
+        <ContentWidth width={Math.max(0, width - side.start - side.end)}>
+          <ThemeOutOfView hidden={!focused}>{children}</ThemeOutOfView>
+        </ContentWidth>
       </SafeAreaInsetsContext.Provider>
     </View>
   );
