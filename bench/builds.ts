@@ -117,16 +117,40 @@ function scratchProject(name: string, entry: string): string {
   return dir;
 }
 
+/**
+ * Packages whose root module throws when imported, so that apps take only the parts they need
+ * (`@noble/hashes`): the floor takes the parts our sources take.
+ */
+const PARTS_ONLY = new Set(['@noble/hashes']);
+
+/** The entry points of `pkg` that our sources import or require, such as `pkg/sha2`. */
+function partsImported(pkg: string): string[] {
+  const found = new Set<string>();
+  const pattern = new RegExp(`['"](${pkg.replace(/[/.]/g, '\\$&')}/[^'"]+)['"]`, 'g');
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) {
+        for (const m of readFileSync(path, 'utf8').matchAll(pattern)) found.add(m[1]);
+      }
+    }
+  };
+  walk(join(root, 'src'));
+  return [...found].sort();
+}
+
 /** Bundles every listed package in full, with a root component that renders one text. */
 export function buildFloor(packages: readonly string[]): WebBuild {
+  const modules = packages.flatMap((p) => (PARTS_ONLY.has(p) ? partsImported(p) : [p]));
   const lines = [
     "import { registerRootComponent } from 'expo';",
     "import { createElement } from 'react';",
     "import { Text } from 'react-native';",
-    ...packages.map((p, i) => `import * as dep${i} from ${JSON.stringify(p)};`),
+    ...modules.map((p, i) => `import * as dep${i} from ${JSON.stringify(p)};`),
     '',
     '// Kept reachable so that nothing is dropped as unused.',
-    `globalThis.__benchFloor = [${packages.map((_, i) => `dep${i}`).join(', ')}];`,
+    `globalThis.__benchFloor = [${modules.map((_, i) => `dep${i}`).join(', ')}];`,
     "registerRootComponent(() => createElement(Text, { testID: 'floor-ready' }, 'Ready'));",
     '',
   ];

@@ -25,17 +25,20 @@ export const CENSUS_SCRIPT = `
   const census = (root) => {
     const counts = window.__tapCensus;
     if (!(counts instanceof Map)) return;
+    let rendered = 0;
     const visit = (fiber, mounting) => {
       const prev = mounting ? null : fiber.alternate;
       if (FUNCTION_TAGS.has(fiber.tag) && (prev === null || (fiber.flags & 1) === 1)) {
         const fn = componentOf(fiber);
         if (typeof fn === 'function') counts.set(fn, (counts.get(fn) || 0) + 1);
+        rendered++;
       }
       if (fiber.tag === 5 && prev === null) window.__tapHostMounts = (window.__tapHostMounts || 0) + 1;
       if (prev !== null && fiber.child === prev.child) return;
       for (let c = fiber.child; c; c = c.sibling) visit(c, prev === null);
     };
     visit(root.current, false);
+    window.__tapCommitLog.push([performance.now(), rendered]);
   };
 `;
 
@@ -44,13 +47,17 @@ export type Census = {
   components: [string, number][];
   renders: number;
   hostMounts: number;
+  /** Each commit while counting: when (the page's clock) and how many components it rendered. */
+  commits: [number, number][];
 };
 
 type Location = { scriptId: string; lineNumber: number; columnNumber: number };
 
 /** Starts counting; `take` ends it and names what rendered. */
 export async function startCensus(cdp: CDPSession, page: { evaluate: (s: string) => unknown }) {
-  await page.evaluate('window.__tapCensus = new Map(); window.__tapHostMounts = 0;');
+  await page.evaluate(
+    'window.__tapCensus = new Map(); window.__tapHostMounts = 0; window.__tapCommitLog = [];',
+  );
   return {
     take: async (build: WebBuild): Promise<Census> => {
       const scripts = await scriptUrls(cdp);
@@ -62,6 +69,7 @@ export async function startCensus(cdp: CDPSession, page: { evaluate: (s: string)
         expression: 'window.__tapCensusFns',
       })) as { result: { objectId?: string } };
       const hostMounts = Number(await page.evaluate('window.__tapHostMounts || 0'));
+      const commits = (await page.evaluate('window.__tapCommitLog')) as [number, number][];
       const byName = new Map<string, number>();
       let renders = 0;
       if (result.objectId) {
@@ -79,6 +87,7 @@ export async function startCensus(cdp: CDPSession, page: { evaluate: (s: string)
       }
       return {
         components: [...byName].sort((a, b) => b[1] - a[1]),
+        commits,
         renders,
         hostMounts,
       };
@@ -98,10 +107,15 @@ async function scriptUrls(cdp: CDPSession): Promise<Map<string, string>> {
 }
 
 async function ownElements(cdp: CDPSession, objectId: string): Promise<string[]> {
-  const { result } = (await cdp.send('Runtime.getProperties', { objectId, ownProperties: true })) as {
+  const { result } = (await cdp.send('Runtime.getProperties', {
+    objectId,
+    ownProperties: true,
+  })) as {
     result: { name: string; value?: { objectId?: string } }[];
   };
-  return result.flatMap((p) => (/^\d+$/.test(p.name) && p.value?.objectId ? [p.value.objectId] : []));
+  return result.flatMap((p) =>
+    /^\d+$/.test(p.name) && p.value?.objectId ? [p.value.objectId] : [],
+  );
 }
 
 async function functionLocation(cdp: CDPSession, objectId: string): Promise<Location | null> {

@@ -251,12 +251,7 @@ async function timeTap(page: Page, tap: Tap, state: RunState, probe?: Probe): Pr
   }
 }
 
-async function timeOneTap(
-  page: Page,
-  tap: Tap,
-  state: RunState,
-  probe?: Probe,
-): Promise<TapTimes> {
+async function timeOneTap(page: Page, tap: Tap, state: RunState, probe?: Probe): Promise<TapTimes> {
   await tap.before?.(page, state);
   // Idle before the tap: the previous tap's late work must not land in this one.
   await page.waitForTimeout(300);
@@ -392,7 +387,12 @@ async function oneRate(
 }
 
 /** What a closer look at one tap found: what rendered, and where its main thread went. */
-type Look = { census: Census; profile: string[] };
+type Look = {
+  census: Census;
+  /** The commits after the pointer went down (components each rendered), and the frame shown. */
+  timeline: string;
+  profile: string[];
+};
 
 /**
  * One more run, apart from the timed ones (the census walks React's tree at every commit and
@@ -420,11 +420,26 @@ async function lookCloser(
         const profile = await profiling?.stop();
         const counted = await census?.take(app);
         if (!profile || !counted) return;
+        const tapped = await page.evaluate(() => window.__tapResult);
+        const down = tapped?.down ?? 0;
+        const timeline =
+          counted.commits
+            .filter(([at]) => at >= down)
+            .map(([at, n]) => `+${(at - down).toFixed(0)} (${n})`)
+            .join(', ') + (tapped ? `; shown at +${(tapped.shown - down).toFixed(0)}` : '');
         const slug = tap.name.replace(/[^a-z0-9]+/gi, '-').replace(/^-|-$/g, '');
-        const file = join(outRoot, 'profiles', `taps-${rate}x-${String(i + 1).padStart(2, '0')}-${slug}`);
+        const file = join(
+          outRoot,
+          'profiles',
+          `taps-${rate}x-${String(i + 1).padStart(2, '0')}-${slug}`,
+        );
         writeFileSync(`${file}.cpuprofile`, JSON.stringify(profile));
         writeFileSync(`${file}.renders.json`, JSON.stringify(counted, null, 1));
-        look = { census: counted, profile: describeSelfTime(tap.name, selfTime(profile, app), 8) };
+        look = {
+          census: counted,
+          timeline,
+          profile: describeSelfTime(tap.name, selfTime(profile, app), 8),
+        };
       },
     });
     if (look) looks.set(tap.name, look);
@@ -476,7 +491,9 @@ export async function tapsBench(app?: WebBuild): Promise<BenchResult> {
           details.push(
             `  ${census.renders} renders, ${census.hostMounts} elements mounted; most: ${most}`,
           );
-          if (process.env.KIVO_BENCH_VERBOSE) details.push(...look.profile.map((l) => `  ${l}`));
+          if (process.env.KIVO_BENCH_VERBOSE) {
+            details.push(`  commits at ${look.timeline}`, ...look.profile.map((l) => `  ${l}`));
+          }
         }
         if (rate === 4) {
           budgets.push({
