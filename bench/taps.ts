@@ -89,15 +89,20 @@ const TAP_SCRIPT = `(() => {
   window.addEventListener('keydown', start, true);
 })();`;
 
-/** Page-side checks, as expressions: each is true once the tap's result is on screen. */
+/**
+ * Page-side checks, as expressions: each is true once the tap's result is on screen. A page out
+ * of view is inert, and is asked that first: measuring a box in a page left undrawn would lay it
+ * out in the frame the check runs in.
+ */
 const visible = (selector: string) =>
-  `(() => { const el = document.querySelector(${JSON.stringify(selector)}); if (!el) return false;` +
+  `(() => { const el = document.querySelector(${JSON.stringify(selector)});` +
+  ` if (!el || el.closest('[inert]') !== null) return false;` +
   ` const b = el.getBoundingClientRect(); return b.width > 0 && b.height > 0 &&` +
-  ` b.bottom > 0 && b.top < innerHeight && el.closest('[inert]') === null; })()`;
+  ` b.bottom > 0 && b.top < innerHeight; })()`;
 const headingShown = (name: string) =>
   `[...document.querySelectorAll('[role="heading"][aria-level="1"], h1')].some((h) => {` +
-  ` const b = h.getBoundingClientRect(); return b.height > 0 && h.closest('[inert]') === null &&` +
-  ` h.textContent.trim() === ${JSON.stringify(name)}; })`;
+  ` if (h.closest('[inert]') !== null || h.textContent.trim() !== ${JSON.stringify(name)})` +
+  ` return false; return h.getBoundingClientRect().height > 0; })`;
 /** The tab bar's drawn colour: that of its first box that is not transparent. */
 const BAR_COLOR = `() => {
   for (let el = document.querySelector('[role="tablist"]'); el; el = el.parentElement) {
@@ -144,7 +149,12 @@ const TAPS: Tap[] = [
   {
     name: 'the bell (inbox)',
     budget: PUSH_MS,
-    check: () => all(headingShown('Notifications'), visible('[data-testid^="note-"]')),
+    check: () =>
+      all(
+        headingShown('Notifications'),
+        visible('[data-testid="inbox-list"] [role="heading"][aria-level="2"]'),
+        visible('[data-testid^="note-"]'),
+      ),
     act: (page) => page.getByTestId('bell').click(),
   },
   {

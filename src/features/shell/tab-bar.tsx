@@ -57,7 +57,6 @@ export function ShellTabBar({
   focusedTabRef,
 }: ShellTabBarProps) {
   const nav = useKivoTheme().components.bottomNav;
-  const under = useContext(StatusBarSurfaceContext);
   const palette = useKivoTheme().palette;
   const tabsLandmark = landmark('navigation', useT()('shell.tabs'));
   const last = tabState.routes.length - 1;
@@ -121,18 +120,7 @@ export function ShellTabBar({
       ]}
     >
       {/* Under the status bar the rail continues what the page draws there (the deep band). */}
-      {insets.top > 0 ? (
-        <View
-          testID="shell-rail-top"
-          style={[
-            styles.railTop,
-            {
-              height: insets.top,
-              backgroundColor: css(under === 'deep' ? palette.primaryDeep : nav.background),
-            },
-          ]}
-        />
-      ) : null}
+      {insets.top > 0 ? <RailTop height={insets.top} /> : null}
       {/* A manifest may name more tabs than a short window holds: the rail then scrolls. */}
       <ScrollView contentContainerStyle={styles.railItems} showsVerticalScrollIndicator={false}>
         <View role="tablist" aria-orientation="vertical" style={styles.railList}>
@@ -140,6 +128,29 @@ export function ShellTabBar({
         </View>
       </ScrollView>
     </View>
+  );
+}
+
+/**
+ * Under the status bar the rail continues the page's top; apart, so that a page pushed or
+ * closed (which changes what lies there) draws none of the tabs.
+ */
+function RailTop({ height }: { height: number }) {
+  const under = useContext(StatusBarSurfaceContext);
+  const { palette, components } = useKivoTheme();
+  return (
+    <View
+      testID="shell-rail-top"
+      style={[
+        styles.railTop,
+        {
+          height,
+          backgroundColor: css(
+            under === 'deep' ? palette.primaryDeep : components.bottomNav.background,
+          ),
+        },
+      ]}
+    />
   );
 }
 
