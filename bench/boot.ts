@@ -221,6 +221,11 @@ async function load(
       // The cache is written a moment after the answers arrive; the next start must find it.
       if (options.cache === 'warm' && storage) await dataCacheSaved(page);
     }
+    // The app is not running when a returning student starts it: the warm loads' last document
+    // goes first, or tearing down its page (the app's with its portal frames, far more than the
+    // floor's text) would be timed as part of the start.
+    await page.goto('about:blank');
+    await page.waitForTimeout(100);
     const log = requestLog(page);
     setLatency(options.latency);
     const profiling = options.profile ? await startProfile(cdp) : null;

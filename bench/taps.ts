@@ -13,6 +13,8 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { DemoServer } from '../demo/server';
 import { buildApp, outRoot, reusable, type WebBuild } from './builds';
 import { benchPort, benchUrl } from './bundle';
+import { describeSelfTime, selfTime, startProfile } from './profile';
+import { CENSUS_SCRIPT, type Census, startCensus } from './renders';
 import { type BenchResult, type Budget, median } from './report';
 import { browser, closeAll, phoneContext, serve, signedInState } from './session';
 
@@ -40,13 +42,14 @@ declare global {
  */
 const TAP_SCRIPT = `(() => {
   if (window !== window.top) return;
+  ${CENSUS_SCRIPT}
   window.__tapCommits = 0;
   window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
     renderers: new Map(),
     supportsFiber: true,
     isDisabled: false,
     inject(renderer) { const id = this.renderers.size + 1; this.renderers.set(id, renderer); return id; },
-    onCommitFiberRoot() { window.__tapCommits++; },
+    onCommitFiberRoot(id, root) { window.__tapCommits++; census(root); },
     onCommitFiberUnmount() {},
     onPostCommitFiberRoot() {},
     onScheduleFiberRoot() {},
@@ -86,15 +89,20 @@ const TAP_SCRIPT = `(() => {
   window.addEventListener('keydown', start, true);
 })();`;
 
-/** Page-side checks, as expressions: each is true once the tap's result is on screen. */
+/**
+ * Page-side checks, as expressions: each is true once the tap's result is on screen. A page out
+ * of view is inert, and is asked that first: measuring a box in a page left undrawn would lay it
+ * out in the frame the check runs in.
+ */
 const visible = (selector: string) =>
-  `(() => { const el = document.querySelector(${JSON.stringify(selector)}); if (!el) return false;` +
+  `(() => { const el = document.querySelector(${JSON.stringify(selector)});` +
+  ` if (!el || el.closest('[inert]') !== null) return false;` +
   ` const b = el.getBoundingClientRect(); return b.width > 0 && b.height > 0 &&` +
-  ` b.bottom > 0 && b.top < innerHeight && el.closest('[inert]') === null; })()`;
+  ` b.bottom > 0 && b.top < innerHeight; })()`;
 const headingShown = (name: string) =>
   `[...document.querySelectorAll('[role="heading"][aria-level="1"], h1')].some((h) => {` +
-  ` const b = h.getBoundingClientRect(); return b.height > 0 && h.closest('[inert]') === null &&` +
-  ` h.textContent.trim() === ${JSON.stringify(name)}; })`;
+  ` if (h.closest('[inert]') !== null || h.textContent.trim() !== ${JSON.stringify(name)})` +
+  ` return false; return h.getBoundingClientRect().height > 0; })`;
 /** The tab bar's drawn colour: that of its first box that is not transparent. */
 const BAR_COLOR = `() => {
   for (let el = document.querySelector('[role="tablist"]'); el; el = el.parentElement) {
@@ -141,7 +149,12 @@ const TAPS: Tap[] = [
   {
     name: 'the bell (inbox)',
     budget: PUSH_MS,
-    check: () => all(headingShown('Notifications'), visible('[data-testid^="note-"]')),
+    check: () =>
+      all(
+        headingShown('Notifications'),
+        visible('[data-testid="inbox-list"] [role="heading"][aria-level="2"]'),
+        visible('[data-testid^="note-"]'),
+      ),
     act: (page) => page.getByTestId('bell').click(),
   },
   {
@@ -234,9 +247,12 @@ const TAPS: Tap[] = [
 
 type TapTimes = { ms: number; commits: number };
 
-async function timeTap(page: Page, tap: Tap, state: RunState): Promise<TapTimes> {
+/** Work around the timed part of one tap: a profile and a census, say. */
+type Probe = { begin(): Promise<void>; end(): Promise<void> };
+
+async function timeTap(page: Page, tap: Tap, state: RunState, probe?: Probe): Promise<TapTimes> {
   try {
-    return await timeOneTap(page, tap, state);
+    return await timeOneTap(page, tap, state, probe);
   } catch (error) {
     // What the screen showed explains a tap that found nothing.
     const shot = join(outRoot, 'taps-failure.png');
@@ -245,12 +261,13 @@ async function timeTap(page: Page, tap: Tap, state: RunState): Promise<TapTimes>
   }
 }
 
-async function timeOneTap(page: Page, tap: Tap, state: RunState): Promise<TapTimes> {
+async function timeOneTap(page: Page, tap: Tap, state: RunState, probe?: Probe): Promise<TapTimes> {
   await tap.before?.(page, state);
   // Idle before the tap: the previous tap's late work must not land in this one.
   await page.waitForTimeout(300);
   const check = await tap.check(page, state);
   await page.evaluate((c) => window.__tapArm?.(c), check);
+  await probe?.begin();
   await tap.act(page, state);
   const handle = await page
     .waitForFunction(() => window.__tapResult, undefined, { timeout: 20_000 })
@@ -258,6 +275,7 @@ async function timeOneTap(page: Page, tap: Tap, state: RunState): Promise<TapTim
       throw new Error(`the tap "${tap.name}" showed nothing in 20 s (${check}): ${String(error)}`);
     });
   const result = (await handle.jsonValue()) as { down: number; shown: number; commits: number };
+  await probe?.end();
   await tap.after?.(page, state);
   if (process.env.KIVO_BENCH_VERBOSE) {
     console.log(`  ${tap.name}: ${(result.shown - result.down).toFixed(1)} ms, ${page.url()}`);
@@ -331,7 +349,13 @@ function longestTasks(events: TraceEvent[]): Map<number, number> {
   return out;
 }
 
-async function oneRate(b: Browser, demo: DemoServer, storage: Storage, rate: number) {
+async function oneRate(
+  b: Browser,
+  demo: DemoServer,
+  storage: Storage,
+  rate: number,
+  app: WebBuild,
+) {
   const times = new Map<string, TapTimes[]>(TAPS.map((t) => [t.name, []]));
   const longest = new Map<string, number[]>(TAPS.map((t) => [t.name, []]));
   const { context, page, cdp } = await warmPage(b, storage, rate);
@@ -364,10 +388,73 @@ async function oneRate(b: Browser, demo: DemoServer, storage: Storage, rate: num
       const tasks = longestTasks(events);
       TAPS.forEach((tap, i) => longest.get(tap.name)?.push(tasks.get(before.length + i + 1) ?? 0));
     }
+    demo.unreadAgain('2023-0042');
+    const looks = await lookCloser(page, cdp, app, rate, state);
+    return { times, longest, looks };
   } finally {
     await closeContext(context);
   }
-  return { times, longest };
+}
+
+/** What a closer look at one tap found: what rendered, and where its main thread went. */
+type Look = {
+  census: Census;
+  /** The commits after the pointer went down (components each rendered), and the frame shown. */
+  timeline: string;
+  profile: string[];
+};
+
+/**
+ * One more run, apart from the timed ones (the census walks React's tree at every commit and
+ * the profiler slows the page): per tap, the components that rendered and a CPU profile, kept
+ * in .out/profiles/ for DevTools.
+ */
+async function lookCloser(
+  page: Page,
+  cdp: CDPSession,
+  app: WebBuild,
+  rate: number,
+  state: RunState,
+): Promise<Map<string, Look>> {
+  const looks = new Map<string, Look>();
+  for (const [i, tap] of TAPS.entries()) {
+    let census: Awaited<ReturnType<typeof startCensus>> | null = null;
+    let profiling: Awaited<ReturnType<typeof startProfile>> | null = null;
+    let look: Look | null = null;
+    await timeTap(page, tap, state, {
+      begin: async () => {
+        census = await startCensus(cdp, page);
+        profiling = await startProfile(cdp);
+      },
+      end: async () => {
+        const profile = await profiling?.stop();
+        const counted = await census?.take(app);
+        if (!profile || !counted) return;
+        const tapped = await page.evaluate(() => window.__tapResult);
+        const down = tapped?.down ?? 0;
+        const timeline =
+          counted.commits
+            .filter(([at]) => at >= down)
+            .map(([at, n]) => `+${(at - down).toFixed(0)} (${n})`)
+            .join(', ') + (tapped ? `; shown at +${(tapped.shown - down).toFixed(0)}` : '');
+        const slug = tap.name.replace(/[^a-z0-9]+/gi, '-').replace(/^-|-$/g, '');
+        const file = join(
+          outRoot,
+          'profiles',
+          `taps-${rate}x-${String(i + 1).padStart(2, '0')}-${slug}`,
+        );
+        writeFileSync(`${file}.cpuprofile`, JSON.stringify(profile));
+        writeFileSync(`${file}.renders.json`, JSON.stringify(counted, null, 1));
+        look = {
+          census: counted,
+          timeline,
+          profile: describeSelfTime(tap.name, selfTime(profile, app), 8),
+        };
+      },
+    });
+    if (look) looks.set(tap.name, look);
+  }
+  return looks;
 }
 
 async function closeContext(context: BrowserContext) {
@@ -382,7 +469,7 @@ export async function tapsBench(app?: WebBuild): Promise<BenchResult> {
     const b = await browser();
     const storage = await signedInState(b, demo, '2023-0042');
     const byRate = new Map<number, Awaited<ReturnType<typeof oneRate>>>();
-    for (const rate of RATES) byRate.set(rate, await oneRate(b, demo, storage, rate));
+    for (const rate of RATES) byRate.set(rate, await oneRate(b, demo, storage, rate, build));
 
     const figures: BenchResult['figures'] = [];
     const budgets: Budget[] = [];
@@ -404,6 +491,20 @@ export async function tapsBench(app?: WebBuild): Promise<BenchResult> {
           `Taps: ${tap.name} at ${rate}× CPU: ${median(runs.map((t) => t.ms)).toFixed(1)} ms, ` +
             `${commits} React commits, longest task ${task.toFixed(1)} ms`,
         );
+        const look = r.looks.get(tap.name);
+        if (look) {
+          const { census } = look;
+          const most = census.components
+            .slice(0, 4)
+            .map(([name, n]) => `${name.replace(/^src\//, '')} ×${n}`)
+            .join(', ');
+          details.push(
+            `  ${census.renders} renders, ${census.hostMounts} elements mounted; most: ${most}`,
+          );
+          if (process.env.KIVO_BENCH_VERBOSE) {
+            details.push(`  commits at ${look.timeline}`, ...look.profile.map((l) => `  ${l}`));
+          }
+        }
         if (rate === 4) {
           budgets.push({
             label: `Tap at 4× CPU: ${tap.name}`,

@@ -11,6 +11,7 @@ import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AppearanceMode } from '../core/appearance';
+import type { LanguageChoice } from '../core/language';
 import type { BootController, BootState } from '../core/bootstrap';
 import { LinkFollower, type LinkSource, PendingLink } from '../core/links';
 import type { Container } from '../core/providers';
@@ -274,6 +275,17 @@ function BootStateScreen({
 }) {
   const { container } = env;
   const pickerMessage = useObservable(links.pickerMessage);
+  // The same actions at every draw, so that the shell draws again only for new inputs.
+  const shellActions = useMemo(
+    () => ({
+      onSignIn: () => boot.signInAgain(),
+      onSignOut: () => void boot.signOut(),
+      onChangeInstitution: () => void boot.changeInstitution(),
+      onAppearance: (m: AppearanceMode) => void container.appearance.set(m).catch(() => {}),
+      onLanguage: (c: LanguageChoice) => void container.language.choose(c).catch(() => {}),
+    }),
+    [boot, container],
+  );
   switch (state.kind) {
     case 'bootError': {
       const { ErrorScreen } = gate();
@@ -326,13 +338,9 @@ function BootStateScreen({
           nativeScreens={nativeScreens}
           reminders={container.reminders}
           push={container.push}
-          onSignIn={() => boot.signInAgain()}
-          onSignOut={() => void boot.signOut()}
-          onChangeInstitution={() => void boot.changeInstitution()}
+          {...shellActions}
           appearance={mode}
-          onAppearance={(m) => void container.appearance.set(m).catch(() => {})}
           language={container.language.value.choice}
-          onLanguage={(c) => void container.language.choose(c).catch(() => {})}
         />
       );
     }

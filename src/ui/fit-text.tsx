@@ -8,6 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { isDrawn } from './measure';
 import { Text, type KivoTextProps } from './text';
 import { TYPE_SCALE } from './typography';
 
@@ -99,6 +100,8 @@ export function useNaturalWidth(text: string, font: ProbeFont, testID?: string):
   );
   const onWebLayout = useCallback(
     (e: LayoutChangeEvent) => {
+      // Shown again, the text still has the width it was measured at.
+      if (!isDrawn(e)) return;
       const el = (e.nativeEvent as { target?: unknown }).target;
       if (el && typeof el === 'object' && 'ownerDocument' in el) {
         setWidth(webWidest(el as WebElement, text.split('\n'), size, spacing));
@@ -167,7 +170,9 @@ export function FitText({
     <View
       style={containerStyle}
       testID={testID ? `${testID}-box` : undefined}
-      onLayout={(e) => setRoom(e.nativeEvent.layout.width)}
+      onLayout={(e) => {
+        if (isDrawn(e)) setRoom(e.nativeEvent.layout.width);
+      }}
     >
       {word.probe}
       <Text

@@ -1,5 +1,11 @@
 import { createContext, type ReactNode, useContext } from 'react';
-import { I18nManager, type StyleProp, View, type ViewStyle } from 'react-native';
+import {
+  I18nManager,
+  type LayoutChangeEvent,
+  type StyleProp,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { useWindowDimensions } from './window-size';
 
@@ -25,6 +31,24 @@ export function useContentWidth(): number {
 /** Tells the screens inside how wide they are laid out. */
 export function ContentWidth({ width, children }: { width: number; children: ReactNode }) {
   return <ContentWidthContext.Provider value={width}>{children}</ContentWidthContext.Provider>;
+}
+
+/**
+ * Whether a layout event is of a view drawn. A page hidden under another (a tab not selected,
+ * the tabs under a pushed page) reports a size of nothing, and its real size again when shown:
+ * measuring for those would draw the page twice for nothing, the second time as it comes back
+ * into view. The last size drawn stays instead.
+ */
+export function isDrawn(e: LayoutChangeEvent): boolean {
+  const { width, height } = e.nativeEvent.layout;
+  return width > 0 || height > 0;
+}
+
+/** A layout handler that hears only of views drawn (`isDrawn`). */
+export function whenDrawn(handler: (e: LayoutChangeEvent) => void): (e: LayoutChangeEvent) => void {
+  return (e) => {
+    if (isDrawn(e)) handler(e);
+  };
 }
 
 /** A column at most `max` wide, centred in the width it is given. */

@@ -4,6 +4,7 @@ import { Platform, StyleSheet, TextInput, View } from 'react-native';
 import { css } from '../core/theme';
 import { FitText, useNaturalWidth } from './fit-text';
 import { useLayoutDirection } from './i18n';
+import { isDrawn } from './measure';
 import { Icon } from './icon';
 import { space } from './spacing';
 import { useKivoTheme } from './theme';
@@ -84,6 +85,7 @@ export function TextField({
           testID={`${testID ?? 'text-field'}-area`}
           style={styles.area}
           onLayout={(e) => {
+            if (!isDrawn(e)) return;
             const { width, height } = e.nativeEvent.layout;
             setArea({ width, height });
           }}

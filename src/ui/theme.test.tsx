@@ -4,7 +4,14 @@ import { AccessibilityInfo, Text as NativeText } from 'react-native';
 import { argb, KivoPalette, toArgb32 } from '../core/theme';
 import { Icon } from './icon';
 import { Text } from './text';
-import { buildTheme, type KivoTheme, ThemeProvider, useKivoTheme, usePalette } from './theme';
+import {
+  buildTheme,
+  type KivoTheme,
+  ThemeOutOfView,
+  ThemeProvider,
+  useKivoTheme,
+  usePalette,
+} from './theme';
 
 describe('buildTheme', () => {
   it('overrides the seeded roles with the palette', () => {
@@ -156,6 +163,41 @@ describe('ThemeProvider', () => {
     );
     expect(seen[seen.length - 1]).toBe(same);
     expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('draws nothing again for the start of a change, and takes its first step at once', () => {
+    const light = buildTheme(null, 'light');
+    const dark = buildTheme(null, 'dark');
+    seen = [];
+    const inside = <Recorder />;
+    const view = render(<ThemeProvider theme={light}>{inside}</ThemeProvider>);
+    view.rerender(<ThemeProvider theme={dark}>{inside}</ThemeProvider>);
+    // The colours drawn did not change: nothing under the provider drew again.
+    expect(seen).toEqual([light]);
+    act(() => jest.advanceTimersByTime(0));
+    expect(seen).toHaveLength(2);
+    expect(seen[1].palette.canvas.r).toBeLessThan(light.palette.canvas.r);
+    act(() => jest.advanceTimersByTime(400));
+    expect(seen[seen.length - 1]).toBe(dark);
+  });
+
+  it('brings a part out of view to the new theme too, once the rest has it', async () => {
+    const light = buildTheme(null, 'light');
+    const dark = buildTheme(null, 'dark');
+    const hiddenSeen: KivoTheme[] = [];
+    function Hidden() {
+      hiddenSeen.push(useKivoTheme());
+      return null;
+    }
+    const inside = (
+      <ThemeOutOfView hidden>
+        <Hidden />
+      </ThemeOutOfView>
+    );
+    const view = render(<ThemeProvider theme={light}>{inside}</ThemeProvider>);
+    view.rerender(<ThemeProvider theme={dark}>{inside}</ThemeProvider>);
+    await act(async () => jest.advanceTimersByTime(400));
+    expect(hiddenSeen[hiddenSeen.length - 1]).toBe(dark);
   });
 
   it('starts from where an interrupted animation stood', () => {

@@ -1,5 +1,12 @@
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
-import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useDeferredValue,
+  useEffect,
+  useState,
+} from 'react';
 import { Appearance, type TextStyle } from 'react-native';
 
 import { once } from '../core/once';
@@ -262,24 +269,29 @@ const FRAME_MS = 16;
 
 type Transition = { from: KivoPalette; to: KivoTheme; t: number };
 
+/** What the provider hands down, and the transition it is a step of. */
+type Frame = { transition: Transition | null; value: KivoTheme };
+
 export function ThemeProvider({ theme, children }: { theme: KivoTheme; children: ReactNode }) {
   // With reduced motion a new theme applies at once.
   const reduced = useReducedMotion();
   const [target, setTarget] = useState(theme);
-  const [transition, setTransition] = useState<Transition | null>(null);
-  const shown =
-    transition === null
-      ? target.palette
-      : transition.from.lerp(transition.to.palette, transition.t);
+  const [frame, setFrame] = useState<Frame>({ transition: null, value: theme });
 
   // A new theme starts its transition in the same render, so no child ever sees the new palette
-  // first and the old one after it.
+  // first and the old one after it. Until its first step the value drawn stays as it is: drawing
+  // the same colours again would redraw every view and show nothing.
   if (target !== theme) {
     setTarget(theme);
-    setTransition(reduced || shown.equals(theme.palette) ? null : { from: shown, to: theme, t: 0 });
+    const shown = frame.value.palette;
+    setFrame(
+      reduced || shown.equals(theme.palette)
+        ? { transition: null, value: theme }
+        : { transition: { from: shown, to: theme, t: 0 }, value: frame.value },
+    );
   }
 
-  const running = transition?.to ?? null;
+  const running = frame.transition?.to ?? null;
   useEffect(() => {
     if (running === null) return;
     let cancelled = false;
@@ -296,21 +308,39 @@ export function ThemeProvider({ theme, children }: { theme: KivoTheme; children:
           (frames * FRAME_MS) / THEME_ANIMATION_MS,
         ),
       );
-      setTransition((current) =>
-        current === null || current.to !== running ? current : t >= 1 ? null : { ...current, t },
-      );
+      setFrame((current) => {
+        const now = current.transition;
+        if (now === null || now.to !== running) return current;
+        if (t >= 1) return { transition: null, value: running };
+        return {
+          transition: { ...now, t },
+          value: withPalette(running, now.from.lerp(running.palette, t)),
+        };
+      });
       if (t < 1) schedule(tick);
     };
-    schedule(tick);
+    // The first step at once, since the transition's own render drew nothing new.
+    setTimeout(tick, 0);
     return () => {
       cancelled = true;
     };
   }, [running]);
 
-  const value =
-    transition === null || reduced || transition.to !== theme ? theme : withPalette(theme, shown);
+  const value = reduced ? theme : frame.value;
 
   return <ThemeContext.Provider value={value}>{children}</ThemeContext.Provider>;
+}
+
+/**
+ * A part of the screen out of view (a tab not selected, the page under a pushed one) follows a
+ * new theme after what is in view, between frames, and skips the steps of a colour animation
+ * that it would not show. In view again, it follows at once.
+ */
+export function ThemeOutOfView({ hidden, children }: { hidden: boolean; children: ReactNode }) {
+  const theme = useContext(ThemeContext);
+  const later = useDeferredValue(theme);
+  if (theme === null) return children;
+  return <ThemeContext.Provider value={hidden ? later : theme}>{children}</ThemeContext.Provider>;
 }
 
 // A plain timer rather than requestAnimationFrame: it behaves the same on device, on the web

@@ -278,8 +278,9 @@ describe('AccountScreen', () => {
       await act(async () => {
         fireEvent.press(screen.getByRole('radio', { name: labels[chosen] }));
       });
-      // Applied only once the sheet has closed.
+      // Applied only once the sheet has closed, which it does at once rather than sliding away.
       expect(dismiss).toHaveBeenCalledTimes(1);
+      expect(dismiss).toHaveBeenCalledWith({ duration: 0 });
       expect(props.onAppearance).not.toHaveBeenCalled();
     } finally {
       dismiss.mockRestore();
@@ -316,6 +317,8 @@ describe('AccountScreen', () => {
       expect(handlers.size).toBe(1);
       expect([...handlers][0]()).toBe(true);
       expect(dismiss).toHaveBeenCalledTimes(1);
+      // Without a choice the sheet slides away as usual.
+      expect(dismiss.mock.calls[0][0]).toBeUndefined();
       await act(async () => {
         screen.UNSAFE_getByType(BottomSheetModal).props.onDismiss();
       });

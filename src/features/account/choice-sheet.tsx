@@ -18,6 +18,12 @@ import { arrowStep, isSpace, type KeyPress, webKeyDown } from '../shell/keys';
 import { ModalLayerContext } from '../shell/modal-layer';
 import { sheetMargin, SheetModal } from './sheet-modal';
 
+/**
+ * A choice closes the sheet at once: the student asked for something and sees it happen, rather
+ * than watching the sheet slide away first. Dismissing without a choice keeps the slide.
+ */
+const CHOSEN_CLOSE = { duration: 0 } as const;
+
 /** The sheet's drag handle, and what a short window keeps of the page above the sheet. */
 const HANDLE = 24;
 const SHEET_TOP_GAP = 24;
@@ -58,13 +64,13 @@ export function useChoiceSheet<T extends string>(returnFocus: React.RefObject<Vi
   }, []);
 
   // A close asked for before the opening animation starts is dropped by the library: it is
-  // asked again once the sheet moves.
-  const closing = useRef(false);
+  // asked again once the sheet moves, the same way.
+  const closing = useRef<{ quick: boolean } | null>(null);
 
   const openSheet = useCallback((): Promise<T | null> => {
     settle(null);
     chosen.current = null;
-    closing.current = false;
+    closing.current = null;
     setOpen(true);
     cover(true);
     ref.current?.present();
@@ -73,26 +79,28 @@ export function useChoiceSheet<T extends string>(returnFocus: React.RefObject<Vi
     });
   }, [settle, cover]);
 
-  const dismiss = useCallback(() => {
-    closing.current = true;
-    ref.current?.dismiss();
+  const close = useCallback((quick: boolean) => {
+    closing.current = { quick };
+    ref.current?.dismiss(quick ? CHOSEN_CLOSE : undefined);
   }, []);
+  const dismiss = useCallback(() => close(false), [close]);
 
   const onAnimate = useCallback((from: number, to: number) => {
-    if (closing.current && to >= 0) ref.current?.dismiss();
+    const asked = closing.current;
+    if (asked && to >= 0) ref.current?.dismiss(asked.quick ? CHOSEN_CLOSE : undefined);
   }, []);
 
   // The choice is applied once the sheet has gone, so the theme never changes under it.
   const choose = useCallback(
     (mode: T) => {
       chosen.current = mode;
-      dismiss();
+      close(true);
     },
-    [dismiss],
+    [close],
   );
 
   const onDismiss = useCallback(() => {
-    closing.current = false;
+    closing.current = null;
     setOpen(false);
     cover(false);
     const mode = chosen.current;

@@ -7,7 +7,7 @@ import {
 } from 'react-native';
 
 import type { Direction, Translate } from '../../core/i18n';
-import { Text, type KivoTextProps, useLocalization } from '../../ui';
+import { isDrawn, Text, type KivoTextProps, useLocalization } from '../../ui';
 
 // U+2011 would be the natural no-break hyphen, but the app's typeface has no glyph for it; a
 // word joiner after the font's own hyphen keeps the look and forbids the break.
@@ -102,6 +102,8 @@ export function Identifier({ value, size, ...rest }: IdentifierProps) {
   }, [scale]);
 
   const onLayout = useCallback((e: LayoutChangeEvent) => {
+    // A hidden page's size of nothing is not the room this line has.
+    if (!isDrawn(e)) return;
     setAvailable(e.nativeEvent.layout.width);
     // The web's layout event carries the element; phones report their lines below.
     const el = (e.nativeEvent as { target?: unknown }).target;

@@ -287,7 +287,6 @@ function Header({
 }) {
   const palette = usePalette();
   const insets = useSafeAreaInsets();
-  const shown = useShown();
   // None asked for without a photo on file.
   const photo = usePhoto(deps.api, me.hasPhoto);
   const t = useT();
@@ -319,7 +318,7 @@ function Header({
       ]}
     >
       {/* The band reaches behind the status bar, so its icons go light while it is shown. */}
-      {shown ? <TopSurfaceMark surface="deep" /> : null}
+      <DeepWhileShown />
       {/* Lined up with the blocks below, 4 in from the cards' edge as on a phone. */}
       <View style={readableColumn(measure - 2 * BAND_SIDE)}>
         <View style={styles.identity} testID="home-identity">
@@ -357,6 +356,11 @@ function Header({
       </View>
     </View>
   );
+}
+
+/** Apart from the header, so that coming into view or leaving it draws nothing else. */
+function DeepWhileShown() {
+  return useShown() ? <TopSurfaceMark surface="deep" /> : null;
 }
 
 function Bell({ deps }: { deps: NativeDeps }) {

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { Icons } from '../../core/icons';
@@ -28,7 +28,7 @@ const GROUP_LABELS: Record<DayGroup, MessageKey> = {
   Earlier: 'inbox.group.earlier',
 };
 
-export function DayHeader({ group }: { group: DayGroup }) {
+export const DayHeader = memo(function DayHeader({ group }: { group: DayGroup }) {
   const palette = usePalette();
   const { t, intlLocale } = useLocalization();
   return (
@@ -43,12 +43,32 @@ export function DayHeader({ group }: { group: DayGroup }) {
       {t(GROUP_LABELS[group]).toLocaleUpperCase(intlLocale)}
     </Text>
   );
-}
+});
 
-export function Note({ item, now, onPress }: { item: InboxItem; now: Date; onPress: () => void }) {
+type NoteProps = { item: InboxItem; now: Date; onOpen: (item: InboxItem) => void };
+
+/**
+ * A row draws again for its own item, or when the day changes under it: the list drawing again
+ * for one row read, or for the time it is now, leaves the others as they are.
+ */
+export const Note = memo(NoteRow, (a: NoteProps, b: NoteProps) => {
+  return (
+    a.item === b.item && a.onOpen === b.onOpen && a.now.toDateString() === b.now.toDateString()
+  );
+});
+
+function NoteRow({ item, now, onOpen }: NoteProps) {
   const palette = usePalette();
   const loc = useLocalization();
-  const unread = item.readAt === null;
+  // Drawn read in the tap's own frame; the list's record follows a moment later. Held by id,
+  // since the list hands a row's view on to another item as it scrolls.
+  const [readHere, setReadHere] = useState<string | null>(null);
+  const unread = item.readAt === null && readHere !== item.id;
+  const onPress = () => {
+    if (!unread) return;
+    setReadHere(item.id);
+    onOpen(item);
+  };
   const time = timeText(loc, item.createdAt.toDate(), now);
   const background = unread ? unreadBackground(palette) : palette.surface;
   // Read or not, a row keeps its layout: the dot's room counts either way.

@@ -469,6 +469,18 @@ describe('InboxScreen rows', () => {
     expect(markRead).toHaveBeenCalledTimes(1);
   });
 
+  it('draws a tapped row read in the tap itself, and a second tap sends nothing', async () => {
+    const { markRead } = setup([[note('u', new Date(2026, 2, 10, 14, 0))]]);
+    const row = await screen.findByTestId('note-u');
+    // Both taps before the list hears of the read.
+    fireEvent.press(row);
+    expect(within(screen.getByTestId('note-u')).queryByTestId('unread-dot')).toBeNull();
+    fireEvent.press(screen.getByTestId('note-u'));
+    await settle();
+    expect(markRead).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('unread-dot')).toBeNull();
+  });
+
   it('never counts below none unread', async () => {
     const student = freshStudent();
     student.client.setQueryData(studentKeys.unread, 0);

@@ -41,8 +41,18 @@ type InboxApi = Pick<PortalApi, 'notificationsData' | 'markRead'>;
 
 type Entry = { kind: 'header'; group: DayGroup } | { kind: 'note'; item: InboxItem; index: number };
 
-// Records are made once per answer, over every page held.
-const readItems = (data: InboxPages): InboxItem[] => data.pages.flat().map(InboxItem.fromJson);
+// One record per item as received: an item a new answer leaves as it was keeps its record, so
+// its row need not draw again (a read marks one item, and the query shares unchanged ones).
+const records = new WeakMap<JsonObject, InboxItem>();
+function recordOf(json: JsonObject): InboxItem {
+  let record = records.get(json);
+  if (record === undefined) {
+    record = InboxItem.fromJson(json);
+    records.set(json, record);
+  }
+  return record;
+}
+const readItems = (data: InboxPages): InboxItem[] => data.pages.flat().map(recordOf);
 
 function inboxQuery(api: InboxApi) {
   return infiniteQueryOptions({
@@ -140,10 +150,14 @@ export function InboxScreen({ api, onBack }: { api: InboxApi; onBack: () => void
     },
   });
 
-  const open = (item: InboxItem) => {
-    if (item.readAt !== null) return;
-    markRead.mutate(item.id);
-  };
+  const { mutate } = markRead;
+  const open = useCallback(
+    (item: InboxItem) => {
+      if (item.readAt !== null) return;
+      mutate(item.id);
+    },
+    [mutate],
+  );
 
   const onPull = async () => {
     setPulling(true);
@@ -225,7 +239,7 @@ export function InboxScreen({ api, onBack }: { api: InboxApi; onBack: () => void
           e.kind === 'header' ? (
             <DayHeader group={e.group} />
           ) : (
-            <Note item={e.item} now={now} onPress={() => open(e.item)} />
+            <Note item={e.item} now={now} onOpen={open} />
           )
         }
         refreshControl={refresh}

@@ -139,6 +139,12 @@ describe('MenuScreen', () => {
       expect(style.minHeight).toBeCloseTo(100 / 1.05);
       expect(style.overflow).not.toBe('hidden');
       expect(screen.getByText('Fees').props.numberOfLines).toBeUndefined();
+      // Hidden under another page it reports no size at all: the tiles keep theirs.
+      fireEvent(screen.getByTestId('menu-width'), 'layout', {
+        nativeEvent: { layout: { width: 0, height: 0, x: 0, y: 0 } },
+      });
+      const kept = StyleSheet.flatten(screen.getByRole('button', { name: 'Fees' }).props.style);
+      expect(kept.width).toBeCloseTo(100);
     } finally {
       act(() => Dimensions.set({ window, screen: whole }));
     }

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import {
   type LayoutChangeEvent,
   Pressable,
@@ -21,6 +21,7 @@ import {
   useT,
   useWindowClass,
   useWindowDimensions,
+  whenDrawn,
 } from '../../ui';
 import { TextField } from '../../ui/text-field';
 import { liveRegion, useAnnounce } from '../../ui/announce';
@@ -111,7 +112,7 @@ export function MenuScreen({
   const columns = columnsFor(width, fontScale, wide);
   const cellWidth = width > 0 ? (width - GAP * (columns - 1)) / columns : 0;
 
-  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+  const onLayout = whenDrawn((e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width));
 
   return (
     <ScrollView
@@ -132,10 +133,10 @@ export function MenuScreen({
         </View>
       </View>
       {visible.length === 0 ? <NoMatch /> : null}
-      {visible.map((section, i) => {
+      {keyed(visible, (s) => s.label).map(([sectionKey, section]) => {
         const [fg, bg] = tints[tintIndex(manifest.sections, section.label, tints.length)];
         return (
-          <View key={`${i}:${section.label}`} style={styles.section}>
+          <View key={sectionKey} style={styles.section}>
             <Text
               variant="labelMedium"
               weight="700"
@@ -147,15 +148,8 @@ export function MenuScreen({
               {section.label.toUpperCase()}
             </Text>
             <View style={styles.grid}>
-              {section.items.map((item, j) => (
-                <Tile
-                  key={`${j}:${item.id}`}
-                  item={item}
-                  fg={fg}
-                  bg={bg}
-                  width={cellWidth}
-                  onPress={() => onOpen(item)}
-                />
+              {keyed(section.items, (item) => item.id).map(([key, item]) => (
+                <Tile key={key} item={item} fg={fg} bg={bg} width={cellWidth} onOpen={onOpen} />
               ))}
             </View>
           </View>
@@ -163,6 +157,19 @@ export function MenuScreen({
       })}
     </ScrollView>
   );
+}
+
+/**
+ * Keys that follow what they name, not where it stands, so that a search leaves the tiles it
+ * keeps as they are; a name met again gets a count.
+ */
+function keyed<T>(list: readonly T[], name: (x: T) => string): [string, T][] {
+  const seen = new Map<string, number>();
+  return list.map((x) => {
+    const n = (seen.get(name(x)) ?? 0) + 1;
+    seen.set(name(x), n);
+    return [n === 1 ? name(x) : `${name(x)}#${n}`, x];
+  });
 }
 
 /** The same icon-and-text layout as the picker's no-match state, read out when it appears. */
@@ -185,18 +192,19 @@ function NoMatch() {
   );
 }
 
-function Tile({
+/** Drawn again only when its own item, colours or width change. */
+const Tile = memo(function Tile({
   item,
   fg,
   bg,
   width,
-  onPress,
+  onOpen,
 }: {
   item: ManifestItem;
   fg: Color;
   bg: Color;
   width: number;
-  onPress: () => void;
+  onOpen: (item: ManifestItem) => void;
 }) {
   const palette = usePalette();
   const glyph = iconFor(item.icon);
@@ -206,7 +214,7 @@ function Tile({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={item.title}
-      onPress={onPress}
+      onPress={() => onOpen(item)}
       style={({ pressed }) => [
         styles.tile,
         {
@@ -228,7 +236,7 @@ function Tile({
       </Text>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   content: { padding: space.lg, paddingBottom: space.xxl },

@@ -6,7 +6,13 @@ import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area
 
 import type { ManifestItem } from '../../core/models';
 import { type Color, css } from '../../core/theme';
-import { ContentWidth, sideInsets, usePalette, useWindowDimensions } from '../../ui';
+import {
+  ContentWidth,
+  sideInsets,
+  ThemeOutOfView,
+  usePalette,
+  useWindowDimensions,
+} from '../../ui';
 import { AppBar, BackButton } from '../../ui/app-bar';
 import { IdCardScreen } from '../idcard/id-card-screen';
 import { InboxScreen } from '../inbox/inbox-screen';
@@ -14,7 +20,7 @@ import { PageNavigationContext } from '../common/page-navigation';
 import { PortalWebScreen } from '../web/portal-web-screen';
 import { isNative } from './destinations';
 import { listenForEscape, useFocusOnTitle } from './focus';
-import { hiddenPage, landmark } from './page-landmarks';
+import { hiddenPage, hiddenPageStyle, landmark } from './page-landmarks';
 import type { RootParams } from './routes';
 import { useShell } from './shell-context';
 
@@ -98,11 +104,14 @@ function PushedPage({
           paddingStart: side.start,
           paddingEnd: side.end,
         },
+        focused ? null : hiddenPageStyle,
       ]}
       {...(focused ? null : hiddenPage)}
     >
       <SafeAreaInsetsContext.Provider value={pageInsets}>
-        <ContentWidth width={Math.max(0, width - side.start - side.end)}>{children}</ContentWidth>
+        <ContentWidth width={Math.max(0, width - side.start - side.end)}>
+          <ThemeOutOfView hidden={!focused}>{children}</ThemeOutOfView>
+        </ContentWidth>
       </SafeAreaInsetsContext.Provider>
     </View>
   );

@@ -11,7 +11,17 @@ import {
 } from 'react-native';
 
 import { type Color, css } from '../../core/theme';
-import { Icon, radius, sideInsets, space, Text, useKivoTheme, useT } from '../../ui';
+import {
+  Icon,
+  isDrawn,
+  radius,
+  sideInsets,
+  space,
+  Text,
+  useKivoTheme,
+  useT,
+  whenDrawn,
+} from '../../ui';
 import { type ProbeFont, useNaturalWidth, wordFitScale } from '../../ui/fit-text';
 import type { Destination } from './destinations';
 import { isSpace, webKeyDown } from './keys';
@@ -47,7 +57,6 @@ export function ShellTabBar({
   focusedTabRef,
 }: ShellTabBarProps) {
   const nav = useKivoTheme().components.bottomNav;
-  const under = useContext(StatusBarSurfaceContext);
   const palette = useKivoTheme().palette;
   const tabsLandmark = landmark('navigation', useT()('shell.tabs'));
   const last = tabState.routes.length - 1;
@@ -111,18 +120,7 @@ export function ShellTabBar({
       ]}
     >
       {/* Under the status bar the rail continues what the page draws there (the deep band). */}
-      {insets.top > 0 ? (
-        <View
-          testID="shell-rail-top"
-          style={[
-            styles.railTop,
-            {
-              height: insets.top,
-              backgroundColor: css(under === 'deep' ? palette.primaryDeep : nav.background),
-            },
-          ]}
-        />
-      ) : null}
+      {insets.top > 0 ? <RailTop height={insets.top} /> : null}
       {/* A manifest may name more tabs than a short window holds: the rail then scrolls. */}
       <ScrollView contentContainerStyle={styles.railItems} showsVerticalScrollIndicator={false}>
         <View role="tablist" aria-orientation="vertical" style={styles.railList}>
@@ -130,6 +128,29 @@ export function ShellTabBar({
         </View>
       </ScrollView>
     </View>
+  );
+}
+
+/**
+ * Under the status bar the rail continues the page's top; apart, so that a page pushed or
+ * closed (which changes what lies there) draws none of the tabs.
+ */
+function RailTop({ height }: { height: number }) {
+  const under = useContext(StatusBarSurfaceContext);
+  const { palette, components } = useKivoTheme();
+  return (
+    <View
+      testID="shell-rail-top"
+      style={[
+        styles.railTop,
+        {
+          height,
+          backgroundColor: css(
+            under === 'deep' ? palette.primaryDeep : components.bottomNav.background,
+          ),
+        },
+      ]}
+    />
   );
 }
 
@@ -261,7 +282,7 @@ function useTabLabelFit(labels: readonly string[], style: TextStyle) {
     pill,
     probe: widest.probe,
     onLayout: widest.onLayout,
-    onRoom: (e: LayoutChangeEvent) => setRoom(e.nativeEvent.layout.width),
+    onRoom: whenDrawn((e: LayoutChangeEvent) => setRoom(e.nativeEvent.layout.width)),
   };
 }
 
@@ -311,7 +332,12 @@ function RailLabel({ label, style, color }: { label: string; style: TextStyle; c
   const web = Platform.OS === 'web';
   const probe = longestWord(label);
   return (
-    <View style={styles.tabLabelRoom} onLayout={(e) => setRoom(e.nativeEvent.layout.width)}>
+    <View
+      style={styles.tabLabelRoom}
+      onLayout={(e) => {
+        if (isDrawn(e)) setRoom(e.nativeEvent.layout.width);
+      }}
+    >
       <Text
         numberOfLines={2}
         maxFontSizeMultiplier={TAB_LABEL_MAX_SCALE}
@@ -327,7 +353,9 @@ function RailLabel({ label, style, color }: { label: string; style: TextStyle; c
         <Text
           aria-hidden
           style={[style, styles.tabLabelProbe]}
-          onLayout={(e) => setNatural(e.nativeEvent.layout.width)}
+          onLayout={(e) => {
+            if (isDrawn(e)) setNatural(e.nativeEvent.layout.width);
+          }}
         >
           {probe}
         </Text>
