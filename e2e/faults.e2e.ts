@@ -656,7 +656,8 @@ function countSignIns(r: Rig): { count(): number; lastAt(): number } {
 async function settledScreen(page: Page): Promise<'home' | 'sign-in'> {
   const home = page.getByTestId('dashboard');
   const signIn = button(page, 'Sign in');
-  await home.or(signIn).first().waitFor();
+  // The dashboard may be on a tab out of view (laid out, undrawn) while another tab is shown.
+  await home.or(signIn).first().waitFor({ state: 'attached' });
   return (await signIn.isVisible()) ? 'sign-in' : 'home';
 }
 

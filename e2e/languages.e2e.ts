@@ -118,6 +118,10 @@ describe('languages', () => {
               async visit({ state, page: p }) {
                 await check(state, p);
                 await p.setViewportSize(viewport(390));
+                // Every page, those out of view too, lays itself out again for the new width,
+                // and the emulation may be left zoomed by the change of size.
+                await settle(p);
+                await unzoom(p, `${state} @390`);
               },
               async popup({ state, page: p }) {
                 await check(state, p);

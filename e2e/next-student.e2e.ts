@@ -45,7 +45,7 @@ describe('one browser, two students', () => {
       await page.getByText(/^Good (morning|afternoon|evening), Amina/).waitFor();
       assert.match(await feeStatement(page), /Amina Wanjiru Otieno/);
       await tab(page, 'Account');
-      await page.getByText('Amina Wanjiru Otieno').first().waitFor();
+      await page.getByText('Amina Wanjiru Otieno').filter({ visible: true }).first().waitFor();
 
       await signOutOfAccount(page);
       await waitForSignIn(page, NORTH);
@@ -58,7 +58,7 @@ describe('one browser, two students', () => {
       await page.getByText(/^Good (morning|afternoon|evening), Grace/).waitFor();
       assert.equal(await page.getByText(/Amina/).count(), 0, "A's name on B's dashboard");
       await tab(page, 'Account');
-      await page.getByText('Grace Akinyi Odhiambo').first().waitFor();
+      await page.getByText('Grace Akinyi Odhiambo').filter({ visible: true }).first().waitFor();
       assert.equal(await page.getByText(/Amina/).count(), 0, "A's name on B's account page");
       // A file the portal let the browser keep: B's own, fetched again.
       const statement = await feeStatement(page);

@@ -12,10 +12,11 @@ export const hiddenPage: ViewProps =
  * showing it again lays all of it out anew, and every size it measures reports nothing and then
  * its size again. On the web the shell keeps such pages laid out instead, only undrawn
  * (`content-visibility: hidden`): a tab or the page under a pushed one comes back at once.
+ * Still laid out, such a page would take the taps meant for the page over it.
  */
 export const KEEPS_HIDDEN_PAGES = Platform.OS === 'web';
 export const hiddenPageStyle: ViewStyle | null = KEEPS_HIDDEN_PAGES
-  ? ({ contentVisibility: 'hidden' } as ViewStyle)
+  ? ({ contentVisibility: 'hidden', pointerEvents: 'none' } as ViewStyle)
   : null;
 
 /**
