@@ -136,6 +136,31 @@ describe('StudentData', () => {
     expect(later.client.getQueryData(studentKeys.dashboard)).toBeUndefined();
   });
 
+  it('keeps an answer whose refresh failed, as it was received and without the failure', async () => {
+    const storage = new MemoryCache();
+    await saved(storage, (d) => d.client.setQueryData(studentKeys.dashboard, json('{"a":1}')));
+    const d = data(storage, T0 + DAY);
+    await d.restore();
+    await d.client
+      .fetchQuery({
+        queryKey: studentKeys.dashboard,
+        queryFn: () => Promise.reject(new Error('500')),
+        retry: false,
+        staleTime: 0,
+      })
+      .catch(() => {});
+    expect(d.client.getQueryState(studentKeys.dashboard)?.status).toBe('error');
+    // Another answer arrives, and the record is written again.
+    d.client.setQueryData(studentKeys.me, json('{"b":2}'));
+    await d.flush();
+    d.dispose();
+    const later = data(storage, T0 + DAY);
+    await later.restore();
+    const state = later.client.getQueryState(studentKeys.dashboard);
+    expect(later.client.getQueryData(studentKeys.dashboard)).toEqual(json('{"a":1}'));
+    expect(state).toMatchObject({ status: 'success', error: null, dataUpdatedAt: T0 });
+  });
+
   it('reads a record as this version writes it', async () => {
     const storage = new MemoryCache();
     storage.entries.set(

@@ -134,6 +134,28 @@ export function stillShown(key: string, data: unknown, updatedAt: number, now: n
   return true;
 }
 
+/**
+ * The kept answers as they were received: a refresh that failed since leaves no failure in the
+ * record, so a later start shows the answer with its own time and asks again as usual.
+ */
+function lastAnswers(persisted: PersistedClient): PersistedClient {
+  const queries = persisted.clientState.queries.map((q) =>
+    q.state.status === 'error'
+      ? {
+          ...q,
+          state: {
+            ...q.state,
+            status: 'success' as const,
+            error: null,
+            fetchFailureCount: 0,
+            fetchFailureReason: null,
+          },
+        }
+      : q,
+  );
+  return { ...persisted, clientState: { ...persisted.clientState, queries } };
+}
+
 function keyOf(query: Pick<Query, 'queryKey'>): string {
   const head = query.queryKey[0];
   return typeof head === 'string' ? head : '';
@@ -200,7 +222,7 @@ export class StudentData {
     this.persister = {
       persistClient: async (persisted) => {
         if (this.closed) return;
-        await storage.set(key, JSON.stringify(persisted));
+        await storage.set(key, JSON.stringify(lastAnswers(persisted)));
       },
       restoreClient: async () => this.read(key),
       removeClient: () => storage.remove(key),
@@ -303,8 +325,8 @@ export class StudentData {
         buster: BUSTER,
         dehydrateOptions: {
           serializeData,
-          shouldDehydrateQuery: (query) =>
-            KEPT.has(keyOf(query)) && query.state.status === 'success',
+          // An answer whose refresh failed is still the last one received: it stays kept.
+          shouldDehydrateQuery: (query) => KEPT.has(keyOf(query)) && query.state.data !== undefined,
         },
       });
     } catch {

@@ -37,10 +37,11 @@ export type ProbeFont = Pick<
 
 type WebElement = { ownerDocument?: unknown };
 type WebDocument = {
-  createElement(tag: 'span'): {
+  createElement(tag: 'span' | 'div'): {
     style: Record<string, string>;
     textContent: string | null;
     getBoundingClientRect(): { width: number };
+    appendChild(node: unknown): void;
     remove(): void;
   };
   body: { appendChild(node: unknown): void };
@@ -53,26 +54,38 @@ function webWidest(el: WebElement, lines: string[], size: number, spacing: numbe
   const computed = doc?.defaultView?.getComputedStyle(el);
   if (!doc || !computed) return 0;
   // A detached line, so the page never holds the text twice (for readers, finders, checks).
+  // Its host is fixed, of no size and clipped: a line placed off the page would widen what the
+  // page can scroll to (leftwards in a right-to-left page), and a phone's browser zooms out to it.
+  const host = doc.createElement('div');
+  Object.assign(host.style, {
+    position: 'fixed',
+    top: '0',
+    left: '0',
+    width: '0',
+    height: '0',
+    overflow: 'hidden',
+    visibility: 'hidden',
+  });
   const span = doc.createElement('span');
   Object.assign(span.style, {
     position: 'absolute',
-    visibility: 'hidden',
     whiteSpace: 'pre',
-    left: '-100000px',
     top: '0',
+    left: '0',
     fontFamily: computed.fontFamily,
     fontWeight: computed.fontWeight,
     fontStyle: computed.fontStyle,
     fontSize: `${size}px`,
     letterSpacing: `${spacing}px`,
   });
-  doc.body.appendChild(span);
+  host.appendChild(span);
+  doc.body.appendChild(host);
   let widest = 0;
   for (const line of lines) {
     span.textContent = line;
     widest = Math.max(widest, span.getBoundingClientRect().width);
   }
-  span.remove();
+  host.remove();
   return widest;
 }
 
