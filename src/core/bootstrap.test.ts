@@ -775,6 +775,8 @@ describe('BootController sign-in from the shell', () => {
     await settle();
     w.browser[0].finish();
     expect(await signIn).toBe('done');
+    // A repair's sign-in never opens on the screen that sets a password.
+    expect(w.signInParams.at(-1)?.first_screen).toBeUndefined();
     expect(await take()).toEqual(['ready(north, 1.0.0, 1.1.0)']);
     // The screens go on with the same answers, and what is pending is still saved.
     expect(controller.student).toBe(client);
