@@ -4,9 +4,9 @@ import { deviceTraces, type WebsiteData } from './traces';
 
 const busy = new Error('busy');
 
-function phone(opts: { websiteData?: () => WebsiteData | null } = {}) {
+function phone() {
   const erased: string[] = [];
-  const parts = {
+  const parts: Record<'websiteData' | 'cookies' | 'files', () => Promise<unknown>> = {
     websiteData: async () => {
       erased.push('website data');
       return true;
@@ -15,9 +15,11 @@ function phone(opts: { websiteData?: () => WebsiteData | null } = {}) {
     files: async () => void erased.push('files'),
   };
   const traces = deviceTraces({
-    cookies: { clearEverything: () => parts.cookies() },
-    tempDir: { clear: () => parts.files() },
-    websiteData: opts.websiteData ?? (() => ({ clearWebsiteData: () => parts.websiteData() })),
+    cookies: { clearEverything: async () => void (await parts.cookies()) },
+    tempDir: { clear: async () => void (await parts.files()) },
+    websiteData: (): WebsiteData => ({
+      clearWebsiteData: async () => (await parts.websiteData()) === true,
+    }),
   });
   return { traces, erased, parts };
 }
