@@ -1156,6 +1156,17 @@ describe('BootController from the cache', () => {
     expect(await second.take()).toEqual(['loading(north)', 'ready(north, 1.0.0, 1.0.0)']);
   });
 
+  it('lets no one back in who signed out while the shell was asked for again behind it', async () => {
+    const manifest = deferred<Manifest>();
+    const { w, controller, take } = world({ manifest: () => manifest.promise });
+    await keep(w);
+    await controller.start();
+    expect(await take()).toEqual(['loading(north)', 'ready(north, 1.0.0, 1.0.0)']);
+    await controller.signOut();
+    manifest.resolve(manifestOf('1.1.0'));
+    expect(await take()).toEqual(['needSignIn(1.0.0)']);
+  });
+
   it.each(['signOut', 'changeInstitution'] as const)(
     '%s deletes the student’s cache',
     async (op) => {
