@@ -36,8 +36,8 @@ describe('the device token', () => {
       platform: os === 'ios' ? 'ios' : 'android',
       provider,
     });
-    // A push may name the channel from the first one on.
-    if (os !== 'ios') expect(lib.channels.get(ANNOUNCEMENT_CHANNEL_ID)?.name).toBe('Announcements');
+    // A push may name the channel from the first one on: the portal sends this id.
+    if (os !== 'ios') expect(lib.channels.get('kivo-announcements')?.name).toBe('Announcements');
   });
 
   it('iOS: a registration APNs never answered does not hold the next one', async () => {
@@ -59,6 +59,16 @@ describe('the device token', () => {
     const none = setup('android-13', false);
     await expect(none.push.token('h')).rejects.toThrow();
     expect(none.lib.tokenCalls).toBe(0);
+  });
+
+  it('takes an empty token for none', async () => {
+    const { lib, push } = setup('android-13');
+    const seen: string[] = [];
+    push.onTokenChange((t) => seen.push(t.token));
+    lib.getDevicePushTokenAsync = async () => '';
+    await expect(push.token('h')).rejects.toThrow('No push token');
+    lib['emitToken']('');
+    expect(seen).toEqual([]);
   });
 
   it('hears of a token Firebase replaced, and of each one handed out', async () => {
@@ -85,8 +95,8 @@ describe('permission', () => {
     await reminders.requestPermission();
     lib.blockChannel(ANNOUNCEMENT_CHANNEL_ID);
     expect(lib.channels.get(ANNOUNCEMENT_CHANNEL_ID)?.importance).toBe(IMPORTANCE_NONE);
-    expect([(await push.permission()).granted, (await reminders.permission()).granted]).toEqual([
-      false,
+    expect([await push.permission(), (await reminders.permission()).granted]).toEqual([
+      { granted: false, canAskAgain: false },
       true,
     ]);
   });
@@ -106,6 +116,13 @@ describe('the channel’s name', () => {
       name: 'الإعلانات',
       importance: IMPORTANCE_NONE,
     });
+  });
+
+  it('keeps its name for an empty one', async () => {
+    const { lib, push } = setup('android-13');
+    await push.requestPermission();
+    await push.nameChannel!('');
+    expect(lib.channels.get(ANNOUNCEMENT_CHANNEL_ID)?.name).toBe('Announcements');
   });
 
   it('a channel an earlier run made in another language takes the new name at its first use', async () => {
@@ -174,6 +191,15 @@ describe('taps', () => {
     },
   );
 
+  it('takes no other action on a push for a tap', () => {
+    const { lib, push } = setup('ios');
+    lib.tapPush(message, false);
+    (lib['last'] as { actionIdentifier: string }).actionIdentifier = 'com.example.dismiss';
+    const taps: unknown[] = [];
+    push.onTap((p) => taps.push(p));
+    expect(taps).toEqual([]);
+  });
+
   it('leaves the reminders’ taps to them, and they leave its taps', () => {
     const { lib, push, reminders } = setup('android-13');
     lib.tapBeforeStart(reminder);
@@ -190,14 +216,50 @@ describe('taps', () => {
   });
 });
 
+describe('listeners', () => {
+  it('hear nothing once removed', async () => {
+    const { lib, push } = setup('android-13');
+    const heard: string[] = [];
+    const stops = [
+      push.onTokenChange(() => heard.push('token')),
+      push.onReceive(() => heard.push('push')),
+      push.onTap(() => heard.push('tap')),
+    ];
+    for (const stop of stops) stop();
+    lib.rotateToken();
+    await lib.arrive(message, foregroundHandler);
+    lib.tapPush(message);
+    expect(heard).toEqual([]);
+  });
+
+  it('a build without pushes hears nothing, shows no badge and gives up no token', async () => {
+    const { lib, push } = setup('android-13', false);
+    const heard: string[] = [];
+    push.onTokenChange(() => heard.push('token'));
+    push.onReceive(() => heard.push('push'));
+    push.onTap(() => heard.push('tap'));
+    lib.rotateToken();
+    await lib.arrive(message, foregroundHandler);
+    lib.tapPush(message);
+    await push.setBadge(3);
+    expect([heard, lib.badge]).toEqual([[], 0]);
+    await push.forget();
+    await settle();
+    expect(lib.unregistered).toBe(0);
+  });
+});
+
 describe('badge and sign-out', () => {
-  it('iOS shows the count only where the badge was allowed', async () => {
+  it('iOS shows the count only where the badge was allowed, and clears it beside a reminder', async () => {
     const { lib, push } = setup('ios');
     await push.setBadge(3);
     expect(lib.badge).toBe(0);
     await push.requestPermission();
     await push.setBadge(3);
     expect(lib.badge).toBe(3);
+    lib.presentReminder(reminder);
+    await push.setBadge(0);
+    expect(lib.badge).toBe(0);
   });
 
   it('Android: a count of 0 keeps the tray while a reminder shows there', async () => {
@@ -207,8 +269,9 @@ describe('badge and sign-out', () => {
       handleNotification: async () => ({ shouldShowBanner: true, shouldShowList: true }),
     });
     lib.presentReminder(reminder);
+    await push.setBadge(3);
     await push.setBadge(0);
-    expect([lib.badge, lib.presented.length]).toEqual([2, 2]);
+    expect([lib.badge, lib.presented.length]).toEqual([3, 2]);
     lib.presented.splice(1);
     await push.setBadge(0);
     expect([lib.badge, lib.presented.length]).toEqual([0, 0]);
