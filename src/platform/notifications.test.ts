@@ -50,6 +50,15 @@ describe('permission', () => {
     expect(lib.prompts).toBe(prompts);
   });
 
+  it.each<FakeOs>(['ios', 'android-13'])(
+    '%s, not asked yet: reminders are offered, and the prompt may still come',
+    async (os) => {
+      const { scheduler } = setup(os);
+      expect(scheduler.available).toBe(true);
+      expect(await scheduler.permission()).toEqual({ granted: false, canAskAgain: true });
+    },
+  );
+
   it('Android 13: notifications turned off in the settings after allowing are refused', async () => {
     const { lib, scheduler } = setup('android-13');
     await scheduler.requestPermission();
@@ -83,6 +92,9 @@ describe('permission', () => {
       importance: IMPORTANCE_NONE,
     });
     expect((await scheduler.permission()).granted).toBe(false);
+    // An empty name keeps the one it has.
+    await scheduler.nameChannel!('');
+    expect(lib.channels.get(REMINDER_CHANNEL_ID)?.name).toBe('التذكيرات');
   });
 
   it.each<[string, FakeOs, (lib: FakeNotifications) => void, object]>([

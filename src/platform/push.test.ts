@@ -86,7 +86,11 @@ describe('permission', () => {
     const { lib, push, reminders } = setup('ios');
     const [a, b] = await Promise.all([push.requestPermission(), reminders.requestPermission()]);
     expect([a.granted, b.granted, lib.prompts]).toEqual([true, true, 1]);
-    expect(lib.permissionRequests[0]?.ios).toMatchObject({ allowBadge: true });
+    expect(lib.permissionRequests[0]?.ios).toEqual({
+      allowAlert: true,
+      allowSound: true,
+      allowBadge: true,
+    });
   });
 
   it('Android: the announcements channel, blocked alone, refuses the pushes only', async () => {
@@ -156,12 +160,22 @@ describe('arrivals', () => {
     },
   );
 
-  it('a reminder while the app is open still shows as a banner', async () => {
+  it.each<[string, string, string, boolean]>([
+    ['a reminder still shows as a banner, quietly', reminder, 'date', true],
+    ['a push from the portal shows nothing of the system’s', 'ntf-9', 'push', false],
+    ['a push under a reminder’s id is a reminder', reminder, 'push', true],
+    ['a local notification not ours shows as a reminder would', 'other', 'date', true],
+  ])('while the app is open, %s', async (_, identifier, type, shown) => {
     const behavior = await foregroundHandler.handleNotification({
       date: 0,
-      request: { identifier: reminder, content: {}, trigger: { type: 'date' } },
+      request: { identifier, content: {}, trigger: { type } },
     } as never);
-    expect(behavior).toMatchObject({ shouldShowBanner: true, shouldPlaySound: false });
+    expect(behavior).toEqual({
+      shouldShowBanner: shown,
+      shouldShowList: shown,
+      shouldPlaySound: false,
+      shouldSetBadge: false,
+    });
   });
 
   it('in the background the system shows it and the app hears nothing', async () => {
