@@ -1,5 +1,5 @@
 import { getLocales } from 'expo-localization';
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState, type AppStateStatus, Platform } from 'react-native';
 
 import { onPhoneLanguagesChanged, phoneLanguages } from './locales';
 
@@ -46,9 +46,33 @@ describe('onPhoneLanguagesChanged', () => {
     const listener = jest.fn();
     const stop = onPhoneLanguagesChanged(listener);
     handler?.('background');
+    expect(listener).not.toHaveBeenCalled();
     handler?.('active');
     expect(listener).toHaveBeenCalledTimes(1);
     stop();
     expect(remove).toHaveBeenCalledTimes(1);
+  });
+
+  it("in a browser, follows the window's language changes, until unsubscribed", () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const target = new EventTarget();
+    const add = jest.spyOn(target, 'addEventListener');
+    const remove = jest.spyOn(target, 'removeEventListener');
+    const saved = globalThis.window;
+    Object.assign(globalThis, { window: target });
+    try {
+      const listener = jest.fn();
+      const stop = onPhoneLanguagesChanged(listener);
+      target.dispatchEvent(new Event('languagechange'));
+      stop();
+      target.dispatchEvent(new Event('languagechange'));
+      expect(listener).toHaveBeenCalledTimes(1);
+      expect([add.mock.calls[0]?.[0], remove.mock.calls[0]?.[0]]).toEqual([
+        'languagechange',
+        'languagechange',
+      ]);
+    } finally {
+      Object.assign(globalThis, { window: saved });
+    }
   });
 });
