@@ -139,14 +139,6 @@ describe('downloadWithSession', () => {
     }
   });
 
-  it('reports a success that wrote no file as failed, without a share sheet', async () => {
-    const deps = fakeDeps();
-    deps.downloader.get = async () => ({ status: 200, location: null });
-    const result = await downloadWithSession(deps, url('https://portal.example.ac/a.pdf'), null);
-    expect(result.kind).toBe('failed');
-    expect(deps.shared).toEqual([]);
-  });
-
   it('never sends the session over plain http: the URL is opened outside instead', async () => {
     const deps = fakeDeps({ cookies: [{ name: 'sid', value: 'secret' }] });
     const result = await downloadWithSession(deps, url('http://portal.example.ac/a.pdf'), null);

@@ -78,6 +78,13 @@ describe('permission', () => {
     expect((await scheduler.requestPermission()).granted).toBe(false);
   });
 
+  it('Android: the channel is never made with an empty name', async () => {
+    const { lib, scheduler } = setup('android-13');
+    await scheduler.nameChannel!('');
+    await scheduler.requestPermission();
+    expect(lib.channels.get(REMINDER_CHANNEL_ID)?.name).toBe('Reminders');
+  });
+
   it('Android: the channel is named in the student’s language, and renaming keeps what the student set', async () => {
     const { lib, scheduler } = setup('android-13');
     // Named before the channel exists: it is made with that name.
@@ -92,9 +99,6 @@ describe('permission', () => {
       importance: IMPORTANCE_NONE,
     });
     expect((await scheduler.permission()).granted).toBe(false);
-    // An empty name keeps the one it has.
-    await scheduler.nameChannel!('');
-    expect(lib.channels.get(REMINDER_CHANNEL_ID)?.name).toBe('التذكيرات');
   });
 
   it.each<[string, FakeOs, (lib: FakeNotifications) => void, object]>([

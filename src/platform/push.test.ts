@@ -122,10 +122,10 @@ describe('the channel’s name', () => {
     });
   });
 
-  it('keeps its name for an empty one', async () => {
+  it('is never made with an empty name', async () => {
     const { lib, push } = setup('android-13');
-    await push.requestPermission();
     await push.nameChannel!('');
+    await push.requestPermission();
     expect(lib.channels.get(ANNOUNCEMENT_CHANNEL_ID)?.name).toBe('Announcements');
   });
 
@@ -176,6 +176,14 @@ describe('arrivals', () => {
       shouldPlaySound: false,
       shouldSetBadge: false,
     });
+  });
+
+  it('hears nothing of a reminder that comes while the app is open', () => {
+    const { lib, push } = setup('android-13');
+    const heard: Push[] = [];
+    push.onReceive((p) => heard.push(p));
+    lib.presentReminder(reminder);
+    expect(heard).toEqual([]);
   });
 
   it('in the background the system shows it and the app hears nothing', async () => {
