@@ -73,43 +73,39 @@ const cases = [
 ] as (HostileUrl & { portal: string })[];
 
 // Named by the URL's JSON text: a control character in a test's name loses its mutation coverage.
-describe.each(cases.map((c) => ({ ...c, shown: JSON.stringify(c.url) })))(
-  '$shown (portal $portal)',
-  ({ url, nav, cookies, portal }) => {
-    it(`is classified ${nav}, and only the portal itself is ever allowed`, () => {
-      const decision = classifyNavigation(url, IDENTITY, portal);
-      expect(decision).toBe(nav);
-      const parsed = parseUrl(url);
-      if (decision === 'allow' && parsed !== null && parsed.protocol !== 'about:') {
-        expect([parsed.protocol, parsed.host]).toEqual(['https:', portal]);
-      }
-    });
+const named = cases.map((c) => ({ ...c, shown: JSON.stringify(c.url) }));
 
-    it(
-      cookies ? 'may carry the session cookies' : 'never carries the session cookies',
-      async () => {
-        const targets = await cookieTargets(url, portal);
-        expectOnlyPortal(targets, portal);
-        // Both the bridge message and the download report get there, or neither does, except where
-        // the bridge finds no authority in the text.
-        expect(targets.length).toBe(cookies ? (BRIDGE_DROPS.has(url) ? 1 : 2) : 0);
-      },
-    );
+describe.each(named)('$shown (portal $portal)', ({ url, nav, cookies, portal }) => {
+  it(`is classified ${nav}, and only the portal itself is ever allowed`, () => {
+    const decision = classifyNavigation(url, IDENTITY, portal);
+    expect(decision).toBe(nav);
+    const parsed = parseUrl(url);
+    if (decision === 'allow' && parsed !== null && parsed.protocol !== 'about:') {
+      expect([parsed.protocol, parsed.host]).toEqual(['https:', portal]);
+    }
+  });
 
-    it('gives the bridge only http or https URLs with a host', () => {
-      for (const type of ['download', 'openExternal']) {
-        const message = BridgeMessage.parse([{ type, url }]);
-        if (message?.kind === 'download' || message?.kind === 'openExternal') {
-          expect(['https:', 'http:']).toContain(message.url.protocol);
-          expect(message.url.hostname).not.toBe('');
-          expect(BRIDGE_DROPS.has(url)).toBe(false);
-        } else {
-          expect(message).toBeNull();
-        }
+  it(cookies ? 'may carry the session cookies' : 'never carries the session cookies', async () => {
+    const targets = await cookieTargets(url, portal);
+    expectOnlyPortal(targets, portal);
+    // Both the bridge message and the download report get there, or neither does, except where
+    // the bridge finds no authority in the text.
+    expect(targets.length).toBe(cookies ? (BRIDGE_DROPS.has(url) ? 1 : 2) : 0);
+  });
+
+  it('gives the bridge only http or https URLs with a host', () => {
+    for (const type of ['download', 'openExternal']) {
+      const message = BridgeMessage.parse([{ type, url }]);
+      if (message?.kind === 'download' || message?.kind === 'openExternal') {
+        expect(['https:', 'http:']).toContain(message.url.protocol);
+        expect(message.url.hostname).not.toBe('');
+        expect(BRIDGE_DROPS.has(url)).toBe(false);
+      } else {
+        expect(message).toBeNull();
       }
-    });
-  },
-);
+    }
+  });
+});
 
 describe('generated hostile URLs', () => {
   // Each property below tries RUNS generated URLs.
