@@ -1,4 +1,5 @@
 import {
+  IdentityUnreachableError,
   LogtoAuthGateway,
   SignInRefusedError,
   authRedirects,
@@ -99,6 +100,22 @@ const native = authRedirects({ appScheme: 'app.kivo.student' });
 
 /** Lets the gateway read its preference and open the browser. */
 const settle = () => new Promise<void>((r) => setTimeout(r, 0));
+
+describe('IdentityUnreachableError', () => {
+  // Its message is the detail the error screen shows.
+  it.each<[string, unknown, string]>([
+    [
+      'the cause’s own message',
+      new TypeError('Connect timeout after 15 s'),
+      'Connect timeout after 15 s',
+    ],
+    ['a cause without a message', new Error(''), 'Network request failed'],
+    ['a cause that is no error', 'offline', 'Network request failed'],
+  ])('says %s', (_, cause, message) => {
+    const error = new IdentityUnreachableError(cause);
+    expect([error.message, error.cause]).toEqual([message, cause]);
+  });
+});
 
 describe('signInParams', () => {
   it('asks for the password screen only when setting a password', () => {

@@ -775,6 +775,8 @@ describe('BootController sign-in from the shell', () => {
     await settle();
     w.browser[0].finish();
     expect(await signIn).toBe('done');
+    // A repair's sign-in never opens on the screen that sets a password.
+    expect(w.signInParams.at(-1)?.first_screen).toBeUndefined();
     expect(await take()).toEqual(['ready(north, 1.0.0, 1.1.0)']);
     // The screens go on with the same answers, and what is pending is still saved.
     expect(controller.student).toBe(client);
@@ -1152,6 +1154,17 @@ describe('BootController from the cache', () => {
     for (const [k, v] of first.w.cache.entries) second.w.cache.entries.set(k, v);
     await second.controller.start();
     expect(await second.take()).toEqual(['loading(north)', 'ready(north, 1.0.0, 1.0.0)']);
+  });
+
+  it('lets no one back in who signed out while the shell was asked for again behind it', async () => {
+    const manifest = deferred<Manifest>();
+    const { w, controller, take } = world({ manifest: () => manifest.promise });
+    await keep(w);
+    await controller.start();
+    expect(await take()).toEqual(['loading(north)', 'ready(north, 1.0.0, 1.0.0)']);
+    await controller.signOut();
+    manifest.resolve(manifestOf('1.1.0'));
+    expect(await take()).toEqual(['needSignIn(1.0.0)']);
   });
 
   it.each(['signOut', 'changeInstitution'] as const)(

@@ -45,6 +45,8 @@ describe('Container', () => {
   it('uses the start-up overrides and its own defaults otherwise', () => {
     expect(new Container(platform()).appVersion.text).toBe('0.0.0');
     expect(new Container(platform()).appearance.value).toBe('system');
+    // A platform that names no languages of the phone gets the app's own.
+    expect(new Container(platform()).language.localization.requestTags).toEqual(['en-US', 'en']);
     const version = parseVersion('1.4.2');
     expect(new Container(platform(), { appVersion: version }).appVersion).toBe(version);
   });
@@ -179,13 +181,14 @@ describe('Container, one student’s way through it', () => {
     tabs: [],
   };
 
-  function phone() {
+  /** `refusals`: how many device registrations the portal refuses first. */
+  function phone({ subject = 'sub-1' as string | null, refusals = 0 } = {}) {
     const log: string[] = [];
     const prefs = new Map<string, string>();
     const oidc: OidcClient = {
       signIn: async () => {},
       isAuthenticated: async () => true,
-      subject: async () => 'sub-1',
+      subject: async () => subject,
       getAccessToken: async () => 'token',
       clearTokens: async () => {},
       signOut: async () => void log.push('tokens gone'),
@@ -224,6 +227,7 @@ describe('Container, one student’s way through it', () => {
           }
           if (pathname.endsWith('/devices')) {
             log.push(`device ${JSON.parse(request.json ?? '{}').locale}`);
+            if (refusals-- > 0) return { status: 503, contentType: null, body: '' };
             return envelope({ deviceId: 'dev-1' });
           }
           return envelope({});
@@ -327,5 +331,28 @@ describe('Container, one student’s way through it', () => {
     await language.choose('es');
     await settle();
     expect(log.filter((l) => l.startsWith('device'))).toEqual(['device fr-CA', 'device es']);
+  });
+
+  it('tries a refused device again later, on the clock of the app', async () => {
+    const { deps, log } = phone({ refusals: 1 });
+    const { boot, push } = new Container(deps, { appVersion: parseVersion('1.2.0') });
+    await boot.chooseTenant(north);
+    await settle();
+    await push.enable();
+    await settle();
+    const devices = () => log.filter((l) => l.startsWith('device')).length;
+    expect(devices()).toBe(1);
+    await jest.advanceTimersByTimeAsync(30_000);
+    await settle();
+    expect(devices()).toBe(2);
+  });
+
+  it('lets in a student the identity service cannot name, under a client that keeps nothing', async () => {
+    const { deps } = phone({ subject: null });
+    const { boot } = new Container(deps, { appVersion: parseVersion('1.2.0') });
+    await boot.chooseTenant(north);
+    await settle();
+    expect(boot.state.kind).toBe('ready');
+    expect(boot.student?.id).toEqual({ institution: '', subject: '' });
   });
 });

@@ -43,25 +43,29 @@ export type PlatformDeps = {
   readonly push?: PushService;
 };
 
+// The stand-ins below are never asked more than `available`: their controllers check it first.
+const refused = async () => ({ granted: false, canAskAgain: false });
+const noListener = () => () => {};
+
 /** Where notifications cannot be planned. */
 const NO_NOTIFICATIONS: NotificationScheduler = {
   available: false,
-  permission: async () => ({ granted: false, canAskAgain: false }),
-  requestPermission: async () => ({ granted: false, canAskAgain: false }),
+  permission: refused,
+  requestPermission: refused,
   schedule: async () => {},
   cancelAll: async () => {},
-  onTap: () => () => {},
+  onTap: noListener,
 };
 
 /** Where pushes cannot be received. */
 const NO_PUSH: PushService = {
   available: false,
-  permission: async () => ({ granted: false, canAskAgain: false }),
-  requestPermission: async () => ({ granted: false, canAskAgain: false }),
+  permission: refused,
+  requestPermission: refused,
   token: () => Promise.reject(new Error('No pushes here')),
-  onTokenChange: () => () => {},
-  onReceive: () => () => {},
-  onTap: () => () => {},
+  onTokenChange: noListener,
+  onReceive: noListener,
+  onTap: noListener,
   setBadge: async () => {},
   forget: async () => {},
 };
@@ -152,7 +156,7 @@ export class Container {
         settings: platform.appSettings ?? { open: async () => {} },
         appVersion: this.appVersion.text,
         // The portal writes the pushes in the student's language: a new one registers again.
-        locale: () => this.language.localization.requestTags[0] ?? 'en',
+        locale: () => this.language.localization.requestTags[0],
         sleep,
       });
       // The phone's settings name the pushes in the student's language too.

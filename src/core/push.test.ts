@@ -69,6 +69,21 @@ describe('readPush', () => {
       { notificationId: null, title: '', body: '', itemId: null, subject: null },
     ],
     [
+      'empty ids are none; one of 200 characters is kept',
+      { data: { notificationId: '', itemId: 'x'.repeat(200) } },
+      { notificationId: null, title: '', body: '', itemId: 'x'.repeat(200), subject: null },
+    ],
+    [
+      'a data map that is null',
+      { data: null },
+      { notificationId: null, title: '', body: '', itemId: null, subject: null },
+    ],
+    [
+      'a subject that is null names no student',
+      { data: { subject: null } },
+      { notificationId: null, title: '', body: '', itemId: null, subject: null },
+    ],
+    [
       'a subject in capitals still names the student',
       { data: { subject: AMINA.toUpperCase() } },
       { notificationId: null, title: '', body: '', itemId: null, subject: AMINA },

@@ -97,6 +97,41 @@ describe('SessionRepair', () => {
   });
 });
 
+describe('SessionRepair.again', () => {
+  it.each([
+    ['fresh cookies', [true], undefined, 'repaired', ['force', 'signIn']],
+    ['refused cookies', [false], undefined, 'repaired', ['force', 'signIn']],
+    ['no network', [false], new TypeError('Network request failed'), 'offline', ['force']],
+  ])('after %s', async (n, refreshes, failure, outcome, calls) => {
+    const s = setup(refreshes, failure);
+    expect(await s.repair.again(s.signIn)).toBe(outcome);
+    expect(s.calls).toEqual(calls);
+  });
+
+  it('forgets the last refresh even offline, so the next repair tries the cookies first', async () => {
+    const s = setup([true, false, true], new TypeError('Network request failed'));
+    await s.run();
+    expect(await s.repair.again(s.signIn)).toBe('offline');
+    await s.run();
+    expect(s.calls).toEqual(['force', 'force', 'force']);
+  });
+});
+
+describe('SessionRepair, fresh cookies refused for no known reason', () => {
+  it.each([
+    ['run', null],
+    ['run', undefined],
+    ['again', null],
+    ['again', undefined],
+  ] as const)('%s signs in (%p)', async (method, failure) => {
+    const session = { lastFailure: failure, ensureFresh: async () => false };
+    const signIn = jest.fn(async () => {});
+    const repair = new SessionRepair(session, () => new Date(Date.UTC(2025, 0, 6)));
+    expect(await repair[method](signIn)).toBe('repaired');
+    expect(signIn).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('sessionRepairOf', () => {
   it('keeps one repair per session manager, so a rebuilt screen still ends the loop', () => {
     const clock = () => new Date(0);

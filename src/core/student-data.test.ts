@@ -226,6 +226,27 @@ describe('StudentData', () => {
     expect(storage.entries.has(studentRecordKey(bob))).toBe(true);
   });
 
+  it.each<[string, (d: StudentData) => void, number]>([
+    [
+      'three answers within a second',
+      (d) => {
+        d.client.setQueryData(studentKeys.me, json('{}'));
+        d.client.setQueryData(studentKeys.dashboard, json('{}'));
+        d.client.setQueryData(studentKeys.photo, null);
+      },
+      1,
+    ],
+    ['only a count', (d) => d.client.setQueryData(studentKeys.unread, 3), 0],
+  ])('writes the record once a second at most: %s', async (_, fill, writes) => {
+    const storage = new MemoryCache();
+    const set = jest.spyOn(storage, 'set');
+    const d = data(storage, T0);
+    await d.restore();
+    fill(d);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(set).toHaveBeenCalledTimes(writes);
+  });
+
   it('forgets the last student only when it is that one, and erases what keys cannot list', async () => {
     const storage = new MemoryCache();
     await rememberStudent(storage, ALICE);

@@ -50,6 +50,15 @@ describe('permission', () => {
     expect(lib.prompts).toBe(prompts);
   });
 
+  it.each<FakeOs>(['ios', 'android-13'])(
+    '%s, not asked yet: reminders are offered, and the prompt may still come',
+    async (os) => {
+      const { scheduler } = setup(os);
+      expect(scheduler.available).toBe(true);
+      expect(await scheduler.permission()).toEqual({ granted: false, canAskAgain: true });
+    },
+  );
+
   it('Android 13: notifications turned off in the settings after allowing are refused', async () => {
     const { lib, scheduler } = setup('android-13');
     await scheduler.requestPermission();
@@ -67,6 +76,13 @@ describe('permission', () => {
     expect((await scheduler.permission()).granted).toBe(false);
     // Making it again does not undo the student's choice.
     expect((await scheduler.requestPermission()).granted).toBe(false);
+  });
+
+  it('Android: the channel is never made with an empty name', async () => {
+    const { lib, scheduler } = setup('android-13');
+    await scheduler.nameChannel!('');
+    await scheduler.requestPermission();
+    expect(lib.channels.get(REMINDER_CHANNEL_ID)?.name).toBe('Reminders');
   });
 
   it('Android: the channel is named in the student’s language, and renaming keeps what the student set', async () => {

@@ -36,8 +36,8 @@ describe('the device token', () => {
       platform: os === 'ios' ? 'ios' : 'android',
       provider,
     });
-    // A push may name the channel from the first one on.
-    if (os !== 'ios') expect(lib.channels.get(ANNOUNCEMENT_CHANNEL_ID)?.name).toBe('Announcements');
+    // A push may name the channel from the first one on: the portal sends this id.
+    if (os !== 'ios') expect(lib.channels.get('kivo-announcements')?.name).toBe('Announcements');
   });
 
   it('iOS: a registration APNs never answered does not hold the next one', async () => {
@@ -61,6 +61,16 @@ describe('the device token', () => {
     expect(none.lib.tokenCalls).toBe(0);
   });
 
+  it('takes an empty token for none', async () => {
+    const { lib, push } = setup('android-13');
+    const seen: string[] = [];
+    push.onTokenChange((t) => seen.push(t.token));
+    lib.getDevicePushTokenAsync = async () => '';
+    await expect(push.token('h')).rejects.toThrow('No push token');
+    lib['emitToken']('');
+    expect(seen).toEqual([]);
+  });
+
   it('hears of a token Firebase replaced, and of each one handed out', async () => {
     const { lib, push } = setup('android-13');
     const seen: string[] = [];
@@ -76,7 +86,11 @@ describe('permission', () => {
     const { lib, push, reminders } = setup('ios');
     const [a, b] = await Promise.all([push.requestPermission(), reminders.requestPermission()]);
     expect([a.granted, b.granted, lib.prompts]).toEqual([true, true, 1]);
-    expect(lib.permissionRequests[0]?.ios).toMatchObject({ allowBadge: true });
+    expect(lib.permissionRequests[0]?.ios).toEqual({
+      allowAlert: true,
+      allowSound: true,
+      allowBadge: true,
+    });
   });
 
   it('Android: the announcements channel, blocked alone, refuses the pushes only', async () => {
@@ -85,8 +99,8 @@ describe('permission', () => {
     await reminders.requestPermission();
     lib.blockChannel(ANNOUNCEMENT_CHANNEL_ID);
     expect(lib.channels.get(ANNOUNCEMENT_CHANNEL_ID)?.importance).toBe(IMPORTANCE_NONE);
-    expect([(await push.permission()).granted, (await reminders.permission()).granted]).toEqual([
-      false,
+    expect([await push.permission(), (await reminders.permission()).granted]).toEqual([
+      { granted: false, canAskAgain: false },
       true,
     ]);
   });
@@ -106,6 +120,13 @@ describe('the channel’s name', () => {
       name: 'الإعلانات',
       importance: IMPORTANCE_NONE,
     });
+  });
+
+  it('is never made with an empty name', async () => {
+    const { lib, push } = setup('android-13');
+    await push.nameChannel!('');
+    await push.requestPermission();
+    expect(lib.channels.get(ANNOUNCEMENT_CHANNEL_ID)?.name).toBe('Announcements');
   });
 
   it('a channel an earlier run made in another language takes the new name at its first use', async () => {
@@ -139,12 +160,30 @@ describe('arrivals', () => {
     },
   );
 
-  it('a reminder while the app is open still shows as a banner', async () => {
+  it.each<[string, string, string, boolean]>([
+    ['a reminder still shows as a banner, quietly', reminder, 'date', true],
+    ['a push from the portal shows nothing of the system’s', 'ntf-9', 'push', false],
+    ['a push under a reminder’s id is a reminder', reminder, 'push', true],
+    ['a local notification not ours shows as a reminder would', 'other', 'date', true],
+  ])('while the app is open, %s', async (_, identifier, type, shown) => {
     const behavior = await foregroundHandler.handleNotification({
       date: 0,
-      request: { identifier: reminder, content: {}, trigger: { type: 'date' } },
+      request: { identifier, content: {}, trigger: { type } },
     } as never);
-    expect(behavior).toMatchObject({ shouldShowBanner: true, shouldPlaySound: false });
+    expect(behavior).toEqual({
+      shouldShowBanner: shown,
+      shouldShowList: shown,
+      shouldPlaySound: false,
+      shouldSetBadge: false,
+    });
+  });
+
+  it('hears nothing of a reminder that comes while the app is open', () => {
+    const { lib, push } = setup('android-13');
+    const heard: Push[] = [];
+    push.onReceive((p) => heard.push(p));
+    lib.presentReminder(reminder);
+    expect(heard).toEqual([]);
   });
 
   it('in the background the system shows it and the app hears nothing', async () => {
@@ -174,6 +213,15 @@ describe('taps', () => {
     },
   );
 
+  it('takes no other action on a push for a tap', () => {
+    const { lib, push } = setup('ios');
+    lib.tapPush(message, false);
+    (lib['last'] as { actionIdentifier: string }).actionIdentifier = 'com.example.dismiss';
+    const taps: unknown[] = [];
+    push.onTap((p) => taps.push(p));
+    expect(taps).toEqual([]);
+  });
+
   it('leaves the reminders’ taps to them, and they leave its taps', () => {
     const { lib, push, reminders } = setup('android-13');
     lib.tapBeforeStart(reminder);
@@ -190,14 +238,50 @@ describe('taps', () => {
   });
 });
 
+describe('listeners', () => {
+  it('hear nothing once removed', async () => {
+    const { lib, push } = setup('android-13');
+    const heard: string[] = [];
+    const stops = [
+      push.onTokenChange(() => heard.push('token')),
+      push.onReceive(() => heard.push('push')),
+      push.onTap(() => heard.push('tap')),
+    ];
+    for (const stop of stops) stop();
+    lib.rotateToken();
+    await lib.arrive(message, foregroundHandler);
+    lib.tapPush(message);
+    expect(heard).toEqual([]);
+  });
+
+  it('a build without pushes hears nothing, shows no badge and gives up no token', async () => {
+    const { lib, push } = setup('android-13', false);
+    const heard: string[] = [];
+    push.onTokenChange(() => heard.push('token'));
+    push.onReceive(() => heard.push('push'));
+    push.onTap(() => heard.push('tap'));
+    lib.rotateToken();
+    await lib.arrive(message, foregroundHandler);
+    lib.tapPush(message);
+    await push.setBadge(3);
+    expect([heard, lib.badge]).toEqual([[], 0]);
+    await push.forget();
+    await settle();
+    expect(lib.unregistered).toBe(0);
+  });
+});
+
 describe('badge and sign-out', () => {
-  it('iOS shows the count only where the badge was allowed', async () => {
+  it('iOS shows the count only where the badge was allowed, and clears it beside a reminder', async () => {
     const { lib, push } = setup('ios');
     await push.setBadge(3);
     expect(lib.badge).toBe(0);
     await push.requestPermission();
     await push.setBadge(3);
     expect(lib.badge).toBe(3);
+    lib.presentReminder(reminder);
+    await push.setBadge(0);
+    expect(lib.badge).toBe(0);
   });
 
   it('Android: a count of 0 keeps the tray while a reminder shows there', async () => {
@@ -207,8 +291,9 @@ describe('badge and sign-out', () => {
       handleNotification: async () => ({ shouldShowBanner: true, shouldShowList: true }),
     });
     lib.presentReminder(reminder);
+    await push.setBadge(3);
     await push.setBadge(0);
-    expect([lib.badge, lib.presented.length]).toEqual([2, 2]);
+    expect([lib.badge, lib.presented.length]).toEqual([3, 2]);
     lib.presented.splice(1);
     await push.setBadge(0);
     expect([lib.badge, lib.presented.length]).toEqual([0, 0]);

@@ -327,16 +327,18 @@ export class FakeNotifications implements NotificationsLibrary {
     return notification;
   }
 
-  /** A reminder that has come and shows in the tray. */
+  /** A reminder that has come and shows in the tray; the app hears of it while open. */
   presentReminder(identifier: string) {
-    this.presented.push({
+    const notification = {
       date: this.now,
       request: {
         identifier,
         content: { title: 'Tomorrow: A' },
         trigger: { type: 'date', value: this.now },
       },
-    } as unknown as Notification);
+    } as unknown as Notification;
+    this.presented.push(notification);
+    if (this.foreground) for (const listener of [...this.receivedListeners]) listener(notification);
   }
 
   /** The student taps a push in the tray. */

@@ -72,7 +72,10 @@ const cases = [
   ...OTHER_PORTALS,
 ] as (HostileUrl & { portal: string })[];
 
-describe.each(cases)('$url (portal $portal)', ({ url, nav, cookies, portal }) => {
+// Named by the URL's JSON text: a control character in a test's name loses its mutation coverage.
+const named = cases.map((c) => ({ ...c, shown: JSON.stringify(c.url) }));
+
+describe.each(named)('$shown (portal $portal)', ({ url, nav, cookies, portal }) => {
   it(`is classified ${nav}, and only the portal itself is ever allowed`, () => {
     const decision = classifyNavigation(url, IDENTITY, portal);
     expect(decision).toBe(nav);
