@@ -692,18 +692,24 @@ describe('BootController sign-in and sign-out', () => {
     expect(w.browser).toHaveLength(0);
   });
 
-  it.each(['finish', 'cancel'] as const)(
-    'drops a browser sign-in that returns after the institution was changed (%s)',
-    async (end) => {
+  it.each<['finish' | 'cancel', 'no other' | 'South', string[]]>([
+    ['finish', 'no other', []],
+    ['cancel', 'no other', []],
+    ['finish', 'South', ['loading(south)', 'needSignIn(1.0.0)']],
+    ['cancel', 'South', ['loading(south)', 'needSignIn(1.0.0)']],
+  ])(
+    'drops a browser sign-in that returns after the institution was changed (%s; %s chosen)',
+    async (end, next, after) => {
       const { w, controller, take } = world({ signedIn: false });
       await controller.start();
       await take();
       const signIn = controller.signIn();
       await settle();
       await controller.changeInstitution();
+      if (next === 'South') await controller.chooseTenant(south);
       w.browser[0][end]();
       await signIn;
-      expect(await take()).toEqual(['needTenant']);
+      expect(await take()).toEqual(['needTenant', ...after]);
     },
   );
 
@@ -880,6 +886,30 @@ describe('BootController before any institution is loaded', () => {
   });
 });
 
+describe('BootController where there is no sign-in to open', () => {
+  it.each<[string, Parameters<typeof world>[0], string, ('signInAgain' | 'signOut')[]]>([
+    [
+      'the update screen',
+      { config: async () => configOf('1.3.0') },
+      'needUpdate(1.3.0)',
+      ['signInAgain'],
+    ],
+    [
+      'a configuration that did not load',
+      { config: offline },
+      'bootError(Network request failed)',
+      ['signInAgain', 'signOut'],
+    ],
+  ])('on %s, stays there', async (_, opts, shown, ops) => {
+    const { w, controller, take } = world(opts);
+    await controller.start();
+    expect(await take()).toEqual(['loading(north)', shown]);
+    for (const op of ops) await expect(controller[op]()).resolves.toBeUndefined();
+    expect(await take()).toEqual([]);
+    expect(w.browser).toHaveLength(0);
+  });
+});
+
 describe('BootController states channel', () => {
   it('calls listeners after the emitting step, in emission order, without replay', async () => {
     const { controller, take } = world({ stored: null });
@@ -986,6 +1016,8 @@ describe('a refused sign-in erases the student as sign-out does', () => {
     await settle();
     expect((await take()).pop()).toBe('needSignIn(1.0.0)');
     expect(await w.cache.keys('kivo.cache.v1.north.')).toEqual([]);
+    // Told once, by whichever saw the refusal first: the load or the shell.
+    expect(w.student.filter((s) => s.startsWith('left'))).toHaveLength(1);
   });
 });
 
@@ -1217,15 +1249,18 @@ describe('BootController keeps the ID card ahead', () => {
 
 describe('BootController overtaken at a step of a load', () => {
   type W = ReturnType<typeof world>['w'];
-  /** Holds the cache's next read or write of a key that matches, until `gate` settles. */
-  function holdCache(w: W, op: 'get' | 'set', match: RegExp, gate: Promise<void>) {
+  /** Holds the cache's access to a key that matches, after `skip` such, until `gate` settles. */
+  function holdCache(
+    w: W,
+    op: 'get' | 'set' | 'remove',
+    match: RegExp,
+    gate: Promise<void>,
+    skip = 0,
+  ) {
     const original = w.cache[op].bind(w.cache) as (...a: string[]) => Promise<unknown>;
-    let held = false;
+    let seen = 0;
     (w.cache as unknown as Record<string, unknown>)[op] = async (...args: string[]) => {
-      if (!held && match.test(args[0])) {
-        held = true;
-        await gate;
-      }
+      if (match.test(args[0]) && seen++ === skip) await gate;
       return original(...args);
     };
   }
@@ -1264,6 +1299,19 @@ describe('BootController overtaken at a step of a load', () => {
       true,
       (w, g) => (w.manifest = () => g.then(() => manifestOf('1.5.0'))),
     ],
+    [
+      'the erasure of a student refused behind a cached shell',
+      { refresh: 'refused' },
+      true,
+      (w, g) => holdCache(w, 'remove', /\.s\./, g),
+    ],
+    [
+      // The first read of the last student is the start's own.
+      'the erasure of a student refused during the start',
+      { refresh: 'refused' },
+      false,
+      (w, g) => holdCache(w, 'get', /\.last$/, g, 1),
+    ],
   ])('at %s, a change of institution leaves it nothing to do', async (name, opts, kept, hold) => {
     const { w, controller, take } = world(opts);
     if (kept) await keep(w);
@@ -1285,20 +1333,44 @@ describe('BootController overtaken at a step of a load', () => {
     expect(name.startsWith('the record') ? left.filter((k) => !k.endsWith('.last')) : left).toEqual(
       [],
     );
-    expect(controller.state.kind).toBe('needTenant');
+    expect([controller.state.kind, controller.api, controller.webSession]).toEqual([
+      'needTenant',
+      null,
+      null,
+    ]);
   });
 
-  it('disposed while the manifest loads, tells of no student', async () => {
-    const { w, controller } = world();
+  it('at the read of the kept answers, another institution chosen keeps its own shell', async () => {
+    const { w, controller, take } = world();
+    await keep(w);
     const gate = deferred();
-    w.manifest = () => gate.promise.then(() => manifestOf());
+    holdCache(w, 'get', /\.s\./, gate.promise);
+    void controller.start();
+    await settle();
+    await controller.chooseTenant(south);
+    gate.resolve();
+    await settle();
+    expect((await take()).pop()).toBe('ready(south, 1.0.0, 1.0.0)');
+    expect(w.student).toEqual(['arrived(south, sub-1)']);
+  });
+
+  it.each<[string, boolean, (w: W, gate: Promise<void>) => void]>([
+    ['the manifest', false, (w, g) => (w.manifest = () => g.then(() => manifestOf()))],
+    ['the identity check of a start from the cache', true, (w, g) => (w.holdSignedInCheck = g)],
+  ])('disposed at %s, asks for nothing more and tells of no student', async (_, kept, hold) => {
+    const { w, controller } = world();
+    if (kept) await keep(w);
+    const gate = deferred();
+    hold(w, gate.promise);
     void controller.start();
     await settle();
     controller.dispose();
+    const requests = w.requests.length;
     gate.resolve();
     await settle();
     await settle();
     expect([controller.state.kind, w.student]).toEqual(['loading', []]);
+    expect(w.requests.slice(requests)).toEqual([]);
   });
 
   it('handles a refusal behind a cached shell once, though two requests saw it', async () => {

@@ -232,9 +232,8 @@ export class BootController {
     await this.beforeTokensGo();
     await this.logtoSignOut();
     await this.eraseStudent();
-    if (this.tenant !== null && this.config !== null) {
-      this.emit(BootState.needSignIn(this.config));
-    }
+    // A configuration comes only with an institution: without one, no sign-in screen.
+    if (this.config !== null) this.emit(BootState.needSignIn(this.config));
   }
 
   async changeInstitution(): Promise<void> {
@@ -307,7 +306,7 @@ export class BootController {
     if (needsUpdate(cached.config.minAppVersion, appVersion)) return false;
     if (needsUpdate(cached.manifest.minAppVersion, appVersion)) return false;
     const loaded = this.makeClients(entry, cached.config, cached.configData);
-    let same = false;
+    let same: boolean;
     try {
       same = (await loaded.gateway.isSignedIn()) && (await loaded.gateway.subject()) === subject;
     } catch {
@@ -423,8 +422,9 @@ export class BootController {
     const id = subject === null ? null : { institution: loaded.tenant.code, subject };
     const student = this.studentFor(id);
     await student.restore();
-    // The root view hands the current client and session to the shell: they must be this load's.
-    if (!this.isCurrent(loaded) || this.currentApi !== loaded.api) return;
+    // The root view hands the current client and session to the shell: they must be this load's
+    // (made and dropped with its gateway).
+    if (!this.isCurrent(loaded)) return;
     if (this.configData !== null) {
       student.client.setQueryData(studentKeys.config, this.configData);
     }
@@ -546,7 +546,6 @@ export class BootController {
   private emit(state: BootState): void {
     this.currentState = state;
     if (state.kind !== 'loading') this.decide();
-    if (this.closed || this.listeners.size === 0) return;
     // Listeners run after the emitting step has moved on; microtasks keep emission order.
     const listeners = [...this.listeners];
     queueMicrotask(() => {

@@ -110,6 +110,12 @@ describe('Container', () => {
     expect(opened).toHaveBeenCalledTimes(1);
   });
 
+  it('opens the platform’s settings from pushes as from reminders', async () => {
+    const opened = jest.fn(async () => {});
+    await new Container({ ...platform(), appSettings: { open: opened } }).push.openSettings();
+    expect(opened).toHaveBeenCalledTimes(1);
+  });
+
   it('asks every request in the language in force, from the phone’s list or the choice', async () => {
     const sent: (Record<string, string> | undefined)[] = [];
     const deps = {

@@ -70,6 +70,9 @@ const NO_PUSH: PushService = {
   forget: async () => {},
 };
 
+/** Where the phone's settings cannot be opened from the app. */
+const NO_SETTINGS: SettingsOpener = { open: async () => {} };
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Start-up replaces these with values read from the platform. */
@@ -145,7 +148,7 @@ export class Container {
         new Reminders({
           scheduler: platform.notifications ?? NO_NOTIFICATIONS,
           store: platform.preferences,
-          settings: platform.appSettings ?? { open: async () => {} },
+          settings: platform.appSettings ?? NO_SETTINGS,
           clock: platform.clock,
         }),
     );
@@ -153,7 +156,7 @@ export class Container {
       const push = new PushNotifications({
         service: platform.push ?? NO_PUSH,
         store: platform.preferences,
-        settings: platform.appSettings ?? { open: async () => {} },
+        settings: platform.appSettings ?? NO_SETTINGS,
         appVersion: this.appVersion.text,
         // The portal writes the pushes in the student's language: a new one registers again.
         locale: () => this.language.localization.requestTags[0],
@@ -236,15 +239,14 @@ export class Container {
       appVersion: this.appVersion,
       cache: platform.cache,
       // Nothing stays planned, stored or readable for a student who has gone, nor in the tray
-      // or on the badge; each part is tried even when another fails.
+      // or on the badge; each part is tried even when another fails, and the boot moves on
+      // whatever they do.
       studentLeft: async () => {
-        const results = await Promise.allSettled([
+        await Promise.allSettled([
           this.reminders.cancelAll(),
           this.push.left(),
-          platform.traces?.erase() ?? Promise.resolve(),
+          platform.traces?.erase(),
         ]);
-        const failed = results.find((r) => r.status === 'rejected');
-        if (failed) throw failed.reason;
       },
       studentArrived: (student) => void this.push.arrived(student),
       // The portal forgets the device while the student's token still works.
