@@ -88,6 +88,7 @@ describe('BridgeMessage.parse', () => {
   it('reads an authority the URL parser cleans up as that parser does', () => {
     for (const [url, host] of [
       [' https://p.example/a ', 'p.example'],
+      ['\u0000 https://p.example/a', 'p.example'],
       ['\thttps://p.exa\nmple/a', 'p.example'],
       ['https://p.example\\@evil.example/', 'p.example'],
       ['https://evil.example\\@p.example/', 'evil.example'],

@@ -20,33 +20,27 @@ function str(m: Fields, key: string): string | null {
   return typeof v === 'string' && v.length > 0 ? v : null;
 }
 
-// Scheme, "//" and the authority up to the next "/", "?" or "#" (a backslash ends it too, as the
-// URL parser reads one as "/" in http and https URLs).
-const AUTHORITY = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/([^/\\?#]*)/;
+// Scheme, "//" and the first character of an authority, which ends at "/", "?" or "#" (a backslash
+// ends it too, as the URL parser reads one as "/" in http and https URLs).
+const AUTHORITY = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/\\?#]/;
 
 /**
  * The URL parser reads "https:///path", "https:/path" and "https:path" as host "path"; read as a
  * URI reference, the first has an empty authority and the others none. The text is cleaned first
- * as the parser cleans its input (outer controls and spaces, inner tabs and newlines), so that
- * this check changes nothing else.
+ * as the parser cleans its input (leading controls and spaces, inner tabs and newlines), so that
+ * this check changes nothing else; what the parser trims from the end leaves it no host, which
+ * it refuses anyway.
  */
 function hasAuthority(text: string): boolean {
-  const cleaned = text.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '').replace(/[\t\n\r]/g, '');
-  const match = AUTHORITY.exec(cleaned);
-  return match !== null && match[1] !== '';
+  return AUTHORITY.test(text.replace(/^[\u0000-\u0020]+/, '').replace(/[\t\n\r]/g, ''));
 }
 
 function httpUrl(m: Fields, key: string): URL | null {
   const text = str(m, key);
   if (text === null || !hasAuthority(text)) return null;
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return null;
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
-  return url.hostname === '' ? null : url;
+  // The parser throws, into the caller's catch, for an http or https URL without a host.
+  const url = new URL(text);
+  return url.protocol === 'https:' || url.protocol === 'http:' ? url : null;
 }
 
 function parse(raw: unknown): BridgeMessage | null {
@@ -77,7 +71,8 @@ function parse(raw: unknown): BridgeMessage | null {
         return null;
     }
   } catch {
-    // Hostile objects (throwing getters, proxies) are dropped like any other malformed call.
+    // URLs the parser refuses and hostile objects (throwing getters, proxies) are dropped like
+    // any other malformed call.
     return null;
   }
 }

@@ -31,6 +31,7 @@ export function numberFormat(locale: string, options: Intl.NumberFormatOptions =
 
 type Pieces = Partial<Record<Intl.DateTimeFormatPartTypes, string>>;
 
+// Intl gives every piece it is asked for, so a catalogue's {day}, {hour} and the like are all set.
 function pieces(locale: string, when: Date, options: Intl.DateTimeFormatOptions): Pieces {
   const out: Pieces = {};
   for (const part of dateFormat(locale, options).formatToParts(when)) out[part.type] = part.value;
@@ -46,21 +47,16 @@ const NUMERIC_DATE: Intl.DateTimeFormatOptions = {
 
 /** A local time of day: "09:07" in English, the language's own clock elsewhere. */
 export function clockTime(loc: Localization, when: Date): string {
-  const p = pieces(loc.intlLocale, when, { ...CLOCK, hourCycle: 'h23' });
   return loc.t('format.time', {
-    hour: p.hour ?? '',
-    minute: p.minute ?? '',
+    ...pieces(loc.intlLocale, when, { ...CLOCK, hourCycle: 'h23' }),
     time: dateFormat(loc.intlLocale, CLOCK).format(when),
   });
 }
 
 /** A local day in figures: "05-03-2025" in English. */
 export function numericDate(loc: Localization, when: Date): string {
-  const p = pieces(loc.intlLocale, when, NUMERIC_DATE);
   return loc.t('format.date', {
-    day: p.day ?? '',
-    month: p.month ?? '',
-    year: p.year ?? '',
+    ...pieces(loc.intlLocale, when, NUMERIC_DATE),
     date: dateFormat(loc.intlLocale, NUMERIC_DATE).format(when),
   });
 }
@@ -71,11 +67,8 @@ export function shortDay(loc: Localization, when: Date, now: Date): string {
   const options: Intl.DateTimeFormatOptions = thisYear
     ? { day: 'numeric', month: 'short' }
     : { day: 'numeric', month: 'short', year: 'numeric' };
-  const p = pieces(loc.intlLocale, when, options);
   const values = {
-    day: p.day ?? '',
-    month: p.month ?? '',
-    year: p.year ?? '',
+    ...pieces(loc.intlLocale, when, options),
     date: dateFormat(loc.intlLocale, options).format(when),
   };
   return thisYear ? loc.t('format.dayMonth', values) : loc.t('format.dayMonthYear', values);

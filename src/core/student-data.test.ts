@@ -27,6 +27,7 @@ function data(storage: MemoryCache, now: number, id = ALICE) {
 }
 
 const json = (text: string) => decodeJson(text) as JsonObject;
+const offline = () => Promise.reject(new TypeError('Network request failed'));
 
 /** Fills a client as the network would and writes it out. */
 async function saved(storage: MemoryCache, fill: (d: StudentData) => void, id = ALICE) {
@@ -220,6 +221,8 @@ describe('StudentData', () => {
     await asAlice.restore();
     asAlice.client.setQueryData(studentKeys.dashboard, json('{"who":"alice again"}'));
     await asAlice.erase();
+    // Going to the background after the sign-out writes nothing either.
+    await asAlice.flush();
     await jest.advanceTimersByTimeAsync(5000);
     expect(storage.entries.has(studentRecordKey(ALICE))).toBe(false);
     expect(asAlice.client.getQueryData(studentKeys.dashboard)).toBeUndefined();
@@ -237,6 +240,12 @@ describe('StudentData', () => {
       1,
     ],
     ['only a count', (d) => d.client.setQueryData(studentKeys.unread, 3), 0],
+    [
+      'a question that fails',
+      (d) =>
+        void d.client.fetchQuery({ queryKey: studentKeys.me, queryFn: offline }).catch(() => {}),
+      0,
+    ],
   ])('writes the record once a second at most: %s', async (_, fill, writes) => {
     const storage = new MemoryCache();
     const set = jest.spyOn(storage, 'set');
@@ -245,6 +254,20 @@ describe('StudentData', () => {
     fill(d);
     await jest.advanceTimersByTimeAsync(5000);
     expect(set).toHaveBeenCalledTimes(writes);
+  });
+
+  it('writes a new answer over the one kept, once', async () => {
+    const storage = new MemoryCache();
+    storage.entries.set(studentRecordKey(ALICE), record([['dashboard', '{"a":1}']]));
+    const d = data(storage, T0);
+    await d.restore();
+    const set = jest.spyOn(storage, 'set');
+    d.client.setQueryData(studentKeys.dashboard, json('{"a":2}'));
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(set).toHaveBeenCalledTimes(1);
+    const later = data(storage, T0);
+    await later.restore();
+    expect(later.client.getQueryData(studentKeys.dashboard)).toEqual(json('{"a":2}'));
   });
 
   it('forgets the last student only when it is that one, and erases what keys cannot list', async () => {
@@ -337,8 +360,9 @@ describe('StudentData', () => {
       d.client.setQueryData(studentKeys.photo, null);
       d.client.setQueryData(studentKeys.dashboard, json('{}'));
       d.client.setQueryData(studentKeys.unread, 3);
+      void d.client.fetchQuery({ queryKey: studentKeys.me, queryFn: offline }).catch(() => {});
     });
-    // Counts are not even written.
+    // Counts, and questions not answered yet, are not even written.
     const written = JSON.parse(storage.entries.get(studentRecordKey(ALICE))!);
     expect(written.clientState.queries.map((q: { queryKey: string[] }) => q.queryKey[0])).toEqual([
       'photo',
@@ -442,6 +466,18 @@ describe('StudentData', () => {
     expect(storage.compactions).toBe(3);
     storage.compactFails = true;
     await expect(eraseInstitution(storage, 'north')).resolves.toBeUndefined();
+  });
+
+  it('keeps the record for a later start when the store cannot be read now', async () => {
+    const storage = new MemoryCache();
+    await saved(storage, (d) => d.client.setQueryData(studentKeys.me, json('{}')));
+    const get = storage.get;
+    storage.get = async () => Promise.reject(new Error('locked'));
+    await data(storage, T0).restore();
+    storage.get = get;
+    const later = data(storage, T0);
+    await later.restore();
+    expect(later.client.getQueryData(studentKeys.me)).toEqual({});
   });
 
   it('knows no last student when the store cannot be read', async () => {

@@ -7,7 +7,7 @@ import {
 } from '@tanstack/query-persist-client-core';
 import { stringify } from 'lossless-json';
 
-import { decodeJson, type Json, type JsonObject } from './json';
+import { decodeJson, isJsonObject, type Json, type JsonObject } from './json';
 import { AppConfig, Manifest } from './models';
 import { cardEnd } from './student-models';
 import type { CacheStorage, Clock, Connectivity } from './seams';
@@ -108,27 +108,23 @@ async function compact(storage: CacheStorage): Promise<void> {
 }
 
 function isInfinite(data: unknown): data is { pages: unknown[]; pageParams: unknown[] } {
-  return (
-    typeof data === 'object' &&
-    data !== null &&
-    Array.isArray((data as { pages?: unknown }).pages) &&
-    Array.isArray((data as { pageParams?: unknown }).pageParams)
-  );
+  return isJsonObject(data) && Array.isArray(data.pages) && Array.isArray(data.pageParams);
 }
 
 // Answers keep numbers in their written form (lossless-json), so they are written the same way.
-function serializeData(data: unknown): string {
+// Only answers that came are written, so none is undefined, which would have no text.
+function serializeData(data: unknown): string | undefined {
   const kept = isInfinite(data)
     ? { pages: data.pages.slice(0, 1), pageParams: data.pageParams.slice(0, 1) }
     : data;
-  return stringify(kept as Json) ?? 'null';
+  return stringify(kept as Json);
 }
 
 /** Whether a kept answer may still be shown at `now`. */
 export function stillShown(key: string, data: unknown, updatedAt: number, now: number): boolean {
   if (!(updatedAt > now - CACHE_MAX_AGE_MS)) return false;
-  if (key === 'id-card' && typeof data === 'object' && data !== null && !Array.isArray(data)) {
-    const end = cardEnd(data as JsonObject);
+  if (key === 'id-card' && isJsonObject(data)) {
+    const end = cardEnd(data);
     if (end !== null && end.getTime() < now) return false;
   }
   return true;
@@ -139,20 +135,17 @@ export function stillShown(key: string, data: unknown, updatedAt: number, now: n
  * record, so a later start shows the answer with its own time and asks again as usual.
  */
 function lastAnswers(persisted: PersistedClient): PersistedClient {
-  const queries = persisted.clientState.queries.map((q) =>
-    q.state.status === 'error'
-      ? {
-          ...q,
-          state: {
-            ...q.state,
-            status: 'success' as const,
-            error: null,
-            fetchFailureCount: 0,
-            fetchFailureReason: null,
-          },
-        }
-      : q,
-  );
+  // Only answers that came are written, so each is a success now.
+  const queries = persisted.clientState.queries.map((q) => ({
+    ...q,
+    state: {
+      ...q.state,
+      status: 'success' as const,
+      error: null,
+      fetchFailureCount: 0,
+      fetchFailureReason: null,
+    },
+  }));
   return { ...persisted, clientState: { ...persisted.clientState, queries } };
 }
 
@@ -221,7 +214,6 @@ export class StudentData {
     const key = studentRecordKey(id);
     this.persister = {
       persistClient: async (persisted) => {
-        if (this.closed) return;
         await storage.set(key, JSON.stringify(lastAnswers(persisted)));
       },
       restoreClient: async () => this.read(key),
@@ -276,7 +268,8 @@ export class StudentData {
 
   /** Writes what is pending now instead of after the delay. */
   async flush(): Promise<void> {
-    if (this.timer === null || this.closed) return;
+    // Nothing is pending once disposed either.
+    if (this.timer === null) return;
     clearTimeout(this.timer);
     this.timer = null;
     await this.save();
@@ -295,7 +288,7 @@ export class StudentData {
     this.closed = true;
     this.stopSaving?.();
     this.stopSaving = null;
-    if (this.timer !== null) clearTimeout(this.timer);
+    clearTimeout(this.timer ?? undefined);
     this.timer = null;
   }
 
@@ -308,8 +301,9 @@ export class StudentData {
     });
   }
 
+  // Saving is unsubscribed and its timer cleared on dispose, so nothing is written after it.
   private schedule(): void {
-    if (this.closed || this.timer !== null) return;
+    if (this.timer !== null) return;
     this.timer = setTimeout(() => {
       this.timer = null;
       void this.save();
@@ -317,7 +311,6 @@ export class StudentData {
   }
 
   private async save(): Promise<void> {
-    if (this.closed) return;
     try {
       await persistQueryClientSave({
         queryClient: this.client,
@@ -334,8 +327,8 @@ export class StudentData {
     }
   }
 
-  private readBack(text: unknown): unknown {
-    if (typeof text !== 'string') return text;
+  // `read` keeps only answers that are text.
+  private readBack(text: string): Json {
     const value = this.decoded.get(text);
     if (value === undefined) return decodeJson(text);
     // Once: two answers of the same text get objects of their own.
