@@ -232,6 +232,15 @@ type Route = {
   deviceId?: string;
 };
 
+/** A path segment decoded, or null when its escapes are malformed. */
+function segment(text: string): string | null {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return null;
+  }
+}
+
 function route(path: string): Route | null {
   switch (path) {
     case '/config':
@@ -255,29 +264,17 @@ function route(path: string): Route | null {
   }
   const device = /^\/devices\/([^/]+)$/.exec(path);
   if (device) {
-    try {
-      return {
-        endpoint: 'devices',
-        method: 'DELETE',
-        auth: true,
-        deviceId: decodeURIComponent(device[1]),
-      };
-    } catch {
-      return null;
-    }
+    const deviceId = segment(device[1]);
+    return deviceId === null
+      ? null
+      : { endpoint: 'devices', method: 'DELETE', auth: true, deviceId };
   }
   const m = /^\/notifications\/([^/]+)\/read$/.exec(path);
   if (m) {
-    try {
-      return {
-        endpoint: 'markRead',
-        method: 'POST',
-        auth: true,
-        noticeId: decodeURIComponent(m[1]),
-      };
-    } catch {
-      return null;
-    }
+    const noticeId = segment(m[1]);
+    return noticeId === null
+      ? null
+      : { endpoint: 'markRead', method: 'POST', auth: true, noticeId };
   }
   return null;
 }

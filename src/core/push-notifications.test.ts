@@ -14,18 +14,7 @@ import type {
   SettingsOpener,
 } from './seams';
 import { deferred } from '../../test/support/deferred';
-
-const AMINA = subjectHash('nit-u-0042');
-const GRACE = subjectHash('nit-u-0500');
-
-const aPush = (over: Partial<Push> = {}): Push => ({
-  notificationId: 'ntf-1',
-  title: 'Exam room changed',
-  body: 'CS 301 moves to LT 4.',
-  itemId: null,
-  subject: AMINA,
-  ...over,
-});
+import { AMINA, aPush, GRACE } from '../../test/support/pushes';
 
 /** The push seam as the adapters behave, with a clock the test moves. */
 class FakeService implements PushService {

@@ -10,18 +10,7 @@ import {
   tapRoute,
 } from './push';
 import type { Push } from './seams';
-
-const AMINA = subjectHash('nit-u-0042');
-const GRACE = subjectHash('nit-u-0500');
-
-const push = (over: Partial<Push> = {}): Push => ({
-  notificationId: 'ntf-1',
-  title: 'Exam room changed',
-  body: 'CS 301 moves to LT 4.',
-  itemId: null,
-  subject: AMINA,
-  ...over,
-});
+import { AMINA, aPush, GRACE } from '../../test/support/pushes';
 
 describe('subjectHash', () => {
   it('is the lowercase hex SHA-256 of the subject', () => {
@@ -101,14 +90,14 @@ describe('readPush', () => {
 describe('pushShown', () => {
   const amina: PushAudience = { signedIn: true, subject: AMINA, on: true };
   it.each<[string, Push, PushAudience, boolean]>([
-    ['for the student signed in', push(), amina, true],
-    ['naming no student', push({ subject: null }), amina, true],
-    ['for another student', push({ subject: GRACE }), amina, false],
-    ['with nobody signed in', push(), { signedIn: false, subject: null, on: false }, false],
-    ['with pushes turned off', push(), { ...amina, on: false }, false],
+    ['for the student signed in', aPush(), amina, true],
+    ['naming no student', aPush({ subject: null }), amina, true],
+    ['for another student', aPush({ subject: GRACE }), amina, false],
+    ['with nobody signed in', aPush(), { signedIn: false, subject: null, on: false }, false],
+    ['with pushes turned off', aPush(), { ...amina, on: false }, false],
     [
       'to a student the identity client cannot name, for a named one',
-      push(),
+      aPush(),
       { ...amina, subject: null },
       false,
     ],
@@ -120,27 +109,27 @@ describe('pushShown', () => {
 describe('tapRoute', () => {
   const canOpen = (id: string) => id === 'results';
   it.each<[string, Push, string | null, ReturnType<typeof tapRoute>]>([
-    ['the inbox, with it read', push(), AMINA, { kind: 'inbox', read: 'ntf-1' }],
+    ['the inbox, with it read', aPush(), AMINA, { kind: 'inbox', read: 'ntf-1' }],
     [
       'an item the manifest holds',
-      push({ itemId: 'results' }),
+      aPush({ itemId: 'results' }),
       AMINA,
       { kind: 'item', itemId: 'results', read: 'ntf-1' },
     ],
     [
       'an unknown item: the inbox',
-      push({ itemId: 'gone' }),
+      aPush({ itemId: 'gone' }),
       AMINA,
       { kind: 'inbox', read: 'ntf-1' },
     ],
     [
       'without an id: the inbox',
-      push({ notificationId: null }),
+      aPush({ notificationId: null }),
       AMINA,
       { kind: 'inbox', read: null },
     ],
-    ['for the student who signed out before', push(), GRACE, { kind: 'ignore' }],
-    ['naming no student', push({ subject: null }), GRACE, { kind: 'inbox', read: 'ntf-1' }],
+    ['for the student who signed out before', aPush(), GRACE, { kind: 'ignore' }],
+    ['naming no student', aPush({ subject: null }), GRACE, { kind: 'inbox', read: 'ntf-1' }],
   ])('%s', (name, p, subject, route) => {
     expect(tapRoute(p, { subject, canOpen })).toEqual(route);
   });
